@@ -1,0 +1,142 @@
+// The stored documents and where they live. Screens name collections through these helpers only.
+
+export type UserType = 'Attendee' | 'Organizer' | 'Mentor';
+
+/** users/{uid}. Sign-up writes the first nine fields; the rest come from later screens. */
+export interface UserDocument {
+  username: string;
+  email: string;
+  phoneNumber: string;
+  /** Normally a UserType; null when none was chosen at sign-up. */
+  userType: string | null;
+  areaOfExpertise: string;
+  costPerSession: string;
+  bio: string;
+  gender: string | null;
+  imageUrl: string;
+  availability?: string[];
+  chargePerSession?: number;
+  availableDays?: string[];
+  availableTime?: { start: string; end: string };
+}
+
+export type OrganiserEventStatus = 'pending' | 'Accepted' | 'Request has been Rejected by Mentor';
+
+/** organiserEvents/{organiserUid}/userEvents/{id} */
+export interface OrganiserEventDocument {
+  name: string;
+  date: string;
+  location: string;
+  cost: string;
+  startTime: string;
+  endTime: string;
+  imageUrl: string;
+  mentorSelected: string;
+  status: OrganiserEventStatus | null;
+  number: string;
+  reservations: string;
+  bio: null;
+  areaOfExpertise: null;
+  bookedReservations?: number;
+}
+
+export type MentorEventType = 'Online' | 'Seminar' | 'Event';
+
+/** mentorEvents/{mentorUid}/userEventsMentor/{id} */
+export interface MentorEventDocument {
+  name: string;
+  date: string;
+  location: string;
+  cost: string;
+  startTime: string;
+  endTime: string;
+  imageUrl: string;
+  number: string;
+  bio: string;
+  areaOfExpertise: string;
+  eventType: MentorEventType;
+  eventDetails: string;
+  reservations: string;
+  bookedReservations?: number;
+}
+
+/** Both reservation request collections hold this shape. */
+export interface ReservationRequestDocument {
+  userName: string;
+  eventName: string;
+  date: string;
+  numberOfReservations: number;
+  cost: number;
+}
+
+export type ReservationDecision = 'Accepted' | 'Rejected';
+
+/** approvedReservations/{id}: one per decision, accepted or rejected. */
+export interface ApprovedReservationDocument {
+  date: string;
+  cost: number;
+  numberOfReservations: number;
+  eventName: string;
+  userName: string;
+  status: ReservationDecision;
+}
+
+export type BookingStatus = 'pending' | 'Accepted' | 'Rejected';
+
+/** scheduleBookMentor/{attendeeUid}/bookings/{id} */
+export interface BookingDocument {
+  bookingId: string;
+  userName: string;
+  day: string;
+  time: string;
+  costPerSession: string;
+  mentorName: string;
+  status: BookingStatus;
+}
+
+/** One followed user inside following/{followerUid}, keyed by the followed user's uid. */
+export interface FollowEntry {
+  following: true;
+  username: string;
+  userType: string | null;
+  areaOfExpertise: string;
+  costPerSession: string;
+  email: string;
+  bio: string;
+}
+
+/** following/{followerUid} */
+export type FollowDocument = Record<string, FollowEntry>;
+
+/** Stands in for the attendee's uid when a request is written with nobody signed in. */
+export const DEFAULT_USER_ID = 'defaultUserId';
+
+export const paths = {
+  users: 'users',
+  user: (uid: string) => `users/${uid}`,
+  organiserEvents: (organiserUid: string) => `organiserEvents/${organiserUid}/userEvents`,
+  organiserEventsGroup: 'userEvents',
+  mentorEvents: (mentorUid: string) => `mentorEvents/${mentorUid}/userEventsMentor`,
+  mentorEventsGroup: 'userEventsMentor',
+  organiserRequests: (attendeeUid: string) => `ReservationRequestAttendeeForOrganizer/${attendeeUid}/userReservations`,
+  organiserRequestsGroup: 'userReservations',
+  mentorRequests: (attendeeUid: string) => `ReservationRequestAttendeeForMentor/${attendeeUid}/userReservationsMentor`,
+  mentorRequestsGroup: 'userReservationsMentor',
+  approvedReservations: 'approvedReservations',
+  bookings: (attendeeUid: string) => `scheduleBookMentor/${attendeeUid}/bookings`,
+  bookingsGroup: 'bookings',
+  /** Only used for fresh booking ids; nothing is written there. */
+  bookingIds: 'scheduleBookMentor',
+  following: (followerUid: string) => `following/${followerUid}`,
+  /**
+   * registeredEmails/{email as typed at sign-up}: an empty marker document, so that the password
+   * reset screen can ask whether an address is registered without being able to read users.
+   */
+  registeredEmail: (email: string) => `registeredEmails/${email}`,
+} as const;
+
+export const filePaths = {
+  profilePicture: (uid: string) => `images/profile_${uid}.jpg`,
+  /** `localDateTime` is the device's local date-time, ISO-8601 without zone, with fractional seconds. */
+  eventBanner: (localDateTime: string) => `event_banners/${localDateTime}`,
+} as const;

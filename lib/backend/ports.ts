@@ -1,0 +1,126 @@
+// The three services every screen talks to. Screens only ever see these interfaces;
+// the embedded (local/) and hosted (firebase/) adapters implement them.
+
+/** A stored field value. Integers and floating-point numbers share one number type. */
+export type FieldValue = string | number | boolean | null | FieldValue[] | { [field: string]: FieldValue };
+
+/** A document's fields. */
+export type DocumentData = { [field: string]: FieldValue };
+
+/** Removes a field inside an update. */
+export class DeleteField {
+  readonly kind = 'deleteField';
+}
+/** Adds `by` to a number field atomically (a missing field counts as 0). */
+export class Increment {
+  readonly kind = 'increment';
+  constructor(readonly by: number) {}
+}
+export const deleteField = (): DeleteField => new DeleteField();
+export const increment = (by: number): Increment => new Increment(by);
+
+/** Field values accepted by `update`: plain values plus the two transforms. */
+export type UpdateData = { [field: string]: FieldValue | DeleteField | Increment };
+
+/** One document of a query result. */
+export interface QueryDocument {
+  id: string;
+  /** Full path, for instance "organiserEvents/u1/userEvents/e1". */
+  path: string;
+  data: DocumentData;
+  ref: DocumentRef;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Query {
+  /** Keeps documents whose field equals the value. */
+  where(field: string, op: '==', value: FieldValue): Query;
+  /** At most n results. */
+  limit(n: number): Query;
+  get(): Promise<QueryDocument[]>;
+  /** The current result at once, then the whole new result after every change that affects it. */
+  onSnapshot(next: (docs: QueryDocument[]) => void, error?: (e: Error) => void): Unsubscribe;
+}
+
+export interface CollectionRef extends Query {
+  readonly id: string;
+  readonly path: string;
+  /** A document of this collection; without an id, a fresh generated id (nothing is written). */
+  doc(id?: string): DocumentRef;
+  /** Writes a new document with a generated id. */
+  add(data: DocumentData): Promise<DocumentRef>;
+}
+
+export interface DocumentRef {
+  readonly id: string;
+  readonly path: string;
+  collection(name: string): CollectionRef;
+  /** The document's data, or undefined when it does not exist. */
+  get(): Promise<DocumentData | undefined>;
+  onSnapshot(next: (data: DocumentData | undefined) => void, error?: (e: Error) => void): Unsubscribe;
+  /** Replaces the document (creating it), or with merge writes the given fields and keeps the rest. */
+  set(data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  /** Changes the given fields; fails when the document does not exist. */
+  update(data: UpdateData): Promise<void>;
+  delete(): Promise<void>;
+}
+
+/** Writes applied all together or not at all. */
+export interface WriteBatch {
+  set(ref: DocumentRef, data: DocumentData, options?: { merge?: boolean }): WriteBatch;
+  update(ref: DocumentRef, data: UpdateData): WriteBatch;
+  delete(ref: DocumentRef): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export interface DocumentDatabase {
+  collection(path: string): CollectionRef;
+  doc(path: string): DocumentRef;
+  /** Every sub-collection with this name, under any parent. */
+  collectionGroup(collectionId: string): Query;
+  batch(): WriteBatch;
+}
+
+export interface AccountUser {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+export interface AccountService {
+  /** Creates the account and signs it in. */
+  createAccount(email: string, password: string): Promise<AccountUser>;
+  signIn(email: string, password: string): Promise<AccountUser>;
+  /** The signed-in user as last known, or null. */
+  currentUser(): AccountUser | null;
+  /** Asks the service again for the signed-in user (for instance after a verification link was followed). */
+  reloadUser(): Promise<AccountUser | null>;
+  sendEmailVerification(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface FileStorage {
+  /** Uploads a picture to a path of the store and waits until it is stored. */
+  upload(path: string, file: Blob): Promise<void>;
+  /** The address that serves the file at a path. */
+  downloadUrl(path: string): Promise<string>;
+}
+
+export interface Backend {
+  db: DocumentDatabase;
+  accounts: AccountService;
+  files: FileStorage;
+}
+
+/** A failure of a backend call, with a message a person can read. */
+export class BackendError extends Error {
+  constructor(
+    message: string,
+    readonly code: 'permission-denied' | 'not-found' | 'invalid-argument' | 'unauthenticated' | 'unavailable' | 'already-exists' | 'resource-exhausted' | 'internal',
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}

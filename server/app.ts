@@ -1,0 +1,72 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ApiError } from './errors.js';
+import { openDatabase } from './db.js';
+import { createDocumentStore, registerDocumentRoutes } from './documents.js';
+import { createAccounts, registerAccountRoutes } from './accounts.js';
+import { createMailer } from './mail.js';
+import { createFileStore, registerFileRoutes } from './files.js';
+
+export interface ServerOptions {
+  /** Folder for gathero.db and files/, or ':memory:' for a throw-away server (tests). */
+  dataDir: string;
+  /** Address that mail links and download addresses start with, e.g. http://localhost:8080. */
+  publicUrl: string;
+  /** Built app to serve at /, when present. */
+  staticDir?: string;
+  /** Sends mail for real as well as to the outbox. */
+  smtpUrl?: string;
+  /** Milliseconds since the epoch; tests pass a fixed clock. */
+  now?: () => number;
+  /** scrypt cost; tests lower it to keep the suite fast. Production uses the default (2^17). */
+  scryptCost?: number;
+}
+
+/** Builds the whole embedded backend on one Fastify instance; the caller listens. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({ bodyLimit: 1024 * 1024, logger: false });
+  const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'));
+  app.addHook('onClose', async () => db.close());
+
+  const mailer = createMailer(db, { now, smtpUrl: options.smtpUrl });
+  const accounts = createAccounts(db, { now, mailer, publicUrl: options.publicUrl, scryptCost: options.scryptCost });
+  const documents = createDocumentStore(db);
+  const files = createFileStore(db, {
+    dir: options.dataDir === ':memory:' ? null : join(options.dataDir, 'files'),
+    publicUrl: options.publicUrl,
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof ApiError) return reply.status(error.status).send({ error: error.message, code: error.code });
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message = status === 413 ? 'The request is too large.' : error.message || 'The request could not be read.';
+      return reply.status(status).send({ error: message, code: status === 413 ? 'resource-exhausted' : 'invalid-argument' });
+    }
+    console.error(error);
+    return reply.status(500).send({ error: 'The server failed to handle this request.', code: 'internal' });
+  });
+
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 5 } });
+
+  await registerAccountRoutes(app, accounts, mailer);
+  await registerDocumentRoutes(app, documents, accounts);
+  await registerFileRoutes(app, files, documents, accounts);
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, wildcard: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && options.staticDir && !request.url.startsWith('/api/') && request.headers.accept?.includes('text/html')) {
+      return reply.sendFile('index.html');
+    }
+    return reply.status(404).send({ error: `There is nothing at ${request.method} ${request.url.split('?')[0]}.`, code: 'not-found' });
+  });
+  return app;
+}

@@ -1,0 +1,32 @@
+import type { BackendError } from '../lib/backend/ports.js';
+
+type Code = BackendError['code'];
+
+const statusOf: Record<Code, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'resource-exhausted': 429,
+  unavailable: 503,
+  internal: 500,
+};
+
+/** A refusal the client is told about: status, code and a message a person can act on. */
+export class ApiError extends Error {
+  readonly status: number;
+  constructor(
+    readonly code: Code,
+    message: string,
+    status?: number,
+  ) {
+    super(message);
+    this.status = status ?? statusOf[code];
+  }
+}
+
+export const invalid = (message: string) => new ApiError('invalid-argument', message);
+export const denied = (message: string) => new ApiError('permission-denied', message);
+export const notFound = (message: string) => new ApiError('not-found', message);
+export const unauthenticated = (message = 'Please sign in first.') => new ApiError('unauthenticated', message);

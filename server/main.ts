@@ -1,0 +1,20 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildServer } from './app.js';
+
+const port = Number(process.env.PORT ?? 8080);
+const dataDir = resolve(process.env.GATHERO_DATA ?? './data');
+mkdirSync(dataDir, { recursive: true });
+
+const app = await buildServer({
+  dataDir,
+  publicUrl: process.env.PUBLIC_URL ?? `http://localhost:${port}`,
+  staticDir: resolve('dist'),
+  smtpUrl: process.env.SMTP_URL,
+});
+await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
+console.log(`Gathero is running on http://localhost:${port} (data in ${dataDir})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => void app.close().then(() => process.exit(0)));
+}
