@@ -1,0 +1,142 @@
+import type { DocumentData, Unsubscribe } from '../ports.js';
+import { errorFromMessage, type ApiClient } from './api_client.js';
+
+/** A document as the server sends it. */
+export interface WireDocument {
+  id: string;
+  path: string;
+  data: DocumentData;
+}
+
+/** The query shape of the server's API: a collection path or a collection-group id, equality filters, a limit. */
+export type WireQuery = ({ collection: string } | { group: string }) & {
+  filters: { field: string; value: unknown }[];
+  limit?: number;
+};
+
+export type LiveTarget = { doc: string } | { query: WireQuery };
+
+/** What the live connection needs of a WebSocket; the browser's and the `ws` package's both fit. */
+export interface SocketLike {
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+}
+export type WebSocketConstructor = new (url: string) => SocketLike;
+
+interface Subscription {
+  target: LiveTarget;
+  /** The subscription's current result, by path, kept up to date from the server's changes. */
+  result: Map<string, WireDocument>;
+  deliver(docs: WireDocument[]): void;
+  fail(error: Error): void;
+}
+
+type ServerMessage =
+  | { type: 'changes'; id: string; initial: boolean; upserts: WireDocument[]; removes: string[] }
+  | { type: 'error'; id: string; error?: unknown; code?: unknown };
+
+const firstRetryMs = 250;
+const longestRetryMs = 8000;
+
+/**
+ * One WebSocket per client for every live query. The socket is opened by the first subscription
+ * and closed after the last one ends. When it drops, it is opened again with a growing delay, and
+ * every open subscription is sent again, so listeners get the whole current result once more and
+ * carry on without the screens doing anything.
+ */
+export class LiveConnection {
+  private socket: SocketLike | null = null;
+  private isOpen = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private failedAttempts = 0;
+  private nextId = 1;
+  private readonly subscriptions = new Map<string, Subscription>();
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly Socket: WebSocketConstructor,
+  ) {
+    // The server re-checks every open subscription against the new user.
+    api.onSessionChange((token) => this.sendIfOpen({ type: 'auth', token }));
+  }
+
+  /** Listens to a target; `deliver` receives the whole result each time it changes. */
+  subscribe(target: LiveTarget, deliver: (docs: WireDocument[]) => void, fail: (error: Error) => void): Unsubscribe {
+    const id = String(this.nextId++);
+    this.subscriptions.set(id, { target, result: new Map(), deliver, fail });
+    if (this.isOpen) this.sendIfOpen({ type: 'subscribe', id, target });
+    else this.connect();
+    return () => {
+      if (this.forget(id)) this.sendIfOpen({ type: 'unsubscribe', id });
+    };
+  }
+
+  private connect(): void {
+    if (this.socket || this.retryTimer) return;
+    const url = new URL('/api/live', this.api.baseUrl);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    const socket = new this.Socket(url.href);
+    this.socket = socket;
+    socket.addEventListener('open', () => {
+      this.isOpen = true;
+      this.failedAttempts = 0;
+      this.sendIfOpen({ type: 'auth', token: this.api.sessionToken });
+      for (const [id, { target }] of this.subscriptions) this.sendIfOpen({ type: 'subscribe', id, target });
+    });
+    socket.addEventListener('message', (event) => {
+      if (this.socket === socket && typeof event.data === 'string') this.receive(JSON.parse(event.data) as ServerMessage);
+    });
+    // A close always follows an error; the retry is decided there.
+    socket.addEventListener('error', () => {});
+    socket.addEventListener('close', () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.isOpen = false;
+      if (this.subscriptions.size > 0) this.retryLater();
+    });
+  }
+
+  private retryLater(): void {
+    const delay = Math.min(longestRetryMs, firstRetryMs * 2 ** this.failedAttempts) * (0.75 + Math.random() / 4);
+    this.failedAttempts++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.subscriptions.size > 0) this.connect();
+    }, delay);
+  }
+
+  private receive(message: ServerMessage): void {
+    const subscription = this.subscriptions.get(message.id);
+    if (!subscription) return; // ended while the message was on its way
+    if (message.type === 'error') {
+      this.forget(message.id);
+      subscription.fail(errorFromMessage(message.error, message.code));
+      return;
+    }
+    const { result } = subscription;
+    if (message.initial) result.clear();
+    for (const path of message.removes) result.delete(path);
+    for (const doc of message.upserts) result.set(doc.path, doc);
+    subscription.deliver([...result.values()]);
+  }
+
+  /** Drops a subscription; closes the socket when none is left. Tells whether it was open. */
+  private forget(id: string): boolean {
+    if (!this.subscriptions.delete(id)) return false;
+    if (this.subscriptions.size === 0) {
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      const socket = this.socket;
+      this.socket = null;
+      this.isOpen = false;
+      socket?.close();
+    }
+    return true;
+  }
+
+  private sendIfOpen(message: object): void {
+    if (this.isOpen) this.socket?.send(JSON.stringify(message));
+  }
+}

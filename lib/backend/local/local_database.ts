@@ -1,0 +1,207 @@
+import {
+  BackendError,
+  DeleteField,
+  Increment,
+  type CollectionRef,
+  type DocumentData,
+  type DocumentDatabase,
+  type DocumentRef,
+  type FieldValue,
+  type Query,
+  type QueryDocument,
+  type Unsubscribe,
+  type UpdateData,
+  type WriteBatch,
+} from '../ports.js';
+import type { ApiClient } from './api_client.js';
+import type { LiveConnection, LiveTarget, WireDocument, WireQuery } from './live_connection.js';
+
+/** One write of a commit, as the server's API takes it. */
+type Write =
+  | { op: 'set'; path: string; data: DocumentData; merge: boolean }
+  | { op: 'update'; path: string; data: DocumentData; transforms: Transform[] }
+  | { op: 'delete'; path: string };
+type Transform = { field: string; kind: 'deleteField' } | { field: string; kind: 'increment'; by: number };
+
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random letters and digits. */
+export function freshId(): string {
+  let id = '';
+  while (id.length < 20) {
+    // Bytes from 248 up are skipped so that each of the 62 characters is equally likely.
+    for (const byte of crypto.getRandomValues(new Uint8Array(20))) {
+      if (byte < 248 && id.length < 20) id += idAlphabet[byte % 62];
+    }
+  }
+  return id;
+}
+
+function segmentsOf(path: string, kind: 'collection' | 'document'): string[] {
+  const segments = path.split('/');
+  const even = segments.length % 2 === 0;
+  if (segments.some((s) => s === '') || even !== (kind === 'document')) {
+    throw new BackendError(`"${path}" is not a ${kind} path.`, 'invalid-argument');
+  }
+  return segments;
+}
+
+function toWrites(data: UpdateData): { data: DocumentData; transforms: Transform[] } {
+  const plain: DocumentData = {};
+  const transforms: Transform[] = [];
+  for (const [field, value] of Object.entries(data)) {
+    if (value instanceof DeleteField) transforms.push({ field, kind: 'deleteField' });
+    else if (value instanceof Increment) transforms.push({ field, kind: 'increment', by: value.by });
+    else plain[field] = value;
+  }
+  return { data: plain, transforms };
+}
+
+function reportUnhandled(error: Error): void {
+  console.error(`A live query failed and nobody listened for its error: ${error.message}`);
+}
+
+/** The document database of the embedded server: REST for reads and writes, the live connection for listeners. */
+export class LocalDatabase implements DocumentDatabase {
+  constructor(
+    readonly api: ApiClient,
+    readonly live: LiveConnection,
+  ) {}
+
+  collection(path: string): CollectionRef {
+    segmentsOf(path, 'collection');
+    return new LocalCollection(this, path);
+  }
+
+  doc(path: string): DocumentRef {
+    segmentsOf(path, 'document');
+    return new LocalDocument(this, path);
+  }
+
+  collectionGroup(collectionId: string): Query {
+    if (!collectionId || collectionId.includes('/')) {
+      throw new BackendError(`"${collectionId}" is not a collection name.`, 'invalid-argument');
+    }
+    return new LocalQuery(this, { group: collectionId, filters: [] });
+  }
+
+  batch(): WriteBatch {
+    return new LocalBatch(this);
+  }
+
+  async commit(writes: Write[]): Promise<void> {
+    await this.api.post('/api/docs/commit', { writes });
+  }
+
+  toQueryDocument(doc: WireDocument): QueryDocument {
+    return { id: doc.id, path: doc.path, data: doc.data, ref: new LocalDocument(this, doc.path) };
+  }
+}
+
+class LocalQuery implements Query {
+  constructor(
+    protected readonly db: LocalDatabase,
+    protected readonly query: WireQuery,
+  ) {}
+
+  where(field: string, _op: '==', value: FieldValue): Query {
+    return new LocalQuery(this.db, { ...this.query, filters: [...this.query.filters, { field, value }] });
+  }
+
+  limit(n: number): Query {
+    return new LocalQuery(this.db, { ...this.query, limit: n });
+  }
+
+  async get(): Promise<QueryDocument[]> {
+    const { docs } = await this.db.api.post<{ docs: WireDocument[] }>('/api/docs/query', { query: this.query });
+    return docs.map((doc) => this.db.toQueryDocument(doc));
+  }
+
+  onSnapshot(next: (docs: QueryDocument[]) => void, error: (e: Error) => void = reportUnhandled): Unsubscribe {
+    const target: LiveTarget = { query: this.query };
+    return this.db.live.subscribe(target, (docs) => next(docs.map((doc) => this.db.toQueryDocument(doc))), error);
+  }
+}
+
+class LocalCollection extends LocalQuery implements CollectionRef {
+  readonly id: string;
+
+  constructor(
+    db: LocalDatabase,
+    readonly path: string,
+  ) {
+    super(db, { collection: path, filters: [] });
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  doc(id: string = freshId()): DocumentRef {
+    return this.db.doc(`${this.path}/${id}`);
+  }
+
+  async add(data: DocumentData): Promise<DocumentRef> {
+    const ref = this.doc();
+    await ref.set(data);
+    return ref;
+  }
+}
+
+class LocalDocument implements DocumentRef {
+  readonly id: string;
+
+  constructor(
+    private readonly db: LocalDatabase,
+    readonly path: string,
+  ) {
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  collection(name: string): CollectionRef {
+    return this.db.collection(`${this.path}/${name}`);
+  }
+
+  async get(): Promise<DocumentData | undefined> {
+    const answer = await this.db.api.post<{ exists: boolean; data?: DocumentData }>('/api/docs/get', { path: this.path });
+    return answer.exists ? answer.data : undefined;
+  }
+
+  onSnapshot(next: (data: DocumentData | undefined) => void, error: (e: Error) => void = reportUnhandled): Unsubscribe {
+    return this.db.live.subscribe({ doc: this.path }, (docs) => next(docs[0]?.data), error);
+  }
+
+  set(data: DocumentData, options?: { merge?: boolean }): Promise<void> {
+    return this.db.commit([{ op: 'set', path: this.path, data, merge: options?.merge === true }]);
+  }
+
+  update(data: UpdateData): Promise<void> {
+    return this.db.commit([{ op: 'update', path: this.path, ...toWrites(data) }]);
+  }
+
+  delete(): Promise<void> {
+    return this.db.commit([{ op: 'delete', path: this.path }]);
+  }
+}
+
+class LocalBatch implements WriteBatch {
+  private readonly writes: Write[] = [];
+
+  constructor(private readonly db: LocalDatabase) {}
+
+  set(ref: DocumentRef, data: DocumentData, options?: { merge?: boolean }): WriteBatch {
+    this.writes.push({ op: 'set', path: ref.path, data, merge: options?.merge === true });
+    return this;
+  }
+
+  update(ref: DocumentRef, data: UpdateData): WriteBatch {
+    this.writes.push({ op: 'update', path: ref.path, ...toWrites(data) });
+    return this;
+  }
+
+  delete(ref: DocumentRef): WriteBatch {
+    this.writes.push({ op: 'delete', path: ref.path });
+    return this;
+  }
+
+  commit(): Promise<void> {
+    return this.db.commit(this.writes);
+  }
+}
