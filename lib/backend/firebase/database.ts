@@ -1,0 +1,201 @@
+// The document database port over Cloud Firestore.
+
+import {
+  FieldPath,
+  addDoc,
+  collection,
+  collectionGroup,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type CollectionReference,
+  type DocumentReference as FirestoreDocRef,
+  type Firestore,
+  type Query as FirestoreQuery,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+import type {
+  CollectionRef,
+  DocumentData,
+  DocumentDatabase,
+  DocumentRef,
+  FieldValue,
+  Query,
+  QueryDocument,
+  Unsubscribe,
+  UpdateData,
+  WriteBatch,
+} from '../ports.js';
+import { attempt, call, toBackendError } from './errors.js';
+import { fromFirestoreData, toFirestoreUpdate } from './values.js';
+
+function update(ref: FirestoreDocRef, data: UpdateData): Promise<void> {
+  const [first, ...more] = toFirestoreUpdate(data);
+  // An empty update still fails on a missing document, as every update does.
+  return first ? updateDoc(ref, first[0], first[1], ...more.flat()) : updateDoc(ref, {});
+}
+
+class FirebaseQuery implements Query {
+  constructor(
+    protected readonly db: Firestore,
+    protected readonly query: FirestoreQuery,
+    /** Names what is read, for messages: "organiserEvents/u1/userEvents", "every userEvents collection". */
+    protected readonly what: string,
+  ) {}
+
+  where(field: string, _op: '==', value: FieldValue): Query {
+    const q = attempt(`query ${this.what}`, () => query(this.query, where(new FieldPath(field), '==', value)));
+    return new FirebaseQuery(this.db, q, this.what);
+  }
+
+  limit(n: number): Query {
+    return new FirebaseQuery(this.db, attempt(`query ${this.what}`, () => query(this.query, limit(n))), this.what);
+  }
+
+  get(): Promise<QueryDocument[]> {
+    return call(`read ${this.what}`, async () => this.documents(await getDocs(this.query)));
+  }
+
+  onSnapshot(next: (docs: QueryDocument[]) => void, error?: (e: Error) => void): Unsubscribe {
+    return onSnapshot(
+      this.query,
+      (snapshot) => next(this.documents(snapshot)),
+      error && ((e) => error(toBackendError(e, `read ${this.what}`))),
+    );
+  }
+
+  private documents(snapshot: QuerySnapshot): QueryDocument[] {
+    return snapshot.docs.map((d) => ({
+      id: d.id,
+      path: d.ref.path,
+      data: fromFirestoreData(d.data()),
+      ref: new FirebaseDocument(this.db, d.ref),
+    }));
+  }
+}
+
+class FirebaseCollection extends FirebaseQuery implements CollectionRef {
+  readonly id: string;
+  readonly path: string;
+
+  constructor(
+    db: Firestore,
+    private readonly ref: CollectionReference,
+  ) {
+    super(db, ref, ref.path);
+    this.id = ref.id;
+    this.path = ref.path;
+  }
+
+  doc(id?: string): DocumentRef {
+    // Without an id the SDK makes a fresh one on the device; nothing is written.
+    const ref = attempt(`open a document of ${this.path}`, () => (id === undefined ? doc(this.ref) : doc(this.ref, id)));
+    return new FirebaseDocument(this.db, ref);
+  }
+
+  add(data: DocumentData): Promise<DocumentRef> {
+    return call(`add to ${this.path}`, async () => new FirebaseDocument(this.db, await addDoc(this.ref, data)));
+  }
+}
+
+function openCollection(db: Firestore, path: string): CollectionRef {
+  return new FirebaseCollection(db, attempt(`open ${path}`, () => collection(db, path)));
+}
+
+class FirebaseDocument implements DocumentRef {
+  readonly id: string;
+  readonly path: string;
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly ref: FirestoreDocRef,
+  ) {
+    this.id = ref.id;
+    this.path = ref.path;
+  }
+
+  collection(name: string): CollectionRef {
+    return openCollection(this.db, `${this.path}/${name}`);
+  }
+
+  get(): Promise<DocumentData | undefined> {
+    return call(`read ${this.path}`, async () => {
+      const snapshot = await getDoc(this.ref);
+      return snapshot.exists() ? fromFirestoreData(snapshot.data()) : undefined;
+    });
+  }
+
+  onSnapshot(next: (data: DocumentData | undefined) => void, error?: (e: Error) => void): Unsubscribe {
+    return onSnapshot(
+      this.ref,
+      (snapshot) => next(snapshot.exists() ? fromFirestoreData(snapshot.data()) : undefined),
+      error && ((e) => error(toBackendError(e, `read ${this.path}`))),
+    );
+  }
+
+  set(data: DocumentData, options?: { merge?: boolean }): Promise<void> {
+    return call(`write ${this.path}`, () => setDoc(this.ref, data, { merge: options?.merge === true }));
+  }
+
+  update(data: UpdateData): Promise<void> {
+    return call(`update ${this.path}`, () => update(this.ref, data));
+  }
+
+  delete(): Promise<void> {
+    return call(`delete ${this.path}`, () => deleteDoc(this.ref));
+  }
+}
+
+class FirebaseBatch implements WriteBatch {
+  private readonly batch;
+  private count = 0;
+
+  constructor(private readonly db: Firestore) {
+    this.batch = writeBatch(db);
+  }
+
+  set(ref: DocumentRef, data: DocumentData, options?: { merge?: boolean }): WriteBatch {
+    attempt(`write ${ref.path}`, () => this.batch.set(doc(this.db, ref.path), data, { merge: options?.merge === true }));
+    this.count++;
+    return this;
+  }
+
+  update(ref: DocumentRef, data: UpdateData): WriteBatch {
+    attempt(`update ${ref.path}`, () => {
+      const target = doc(this.db, ref.path);
+      const [first, ...more] = toFirestoreUpdate(data);
+      if (first) this.batch.update(target, first[0], first[1], ...more.flat());
+      else this.batch.update(target, {});
+    });
+    this.count++;
+    return this;
+  }
+
+  delete(ref: DocumentRef): WriteBatch {
+    attempt(`delete ${ref.path}`, () => this.batch.delete(doc(this.db, ref.path)));
+    this.count++;
+    return this;
+  }
+
+  commit(): Promise<void> {
+    return call(`save ${this.count === 1 ? 'the change' : `the ${this.count} changes`} together`, () => this.batch.commit());
+  }
+}
+
+export function firebaseDatabase(db: Firestore): DocumentDatabase {
+  return {
+    collection: (path) => openCollection(db, path),
+    doc: (path) => new FirebaseDocument(db, attempt(`open ${path}`, () => doc(db, path))),
+    collectionGroup: (collectionId) =>
+      new FirebaseQuery(db, attempt(`query every ${collectionId} collection`, () => collectionGroup(db, collectionId)), `every ${collectionId} collection`),
+    batch: () => new FirebaseBatch(db),
+  };
+}
