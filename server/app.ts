@@ -43,9 +43,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof ApiError) return reply.status(error.status).send({ error: error.message, code: error.code });
-    const status = (error as { statusCode?: number }).statusCode;
+    const { statusCode: status, message: text } = error as { statusCode?: number; message?: string };
     if (status && status >= 400 && status < 500) {
-      const message = status === 413 ? 'The request is too large.' : error.message || 'The request could not be read.';
+      const message = status === 413 ? 'The request is too large.' : text || 'The request could not be read.';
       return reply.status(status).send({ error: message, code: status === 413 ? 'resource-exhausted' : 'invalid-argument' });
     }
     console.error(error);

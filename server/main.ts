@@ -9,7 +9,7 @@ mkdirSync(dataDir, { recursive: true });
 const app = await buildServer({
   dataDir,
   publicUrl: process.env.PUBLIC_URL ?? `http://localhost:${port}`,
-  staticDir: resolve('dist'),
+  staticDir: resolve(process.env.GATHERO_STATIC ?? 'dist'),
   smtpUrl: process.env.SMTP_URL,
 });
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
