@@ -1,0 +1,98 @@
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS } from 'date-fns/locale/en-US';
+import type { Backend } from './backend/ports';
+import { BackendProvider } from './backend/backend_context';
+import { connectBackend } from './backend/connect';
+import { errorText } from './platform/debug_log';
+import { MessengerProvider } from './platform/messenger';
+import { NavigatorProvider } from './platform/navigator';
+import { APP_TITLE, theme } from './platform/theme';
+import { UserReservationsScope } from './providers/user_reservations_provider';
+import { LoginPage } from './pages/login_page';
+
+/** The sign-in gate: every start of the app shows the login page, also when a session is still open. */
+export function AuthWrapper() {
+  return <LoginPage />;
+}
+
+/** A phone-width column, full height on a phone and centred on a desktop browser. */
+function PhoneFrame({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ position: 'relative', width: '100%', maxWidth: 480, height: '100%', overflow: 'hidden', bgcolor: 'background.default', boxShadow: { sm: 4 } }}>{children}</Box>
+    </Box>
+  );
+}
+
+function AppLook({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        {children}
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
+
+/** The root: the shared state object above the one screen stack, with the app's look and messenger. */
+export function MyApp({ backend, initial = <AuthWrapper /> }: { backend: Backend; initial?: ReactElement }) {
+  return (
+    <BackendProvider backend={backend}>
+      <UserReservationsScope>
+        <AppLook>
+          <MessengerProvider>
+            <PhoneFrame>
+              <NavigatorProvider initial={initial} />
+            </PhoneFrame>
+          </MessengerProvider>
+        </AppLook>
+      </UserReservationsScope>
+    </BackendProvider>
+  );
+}
+
+/** Shown instead of the app when the backend cannot be reached at start. */
+function StartupFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const [retrying, setRetrying] = useState(false);
+  return (
+    <AppLook>
+      <PhoneFrame>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4, textAlign: 'center' }}>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+            Cannot reach the server
+          </Typography>
+          <Typography color="text.secondary">{message}</Typography>
+          <Button variant="contained" disabled={retrying} onClick={() => { setRetrying(true); onRetry(); }}>
+            Try again
+          </Button>
+        </Box>
+      </PhoneFrame>
+    </AppLook>
+  );
+}
+
+/** Connects to the backend chosen by the build, waits for it, then starts the app. */
+export async function main(): Promise<void> {
+  document.title = APP_TITLE;
+  const root = createRoot(document.getElementById('root')!);
+  const start = async (): Promise<void> => {
+    try {
+      const backend = await connectBackend();
+      root.render(<MyApp backend={backend} />);
+    } catch (error) {
+      root.render(<StartupFailure key={Date.now()} message={errorText(error)} onRetry={() => void start()} />);
+    }
+  };
+  await start();
+}
+
+if (import.meta.env.MODE !== 'test') void main();

@@ -1,0 +1,88 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Paper from '@mui/material/Paper';
+import HomeIcon from '@mui/icons-material/Home';
+import EventIcon from '@mui/icons-material/Event';
+import SearchIcon from '@mui/icons-material/Search';
+import AddIcon from '@mui/icons-material/Add';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import { useBackend } from '../backend/backend_context';
+import { paths } from '../backend/model';
+import { debugLog, errorText } from '../platform/debug_log';
+import { useMessenger } from '../platform/messenger';
+import { LoadingIndicator } from './progress_dialog';
+import { middleItemFor, tabSetFor, type MiddleItem, type TabSet } from './tab_assignment';
+import { HomeScreenOrganiser } from './home_screens/home_screen_organiser';
+import { HomeScreenMentor } from './home_screens/home_screen_mentor';
+import { HomeScreenAttendee } from './home_screens/home_screen_attendee';
+import { EventCreationOrganiser } from './events/event_creation_organiser';
+import { EventCreationMentor } from './events/event_creation_mentor';
+import { SearchForAttendee } from './events/search_for_attendee';
+import { MoreScreenOrganiser } from './more_screens/more_screen_organiser';
+import { MoreScreenMentor } from './more_screens/more_screen_mentor';
+import { MoreScreenAttendee } from './more_screens/more_screen_attendee';
+
+/** Each tab is a function so that a tab is built afresh, with its own reads, every time it is shown. */
+const tabScreens: Record<TabSet, [() => ReactElement, () => ReactElement, () => ReactElement]> = {
+  organiser: [() => <HomeScreenOrganiser />, () => <EventCreationOrganiser />, () => <MoreScreenOrganiser />],
+  mentor: [() => <HomeScreenMentor />, () => <EventCreationMentor />, () => <MoreScreenMentor />],
+  attendee: [() => <HomeScreenAttendee />, () => <SearchForAttendee />, () => <MoreScreenAttendee />],
+  other: [() => <HomeScreenAttendee />, () => <EventCreationOrganiser />, () => <MoreScreenMentor />],
+};
+
+const middleIcons: Record<MiddleItem['icon'], ReactElement> = {
+  event: <EventIcon />,
+  search: <SearchIcon />,
+  plus: <AddIcon />,
+};
+
+/** The frame of the signed-in app: Home, the middle action and More, chosen by the user type. */
+export function BottomNavBar() {
+  const { accounts, db } = useBackend();
+  const messenger = useMessenger();
+  const [selected, setSelected] = useState(0);
+  const [tabs, setTabs] = useState<TabSet | null>(null);
+
+  useEffect(() => {
+    const user = accounts.currentUser();
+    if (!user) return;
+    let open = true;
+    db.doc(paths.user(user.uid))
+      .get()
+      .then((data) => {
+        if (open) setTabs(tabSetFor(data?.userType));
+      })
+      .catch((error: unknown) => {
+        debugLog('Error fetching user type: ', errorText(error));
+        if (open) messenger.showMessage(`Could not load your account: ${errorText(error)}`);
+      });
+    return () => {
+      open = false;
+    };
+  }, [accounts, db, messenger]);
+
+  const middle = middleItemFor(tabs);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box key={selected} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}>
+        {tabs ? tabScreens[tabs][selected]() : <LoadingIndicator />}
+      </Box>
+      <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+        <BottomNavigation showLabels value={selected} onChange={(_event, index: number) => setSelected(index)} sx={{ height: 64 }}>
+          <BottomNavigationAction label="Home" icon={<HomeIcon />} />
+          <BottomNavigationAction
+            label={middle.label}
+            icon={
+              <Box sx={{ width: 44, height: 44, mt: -2.5, borderRadius: '50%', bgcolor: 'primary.main', color: 'common.white', display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: 3 }}>
+                {middleIcons[middle.icon]}
+              </Box>
+            }
+          />
+          <BottomNavigationAction label="More" icon={<MoreHorizIcon />} />
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,104 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Typography from '@mui/material/Typography';
+import PersonIcon from '@mui/icons-material/Person';
+import LockIcon from '@mui/icons-material/Lock';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useBackend } from '../backend/backend_context';
+import { paths } from '../backend/model';
+import { errorText } from '../platform/debug_log';
+import { useMessenger } from '../platform/messenger';
+import { useNavigator } from '../platform/navigator';
+import { FilledField } from '../shared/filled_field';
+import { ScreenBody } from '../shared/screen';
+import { BottomNavBar } from './bottom_nav_bar';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+import { SignupPage } from './signup_page';
+
+export function LoginPage() {
+  const { accounts, db } = useBackend();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [hidePassword, setHidePassword] = useState(true);
+
+  async function login() {
+    setBusy(true);
+    try {
+      const user = await accounts.signIn(email.trim(), password);
+      if (user.emailVerified) {
+        // The shell reads the user type itself; this read only has to succeed.
+        await db.doc(paths.user(user.uid)).get();
+        navigator.replace(<BottomNavBar />);
+      } else {
+        messenger.showMessage('Please verify your email to login.');
+      }
+    } catch (error) {
+      messenger.showMessage(`Login failed: ${errorText(error)}`);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <ScreenBody sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 3 }}>
+      <Box component="form" noValidate onSubmit={(event) => { event.preventDefault(); if (!busy) void login(); }} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ mb: 2 }}>
+          <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+            Welcome Back
+          </Typography>
+          <Typography color="text.secondary">Enter your credentials to login</Typography>
+        </Box>
+        <FilledField
+          label="Email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          autoComplete="email"
+          slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
+        />
+        <FilledField
+          label="Password"
+          type={hidePassword ? 'password' : 'text'}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          autoComplete="current-password"
+          slotProps={{
+            input: {
+              startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label={hidePassword ? 'Show password' : 'Hide password'} onClick={() => setHidePassword(!hidePassword)} edge="end">
+                    {hidePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 48, mt: 1 }}>
+          {busy ? (
+            <CircularProgress aria-label="Signing in" />
+          ) : (
+            <Button type="submit" variant="contained" size="large" fullWidth>
+              Login
+            </Button>
+          )}
+        </Box>
+        <Button onClick={() => void navigator.push(<ForgotPasswordScreen />)}>Forgot password?</Button>
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+          <Typography>{"Don't have an account? "}</Typography>
+          <Button onClick={() => void navigator.push(<SignupPage />)} sx={{ minWidth: 0 }}>
+            Sign Up
+          </Button>
+        </Box>
+      </Box>
+    </ScreenBody>
+  );
+}

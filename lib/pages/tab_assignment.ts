@@ -1,0 +1,25 @@
+/** Which screens fill the shell's three tabs, by the user type stored in the user document. */
+export type TabSet = 'organiser' | 'mentor' | 'attendee' | 'other';
+
+export type MiddleItem = { icon: 'event' | 'search' | 'plus'; label: 'Create Event' | 'Search' | 'Add' };
+
+/** A missing document, a missing field or null counts as an attendee; the comparison is exact. */
+export function tabSetFor(userType: unknown): TabSet {
+  if (userType === undefined || userType === null) return 'attendee';
+  if (userType === 'Organizer') return 'organiser';
+  if (userType === 'Mentor') return 'mentor';
+  if (userType === 'Attendee') return 'attendee';
+  return 'other';
+}
+
+export function middleItemFor(tabs: TabSet | null): MiddleItem {
+  switch (tabs) {
+    case 'organiser':
+    case 'mentor':
+      return { icon: 'event', label: 'Create Event' };
+    case 'attendee':
+      return { icon: 'search', label: 'Search' };
+    default:
+      return { icon: 'plus', label: 'Add' };
+  }
+}

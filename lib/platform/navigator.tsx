@@ -1,0 +1,171 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+type RouteKind = 'screen' | 'dialog';
+
+interface Route {
+  key: number;
+  element: ReactElement;
+  kind: RouteKind;
+  /** Whether a tap outside (dialogs) or the back action may close it. */
+  dismissible: boolean;
+  resolve: (result: unknown) => void;
+}
+
+/** The one screen stack of the app. Dialogs are routes on the same stack, drawn over the screen below. */
+export interface Navigator {
+  /** Pushes a screen; the promise settles with the value it is popped with. */
+  push<T = unknown>(screen: ReactElement): Promise<T | undefined>;
+  /** Pushes a modal dialog route; a non-dismissible one ignores taps outside and the back action. */
+  showDialog<T = unknown>(dialog: ReactElement, options?: { dismissible?: boolean }): Promise<T | undefined>;
+  /** Closes the top route, handing `result` to whoever pushed it. The first route is never popped. */
+  pop(result?: unknown): void;
+  /** Closes the top route and puts a new screen in its place. */
+  replace(screen: ReactElement): void;
+  /** Closes every route and leaves the new screen as the only one. */
+  pushAndClearAll(screen: ReactElement): void;
+  /** Pops `count` routes (stopping at the first route). */
+  popSeveral(count: number): void;
+  /** Used by the back action: pops the top route unless it may not be dismissed. */
+  maybePop(): boolean;
+}
+
+class ScreenStack implements Navigator {
+  private routes: Route[];
+  private nextKey = 0;
+  private listeners = new Set<() => void>();
+
+  constructor(initial: ReactElement) {
+    this.routes = [this.makeRoute(initial, 'screen', true, () => {})];
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly Route[] => this.routes;
+
+  get depth(): number {
+    return this.routes.length;
+  }
+
+  private makeRoute(element: ReactElement, kind: RouteKind, dismissible: boolean, resolve: (result: unknown) => void): Route {
+    return { key: this.nextKey++, element, kind, dismissible, resolve };
+  }
+
+  private commit(routes: Route[]) {
+    this.routes = routes;
+    for (const listener of this.listeners) listener();
+  }
+
+  push = <T,>(screen: ReactElement): Promise<T | undefined> =>
+    new Promise((resolve) => {
+      this.commit([...this.routes, this.makeRoute(screen, 'screen', true, resolve as (r: unknown) => void)]);
+    });
+
+  showDialog = <T,>(dialog: ReactElement, options?: { dismissible?: boolean }): Promise<T | undefined> =>
+    new Promise((resolve) => {
+      this.commit([...this.routes, this.makeRoute(dialog, 'dialog', options?.dismissible ?? true, resolve as (r: unknown) => void)]);
+    });
+
+  pop = (result?: unknown) => {
+    if (this.routes.length <= 1) return;
+    const top = this.routes[this.routes.length - 1];
+    this.commit(this.routes.slice(0, -1));
+    top.resolve(result);
+  };
+
+  replace = (screen: ReactElement) => {
+    const top = this.routes[this.routes.length - 1];
+    this.commit([...this.routes.slice(0, -1), this.makeRoute(screen, 'screen', true, () => {})]);
+    top.resolve(undefined);
+  };
+
+  pushAndClearAll = (screen: ReactElement) => {
+    const old = this.routes;
+    this.commit([this.makeRoute(screen, 'screen', true, () => {})]);
+    for (const route of old) route.resolve(undefined);
+  };
+
+  popSeveral = (count: number) => {
+    for (let i = 0; i < count; i++) this.pop();
+  };
+
+  maybePop = (): boolean => {
+    const top = this.routes[this.routes.length - 1];
+    if (this.routes.length <= 1 || !top.dismissible) return false;
+    this.pop();
+    return true;
+  };
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+interface RouteInfo {
+  kind: RouteKind;
+  dismissible: boolean;
+}
+const RouteContext = createContext<RouteInfo>({ kind: 'screen', dismissible: true });
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator must be used inside NavigatorProvider');
+  return navigator;
+}
+
+/** What the route drawing the caller is: used by dialogs to know whether a tap outside may close them. */
+export function useRoute(): RouteInfo {
+  return useContext(RouteContext);
+}
+
+/**
+ * Keeps one guard entry in the browser's history while more than one route is open, so that the
+ * browser's back action pops the top route instead of leaving the app.
+ */
+function useBrowserBack(stack: ScreenStack, depth: number) {
+  const [guarded, setGuarded] = useState(false);
+  useEffect(() => {
+    if (depth > 1 && !guarded) {
+      window.history.pushState({ gatheroGuard: true }, '');
+      setGuarded(true);
+    }
+  }, [depth, guarded]);
+  useEffect(() => {
+    const onPopState = () => {
+      // The guard entry is gone now; pop if allowed, and put the guard back while routes remain.
+      stack.maybePop();
+      if (stack.depth > 1) window.history.pushState({ gatheroGuard: true }, '');
+      else setGuarded(false);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [stack]);
+}
+
+/** Draws the screen stack. Screens beneath the top stay mounted (hidden), so they keep their input. */
+export function NavigatorProvider({ initial, children }: { initial: ReactElement; children?: ReactNode }) {
+  const [stack] = useState(() => new ScreenStack(initial));
+  const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  useBrowserBack(stack, routes.length);
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      {routes.map((route, index) => {
+        const covered = routes.slice(index + 1).some((above) => above.kind === 'screen');
+        return (
+          <RouteContext.Provider key={route.key} value={{ kind: route.kind, dismissible: route.dismissible }}>
+            {route.kind === 'screen' ? (
+              <Box hidden={covered} sx={{ position: 'absolute', inset: 0, display: covered ? 'none' : 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+                {route.element}
+              </Box>
+            ) : (
+              !covered && route.element
+            )}
+          </RouteContext.Provider>
+        );
+      })}
+      {children}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,11 @@
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Backend } from '../../lib/backend/ports';
+import { MyApp } from '../../lib/main';
+
+/** Renders the whole app (theme, messenger, screen stack) on a backend, starting on `initial`. */
+export function renderApp(backend: Backend, initial: ReactElement) {
+  const user = userEvent.setup();
+  return { user, ...render(<MyApp backend={backend} initial={initial} />) };
+}
