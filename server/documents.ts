@@ -1,0 +1,262 @@
+// The document database: documents in SQLite, the REST routes that read and write them, and the
+// live-query socket (live.ts) that pushes every committed change to the listeners it concerns.
+
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccountUser, DocumentData } from '../lib/backend/ports.js';
+import { bearerToken } from './accounts.js';
+import { inTransaction } from './db.js';
+import { parseCommit, parseGet, parseQueryRequest, type DocumentQuery, type Write } from './document_input.js';
+import { invalid, notFound, unauthenticated } from './errors.js';
+import { registerLiveRoute } from './live.js';
+import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
+import { collectionIdOf, idOf, isMap, matchesFilters, MAX_DOCUMENT_BYTES, parentOf, sameValue, scalarKey } from './values.js';
+
+export interface StoredDocument {
+  id: string;
+  path: string;
+  data: DocumentData;
+}
+
+/** One document's change by a commit: before and after (undefined when missing). */
+export interface DocumentChange {
+  path: string;
+  before: DocumentData | undefined;
+  after: DocumentData | undefined;
+}
+
+/** Called inside the commit for each write; throwing refuses the whole commit. */
+export type WriteCheck = (path: string, before: DocumentData | undefined, after: DocumentData | undefined) => void;
+
+export interface DocumentStore {
+  getDoc(path: string): DocumentData | undefined;
+  /** Matching documents in path order. */
+  query(query: DocumentQuery): StoredDocument[];
+  /** Applies the writes in order, all or none, and returns what changed. */
+  commit(writes: Write[], check?: WriteCheck): DocumentChange[];
+  /** Hears every commit's changes, after it is durable. */
+  onCommit(listener: (changes: DocumentChange[]) => void): () => void;
+}
+
+/** Who answers for a session token; accounts.ts provides it. */
+export interface Sessions {
+  userForToken(token: string | undefined): AccountUser | null;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS documents (
+    path TEXT PRIMARY KEY,
+    parent TEXT NOT NULL,
+    collection_id TEXT NOT NULL,
+    data TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent);
+  CREATE INDEX IF NOT EXISTS documents_by_group ON documents (collection_id);
+
+  -- Every top-level text, number, boolean or null field, so that equality filters are index look-ups.
+  CREATE TABLE IF NOT EXISTS document_fields (
+    path TEXT NOT NULL,
+    field TEXT NOT NULL,
+    value TEXT NOT NULL,
+    parent TEXT NOT NULL,
+    collection_id TEXT NOT NULL,
+    PRIMARY KEY (path, field)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS document_fields_by_parent ON document_fields (parent, field, value);
+  CREATE INDEX IF NOT EXISTS document_fields_by_group ON document_fields (collection_id, field, value);
+`;
+
+/**
+ * The SQL that answers a query from the indexes: the documents of one collection or group, and
+ * for each text/number/boolean/null filter a look-up of the field index. List and map filters are
+ * left to `matchesFilters` (`exact` is then false, and the limit is applied after them).
+ */
+export function querySql(query: DocumentQuery): { sql: string; params: string[]; exact: boolean } {
+  const [scopeColumn, scope] = 'collection' in query ? ['parent', query.collection] : ['collection_id', query.group];
+  const indexed = query.filters.flatMap(({ field, value }) => {
+    const key = scalarKey(value);
+    return key === undefined ? [] : [{ field, key }];
+  });
+  const exact = indexed.length === query.filters.length;
+  const limit = exact && query.limit !== undefined ? ` LIMIT ${query.limit}` : '';
+  if (indexed.length === 0) {
+    return { sql: `SELECT path, data FROM documents WHERE ${scopeColumn} = ? ORDER BY path${limit}`, params: [scope], exact };
+  }
+  const [first, ...rest] = indexed;
+  const joins = rest.map((_, i) => ` JOIN document_fields f${i + 1} ON f${i + 1}.path = f0.path AND f${i + 1}.field = ? AND f${i + 1}.value = ?`);
+  return {
+    sql:
+      `SELECT d.path, d.data FROM document_fields f0${joins.join('')} JOIN documents d ON d.path = f0.path ` +
+      `WHERE f0.${scopeColumn} = ? AND f0.field = ? AND f0.value = ? ORDER BY f0.path${limit}`,
+    params: [...rest.flatMap(({ field, key }) => [field, key]), scope, first.field, first.key],
+    exact,
+  };
+}
+
+export function createDocumentStore(db: Database.Database): DocumentStore {
+  db.exec(SCHEMA);
+  const sql = {
+    get: db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?'),
+    put: db.prepare<[string, string, string, string]>(
+      'INSERT INTO documents (path, parent, collection_id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+    ),
+    remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+    clearFields: db.prepare<[string]>('DELETE FROM document_fields WHERE path = ?'),
+    putField: db.prepare<[string, string, string, string, string]>(
+      'INSERT INTO document_fields (path, field, value, parent, collection_id) VALUES (?, ?, ?, ?, ?)',
+    ),
+  };
+  const queries = new Map<string, Database.Statement<string[], { path: string; data: string }>>();
+  const listeners = new Set<(changes: DocumentChange[]) => void>();
+
+  function read(path: string): DocumentData | undefined {
+    const row = sql.get.get(path);
+    return row ? (JSON.parse(row.data) as DocumentData) : undefined;
+  }
+
+  function store(path: string, data: DocumentData | undefined): void {
+    sql.clearFields.run(path);
+    if (data === undefined) {
+      sql.remove.run(path);
+      return;
+    }
+    const json = JSON.stringify(data);
+    if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw invalid(`The document ${path} would be larger than 1 MB.`);
+    const parent = parentOf(path);
+    const group = collectionIdOf(path);
+    sql.put.run(path, parent, group, json);
+    for (const [field, value] of Object.entries(data)) {
+      const key = scalarKey(value);
+      if (key !== undefined) sql.putField.run(path, field, key, parent, group);
+    }
+  }
+
+  return {
+    getDoc: read,
+
+    query(query) {
+      const { sql: text, params, exact } = querySql(query);
+      let statement = queries.get(text);
+      if (!statement) {
+        statement = db.prepare<string[], { path: string; data: string }>(text);
+        queries.set(text, statement);
+      }
+      const docs: StoredDocument[] = [];
+      for (const row of statement.iterate(...params)) {
+        const data = JSON.parse(row.data) as DocumentData;
+        if (!exact && !matchesFilters(query.filters, data)) continue;
+        docs.push({ id: idOf(row.path), path: row.path, data });
+        if (query.limit !== undefined && docs.length >= query.limit) break;
+      }
+      return docs;
+    },
+
+    commit(writes, check) {
+      const changes = inTransaction(db, () => {
+        // Later writes of the batch see the earlier ones.
+        const touched = new Map<string, DocumentChange>();
+        for (const write of writes) {
+          const change = touched.get(write.path);
+          const before = change ? change.after : read(write.path);
+          const after = applyWrite(write, before);
+          check?.(write.path, before, after);
+          store(write.path, after);
+          if (change) change.after = after;
+          else touched.set(write.path, { path: write.path, before, after });
+        }
+        return [...touched.values()].filter((c) => !sameDocument(c.before, c.after));
+      });
+      if (changes.length > 0) {
+        for (const listener of listeners) {
+          // The commit stands whatever a listener does; its failure is the server's to fix.
+          try {
+            listener(changes);
+          } catch (error) {
+            console.error('A commit listener failed:', error);
+          }
+        }
+      }
+      return changes;
+    },
+
+    onCommit(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The document after one write; undefined when the write deletes it. */
+function applyWrite(write: Write, before: DocumentData | undefined): DocumentData | undefined {
+  switch (write.op) {
+    case 'delete':
+      return undefined;
+    case 'set':
+      return write.merge && before ? merged(before, write.data) : structuredClone(write.data);
+    case 'update': {
+      if (!before) throw notFound(`There is no document at ${write.path} to update.`);
+      const after: DocumentData = { ...before, ...structuredClone(write.data) };
+      for (const transform of write.transforms) {
+        if (transform.kind === 'deleteField') {
+          delete after[transform.field];
+          continue;
+        }
+        // A missing or non-number field counts as 0.
+        const current = after[transform.field];
+        const sum = (typeof current === 'number' ? current : 0) + transform.by;
+        if (!Number.isFinite(sum)) throw invalid(`Adding ${transform.by} to ${transform.field} of ${write.path} gives a number too large to store.`);
+        after[transform.field] = sum;
+      }
+      return after;
+    }
+  }
+}
+
+/** `base` with `data` written over it; nested maps are merged field by field, other values replaced. */
+function merged(base: DocumentData, data: DocumentData): DocumentData {
+  const result: DocumentData = { ...base };
+  for (const [field, value] of Object.entries(data)) {
+    const current = result[field];
+    result[field] = isMap(value) && Object.keys(value).length > 0 && isMap(current) ? merged(current, value) : structuredClone(value);
+  }
+  return result;
+}
+
+function sameDocument(a: DocumentData | undefined, b: DocumentData | undefined): boolean {
+  return a === undefined || b === undefined ? a === b : sameValue(a, b);
+}
+
+/** The signed-in user of a request: null without a token; a token that is not (or no longer) valid is refused. */
+function requestUser(request: FastifyRequest, sessions: Sessions): AccountUser | null {
+  if (request.headers.authorization === undefined) return null;
+  const user = sessions.userForToken(bearerToken(request));
+  if (!user) throw unauthenticated('Your session is not valid or has ended. Please sign in again.');
+  return user;
+}
+
+export async function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions): Promise<void> {
+  const actorOf = (request: FastifyRequest): Actor | null => actorFor(requestUser(request, sessions), (uid) => store.getDoc(`users/${uid}`));
+
+  app.post('/api/docs/get', async (request) => {
+    const path = parseGet(request.body);
+    const actor = actorOf(request);
+    const data = store.getDoc(path);
+    authorizeRead(actor, path, data);
+    return data === undefined ? { exists: false } : { exists: true, data };
+  });
+
+  app.post('/api/docs/query', async (request) => {
+    const query = parseQueryRequest(request.body);
+    authorizeQuery(actorOf(request), query);
+    return { docs: store.query(query) };
+  });
+
+  app.post('/api/docs/commit', async (request) => {
+    const writes = parseCommit(request.body);
+    const actor = actorOf(request);
+    store.commit(writes, (path, before, after) => authorizeWrite(actor, path, before, after));
+    return {};
+  });
+
+  registerLiveRoute(app, store, sessions);
+}

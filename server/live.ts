@@ -1,0 +1,424 @@
+// Live queries over one WebSocket per client. The hub keeps every subscription's current result
+// and applies each commit's changes to the subscriptions they can concern, found through indexes
+// by document path, collection and first filter, so that a write costs in proportion to its
+// listeners, not to everything that is open. Only what changed is sent.
+
+import type { FastifyInstance } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import type { AccountUser, DocumentData } from '../lib/backend/ports.js';
+import { parseQuery, type DocumentQuery } from './document_input.js';
+import type { DocumentChange, DocumentStore, Sessions } from './documents.js';
+import { ApiError, invalid, unauthenticated } from './errors.js';
+import { actorFor, authorizeQuery, authorizeRead, type Actor } from './policy.js';
+import { collectionIdOf, documentPath, idOf, matchesFilters, parentOf, scalarKey } from './values.js';
+
+/** A client may hold this many live queries at once. */
+export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
+/** A client that leaves this much unread is cut off; it re-connects and starts afresh. */
+const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
+
+interface Client {
+  socket: WebSocket;
+  user: AccountUser | null;
+  actor: Actor | null;
+  subscriptions: Map<string, Subscription>;
+}
+
+interface DocSubscription {
+  kind: 'doc';
+  client: Client;
+  id: string;
+  path: string;
+}
+
+interface QuerySubscription {
+  kind: 'query';
+  client: Client;
+  id: string;
+  query: DocumentQuery;
+  /** Paths of the current result: every match, or with a limit the first `limit` matches by path. */
+  result: Set<string>;
+  scope: string;
+  /** The filter the subscription is indexed by within its scope, if any. */
+  index?: { field: string; key: string };
+}
+
+type Subscription = DocSubscription | QuerySubscription;
+
+/** The query subscriptions of one collection or one collection group. */
+interface Scope {
+  unindexed: Set<QuerySubscription>;
+  /** field → indexed value → subscriptions whose first indexable filter is that field and value. */
+  byFilter: Map<string, Map<string, Set<QuerySubscription>>>;
+}
+
+/** What one commit changes in one subscription's result. */
+interface Delta {
+  upserts: Map<string, DocumentData>;
+  removes: Set<string>;
+}
+
+const scopeOfQuery = (query: DocumentQuery) => ('collection' in query ? `c${query.collection}` : `g${query.group}`);
+
+/** Byte order of UTF-8 text, the order SQLite sorts paths in. */
+function comparePaths(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(a), Buffer.from(b));
+}
+
+function errorOf(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  console.error(error);
+  return new ApiError('internal', 'The server failed to handle this live query.');
+}
+
+export class LiveHub {
+  private readonly docSubscriptions = new Map<string, Set<DocSubscription>>();
+  private readonly scopes = new Map<string, Scope>();
+  private readonly clientsByUid = new Map<string, Set<Client>>();
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly sessions: Sessions,
+  ) {
+    store.onCommit((changes) => this.apply(changes));
+  }
+
+  connect(socket: WebSocket): void {
+    const client: Client = { socket, user: null, actor: null, subscriptions: new Map() };
+    socket.on('message', (raw: RawData, isBinary: boolean) => this.receive(client, raw, isBinary));
+    socket.on('close', () => {
+      for (const subscription of client.subscriptions.values()) this.unindex(subscription);
+      client.subscriptions.clear();
+      this.setUser(client, null);
+    });
+  }
+
+  private receive(client: Client, raw: RawData, isBinary: boolean): void {
+    let message: unknown;
+    try {
+      if (isBinary) throw invalid('Live query messages are JSON text.');
+      try {
+        message = JSON.parse(raw.toString());
+      } catch {
+        throw invalid('A live query message is not valid JSON.');
+      }
+      if (typeof message !== 'object' || message === null) throw invalid('A live query message must be a JSON object.');
+      const { type, id, token, target } = message as Record<string, unknown>;
+      if (type === 'auth') {
+        if (token !== null && typeof token !== 'string') throw invalid('"token" must be text or null.');
+        return this.authenticate(client, token);
+      }
+      if (type !== 'subscribe' && type !== 'unsubscribe') throw invalid('A live query message has "type" "auth", "subscribe" or "unsubscribe".');
+      if (typeof id !== 'string' || id.length === 0 || id.length > 100) throw invalid('A subscription needs an "id" of 1 to 100 characters.');
+      const previous = client.subscriptions.get(id);
+      if (previous) this.close(previous);
+      if (type === 'subscribe') this.subscribe(client, id, target);
+    } catch (error) {
+      this.send(client, { type: 'error', id: null, ...this.describe(error) });
+    }
+  }
+
+  private describe(error: unknown) {
+    const { message, code } = errorOf(error);
+    return { error: message, code };
+  }
+
+  private authenticate(client: Client, token: string | null): void {
+    const user = token === null ? null : this.sessions.userForToken(token);
+    this.setUser(client, user);
+    this.recheck(client);
+    if (token !== null && !user) throw unauthenticated('Your session is not valid or has ended. Please sign in again.');
+  }
+
+  private setUser(client: Client, user: AccountUser | null): void {
+    const previous = client.user?.uid;
+    if (previous !== undefined) {
+      const clients = this.clientsByUid.get(previous);
+      clients?.delete(client);
+      if (clients?.size === 0) this.clientsByUid.delete(previous);
+    }
+    client.user = user;
+    client.actor = this.actorOf(user);
+    if (user) {
+      const clients = this.clientsByUid.get(user.uid) ?? new Set();
+      clients.add(client);
+      this.clientsByUid.set(user.uid, clients);
+    }
+  }
+
+  private actorOf(user: AccountUser | null): Actor | null {
+    return actorFor(user, (uid) => this.store.getDoc(`users/${uid}`));
+  }
+
+  /** Closes, with an error, every subscription the client's user may no longer read. */
+  private recheck(client: Client): void {
+    for (const subscription of [...client.subscriptions.values()]) {
+      try {
+        if (subscription.kind === 'doc') authorizeRead(client.actor, subscription.path, this.store.getDoc(subscription.path));
+        else authorizeQuery(client.actor, subscription.query);
+      } catch (error) {
+        this.refuse(subscription, error);
+      }
+    }
+  }
+
+  private subscribe(client: Client, id: string, target: unknown): void {
+    try {
+      if (client.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_CONNECTION) {
+        throw new ApiError('resource-exhausted', `One connection can hold at most ${MAX_SUBSCRIPTIONS_PER_CONNECTION} live queries.`);
+      }
+      if (typeof target !== 'object' || target === null) throw invalid('A subscription needs a "target": {doc} or {query}.');
+      const { doc, query } = target as Record<string, unknown>;
+      if ((doc === undefined) === (query === undefined)) throw invalid('A subscription target is either {doc: path} or {query}.');
+      if (doc !== undefined) {
+        const path = documentPath(doc);
+        const data = this.store.getDoc(path);
+        authorizeRead(client.actor, path, data);
+        const subscription: DocSubscription = { kind: 'doc', client, id, path };
+        this.index(subscription);
+        this.sendChanges(subscription, true, data ? [[path, data]] : [], []);
+      } else {
+        const parsed = parseQuery(query);
+        authorizeQuery(client.actor, parsed);
+        const docs = this.store.query(parsed);
+        const subscription: QuerySubscription = {
+          kind: 'query',
+          client,
+          id,
+          query: parsed,
+          result: new Set(docs.map((d) => d.path)),
+          scope: scopeOfQuery(parsed),
+        };
+        this.index(subscription);
+        this.sendChanges(
+          subscription,
+          true,
+          docs.map((d) => [d.path, d.data]),
+          [],
+        );
+      }
+    } catch (error) {
+      this.send(client, { type: 'error', id, ...this.describe(error) });
+    }
+  }
+
+  private index(subscription: Subscription): void {
+    subscription.client.subscriptions.set(subscription.id, subscription);
+    if (subscription.kind === 'doc') {
+      const subscriptions = this.docSubscriptions.get(subscription.path) ?? new Set();
+      subscriptions.add(subscription);
+      this.docSubscriptions.set(subscription.path, subscriptions);
+      return;
+    }
+    const scope = this.scopes.get(subscription.scope) ?? { unindexed: new Set(), byFilter: new Map() };
+    this.scopes.set(subscription.scope, scope);
+    for (const { field, value } of subscription.query.filters) {
+      const key = scalarKey(value);
+      if (key === undefined) continue;
+      subscription.index = { field, key };
+      const byKey = scope.byFilter.get(field) ?? new Map<string, Set<QuerySubscription>>();
+      scope.byFilter.set(field, byKey);
+      const subscriptions = byKey.get(key) ?? new Set();
+      byKey.set(key, subscriptions);
+      subscriptions.add(subscription);
+      return;
+    }
+    scope.unindexed.add(subscription);
+  }
+
+  private unindex(subscription: Subscription): void {
+    if (subscription.kind === 'doc') {
+      const subscriptions = this.docSubscriptions.get(subscription.path);
+      subscriptions?.delete(subscription);
+      if (subscriptions?.size === 0) this.docSubscriptions.delete(subscription.path);
+      return;
+    }
+    const scope = this.scopes.get(subscription.scope);
+    if (!scope) return;
+    if (subscription.index) {
+      const { field, key } = subscription.index;
+      const byKey = scope.byFilter.get(field);
+      const subscriptions = byKey?.get(key);
+      subscriptions?.delete(subscription);
+      if (subscriptions?.size === 0) byKey!.delete(key);
+      if (byKey?.size === 0) scope.byFilter.delete(field);
+    } else {
+      scope.unindexed.delete(subscription);
+    }
+    if (scope.unindexed.size === 0 && scope.byFilter.size === 0) this.scopes.delete(subscription.scope);
+  }
+
+  private close(subscription: Subscription): void {
+    if (subscription.client.subscriptions.get(subscription.id) !== subscription) return;
+    subscription.client.subscriptions.delete(subscription.id);
+    this.unindex(subscription);
+  }
+
+  private refuse(subscription: Subscription, error: unknown): void {
+    this.close(subscription);
+    this.send(subscription.client, { type: 'error', id: subscription.id, ...this.describe(error) });
+  }
+
+  /** The query subscriptions a changed document may enter, leave or change in. */
+  private candidates(change: DocumentChange): Set<QuerySubscription> {
+    const found = new Set<QuerySubscription>();
+    for (const key of [`c${parentOf(change.path)}`, `g${collectionIdOf(change.path)}`]) {
+      const scope = this.scopes.get(key);
+      if (!scope) continue;
+      for (const subscription of scope.unindexed) found.add(subscription);
+      for (const [field, byKey] of scope.byFilter) {
+        for (const data of [change.before, change.after]) {
+          if (!data || !Object.hasOwn(data, field)) continue;
+          const key = scalarKey(data[field]);
+          const subscriptions = key === undefined ? undefined : byKey.get(key);
+          if (subscriptions) for (const subscription of subscriptions) found.add(subscription);
+        }
+      }
+    }
+    return found;
+  }
+
+  /** Brings every affected subscription up to date with one commit and tells its client. */
+  private apply(changes: DocumentChange[]): void {
+    const deltas = new Map<Subscription, Delta>();
+    const deltaOf = (subscription: Subscription): Delta => {
+      let delta = deltas.get(subscription);
+      if (!delta) deltas.set(subscription, (delta = { upserts: new Map(), removes: new Set() }));
+      return delta;
+    };
+    const toRefill = new Set<QuerySubscription>();
+    const changedUsers = new Set<string>();
+
+    for (const change of changes) {
+      const { path, after } = change;
+      if (/^users\/[^/]+$/.test(path)) changedUsers.add(idOf(path));
+
+      for (const subscription of this.docSubscriptions.get(path) ?? []) {
+        if (after) {
+          // What may be read can depend on the document's own fields.
+          try {
+            authorizeRead(subscription.client.actor, path, after);
+          } catch (error) {
+            this.refuse(subscription, error);
+            continue;
+          }
+          deltaOf(subscription).upserts.set(path, after);
+        } else {
+          deltaOf(subscription).removes.add(path);
+        }
+      }
+
+      for (const subscription of this.candidates(change)) {
+        const { result, query } = subscription;
+        const wasIn = result.has(path);
+        const isIn = after !== undefined && matchesFilters(query.filters, after);
+        if (wasIn && isIn) {
+          deltaOf(subscription).upserts.set(path, after);
+        } else if (wasIn) {
+          const wasFull = query.limit !== undefined && result.size === query.limit;
+          result.delete(path);
+          const delta = deltaOf(subscription);
+          delta.upserts.delete(path);
+          delta.removes.add(path);
+          // A full result may have matches outside it; the database knows which comes next.
+          if (wasFull) toRefill.add(subscription);
+        } else if (isIn) {
+          if (query.limit === undefined || result.size < query.limit) {
+            result.add(path);
+            deltaOf(subscription).upserts.set(path, after);
+            deltaOf(subscription).removes.delete(path);
+          } else {
+            const last = [...result].reduce((a, b) => (comparePaths(a, b) >= 0 ? a : b));
+            if (comparePaths(path, last) < 0) {
+              const delta = deltaOf(subscription);
+              result.delete(last);
+              delta.upserts.delete(last);
+              delta.removes.add(last);
+              result.add(path);
+              delta.upserts.set(path, after);
+              delta.removes.delete(path);
+            }
+          }
+        }
+      }
+    }
+
+    for (const subscription of toRefill) {
+      const docs = this.store.query(subscription.query);
+      const delta = deltaOf(subscription);
+      const paths = new Set(docs.map((d) => d.path));
+      for (const path of subscription.result) {
+        if (paths.has(path)) continue;
+        delta.upserts.delete(path);
+        delta.removes.add(path);
+      }
+      for (const doc of docs) {
+        if (subscription.result.has(doc.path)) continue;
+        delta.upserts.set(doc.path, doc.data);
+        delta.removes.delete(doc.path);
+      }
+      subscription.result = paths;
+    }
+
+    const texts = new Map<string, string>();
+    for (const [subscription, { upserts, removes }] of deltas) {
+      if (subscription.client.subscriptions.get(subscription.id) !== subscription) continue;
+      if (upserts.size === 0 && removes.size === 0) continue;
+      this.sendChanges(subscription, false, [...upserts], [...removes], texts);
+    }
+
+    // A user's own document says what they may read (their user type, their username).
+    for (const uid of changedUsers) {
+      for (const client of this.clientsByUid.get(uid) ?? []) {
+        client.actor = this.actorOf(client.user);
+        this.recheck(client);
+      }
+    }
+  }
+
+  /**
+   * Sends a `changes` message. Documents are written as JSON once per commit, however many
+   * listeners receive them (`texts` caches them by path).
+   */
+  private sendChanges(
+    subscription: Subscription,
+    initial: boolean,
+    upserts: [string, DocumentData][],
+    removes: string[],
+    texts = new Map<string, string>(),
+  ): void {
+    const docs = upserts.map(([path, data]) => {
+      let text = texts.get(path);
+      if (text === undefined) {
+        text = JSON.stringify({ id: idOf(path), path, data });
+        texts.set(path, text);
+      }
+      return text;
+    });
+    this.sendText(
+      subscription.client,
+      `{"type":"changes","id":${JSON.stringify(subscription.id)},"initial":${initial},"upserts":[${docs.join(',')}],"removes":${JSON.stringify(removes)}}`,
+    );
+  }
+
+  private send(client: Client, message: object): void {
+    this.sendText(client, JSON.stringify(message));
+  }
+
+  private sendText(client: Client, text: string): void {
+    const { socket } = client;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+      socket.close(1008, 'Too many unread live query messages.');
+      return;
+    }
+    socket.send(text);
+  }
+}
+
+/** GET /api/live: the live-query WebSocket. */
+export function registerLiveRoute(app: FastifyInstance, store: DocumentStore, sessions: Sessions): LiveHub {
+  const hub = new LiveHub(store, sessions);
+  app.get('/api/live', { websocket: true }, (socket) => hub.connect(socket));
+  return hub;
+}

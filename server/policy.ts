@@ -1,0 +1,334 @@
+// Who may read, query, write and upload what. Every document route, every live query and every
+// file upload asks this module; firestore.rules and storage.rules state the same rules for the
+// hosted mode. Anything not listed here is refused.
+
+import type { AccountUser, DocumentData, FieldValue } from '../lib/backend/ports.js';
+import { ApiError, denied, unauthenticated } from './errors.js';
+import { sameValue } from './values.js';
+
+/** A signed-in user as the rules see them: the account plus what their user document says. */
+export interface Actor {
+  uid: string;
+  email: string;
+  /** `userType` of users/{uid}; undefined when the document or the field is missing. */
+  userType: FieldValue | undefined;
+  /** `username` of users/{uid}; undefined when missing. */
+  username: FieldValue | undefined;
+}
+
+/** The actor for a signed-in account, reading its user document through `userDoc`. */
+export function actorFor(user: AccountUser | null, userDoc: (uid: string) => DocumentData | undefined): Actor | null {
+  if (!user) return null;
+  const profile = userDoc(user.uid);
+  return { uid: user.uid, email: user.email, userType: profile?.userType, username: profile?.username };
+}
+
+export interface EqualityFilter {
+  field: string;
+  value: FieldValue;
+}
+
+/** A query as the rules see it: one collection (by path) or every collection of one id, with filters. */
+export type QueryScope = { collection: string; filters: EqualityFilter[] } | { group: string; filters: EqualityFilter[] };
+
+type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+/** What a condition can look at. */
+interface Request {
+  actor: Actor | null;
+  /** Path segments named in the pattern; a collection-group query knows none of them. */
+  params: Record<string, string>;
+  /** The stored document (get, update, delete), when it exists. */
+  before?: DocumentData;
+  /** The document as it would be after the write (create, update). */
+  after?: DocumentData;
+  /** The query's equality filters (list). */
+  filters?: EqualityFilter[];
+}
+
+type Condition = (r: Request) => boolean;
+
+/** One operation's rule: who is allowed, and the sentence that says so to someone refused. */
+interface Access {
+  allow: Condition;
+  who: string;
+}
+
+interface Rule {
+  /** Document path pattern; `{name}` stands for one segment. */
+  pattern: string;
+  access: Record<Operation, Access>;
+}
+
+const NO_VALUE = Symbol('no value');
+
+/**
+ * A field of the document being read, as far as the request can know it: for a single document,
+ * its stored value; for a query, the value an equality filter pins it to (as the hosted rules
+ * decide from the query alone).
+ */
+function resourceField(r: Request, field: string): FieldValue | typeof NO_VALUE {
+  if (r.filters) {
+    const filter = r.filters.find((f) => f.field === field);
+    return filter ? filter.value : NO_VALUE;
+  }
+  const doc = r.before;
+  return doc && Object.hasOwn(doc, field) ? doc[field] : NO_VALUE;
+}
+
+const anyone: Condition = () => true;
+const nobody: Condition = () => false;
+const signedIn: Condition = (r) => r.actor !== null;
+const owner: Condition = (r) => r.actor !== null && r.params.uid === r.actor.uid;
+const organiser: Condition = (r) => r.actor?.userType === 'Organizer';
+const mentor: Condition = (r) => r.actor?.userType === 'Mentor';
+const either =
+  (...conditions: Condition[]): Condition =>
+  (r) =>
+    conditions.some((c) => c(r));
+const all =
+  (...conditions: Condition[]): Condition =>
+  (r) =>
+    conditions.every((c) => c(r));
+
+/** The signed-in mentor whose `username` the document's `field` names. */
+const namedMentor =
+  (field: string): Condition =>
+  (r) =>
+    mentor(r) && typeof r.actor?.username === 'string' && resourceField(r, field) === r.actor.username;
+
+/** The new document's `field` is one of `values`. */
+const fieldIn =
+  (field: string, values: readonly FieldValue[]): Condition =>
+  (r) =>
+    r.after !== undefined && Object.hasOwn(r.after, field) && values.includes(r.after[field]);
+
+/** The update leaves these fields exactly as they were (present or absent). */
+const keeps =
+  (...fields: string[]): Condition =>
+  (r) =>
+    fields.every((f) => sameField(r.before, r.after, f));
+
+/** The update changes `field` only, to one of `values`. */
+const changesOnly = (field: string, values: readonly FieldValue[]): Condition =>
+  all(fieldIn(field, values), (r) => changedFields(r.before, r.after).every((f) => f === field));
+
+const emailIsOwn: Condition = (r) => r.actor !== null && r.params.email?.toLowerCase() === r.actor.email.toLowerCase();
+const emptyDocument: Condition = (r) => r.after !== undefined && Object.keys(r.after).length === 0;
+
+const access = (allow: Condition, who: string): Access => ({ allow, who });
+const ownerOnly = access(owner, 'only its owner may do that');
+const none = access(nobody, 'nobody may do that');
+
+const USER_TYPES: readonly FieldValue[] = ['Attendee', 'Organizer', 'Mentor', null];
+
+export const rules: readonly Rule[] = [
+  {
+    pattern: 'users/{uid}',
+    access: {
+      get: access(signedIn, 'only signed-in users may read user documents'),
+      list: access(signedIn, 'only signed-in users may read user documents'),
+      create: access(
+        all(owner, fieldIn('userType', USER_TYPES)),
+        'a user document is created only by its own user, with userType "Attendee", "Organizer", "Mentor" or null',
+      ),
+      update: access(all(owner, keeps('userType', 'email')), 'only the user may change their document, and never its userType or email'),
+      delete: none,
+    },
+  },
+  {
+    pattern: 'organiserEvents/{uid}/userEvents/{eventId}',
+    access: {
+      get: access(signedIn, 'only signed-in users may read events'),
+      list: access(signedIn, 'only signed-in users may read events'),
+      create: ownerOnly,
+      update: access(
+        either(owner, all(namedMentor('mentorSelected'), changesOnly('status', ['Accepted', 'Request has been Rejected by Mentor']))),
+        'only the organiser may change the event; the mentor it names may only accept or reject it',
+      ),
+      delete: ownerOnly,
+    },
+  },
+  {
+    pattern: 'mentorEvents/{uid}/userEventsMentor/{eventId}',
+    access: {
+      get: access(signedIn, 'only signed-in users may read events'),
+      list: access(signedIn, 'only signed-in users may read events'),
+      create: ownerOnly,
+      update: ownerOnly,
+      delete: ownerOnly,
+    },
+  },
+  {
+    pattern: 'ReservationRequestAttendeeForOrganizer/{uid}/userReservations/{requestId}',
+    access: {
+      get: access(either(owner, organiser), 'only the attendee who asked and organisers may read reservation requests'),
+      list: access(either(owner, organiser), 'only the attendee who asked and organisers may read reservation requests'),
+      create: ownerOnly,
+      update: none,
+      delete: access(either(owner, organiser), 'only the attendee who asked and organisers may remove a reservation request'),
+    },
+  },
+  {
+    pattern: 'ReservationRequestAttendeeForMentor/{uid}/userReservationsMentor/{requestId}',
+    access: {
+      get: access(either(owner, mentor), 'only the attendee who asked and mentors may read reservation requests'),
+      list: access(either(owner, mentor), 'only the attendee who asked and mentors may read reservation requests'),
+      create: ownerOnly,
+      update: none,
+      delete: access(either(owner, mentor), 'only the attendee who asked and mentors may remove a reservation request'),
+    },
+  },
+  {
+    pattern: 'approvedReservations/{decisionId}',
+    access: {
+      get: access(signedIn, 'only signed-in users may read reservation decisions'),
+      list: access(signedIn, 'only signed-in users may read reservation decisions'),
+      create: access(either(organiser, mentor), 'only organisers and mentors may record a reservation decision'),
+      update: none,
+      delete: none,
+    },
+  },
+  {
+    pattern: 'scheduleBookMentor/{uid}/bookings/{bookingId}',
+    access: {
+      get: access(either(owner, namedMentor('mentorName')), 'only the attendee who booked and the mentor it names may read a booking'),
+      list: access(
+        either(owner, namedMentor('mentorName')),
+        'only the attendee who booked and the mentor it names may read bookings; a mentor asks for the bookings whose mentorName is their username',
+      ),
+      create: access(all(owner, fieldIn('status', ['pending'])), 'only the attendee may book, with status "pending"'),
+      update: access(
+        all(namedMentor('mentorName'), changesOnly('status', ['Accepted', 'Rejected'])),
+        'only the mentor a booking names may answer it, changing only its status to "Accepted" or "Rejected"',
+      ),
+      delete: ownerOnly,
+    },
+  },
+  {
+    pattern: 'following/{uid}',
+    access: { get: ownerOnly, list: ownerOnly, create: ownerOnly, update: ownerOnly, delete: ownerOnly },
+  },
+  {
+    pattern: 'registeredEmails/{email}',
+    access: {
+      get: access(anyone, 'anyone may look an address up'),
+      list: access(nobody, 'registered addresses can only be looked up one at a time'),
+      create: access(all(emailIsOwn, emptyDocument), 'only the account with this address may register it, with no fields'),
+      update: none,
+      delete: none,
+    },
+  },
+];
+
+const compiled = rules.map((rule) => ({ rule, segments: rule.pattern.split('/') }));
+
+function matchSegments(pattern: string[], segments: string[]): Record<string, string> | null {
+  if (pattern.length !== segments.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i];
+    if (p.startsWith('{')) params[p.slice(1, -1)] = segments[i];
+    else if (p !== segments[i]) return null;
+  }
+  return params;
+}
+
+function ruleForDocument(path: string): { rule: Rule; params: Record<string, string> } | null {
+  const segments = path.split('/');
+  for (const { rule, segments: pattern } of compiled) {
+    const params = matchSegments(pattern, segments);
+    if (params) return { rule, params };
+  }
+  return null;
+}
+
+const verbs: Record<Operation, string> = { get: 'read', list: 'query', create: 'create', update: 'change', delete: 'delete' };
+
+function decide(rule: Rule, operation: Operation, request: Request, what: string): void {
+  const { allow, who } = rule.access[operation];
+  if (allow(request)) return;
+  // Signing in can only help where some signed-in user is allowed.
+  if (request.actor === null && allow !== nobody) throw unauthenticated(`Please sign in to ${verbs[operation]} ${what}.`);
+  throw denied(`You may not ${verbs[operation]} ${what}: ${who}.`);
+}
+
+function unknownPlace(what: string): ApiError {
+  return denied(`Nothing can be stored at ${what}.`);
+}
+
+/** Throws unless the actor may read the document at `path` (stored as `existing`, when it exists). */
+export function authorizeRead(actor: Actor | null, path: string, existing: DocumentData | undefined): void {
+  const match = ruleForDocument(path);
+  if (!match) throw unknownPlace(path);
+  decide(match.rule, 'get', { actor, params: match.params, before: existing }, path);
+}
+
+/**
+ * Throws unless the actor may write the document at `path`: `before` is what is stored (undefined
+ * when missing), `after` what would be stored (undefined for a delete).
+ */
+export function authorizeWrite(actor: Actor | null, path: string, before: DocumentData | undefined, after: DocumentData | undefined): void {
+  if (!actor) throw unauthenticated(`Please sign in to change ${path}.`);
+  const match = ruleForDocument(path);
+  if (!match) throw unknownPlace(path);
+  const operation: Operation = after === undefined ? 'delete' : before === undefined ? 'create' : 'update';
+  decide(match.rule, operation, { actor, params: match.params, before, after }, path);
+}
+
+/**
+ * Throws unless the actor may read every document the query could return, judged from the
+ * query alone: its collection (or group) and its equality filters.
+ */
+export function authorizeQuery(actor: Actor | null, query: QueryScope): void {
+  if ('collection' in query) {
+    // A collection's documents are the documents one segment below it.
+    const segments = [...query.collection.split('/'), '\u0000'];
+    const match = compiled.map(({ rule, segments: p }) => ({ rule, params: matchSegments(p, segments) })).find((m) => m.params);
+    if (!match?.params) throw unknownPlace(query.collection);
+    decide(match.rule, 'list', { actor, params: match.params, filters: query.filters }, query.collection);
+    return;
+  }
+  // A group spans every collection with this id, so each place it can stand must allow the query.
+  const places = compiled.filter(({ segments }) => segments[segments.length - 2] === query.group);
+  if (places.length === 0) throw unknownPlace(`a collection named ${query.group}`);
+  for (const { rule } of places) decide(rule, 'list', { actor, params: {}, filters: query.filters }, `every ${query.group} collection`);
+}
+
+/**
+ * Throws unless the signed-in user may upload to the file store at `path`: their own profile
+ * picture, or (organisers and mentors) a new event banner. `exists` tells whether a file is
+ * already stored there: a banner is never replaced.
+ */
+export function authorizeFileUpload(
+  user: AccountUser | null,
+  path: string,
+  userTypeOf: (uid: string) => FieldValue | undefined,
+  exists = false,
+): void {
+  if (!user) throw unauthenticated('Please sign in to upload a picture.');
+  const profile = /^images\/profile_([^/]+)\.jpg$/.exec(path);
+  if (profile) {
+    if (profile[1] !== user.uid) throw denied('You may only upload your own profile picture.');
+    return;
+  }
+  const banner = /^event_banners\/([^/]+)$/.exec(path);
+  if (banner && banner[1] !== '.' && banner[1] !== '..') {
+    const userType = userTypeOf(user.uid);
+    if (userType !== 'Organizer' && userType !== 'Mentor') throw denied('Only organisers and mentors may upload event banners.');
+    if (exists) throw denied(`An event banner is already stored at ${path}; banners are never replaced.`);
+    return;
+  }
+  throw denied(`Pictures can only be uploaded to images/profile_<your user id>.jpg or event_banners/<name>, not to ${path}.`);
+}
+
+function sameField(a: DocumentData | undefined, b: DocumentData | undefined, field: string): boolean {
+  const inA = a !== undefined && Object.hasOwn(a, field);
+  const inB = b !== undefined && Object.hasOwn(b, field);
+  return inA === inB && (!inA || sameValue(a[field], b![field]));
+}
+
+function changedFields(a: DocumentData | undefined, b: DocumentData | undefined): string[] {
+  const fields = new Set([...Object.keys(a ?? {}), ...Object.keys(b ?? {})]);
+  return [...fields].filter((f) => !sameField(a, b, f));
+}
