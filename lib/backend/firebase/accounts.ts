@@ -11,7 +11,9 @@ import {
   type User,
 } from 'firebase/auth';
 import { BackendError, type AccountService, type AccountUser } from '../ports.js';
-import { call } from './errors.js';
+import { call, sdkCode } from './errors.js';
+
+const ACCOUNT_GONE = ['auth/user-not-found', 'auth/user-disabled', 'auth/user-token-expired', 'auth/invalid-user-token'];
 
 function accountUser(user: User): AccountUser {
   return { uid: user.uid, email: user.email ?? '', emailVerified: user.emailVerified };
@@ -31,11 +33,26 @@ export function firebaseAccounts(auth: Auth): AccountService {
     reloadUser: () =>
       call('refresh the account', async () => {
         if (!auth.currentUser) return null;
-        await reload(auth.currentUser);
+        try {
+          await reload(auth.currentUser);
+        } catch (e) {
+          // The account was removed, disabled or its session revoked: forget the session here too.
+          if (!ACCOUNT_GONE.includes(sdkCode(e))) throw e;
+          await signOut(auth);
+        }
         return auth.currentUser ? accountUser(auth.currentUser) : null;
       }),
     sendEmailVerification: () => call('send the verification email', async () => sendEmailVerification(signedInUser())),
-    sendPasswordResetEmail: (email) => call('send the password reset email', () => sendPasswordResetEmail(auth, email)),
+    sendPasswordResetEmail: (email) =>
+      call('send the password reset email', async () => {
+        try {
+          await sendPasswordResetEmail(auth, email);
+        } catch (e) {
+          // An unknown address gets no mail and no error, so nobody learns which addresses exist
+          // (what Firebase itself does once email enumeration protection is on).
+          if (sdkCode(e) !== 'auth/user-not-found') throw e;
+        }
+      }),
     signOut: () => call('sign out', () => signOut(auth)),
   };
 }

@@ -106,6 +106,11 @@ function storageError(code: string, text: string, action: string): BackendError 
   }
 }
 
+/** The SDK's error code ("permission-denied", "auth/invalid-email"), or "" for other failures. */
+export function sdkCode(e: unknown): string {
+  return e instanceof Error && 'code' in e && typeof e.code === 'string' ? e.code : '';
+}
+
 /**
  * The failure as a BackendError. `action` says what was being done, in words that follow
  * "Cannot …" and "You are not allowed to …": "update users/u1", "upload images/profile_u1.jpg".
@@ -113,7 +118,7 @@ function storageError(code: string, text: string, action: string): BackendError 
 export function toBackendError(e: unknown, action: string): BackendError {
   if (e instanceof BackendError) return e;
   const message = e instanceof Error ? e.message : String(e);
-  const code = e instanceof Error && 'code' in e && typeof e.code === 'string' ? e.code : '';
+  const code = sdkCode(e);
   const text = sdkText(message);
   if (code.startsWith('auth/')) return authError(code.slice('auth/'.length), text, action);
   if (code.startsWith('storage/')) return storageError(code.slice('storage/'.length), text, action);
