@@ -1,0 +1,186 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentData } from '../lib/backend/ports.js';
+import { openDatabase } from './db.js';
+import { createDocumentStore, querySql, type DocumentChange, type DocumentStore } from './documents.js';
+import type { DocumentQuery, Write } from './document_input.js';
+import { ApiError } from './errors.js';
+
+let store: DocumentStore;
+let db: ReturnType<typeof openDatabase>;
+
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  store = createDocumentStore(db);
+});
+
+const set = (path: string, data: DocumentData, merge = false): Write => ({ op: 'set', path, data, merge });
+const paths = (query: DocumentQuery) => store.query(query).map((d) => d.path);
+
+describe('writes', () => {
+  it('set replaces the whole document', () => {
+    store.commit([set('users/u1', { username: 'ann', bio: 'hi' })]);
+    store.commit([set('users/u1', { username: 'bea' })]);
+    expect(store.getDoc('users/u1')).toEqual({ username: 'bea' });
+  });
+
+  it('set with merge keeps other fields, merges nested maps and replaces lists', () => {
+    store.commit([set('following/u1', { u2: { following: true, username: 'bo', tags: ['a', 'b'] }, u3: { following: true } })]);
+    store.commit([set('following/u1', { u2: { username: 'bob', tags: ['c'] }, u4: { following: true } }, true)]);
+    expect(store.getDoc('following/u1')).toEqual({
+      u2: { following: true, username: 'bob', tags: ['c'] },
+      u3: { following: true },
+      u4: { following: true },
+    });
+  });
+
+  it('set with merge creates a missing document', () => {
+    store.commit([set('following/u1', { u2: { following: true } }, true)]);
+    expect(store.getDoc('following/u1')).toEqual({ u2: { following: true } });
+  });
+
+  it('update changes only the given top-level fields, replacing a map value whole', () => {
+    store.commit([set('users/u1', { username: 'ann', availableTime: { start: '9:0', end: '17:0' }, bio: 'x' })]);
+    store.commit([{ op: 'update', path: 'users/u1', data: { availableTime: { start: '10:0' } }, transforms: [] }]);
+    expect(store.getDoc('users/u1')).toEqual({ username: 'ann', availableTime: { start: '10:0' }, bio: 'x' });
+  });
+
+  it('update of a missing document fails with not-found and writes nothing', () => {
+    expect(() => store.commit([{ op: 'update', path: 'users/nobody', data: { a: 1 }, transforms: [] }])).toThrow(
+      expect.objectContaining({ code: 'not-found' }),
+    );
+    expect(store.getDoc('users/nobody')).toBeUndefined();
+  });
+
+  it.each([
+    ['a missing field counts as 0', {}, 3, 3],
+    ['adds to the stored number', { n: 2 }, 3, 5],
+    ['a text field is replaced by the amount', { n: 'x' }, 3, 3],
+    ['works with fractions and negatives', { n: 1.5 }, -0.5, 1],
+  ])('increment: %s', (_name, start, by, expected) => {
+    store.commit([set('e/1', start)]);
+    store.commit([{ op: 'update', path: 'e/1', data: {}, transforms: [{ field: 'n', kind: 'increment', by }] }]);
+    expect(store.getDoc('e/1')).toEqual({ n: expected });
+  });
+
+  it('deleteField removes one field and leaves an empty document in place', () => {
+    store.commit([set('following/u1', { u2: { following: true } })]);
+    store.commit([{ op: 'update', path: 'following/u1', data: {}, transforms: [{ field: 'u2', kind: 'deleteField' }] }]);
+    expect(store.getDoc('following/u1')).toEqual({});
+    store.commit([{ op: 'update', path: 'following/u1', data: {}, transforms: [{ field: 'never', kind: 'deleteField' }] }]);
+    expect(store.getDoc('following/u1')).toEqual({});
+  });
+
+  it('delete removes the document; deleting a missing one is not an error', () => {
+    store.commit([set('users/u1', { a: 1 })]);
+    store.commit([{ op: 'delete', path: 'users/u1' }]);
+    expect(store.getDoc('users/u1')).toBeUndefined();
+    expect(() => store.commit([{ op: 'delete', path: 'users/u1' }])).not.toThrow();
+    expect(paths({ collection: 'users', filters: [{ field: 'a', value: 1 }] })).toEqual([]);
+  });
+
+  it('a batch is applied in order, later writes seeing earlier ones', () => {
+    store.commit([set('e/1', { n: 1 }), { op: 'update', path: 'e/1', data: { m: 2 }, transforms: [{ field: 'n', kind: 'increment', by: 1 }] }]);
+    expect(store.getDoc('e/1')).toEqual({ n: 2, m: 2 });
+  });
+
+  it('a batch with one failing write leaves nothing written', () => {
+    store.commit([set('e/1', { n: 1 })]);
+    const batch: Write[] = [
+      set('e/2', { n: 2 }),
+      { op: 'update', path: 'e/1', data: { n: 100 }, transforms: [] },
+      { op: 'delete', path: 'e/1' },
+      { op: 'update', path: 'e/missing', data: { n: 3 }, transforms: [] },
+    ];
+    expect(() => store.commit(batch)).toThrow(ApiError);
+    expect(store.getDoc('e/1')).toEqual({ n: 1 });
+    expect(store.getDoc('e/2')).toBeUndefined();
+    expect(paths({ collection: 'e', filters: [{ field: 'n', value: 2 }] })).toEqual([]);
+  });
+
+  it('a refusal by the write check rolls the whole batch back', () => {
+    const refuse = (path: string) => {
+      if (path === 'e/2') throw new ApiError('permission-denied', 'no');
+    };
+    expect(() => store.commit([set('e/1', { n: 1 }), set('e/2', { n: 2 })], refuse)).toThrow('no');
+    expect(store.getDoc('e/1')).toBeUndefined();
+  });
+
+  it('a document over 1 MB is refused', () => {
+    expect(() => store.commit([set('e/1', { text: 'x'.repeat(1024 * 1024) })])).toThrow(/larger than 1 MB/);
+    expect(store.getDoc('e/1')).toBeUndefined();
+  });
+
+  it('tells commit listeners one change per document, and nothing for writes that change nothing', () => {
+    const heard: DocumentChange[][] = [];
+    store.onCommit((changes) => heard.push(changes));
+    store.commit([set('e/1', { n: 1 }), set('e/1', { n: 2 }), set('e/2', { n: 1 })]);
+    store.commit([set('e/1', { n: 2 })]);
+    expect(heard).toEqual([
+      [
+        { path: 'e/1', before: undefined, after: { n: 2 } },
+        { path: 'e/2', before: undefined, after: { n: 1 } },
+      ],
+    ]);
+  });
+});
+
+describe('queries', () => {
+  beforeEach(() => {
+    store.commit([
+      set('organiserEvents/o1/userEvents/a', { name: 'Fair', mentorSelected: 'meg', n: 1 }),
+      set('organiserEvents/o1/userEvents/b', { name: 'Gala', mentorSelected: 'No Mentor', n: '1' }),
+      set('organiserEvents/o2/userEvents/c', { name: 'Fair', mentorSelected: 'meg', flag: true, tags: ['x'] }),
+      set('organiserEvents/o2/userEvents/d', { name: 'Talk', mentorSelected: null }),
+      set('organiserEvents/o2', { name: 'Fair' }),
+      set('mentorEvents/o1/userEventsMentor/e', { name: 'Fair' }),
+    ]);
+  });
+
+  it.each<[string, DocumentQuery, string[]]>([
+    ['a collection', { collection: 'organiserEvents/o1/userEvents', filters: [] }, ['organiserEvents/o1/userEvents/a', 'organiserEvents/o1/userEvents/b']],
+    [
+      'a collection group',
+      { group: 'userEvents', filters: [] },
+      ['organiserEvents/o1/userEvents/a', 'organiserEvents/o1/userEvents/b', 'organiserEvents/o2/userEvents/c', 'organiserEvents/o2/userEvents/d'],
+    ],
+    ['a filtered group', { group: 'userEvents', filters: [{ field: 'name', value: 'Fair' }] }, ['organiserEvents/o1/userEvents/a', 'organiserEvents/o2/userEvents/c']],
+    ['two filters', { group: 'userEvents', filters: [{ field: 'name', value: 'Fair' }, { field: 'flag', value: true }] }, ['organiserEvents/o2/userEvents/c']],
+    ['a filtered collection', { collection: 'organiserEvents/o2/userEvents', filters: [{ field: 'name', value: 'Fair' }] }, ['organiserEvents/o2/userEvents/c']],
+    ['a number is not its text', { group: 'userEvents', filters: [{ field: 'n', value: 1 }] }, ['organiserEvents/o1/userEvents/a']],
+    ['text is not a number', { group: 'userEvents', filters: [{ field: 'n', value: '1' }] }, ['organiserEvents/o1/userEvents/b']],
+    ['null matches null, not a missing field', { group: 'userEvents', filters: [{ field: 'mentorSelected', value: null }] }, ['organiserEvents/o2/userEvents/d']],
+    ['a list value', { group: 'userEvents', filters: [{ field: 'tags', value: ['x'] }, { field: 'name', value: 'Fair' }] }, ['organiserEvents/o2/userEvents/c']],
+    ['limit 1 gives the first by path', { group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }], limit: 1 }, ['organiserEvents/o1/userEvents/a']],
+    ['limit after a list filter', { group: 'userEvents', filters: [{ field: 'tags', value: ['x'] }], limit: 1 }, ['organiserEvents/o2/userEvents/c']],
+    ['no match', { group: 'userEvents', filters: [{ field: 'name', value: 'fair' }] }, []],
+  ])('%s', (_name, query, expected) => {
+    expect(paths(query)).toEqual(expected);
+  });
+
+  it('returns each document with its id, path and data', () => {
+    expect(store.query({ collection: 'mentorEvents/o1/userEventsMentor', filters: [] })).toEqual([
+      { id: 'e', path: 'mentorEvents/o1/userEventsMentor/e', data: { name: 'Fair' } },
+    ]);
+  });
+
+  it('follows updates in the field index', () => {
+    store.commit([{ op: 'update', path: 'organiserEvents/o1/userEvents/a', data: { name: 'Renamed' }, transforms: [] }]);
+    expect(paths({ group: 'userEvents', filters: [{ field: 'name', value: 'Fair' }] })).toEqual(['organiserEvents/o2/userEvents/c']);
+    expect(paths({ group: 'userEvents', filters: [{ field: 'name', value: 'Renamed' }] })).toEqual(['organiserEvents/o1/userEvents/a']);
+  });
+
+  it.each<[string, DocumentQuery]>([
+    ['collection', { collection: 'organiserEvents/o1/userEvents', filters: [] }],
+    ['group', { group: 'userEvents', filters: [] }],
+    ['filtered collection', { collection: 'organiserEvents/o1/userEvents', filters: [{ field: 'name', value: 'Fair' }] }],
+    ['filtered group', { group: 'userEvents', filters: [{ field: 'name', value: 'Fair' }, { field: 'n', value: 1 }], limit: 1 }],
+  ])('a %s read is answered from an index, without scanning or sorting', (_name, query) => {
+    const { sql, params } = querySql(query);
+    const plan = db
+      .prepare<string[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...params)
+      .map((row) => row.detail)
+      .join('\n');
+    expect(plan).not.toMatch(/\bSCAN\b|TEMP B-TREE/);
+  });
+});

@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import type { AccountUser, DocumentData } from '../lib/backend/ports.js';
+import { actorFor, authorizeFileUpload, authorizeQuery, authorizeRead, authorizeWrite, type Actor, type QueryScope } from './policy.js';
+
+const person = (uid: string, userType: string | null | undefined, username?: string): Actor => ({
+  uid,
+  email: `${uid}@example.com`,
+  userType,
+  username,
+});
+const attendee = person('a1', 'Attendee', 'ann');
+const otherAttendee = person('a2', 'Attendee', 'meg');
+const organiser = person('o1', 'Organizer', 'olga');
+const mentor = person('m1', 'Mentor', 'meg');
+const otherMentor = person('m2', 'Mentor', 'max');
+const noProfile = person('n1', undefined);
+const out = null;
+
+type Outcome = 'allowed' | 'denied' | 'sign in';
+
+function outcome(decide: () => void): Outcome {
+  try {
+    decide();
+    return 'allowed';
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'permission-denied') return 'denied';
+    if (code === 'unauthenticated') return 'sign in';
+    throw error;
+  }
+}
+
+const booking = { bookingId: 'b', userName: 'ann', mentorName: 'meg', status: 'pending', day: 'Mon', time: '9:00 AM', costPerSession: '500.0' };
+const event = { name: 'Fair', mentorSelected: 'meg', status: 'pending', cost: '10' };
+const user = { username: 'ann', email: 'a1@example.com', userType: 'Attendee', bio: '' };
+
+describe('reading one document', () => {
+  it.each<[string, Actor | null, string, DocumentData | undefined, Outcome]>([
+    ['a signed-in user reads a user', attendee, 'users/o1', { username: 'olga' }, 'allowed'],
+    ['nobody signed in reads a user', out, 'users/o1', { username: 'olga' }, 'sign in'],
+    ['a user without a profile reads an event', noProfile, 'organiserEvents/o1/userEvents/e', event, 'allowed'],
+    ['the owner reads their own reservation request', attendee, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {}, 'allowed'],
+    ['an organiser reads an attendee’s organiser request', organiser, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {}, 'allowed'],
+    ['a mentor reads an attendee’s organiser request', mentor, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {}, 'denied'],
+    ['another attendee reads a request', otherAttendee, 'ReservationRequestAttendeeForMentor/a1/userReservationsMentor/r', {}, 'denied'],
+    ['a mentor reads a mentor request', mentor, 'ReservationRequestAttendeeForMentor/a1/userReservationsMentor/r', {}, 'allowed'],
+    ['the attendee reads their booking', attendee, 'scheduleBookMentor/a1/bookings/b', booking, 'allowed'],
+    ['the mentor it names reads a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, 'allowed'],
+    ['another mentor reads a booking', otherMentor, 'scheduleBookMentor/a1/bookings/b', booking, 'denied'],
+    ['an attendee with the mentor’s username reads a booking', otherAttendee, 'scheduleBookMentor/a1/bookings/b', booking, 'denied'],
+    ['the named mentor reads a booking that does not exist', mentor, 'scheduleBookMentor/a1/bookings/b', undefined, 'denied'],
+    ['the owner reads their follow document', attendee, 'following/a1', {}, 'allowed'],
+    ['someone else reads a follow document', organiser, 'following/a1', {}, 'denied'],
+    ['nobody signed in looks up a registered address', out, 'registeredEmails/Ann@Example.com', {}, 'allowed'],
+    ['a signed-in user reads a decision', attendee, 'approvedReservations/x', {}, 'allowed'],
+    ['a path outside the data model', organiser, 'secrets/x', undefined, 'denied'],
+    ['a parent document of a sub-collection', organiser, 'organiserEvents/o1', undefined, 'denied'],
+  ])('%s: %s', (_name, actor, path, existing, expected) => {
+    expect(outcome(() => authorizeRead(actor, path, existing))).toBe(expected);
+  });
+});
+
+describe('queries', () => {
+  const by = (field: string, value: string) => [{ field, value }];
+  it.each<[string, Actor | null, QueryScope, Outcome]>([
+    ['a signed-in user lists users', attendee, { collection: 'users', filters: [] }, 'allowed'],
+    ['nobody signed in lists users by email', out, { collection: 'users', filters: by('email', 'a@b.c') }, 'sign in'],
+    ['a signed-in user lists every organiser event', attendee, { group: 'userEvents', filters: [] }, 'allowed'],
+    ['a signed-in user lists every mentor event', attendee, { group: 'userEventsMentor', filters: [] }, 'allowed'],
+    ['an organiser lists every organiser request', organiser, { group: 'userReservations', filters: [] }, 'allowed'],
+    ['a mentor lists every organiser request', mentor, { group: 'userReservations', filters: [] }, 'denied'],
+    ['an attendee lists every organiser request', attendee, { group: 'userReservations', filters: [] }, 'denied'],
+    ['an attendee lists their own organiser requests', attendee, { collection: 'ReservationRequestAttendeeForOrganizer/a1/userReservations', filters: [] }, 'allowed'],
+    ['an attendee lists someone else’s requests', attendee, { collection: 'ReservationRequestAttendeeForOrganizer/a2/userReservations', filters: [] }, 'denied'],
+    ['a mentor lists every mentor request', mentor, { group: 'userReservationsMentor', filters: [] }, 'allowed'],
+    ['a mentor lists the bookings naming them', mentor, { group: 'bookings', filters: by('mentorName', 'meg') }, 'allowed'],
+    [
+      'a mentor finds one booking of theirs by id',
+      mentor,
+      { group: 'bookings', filters: [...by('mentorName', 'meg'), ...by('bookingId', 'b')] },
+      'allowed',
+    ],
+    ['a mentor lists every booking', mentor, { group: 'bookings', filters: [] }, 'denied'],
+    ['a mentor lists another mentor’s bookings', mentor, { group: 'bookings', filters: by('mentorName', 'max') }, 'denied'],
+    ['an attendee named like a mentor lists that mentor’s bookings', otherAttendee, { group: 'bookings', filters: by('mentorName', 'meg') }, 'denied'],
+    ['an attendee lists their own bookings', attendee, { collection: 'scheduleBookMentor/a1/bookings', filters: [] }, 'allowed'],
+    ['an attendee lists another attendee’s bookings', attendee, { collection: 'scheduleBookMentor/a2/bookings', filters: [] }, 'denied'],
+    ['a signed-in user lists decisions by user name', attendee, { collection: 'approvedReservations', filters: by('userName', 'ann') }, 'allowed'],
+    ['anyone lists the registered addresses', attendee, { collection: 'registeredEmails', filters: [] }, 'denied'],
+    ['a user lists follow documents', attendee, { collection: 'following', filters: [] }, 'denied'],
+    ['a query over an unknown group', organiser, { group: 'secrets', filters: [] }, 'denied'],
+    ['a query over an unknown collection', organiser, { collection: 'users/o1/private', filters: [] }, 'denied'],
+  ])('%s', (_name, actor, query, expected) => {
+    expect(outcome(() => authorizeQuery(actor, query))).toBe(expected);
+  });
+});
+
+describe('writes', () => {
+  it.each<[string, Actor | null, string, DocumentData | undefined, DocumentData | undefined, Outcome]>([
+    ['nothing is written signed out', out, 'following/defaultUserId', undefined, {}, 'sign in'],
+    ['a user creates their user document', attendee, 'users/a1', undefined, user, 'allowed'],
+    ['a user creates a user document with no user type', attendee, 'users/a1', undefined, { ...user, userType: null }, 'allowed'],
+    ['a user creates a user document without userType', attendee, 'users/a1', undefined, { username: 'ann' }, 'denied'],
+    ['a user creates an admin user document', attendee, 'users/a1', undefined, { ...user, userType: 'Admin' }, 'denied'],
+    ['a user creates someone else’s user document', attendee, 'users/a2', undefined, user, 'denied'],
+    ['a user changes their username', attendee, 'users/a1', user, { ...user, username: 'annie' }, 'allowed'],
+    ['a user changes their user type', attendee, 'users/a1', user, { ...user, userType: 'Organizer' }, 'denied'],
+    ['a user changes their email', attendee, 'users/a1', user, { ...user, email: 'x@example.com' }, 'denied'],
+    ['a user removes their email', attendee, 'users/a1', user, { username: 'ann', userType: 'Attendee' }, 'denied'],
+    ['a user changes someone else’s document', organiser, 'users/a1', user, { ...user, bio: 'x' }, 'denied'],
+    ['a user deletes their user document', attendee, 'users/a1', user, undefined, 'denied'],
+    ['an organiser creates their event', organiser, 'organiserEvents/o1/userEvents/e', undefined, event, 'allowed'],
+    ['an organiser creates an event for someone else', organiser, 'organiserEvents/o2/userEvents/e', undefined, event, 'denied'],
+    ['an organiser edits their event', organiser, 'organiserEvents/o1/userEvents/e', event, { ...event, bookedReservations: 2 }, 'allowed'],
+    ['an organiser deletes their event', organiser, 'organiserEvents/o1/userEvents/e', event, undefined, 'allowed'],
+    ['the chosen mentor accepts', mentor, 'organiserEvents/o1/userEvents/e', event, { ...event, status: 'Accepted' }, 'allowed'],
+    [
+      'the chosen mentor rejects',
+      mentor,
+      'organiserEvents/o1/userEvents/e',
+      event,
+      { ...event, status: 'Request has been Rejected by Mentor' },
+      'allowed',
+    ],
+    ['the chosen mentor sets another status', mentor, 'organiserEvents/o1/userEvents/e', event, { ...event, status: 'Cancelled' }, 'denied'],
+    ['the chosen mentor also changes the cost', mentor, 'organiserEvents/o1/userEvents/e', event, { ...event, status: 'Accepted', cost: '0' }, 'denied'],
+    ['another mentor accepts', otherMentor, 'organiserEvents/o1/userEvents/e', event, { ...event, status: 'Accepted' }, 'denied'],
+    ['the chosen mentor deletes the event', mentor, 'organiserEvents/o1/userEvents/e', event, undefined, 'denied'],
+    ['a mentor creates their event', mentor, 'mentorEvents/m1/userEventsMentor/e', undefined, { name: 'Talk' }, 'allowed'],
+    ['an organiser edits a mentor’s event', organiser, 'mentorEvents/m1/userEventsMentor/e', { name: 'Talk' }, { name: 'X' }, 'denied'],
+    ['an attendee asks an organiser for places', attendee, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', undefined, { eventName: 'Fair' }, 'allowed'],
+    [
+      'an attendee asks in someone else’s name',
+      attendee,
+      'ReservationRequestAttendeeForOrganizer/defaultUserId/userReservations/r',
+      undefined,
+      { eventName: 'Fair' },
+      'denied',
+    ],
+    ['an attendee changes a request', attendee, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {}, { eventName: 'Gala' }, 'denied'],
+    ['an organiser removes a decided request', organiser, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {}, undefined, 'allowed'],
+    ['a mentor removes an organiser request', mentor, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {}, undefined, 'denied'],
+    ['a mentor removes a mentor request', mentor, 'ReservationRequestAttendeeForMentor/a1/userReservationsMentor/r', {}, undefined, 'allowed'],
+    ['an attendee withdraws their request', attendee, 'ReservationRequestAttendeeForMentor/a1/userReservationsMentor/r', {}, undefined, 'allowed'],
+    ['an organiser records a decision', organiser, 'approvedReservations/x', undefined, { status: 'Accepted' }, 'allowed'],
+    ['a mentor records a decision', mentor, 'approvedReservations/x', undefined, { status: 'Rejected' }, 'allowed'],
+    ['an attendee records a decision', attendee, 'approvedReservations/x', undefined, { status: 'Accepted' }, 'denied'],
+    ['an organiser changes a decision', organiser, 'approvedReservations/x', { status: 'Rejected' }, { status: 'Accepted' }, 'denied'],
+    ['an organiser deletes a decision', organiser, 'approvedReservations/x', { status: 'Rejected' }, undefined, 'denied'],
+    ['an attendee books', attendee, 'scheduleBookMentor/a1/bookings/b', undefined, booking, 'allowed'],
+    ['an attendee books as accepted', attendee, 'scheduleBookMentor/a1/bookings/b', undefined, { ...booking, status: 'Accepted' }, 'denied'],
+    ['an attendee books for someone else', attendee, 'scheduleBookMentor/a2/bookings/b', undefined, booking, 'denied'],
+    ['the named mentor accepts a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Accepted' }, 'allowed'],
+    ['the named mentor rejects a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Rejected' }, 'allowed'],
+    ['the named mentor moves a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Accepted', day: 'Tue' }, 'denied'],
+    ['another mentor accepts a booking', otherMentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Accepted' }, 'denied'],
+    ['the attendee accepts their own booking', attendee, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Accepted' }, 'denied'],
+    ['the attendee deletes their booking', attendee, 'scheduleBookMentor/a1/bookings/b', booking, undefined, 'allowed'],
+    ['the named mentor deletes a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, undefined, 'denied'],
+    ['a user follows someone', attendee, 'following/a1', undefined, { m1: { following: true } }, 'allowed'],
+    ['a user unfollows someone', attendee, 'following/a1', { m1: { following: true } }, {}, 'allowed'],
+    ['a user edits someone else’s follows', organiser, 'following/a1', {}, { o1: { following: true } }, 'denied'],
+    ['a user registers their own address, in other letter case', attendee, 'registeredEmails/A1@Example.COM', undefined, {}, 'allowed'],
+    ['a user registers an address with fields', attendee, 'registeredEmails/a1@example.com', undefined, { uid: 'a1' }, 'denied'],
+    ['a user registers someone else’s address', attendee, 'registeredEmails/o1@example.com', undefined, {}, 'denied'],
+    ['a user registers their address again', attendee, 'registeredEmails/a1@example.com', {}, {}, 'denied'],
+    ['a user removes their registered address', attendee, 'registeredEmails/a1@example.com', {}, undefined, 'denied'],
+    ['a write outside the data model', organiser, 'organiserEvents/o1', undefined, {}, 'denied'],
+    ['a write to a sub-collection of a user', attendee, 'users/a1/private/x', undefined, {}, 'denied'],
+  ])('%s', (_name, actor, path, before, after, expected) => {
+    expect(outcome(() => authorizeWrite(actor, path, before, after))).toBe(expected);
+  });
+
+  it('says who may do what when it refuses', () => {
+    expect(() => authorizeWrite(attendee, 'users/a1', user, { ...user, userType: 'Mentor' })).toThrow(
+      'You may not change users/a1: only the user may change their document, and never its userType or email.',
+    );
+    expect(() => authorizeQuery(mentor, { group: 'bookings', filters: [] })).toThrow(/mentorName is their username/);
+  });
+});
+
+describe('file uploads', () => {
+  const account = (uid: string): AccountUser => ({ uid, email: `${uid}@example.com`, emailVerified: true });
+  const types: Record<string, string> = { a1: 'Attendee', o1: 'Organizer', m1: 'Mentor' };
+  const userTypeOf = (uid: string) => types[uid];
+  it.each<[string, AccountUser | null, string, boolean, Outcome]>([
+    ['a user uploads their profile picture', account('a1'), 'images/profile_a1.jpg', false, 'allowed'],
+    ['a user replaces their profile picture', account('a1'), 'images/profile_a1.jpg', true, 'allowed'],
+    ['a user uploads someone else’s profile picture', account('a1'), 'images/profile_o1.jpg', false, 'denied'],
+    ['nobody signed in uploads', null, 'images/profile_a1.jpg', false, 'sign in'],
+    ['an organiser uploads a banner', account('o1'), 'event_banners/2024-04-24T13:45:12.123456', false, 'allowed'],
+    ['a mentor uploads a banner', account('m1'), 'event_banners/2024-04-24T13:45:12.123456', false, 'allowed'],
+    ['an attendee uploads a banner', account('a1'), 'event_banners/2024-04-24T13:45:12.123456', false, 'denied'],
+    ['a user without a profile uploads a banner', account('x9'), 'event_banners/b', false, 'denied'],
+    ['an organiser replaces a banner', account('o1'), 'event_banners/b', true, 'denied'],
+    ['a banner path climbing out of its folder', account('o1'), 'event_banners/..', false, 'denied'],
+    ['a banner in a sub-folder', account('o1'), 'event_banners/a/b', false, 'denied'],
+    ['a file elsewhere', account('o1'), 'other/x.jpg', false, 'denied'],
+  ])('%s', (_name, account, path, exists, expected) => {
+    expect(outcome(() => authorizeFileUpload(account, path, userTypeOf, exists))).toBe(expected);
+  });
+});
+
+describe('the actor', () => {
+  it('takes user type and username from the user document, and is null when signed out', () => {
+    const docs: Record<string, DocumentData> = { m1: { username: 'meg', userType: 'Mentor' } };
+    expect(actorFor({ uid: 'm1', email: 'm@x.io', emailVerified: false }, (uid) => docs[uid])).toEqual({
+      uid: 'm1',
+      email: 'm@x.io',
+      userType: 'Mentor',
+      username: 'meg',
+    });
+    expect(actorFor(null, () => ({}))).toBeNull();
+  });
+});
