@@ -1,0 +1,364 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from './app.js';
+
+const PUBLIC_URL = 'http://gathero.test:8080';
+const HOUR = 60 * 60 * 1000;
+const PASSWORD = 'correct horse battery';
+
+let clock = Date.UTC(2024, 3, 24, 9, 0, 0);
+let app: FastifyInstance;
+
+async function start(options: { smtpUrl?: string } = {}) {
+  clock = Date.UTC(2024, 3, 24, 9, 0, 0);
+  app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, now: () => clock, scryptCost: 2 ** 10, ...options });
+  return app;
+}
+
+afterEach(async () => {
+  await app?.close();
+  vi.restoreAllMocks();
+});
+
+async function post(url: string, body: object = {}, token?: string) {
+  const response = await app.inject({ method: 'POST', url, payload: body, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  return { status: response.statusCode, body: response.json() };
+}
+
+async function me(token: string) {
+  return (await app.inject({ url: '/api/accounts/me', headers: { authorization: `Bearer ${token}` } })).json().user;
+}
+
+async function signUp(email = 'ada@example.com', password = PASSWORD): Promise<{ token: string; user: { uid: string } }> {
+  const { status, body } = await post('/api/accounts/signup', { email, password });
+  expect(status).toBe(200);
+  return body;
+}
+
+interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+  sentAt: string;
+}
+
+async function outbox(): Promise<Mail[]> {
+  return (await app.inject('/mail/messages')).json();
+}
+
+/** Opens a link from a mail the way a browser would, on the server under test. */
+function follow(link: string) {
+  expect(link.startsWith(`${PUBLIC_URL}/`)).toBe(true);
+  const url = new URL(link);
+  return app.inject({ url: url.pathname + url.search });
+}
+
+function submitReset(token: string, password: string, confirm = password) {
+  return app.inject({
+    method: 'POST',
+    url: '/reset',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token, password, confirm }).toString(),
+  });
+}
+
+const tokenOf = (link: string) => new URL(link).searchParams.get('token')!;
+
+describe('sign-up and sign-in', () => {
+  it('creates an account that is signed in, can sign in again and sign out', async () => {
+    await start();
+    const { token, user } = await signUp('Ada@Example.com');
+    expect(user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'Ada@Example.com', emailVerified: false });
+    expect(await me(token)).toEqual(user);
+
+    // Addresses are not told apart by capitalisation.
+    const again = await post('/api/accounts/signin', { email: 'ada@example.com', password: PASSWORD });
+    expect(again.status).toBe(200);
+    expect(again.body.user).toEqual(user);
+    expect(again.body.token).not.toBe(token);
+
+    expect((await post('/api/accounts/signout', {}, token)).status).toBe(200);
+    expect(await me(token)).toBeNull();
+    expect(await me(again.body.token)).toEqual(user);
+  });
+
+  it.each([
+    ['a short password', { email: 'bo@example.com', password: 'seven77' }, 400, 'at least 8 characters'],
+    ['a common password', { email: 'bo@example.com', password: 'Password123' }, 400, 'too common'],
+    ['a password over 256 characters', { email: 'bo@example.com', password: 'x'.repeat(257) }, 400, 'at most 256'],
+    ['a malformed email', { email: 'bo@example', password: PASSWORD }, 400, 'email address is not valid'],
+    ['an email with a blank', { email: 'bo @example.com', password: PASSWORD }, 400, 'email address is not valid'],
+    ['no password', { email: 'bo@example.com' }, 400, 'enter a password'],
+    ['a password that is not text', { email: 'bo@example.com', password: 12345678 }, 400, 'enter a password'],
+    ['an address already in use', { email: 'ADA@example.com', password: PASSWORD }, 409, 'already used'],
+  ])('refuses %s with a clear message', async (_name, body, status, message) => {
+    await start();
+    await signUp('ada@example.com');
+    const answer = await post('/api/accounts/signup', body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toContain(message);
+    expect((await post('/api/accounts/signin', { email: 'bo@example.com', password: PASSWORD })).status).toBe(401);
+  });
+
+  it.each([
+    ['exactly 8 characters', 'kq7#vb2z'],
+    ['64 characters', 'a long passphrase made of several ordinary words and some more..'],
+    ['256 characters', 'z'.repeat(255) + '!'],
+    ['letters outside ASCII', 'ĉu vi parolas esperanton'],
+  ])('accepts a password of %s and signs in with it', async (_name, password) => {
+    await start();
+    await signUp('cy@example.com', password);
+    expect((await post('/api/accounts/signin', { email: 'cy@example.com', password })).status).toBe(200);
+  });
+
+  it('answers a wrong password and an unknown address with the same message', async () => {
+    await start();
+    await signUp();
+    const wrong = await post('/api/accounts/signin', { email: 'ada@example.com', password: 'not the password' });
+    const unknown = await post('/api/accounts/signin', { email: 'nobody@example.com', password: PASSWORD });
+    expect(wrong).toEqual(unknown);
+    expect(wrong.status).toBe(401);
+    expect(wrong.body.error).toBe('The email address or the password is incorrect.');
+  });
+
+  it('does not accept a made-up session token', async () => {
+    await start();
+    expect(await me('made-up')).toBeNull();
+    expect((await post('/api/accounts/send-verification', {}, 'made-up')).status).toBe(401);
+  });
+});
+
+describe('throttling of failed sign-ins', () => {
+  const attempt = (password: string, email = 'ada@example.com') => post('/api/accounts/signin', { email, password });
+
+  it('slows down repeated failures, then blocks the address for 15 minutes', async () => {
+    await start();
+    await signUp();
+    for (let i = 0; i < 3; i++) expect((await attempt('wrong password')).status).toBe(401);
+
+    // From the third failure on, the next attempt must wait, even with the right password.
+    const early = await attempt(PASSWORD);
+    expect(early.status).toBe(429);
+    expect(early.body.error).toBe('Too many failed sign-ins for this address. Please wait 1 second and try again.');
+
+    for (let failures = 4; failures <= 9; failures++) {
+      clock += 2 ** (failures - 4) * 1000;
+      expect((await attempt('wrong password')).status).toBe(401);
+    }
+    expect((await attempt(PASSWORD)).body.error).toContain('wait 64 seconds');
+
+    clock += 64 * 1000;
+    const tenth = await attempt('wrong password');
+    expect(tenth.status).toBe(429);
+    expect(tenth.body.error).toContain('blocked for 15 minutes');
+
+    clock += 14 * 60 * 1000;
+    expect((await attempt(PASSWORD)).body.error).toContain('blocked for 1 minute;');
+    clock += 60 * 1000;
+    expect((await attempt(PASSWORD)).status).toBe(200);
+    // A successful sign-in starts the count afresh.
+    expect((await attempt('wrong password')).status).toBe(401);
+    expect((await attempt(PASSWORD)).status).toBe(200);
+  });
+
+  it('throttles an unknown address just like a known one, and each address on its own', async () => {
+    await start();
+    await signUp();
+    for (let i = 0; i < 3; i++) await attempt('wrong password', 'nobody@example.com');
+    expect((await attempt('wrong password', 'nobody@example.com')).status).toBe(429);
+    expect((await attempt(PASSWORD)).status).toBe(200);
+  });
+
+  it('counts attempts sent at the same moment', async () => {
+    await start();
+    await signUp();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => attempt('wrong password')));
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(3);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(5);
+  });
+});
+
+describe('email verification', () => {
+  it('verifies the account through the link in the outbox, once', async () => {
+    await start();
+    const { token } = await signUp();
+    expect(await outbox()).toEqual([]);
+    // The address in the mail comes from the server's settings, never from the request.
+    const sent = await app.inject({ method: 'POST', url: '/api/accounts/send-verification', payload: {}, headers: { authorization: `Bearer ${token}`, host: 'evil.example' } });
+    expect(sent.statusCode).toBe(200);
+
+    const [mail] = await outbox();
+    expect(mail).toEqual({
+      to: 'ada@example.com',
+      subject: 'Verify your email address for Gathero',
+      text: expect.stringContaining(mail!.link),
+      link: expect.stringMatching(/^http:\/\/gathero\.test:8080\/verify\?token=[\w-]{43}$/),
+      sentAt: '2024-04-24T09:00:00.000Z',
+    });
+
+    const page = await follow(mail!.link);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.body).toContain('Your email address is verified');
+    expect(page.body).toContain('name="viewport"');
+    expect((await me(token)).emailVerified).toBe(true);
+
+    const again = await follow(mail!.link);
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain('This link has already been used');
+  });
+
+  it('refuses a link older than 24 hours and keeps the account unverified', async () => {
+    await start();
+    const { token } = await signUp();
+    await post('/api/accounts/send-verification', {}, token);
+    const [mail] = await outbox();
+    clock += 24 * HOUR;
+    const page = await follow(mail!.link);
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain('This link has expired');
+    expect((await me(token)).emailVerified).toBe(false);
+  });
+
+  it.each([
+    ['no token', '/verify'],
+    ['a made-up token', '/verify?token=abc'],
+    ['markup in the token', '/verify?token=%3Cscript%3Ealert(1)%3C/script%3E'],
+  ])('shows that a link with %s is not valid', async (_name, url) => {
+    await start();
+    const page = await app.inject(url);
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain('This link is not valid');
+    expect(page.body).not.toContain('<script>');
+  });
+
+  it('is sent only to a signed-in user', async () => {
+    await start();
+    expect((await post('/api/accounts/send-verification')).status).toBe(401);
+    expect(await outbox()).toEqual([]);
+  });
+});
+
+describe('password reset', () => {
+  async function resetLink(email = 'ada@example.com') {
+    expect((await post('/api/accounts/send-reset', { email })).status).toBe(200);
+    const mails = await outbox();
+    return mails[mails.length - 1]!.link;
+  }
+
+  it('sets a new password through the link in the outbox; the old one stops working', async () => {
+    await start();
+    const { token: oldSession } = await signUp();
+    const link = await resetLink('ADA@example.com');
+    expect(link).toMatch(/^http:\/\/gathero\.test:8080\/reset\?token=[\w-]{43}$/);
+    expect((await outbox())[0]).toMatchObject({ to: 'ada@example.com', subject: 'Reset your Gathero password' });
+
+    const form = await follow(link);
+    expect(form.statusCode).toBe(200);
+    expect(form.body).toContain('<form class="card" method="post" action="/reset">');
+    expect(form.body).toContain(`value="${tokenOf(link)}"`);
+
+    const done = await submitReset(tokenOf(link), 'a brand new passphrase');
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Your password has been changed');
+
+    const old = await post('/api/accounts/signin', { email: 'ada@example.com', password: PASSWORD });
+    expect(old.status).toBe(401);
+    expect((await post('/api/accounts/signin', { email: 'ada@example.com', password: 'a brand new passphrase' })).status).toBe(200);
+    expect(await me(oldSession)).toBeNull();
+
+    const reused = await submitReset(tokenOf(link), 'yet another passphrase');
+    expect(reused.statusCode).toBe(400);
+    expect(reused.body).toContain('This link has already been used');
+    expect((await follow(link)).body).toContain('This link has already been used');
+  });
+
+  it.each([
+    ['two different passwords', 'a brand new passphrase', 'a brand new passphrasE', 'The two passwords are not the same'],
+    ['a short password', 'short', 'short', 'at least 8 characters'],
+    ['a common password', 'iloveyou', 'iloveyou', 'too common'],
+  ])('shows the form again for %s and keeps the link usable', async (_name, password, confirm, message) => {
+    await start();
+    await signUp();
+    const link = await resetLink();
+    const page = await submitReset(tokenOf(link), password, confirm);
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain(message);
+    expect(page.body).toContain('action="/reset"');
+    expect((await post('/api/accounts/signin', { email: 'ada@example.com', password: PASSWORD })).status).toBe(200);
+    expect((await submitReset(tokenOf(link), 'a brand new passphrase')).statusCode).toBe(200);
+  });
+
+  it('refuses a link older than 1 hour', async () => {
+    await start();
+    await signUp();
+    const link = await resetLink();
+    clock += HOUR;
+    expect((await follow(link)).body).toContain('This link has expired');
+    const page = await submitReset(tokenOf(link), 'a brand new passphrase');
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain('Password-reset links work for 1 hour');
+    expect((await post('/api/accounts/signin', { email: 'ada@example.com', password: PASSWORD })).status).toBe(200);
+  });
+
+  it('ends the other reset links of the account once one is used', async () => {
+    await start();
+    await signUp();
+    const first = await resetLink();
+    const second = await resetLink();
+    expect((await submitReset(tokenOf(second), 'a brand new passphrase')).statusCode).toBe(200);
+    expect((await submitReset(tokenOf(first), 'yet another passphrase')).body).toContain('already been used');
+  });
+
+  it('lifts a sign-in block for the address', async () => {
+    await start();
+    await signUp();
+    for (let i = 0; i < 3; i++) await post('/api/accounts/signin', { email: 'ada@example.com', password: 'wrong password' });
+    await submitReset(tokenOf(await resetLink()), 'a brand new passphrase');
+    expect((await post('/api/accounts/signin', { email: 'ada@example.com', password: 'a brand new passphrase' })).status).toBe(200);
+  });
+
+  it('answers the same for an unknown address and sends nothing', async () => {
+    await start();
+    expect(await post('/api/accounts/send-reset', { email: 'nobody@example.com' })).toEqual({ status: 200, body: {} });
+    expect(await outbox()).toEqual([]);
+    expect((await post('/api/accounts/send-reset', { email: 'not an address' })).status).toBe(400);
+  });
+});
+
+describe('the outbox', () => {
+  it('lists mail for people, newest first, with everything escaped and links clickable', async () => {
+    await start();
+    const { token } = await signUp('<b>ada</b>@example.com');
+    await post('/api/accounts/send-verification', {}, token);
+    clock += 1000;
+    await post('/api/accounts/send-reset', { email: '<b>ada</b>@example.com' });
+    const [verification, reset] = await outbox();
+
+    const page = await app.inject('/mail');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toContain('<b>');
+    expect(page.body).toContain('&lt;b&gt;ada&lt;/b&gt;@example.com');
+    expect(page.body).toContain(`<a class="button" href="${reset!.link}">`);
+    expect(page.body.indexOf(reset!.link)).toBeLessThan(page.body.indexOf(verification!.link));
+
+    const filtered = await app.inject(`/mail?to=${encodeURIComponent('nobody@example.com')}`);
+    expect(filtered.body).toContain('No mail to nobody@example.com yet.');
+    expect((await app.inject(`/mail/messages?to=${encodeURIComponent('<B>ADA</B>@example.com')}`)).json()).toHaveLength(2);
+  });
+
+  it('is closed when mail is sent for real, and a failed delivery is logged without its link', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start({ smtpUrl: 'smtp://127.0.0.1:9' });
+    const { token } = await signUp();
+    expect((await post('/api/accounts/send-verification', {}, token)).status).toBe(200);
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled(), { timeout: 10_000 });
+    expect(String(logged.mock.calls[0]![0])).toContain('Could not send the mail "Verify your email address for Gathero" to ada@example.com');
+    expect(String(logged.mock.calls[0]![0])).not.toContain('token=');
+
+    expect((await app.inject('/mail')).statusCode).toBe(403);
+    expect((await app.inject('/mail/messages')).statusCode).toBe(403);
+    expect(await me(token)).toMatchObject({ email: 'ada@example.com' });
+  });
+});

@@ -1,0 +1,124 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import nodemailer from 'nodemailer';
+import { escapeHtml, sendPage } from './pages.js';
+import { ApiError } from './errors.js';
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  /** The action link the mail carries, shown on its own in the outbox. */
+  link: string | null;
+}
+
+export interface MailMessage extends OutgoingMail {
+  /** ISO-8601 time the mail was sent. */
+  sentAt: string;
+}
+
+export interface Mailer {
+  /** Keeps the mail in the outbox, and sends it for real when SMTP is configured. */
+  send(mail: OutgoingMail): void;
+  /** Kept mails, oldest first; only those to `to` (any capitalisation) when given. */
+  messages(to?: string): MailMessage[];
+  /** The outbox is shown to anyone only while no mail is sent for real (a development server). */
+  readonly outboxOpen: boolean;
+}
+
+interface MailRow {
+  to_address: string;
+  subject: string;
+  text: string;
+  link: string | null;
+  sent_at: number;
+}
+
+export function createMailer(db: Database.Database, options: { now: () => number; smtpUrl?: string }): Mailer {
+  db.exec(`CREATE TABLE IF NOT EXISTS outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    to_address TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    text TEXT NOT NULL,
+    link TEXT,
+    sent_at INTEGER NOT NULL
+  )`);
+  const insert = db.prepare('INSERT INTO outbox (to_address, subject, text, link, sent_at) VALUES (?, ?, ?, ?, ?)');
+  const all = db.prepare<[], MailRow>('SELECT * FROM outbox ORDER BY id');
+  const forAddress = db.prepare<[string], MailRow>('SELECT * FROM outbox WHERE lower(to_address) = lower(?) ORDER BY id');
+
+  const smtp = options.smtpUrl ? smtpSender(options.smtpUrl) : null;
+
+  return {
+    outboxOpen: smtp === null,
+    send(mail) {
+      insert.run(mail.to, mail.subject, mail.text, mail.link, options.now());
+      smtp?.(mail);
+    },
+    messages(to) {
+      const rows = to ? forAddress.all(to) : all.all();
+      return rows.map((row) => ({
+        to: row.to_address,
+        subject: row.subject,
+        text: row.text,
+        link: row.link,
+        sentAt: new Date(row.sent_at).toISOString(),
+      }));
+    },
+  };
+}
+
+function smtpSender(smtpUrl: string): (mail: OutgoingMail) => void {
+  const url = new URL(smtpUrl);
+  const user = decodeURIComponent(url.username);
+  const from = user.includes('@') ? `Gathero <${user}>` : `Gathero <no-reply@${url.hostname}>`;
+  const transport = nodemailer.createTransport(smtpUrl);
+  return (mail) => {
+    transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text }).catch((error: unknown) => {
+      // The mail stays in the outbox; the link itself is a secret and is not logged.
+      console.error(`Could not send the mail "${mail.subject}" to ${mail.to}: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  };
+}
+
+const outboxClosed = () =>
+  new ApiError('permission-denied', 'The outbox is not shown on a server that sends mail for real; look in your mailbox instead.');
+
+/** `GET /mail` (a page for people, newest first) and `GET /mail/messages` (JSON, oldest first). */
+export function registerMailRoutes(app: FastifyInstance, mailer: Mailer): void {
+  app.get<{ Querystring: { to?: string } }>('/mail/messages', async (request) => {
+    if (!mailer.outboxOpen) throw outboxClosed();
+    return mailer.messages(typeof request.query.to === 'string' ? request.query.to : undefined);
+  });
+
+  app.get<{ Querystring: { to?: string } }>('/mail', async (request, reply) => {
+    if (!mailer.outboxOpen) throw outboxClosed();
+    const to = typeof request.query.to === 'string' && request.query.to !== '' ? request.query.to : undefined;
+    const mails = mailer.messages(to).reverse();
+    const filter = `<form class="card" method="get" action="/mail">
+      <label for="to">Show the mail of</label>
+      <input id="to" name="to" type="email" placeholder="name@example.com" value="${escapeHtml(to ?? '')}">
+      <button type="submit">Show</button></form>`;
+    const list = mails.length
+      ? mails.map(mailCard).join('\n')
+      : `<div class="card"><p>No mail${to ? ` to ${escapeHtml(to)}` : ''} yet.</p></div>`;
+    return sendPage(reply, 200, 'Outbox', `<h1>Outbox</h1><p class="meta">Every mail the server has sent, newest first.</p>${filter}${list}`);
+  });
+}
+
+function mailCard(mail: MailMessage): string {
+  const link = mail.link ? `<a class="button" href="${escapeHtml(mail.link)}">Open the link</a>` : '';
+  return `<article class="card">
+    <p class="meta">To ${escapeHtml(mail.to)} · ${escapeHtml(mail.sentAt.replace('T', ' ').slice(0, 19))} UTC</p>
+    <h1>${escapeHtml(mail.subject)}</h1>
+    <pre>${linkify(mail.text)}</pre>${link}
+  </article>`;
+}
+
+/** Escapes the text and makes its web addresses clickable. */
+function linkify(text: string): string {
+  return text
+    .split(/(https?:\/\/\S+)/)
+    .map((piece, i) => (i % 2 === 1 ? `<a href="${escapeHtml(piece)}">${escapeHtml(piece)}</a>` : escapeHtml(piece)))
+    .join('');
+}

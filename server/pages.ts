@@ -1,0 +1,38 @@
+import type { FastifyReply } from 'fastify';
+
+/** Makes text safe to place in HTML, inside elements and inside quoted attributes. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+const style = `
+  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #eef3fb; color: #1b2430; }
+  main { max-width: 28rem; margin: 0 auto; padding: 2.5rem 1.25rem; }
+  .card { background: #fff; border-radius: 16px; padding: 1.5rem; box-shadow: 0 2px 10px rgba(20, 50, 100, .08); margin-bottom: 1rem; }
+  h1 { font-size: 1.4rem; margin: 0 0 .75rem; color: #1565c0; }
+  p { line-height: 1.5; margin: .5rem 0; }
+  a { color: #1565c0; }
+  label { display: block; font-weight: 600; margin: 1rem 0 .35rem; }
+  input[type=password], input[type=email] { box-sizing: border-box; width: 100%; font-size: 1rem; padding: .75rem; border: 1px solid #b7c4d6; border-radius: 10px; }
+  button, .button { display: inline-block; margin-top: 1.25rem; width: 100%; box-sizing: border-box; text-align: center; font-size: 1rem; font-weight: 600; padding: .8rem; border: 0; border-radius: 10px; background: #1565c0; color: #fff; text-decoration: none; }
+  .error { color: #b3261e; font-weight: 600; }
+  .meta { color: #5b6778; font-size: .85rem; }
+  pre { white-space: pre-wrap; word-break: break-word; font: inherit; margin: .75rem 0 0; }
+`;
+
+/** A small page for people (mail links, the outbox): mobile-first, no scripts, nothing loaded from elsewhere. */
+export function sendPage(reply: FastifyReply, status: number, title: string, bodyHtml: string): FastifyReply {
+  const html = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Gathero</title><style>${style}</style></head>
+<body><main>${bodyHtml}</main></body></html>`;
+  return reply
+    .status(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header('X-Content-Type-Options', 'nosniff')
+    // The address of these pages carries a secret token: never pass it on, never keep the page.
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', 'no-store')
+    .send(html);
+}
