@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,9 +16,7 @@ import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
 import { FilledField } from '../shared/filled_field';
 import { ScreenBody } from '../shared/screen';
-import { BottomNavBar } from './bottom_nav_bar';
-import { ForgotPasswordScreen } from './forgot_password_screen';
-import { SignupPage } from './signup_page';
+import { BottomNavBar, ForgotPasswordScreen, preloadShell, SignupPage } from './lazy_screens';
 
 export function LoginPage() {
   const { accounts, db } = useBackend();
@@ -28,6 +26,7 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [hidePassword, setHidePassword] = useState(true);
+  useEffect(preloadShell, []);
 
   async function login() {
     setBusy(true);

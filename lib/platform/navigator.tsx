@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
 
 type RouteKind = 'screen' | 'dialog';
@@ -157,10 +158,10 @@ export function NavigatorProvider({ initial, children }: { initial: ReactElement
           <RouteContext.Provider key={route.key} value={{ kind: route.kind, dismissible: route.dismissible }}>
             {route.kind === 'screen' ? (
               <Box hidden={covered} sx={{ position: 'absolute', inset: 0, display: covered ? 'none' : 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-                {route.element}
+                <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading screen" />}>{route.element}</Suspense>
               </Box>
             ) : (
-              !covered && route.element
+              !covered && <Suspense fallback={null}>{route.element}</Suspense>
             )}
           </RouteContext.Provider>
         );
