@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AccountUser } from '../lib/backend/ports.js';
 import { inTransaction } from './db.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
@@ -63,7 +64,8 @@ interface LinkRow {
 }
 
 const commonPasswords = new Set(
-  readFileSync(new URL('./common_passwords.txt', import.meta.url), 'utf8')
+  // A path, not a URL: jsdom-based component tests replace the global URL class, which readFileSync refuses.
+  readFileSync(join(import.meta.dirname, 'common_passwords.txt'), 'utf8')
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('#')),
