@@ -1,0 +1,41 @@
+// A throw-away embedded server for the server's tests, and the few calls they all make.
+
+import type { FastifyInstance } from 'fastify';
+import type { DocumentData } from '../lib/backend/ports.js';
+import { buildServer } from './app.js';
+import type { Write } from './document_input.js';
+
+export interface Person {
+  uid: string;
+  token: string;
+}
+
+export function startTestServer(): Promise<FastifyInstance> {
+  return buildServer({ dataDir: ':memory:', publicUrl: 'http://gathero.test', scryptCost: 2 ** 10 });
+}
+
+export async function call(app: FastifyInstance, url: string, body: unknown, token?: string) {
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    payload: body as object,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { status: response.statusCode, body: response.json() as Record<string, unknown> };
+}
+
+export function commit(app: FastifyInstance, writes: Write[] | unknown, token?: string) {
+  return call(app, '/api/docs/commit', { writes }, token);
+}
+
+/** Signs a new account up and writes its user document with this user type and username. */
+export async function signUp(app: FastifyInstance, name: string, userType: string | null): Promise<Person> {
+  const email = `${name}@example.com`;
+  const { status, body } = await call(app, '/api/accounts/signup', { email, password: 'a long pass phrase' });
+  if (status !== 200) throw new Error(`Sign-up failed: ${JSON.stringify(body)}`);
+  const person = { uid: (body.user as { uid: string }).uid, token: body.token as string };
+  const user: DocumentData = { username: name, email, phoneNumber: '', userType, areaOfExpertise: '', costPerSession: '', bio: '', gender: '', imageUrl: '' };
+  const written = await commit(app, [{ op: 'set', path: `users/${person.uid}`, data: user }], person.token);
+  if (written.status !== 200) throw new Error(`Writing the user document failed: ${JSON.stringify(written.body)}`);
+  return person;
+}
