@@ -1,0 +1,243 @@
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { commit, signUp, startTestServer, type Person } from './test_server.js';
+
+let app: FastifyInstance;
+let url: string;
+let organiser: Person;
+let attendee: Person;
+let mentor: Person;
+const open: Live[] = [];
+
+interface Message {
+  type: string;
+  id: string | null;
+  initial?: boolean;
+  upserts?: { id: string; path: string; data: Record<string, unknown> }[];
+  removes?: string[];
+  error?: string;
+  code?: string;
+}
+
+/** A live-query connection that hands out the server's messages in order. */
+class Live {
+  private readonly queue: Message[] = [];
+  private waiting: ((m: Message) => void) | null = null;
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      const message = JSON.parse(raw.toString()) as Message;
+      if (this.waiting) this.waiting(message);
+      else this.queue.push(message);
+    });
+  }
+
+  static async connect(token: string | null): Promise<Live> {
+    const socket = new WebSocket(url);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const live = new Live(socket);
+    open.push(live);
+    live.send({ type: 'auth', token });
+    return live;
+  }
+
+  send(message: object | string): void {
+    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  subscribe(id: string, target: object): Promise<Message> {
+    this.send({ type: 'subscribe', id, target });
+    return this.next();
+  }
+
+  next(): Promise<Message> {
+    const queued = this.queue.shift();
+    if (queued) return Promise.resolve(queued);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('No live query message arrived.')), 3000);
+      this.waiting = (message) => {
+        clearTimeout(timer);
+        this.waiting = null;
+        resolve(message);
+      };
+    });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+beforeAll(async () => {
+  app = await startTestServer();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/live`;
+  organiser = await signUp(app, 'olga', 'Organizer');
+  attendee = await signUp(app, 'ann', 'Attendee');
+  mentor = await signUp(app, 'meg', 'Mentor');
+});
+afterEach(() => {
+  for (const live of open.splice(0)) live.close();
+});
+afterAll(() => app.close());
+
+const events = () => `organiserEvents/${organiser.uid}/userEvents`;
+const bookings = () => `scheduleBookMentor/${attendee.uid}/bookings`;
+const booking = (mentorName: string) => ({ bookingId: 'b', userName: 'ann', day: 'Mon', time: '9:00 AM', costPerSession: '500.0', mentorName, status: 'pending' });
+const paths = (message: Message) => message.upserts?.map((d) => d.path);
+
+async function write(person: Person, writes: object[]) {
+  const answer = await commit(app, writes, person.token);
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+}
+
+/**
+ * Messages on one socket keep their order, and the server sends them as soon as a write has
+ * committed; so once the marker's own change has arrived, any message the earlier writes
+ * caused would have arrived before it.
+ */
+async function marker(live: Live, person: Person, id: string) {
+  const path = `following/${person.uid}`;
+  await live.subscribe(id, { doc: path });
+  await write(person, [{ op: 'set', path, data: { at: Math.random() } }]);
+  return live.next();
+}
+
+describe('live queries', () => {
+  it('sends the current result at once, for a document, a collection, a group and a filtered query', async () => {
+    await write(organiser, [
+      { op: 'set', path: `${events()}/a`, data: { name: 'Fair', mentorSelected: 'meg' } },
+      { op: 'set', path: `${events()}/b`, data: { name: 'Gala', mentorSelected: 'No Mentor' } },
+    ]);
+    const live = await Live.connect(attendee.token);
+    expect(await live.subscribe('doc', { doc: `${events()}/a` })).toEqual({
+      type: 'changes',
+      id: 'doc',
+      initial: true,
+      upserts: [{ id: 'a', path: `${events()}/a`, data: { name: 'Fair', mentorSelected: 'meg' } }],
+      removes: [],
+    });
+    expect(paths(await live.subscribe('missing', { doc: `${events()}/none` }))).toEqual([]);
+    expect(paths(await live.subscribe('collection', { query: { collection: events(), filters: [] } }))).toEqual([`${events()}/a`, `${events()}/b`]);
+    expect(paths(await live.subscribe('group', { query: { group: 'userEvents', filters: [] } }))).toEqual([`${events()}/a`, `${events()}/b`]);
+    const filtered = await live.subscribe('filtered', { query: { group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }] } });
+    expect(paths(filtered)).toEqual([`${events()}/a`]);
+  });
+
+  it('delivers a change only to the subscriptions whose result it changes, and only what changed', async () => {
+    await write(organiser, [
+      { op: 'set', path: `${events()}/a`, data: { name: 'Fair', mentorSelected: 'meg' } },
+      { op: 'set', path: `${events()}/b`, data: { name: 'Gala', mentorSelected: 'No Mentor' } },
+    ]);
+    const live = await Live.connect(mentor.token);
+    await live.subscribe('mine', { query: { group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }] } });
+
+    await write(organiser, [{ op: 'update', path: `${events()}/b`, data: { name: 'Gala 2' } }]);
+    await write(mentor, [{ op: 'set', path: `mentorEvents/${mentor.uid}/userEventsMentor/x`, data: { mentorSelected: 'meg' } }]);
+    expect((await marker(live, mentor, 'marker')).id).toBe('marker');
+
+    await write(organiser, [{ op: 'update', path: `${events()}/a`, data: { cost: '10' } }]);
+    expect(await live.next()).toEqual({
+      type: 'changes',
+      id: 'mine',
+      initial: false,
+      upserts: [{ id: 'a', path: `${events()}/a`, data: { name: 'Fair', mentorSelected: 'meg', cost: '10' } }],
+      removes: [],
+    });
+
+    await write(organiser, [{ op: 'set', path: `${events()}/c`, data: { name: 'Talk', mentorSelected: 'meg' } }]);
+    expect(await live.next()).toMatchObject({ id: 'mine', upserts: [{ path: `${events()}/c` }], removes: [] });
+  });
+
+  it('removes a document that stops matching or is deleted', async () => {
+    await write(organiser, [
+      { op: 'set', path: `${events()}/a`, data: { name: 'Fair', mentorSelected: 'meg' } },
+      { op: 'set', path: `${events()}/c`, data: { name: 'Talk', mentorSelected: 'meg' } },
+    ]);
+    const live = await Live.connect(mentor.token);
+    await live.subscribe('mine', { query: { group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }] } });
+    await live.subscribe('one', { doc: `${events()}/c` });
+
+    await write(organiser, [{ op: 'update', path: `${events()}/a`, data: { mentorSelected: 'max' } }]);
+    expect(await live.next()).toMatchObject({ id: 'mine', upserts: [], removes: [`${events()}/a`] });
+
+    await write(organiser, [{ op: 'delete', path: `${events()}/c` }]);
+    const [first, second] = [await live.next(), await live.next()];
+    expect([first, second]).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ id: 'mine', upserts: [], removes: [`${events()}/c`] }),
+        expect.objectContaining({ id: 'one', upserts: [], removes: [`${events()}/c`] }),
+      ]),
+    );
+  });
+
+  it('keeps a limited result full: a removed document is replaced by the next match', async () => {
+    await write(organiser, [
+      { op: 'set', path: `${events()}/a`, data: { name: 'Same' } },
+      { op: 'set', path: `${events()}/b`, data: { name: 'Same' } },
+      { op: 'set', path: `${events()}/c`, data: { name: 'Other' } },
+    ]);
+    const live = await Live.connect(organiser.token);
+    const initial = await live.subscribe('first', { query: { collection: events(), filters: [{ field: 'name', value: 'Same' }], limit: 1 } });
+    expect(paths(initial)).toEqual([`${events()}/a`]);
+
+    await write(organiser, [{ op: 'set', path: `${events()}/0`, data: { name: 'Same' } }]);
+    expect(await live.next()).toMatchObject({ upserts: [{ path: `${events()}/0` }], removes: [`${events()}/a`] });
+
+    await write(organiser, [{ op: 'delete', path: `${events()}/0` }]);
+    expect(await live.next()).toMatchObject({ upserts: [{ path: `${events()}/a` }], removes: [`${events()}/0`] });
+
+    await write(organiser, [{ op: 'delete', path: `${events()}/b` }]);
+    expect((await marker(live, organiser, 'marker')).id).toBe('marker');
+  });
+
+  it.each([
+    ['an attendee asking for every organiser request', 'attendee', { query: { group: 'userReservations', filters: [] } }, 'permission-denied'],
+    ['a mentor asking for every booking', 'mentor', { query: { group: 'bookings', filters: [] } }, 'permission-denied'],
+    ['nobody signed in asking for users', 'nobody', { query: { collection: 'users', filters: [] } }, 'unauthenticated'],
+    ['a malformed target', 'attendee', { query: { collection: 'users//x' } }, 'invalid-argument'],
+  ])('refuses %s', async (_name, who, target, code) => {
+    const token = who === 'attendee' ? attendee.token : who === 'mentor' ? mentor.token : null;
+    const live = await Live.connect(token);
+    expect(await live.subscribe('refused', target)).toEqual({ type: 'error', id: 'refused', code, error: expect.any(String) });
+  });
+
+  it('re-checks open subscriptions when the session changes', async () => {
+    const live = await Live.connect(organiser.token);
+    await live.subscribe('requests', { query: { group: 'userReservations', filters: [] } });
+    live.send({ type: 'auth', token: attendee.token });
+    expect(await live.next()).toMatchObject({ type: 'error', id: 'requests', code: 'permission-denied' });
+    await write(attendee, [{ op: 'set', path: `ReservationRequestAttendeeForOrganizer/${attendee.uid}/userReservations/r`, data: { eventName: 'Fair' } }]);
+    expect((await marker(live, attendee, 'marker')).id).toBe('marker');
+  });
+
+  it('closes a mentor’s bookings query once they are renamed', async () => {
+    await write(attendee, [{ op: 'set', path: `${bookings()}/b1`, data: booking('meg') }]);
+    const live = await Live.connect(mentor.token);
+    const initial = await live.subscribe('bookings', { query: { group: 'bookings', filters: [{ field: 'mentorName', value: 'meg' }] } });
+    expect(paths(initial)).toEqual([`${bookings()}/b1`]);
+    await write(mentor, [{ op: 'update', path: `users/${mentor.uid}`, data: { username: 'megan' } }]);
+    expect(await live.next()).toMatchObject({ type: 'error', id: 'bookings', code: 'permission-denied' });
+    await write(mentor, [{ op: 'update', path: `users/${mentor.uid}`, data: { username: 'meg' } }]);
+  });
+
+  it('answers a message it cannot read and carries on', async () => {
+    const live = await Live.connect(attendee.token);
+    live.send('{not json');
+    expect(await live.next()).toMatchObject({ type: 'error', id: null, code: 'invalid-argument' });
+    live.send({ type: 'shout' });
+    expect(await live.next()).toMatchObject({ type: 'error', id: null, code: 'invalid-argument' });
+    expect((await live.subscribe('ok', { doc: `users/${attendee.uid}` })).type).toBe('changes');
+  });
+
+  it('stops sending after unsubscribe', async () => {
+    const live = await Live.connect(organiser.token);
+    await live.subscribe('events', { query: { collection: events(), filters: [] } });
+    live.send({ type: 'unsubscribe', id: 'events' });
+    // Handled in order: once this answers, the unsubscribe has been too.
+    await live.subscribe('sync', { doc: `users/${organiser.uid}` });
+    await write(organiser, [{ op: 'set', path: `${events()}/z`, data: { name: 'Late' } }]);
+    expect((await marker(live, organiser, 'marker')).id).toBe('marker');
+  });
+});
