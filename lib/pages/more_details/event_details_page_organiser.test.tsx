@@ -1,0 +1,209 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import { paths } from '../../backend/model';
+import { BackendError, type Backend, type CollectionRef, type DocumentData, type DocumentDatabase } from '../../backend/ports';
+import { createVerifiedUser, startTestServer, type TestServer, type TestUser } from '../../../tests/support/test_server';
+import { renderApp } from '../../../tests/support/render_app';
+import { EventDetailsPageOrganiser } from './event_details_page_organiser';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
+
+let organisers = 0;
+function newOrganiser(): Promise<TestUser> {
+  organisers += 1;
+  return createVerifiedUser(server, `details${organisers}@example.com`, 'organiser secret', { userType: 'Organizer', username: `Omar ${organisers}` });
+}
+
+function event(name: string, fields: DocumentData = {}): DocumentData {
+  return { name, date: '2031-05-04', location: 'Hall 1', cost: '250', startTime: '10:00 AM', endTime: '12:00 PM', imageUrl: '', mentorSelected: 'Maya', status: 'pending', number: '2025550123', reservations: '40', bio: null, areaOfExpertise: null, ...fields };
+}
+
+/** The value shown beside a label, or null when the screen has no such row. */
+function rowValue(label: string): string | null {
+  const labelElement = screen.queryByText(label, { selector: 'p' });
+  return labelElement?.nextElementSibling?.querySelector('[role=button]')?.textContent ?? null;
+}
+
+/** The same backend, with some document database calls replaced (to inject failures). */
+function withDatabase(backend: Backend, overrides: Partial<DocumentDatabase>): Backend {
+  const { db } = backend;
+  const wrapped: DocumentDatabase = {
+    collection: (path) => db.collection(path),
+    doc: (path) => db.doc(path),
+    collectionGroup: (id) => db.collectionGroup(id),
+    batch: () => db.batch(),
+    ...overrides,
+  };
+  return { ...backend, db: wrapped };
+}
+
+const unavailable = () => Promise.reject(new BackendError('The server cannot be reached.', 'unavailable'));
+
+async function seedApproved(backend: Backend, entries: [eventName: string, seats: number | string, status: string][]) {
+  for (const [eventName, numberOfReservations, status] of entries) {
+    await backend.db.collection(paths.approvedReservations).add({ date: '2031-05-04', cost: 500.0, numberOfReservations, eventName, userName: 'ann', status });
+  }
+}
+
+describe('EventDetailsPageOrganiser rows', () => {
+  it.each([
+    { case: 'a pending request to a mentor', fields: { mentorSelected: 'Maya', status: 'pending' }, mentor: 'Maya', status: 'pending', cancel: true },
+    { case: 'a request the mentor rejected', fields: { mentorSelected: 'Maya', status: 'Request has been Rejected by Mentor' }, mentor: 'Maya', status: 'Request has been Rejected by Mentor', cancel: true },
+    { case: 'a request the mentor accepted', fields: { mentorSelected: 'Maya', status: 'Accepted' }, mentor: 'Maya', status: 'Accepted', cancel: false },
+    { case: 'no mentor', fields: { mentorSelected: 'No Mentor', status: null }, mentor: 'No Mentor', status: null, cancel: false },
+  ])('shows $case', async ({ fields, mentor, status, cancel }) => {
+    const { backend } = await newOrganiser();
+    renderApp(backend, <EventDetailsPageOrganiser event={event('Tech Meetup', { bookedReservations: 7, ...fields })} />);
+    expect(screen.getByRole('heading', { name: 'Event Details' })).toBeInTheDocument();
+    expect(rowValue('Event Name')).toBe('Tech Meetup');
+    expect(rowValue('Accepted Reservations')).toBe('7');
+    expect(rowValue('Contact No:')).toBe('2025550123');
+    expect(rowValue('Mentor')).toBe(mentor);
+    expect(rowValue('Status')).toBe(status);
+    expect(screen.queryByRole('button', { name: 'Cancel Event' }) !== null).toBe(cancel);
+    expect(screen.getByRole('button', { name: 'Edit Event' })).toBeInTheDocument();
+  });
+
+  it('fills in missing fields and hides the mentor and status rows', async () => {
+    const { backend } = await newOrganiser();
+    renderApp(backend, <EventDetailsPageOrganiser event={{ imageUrl: '' }} />);
+    expect(rowValue('Event Name')).toBe('Unnamed Event');
+    for (const label of ['Date', 'Location', 'Allowed Reservations', 'Cost', 'Start Time', 'End Time']) expect(rowValue(label)).toBe('Unknown');
+    expect(rowValue('Accepted Reservations')).toBe('0');
+    expect(rowValue('Mentor')).toBeNull();
+    expect(rowValue('Status')).toBeNull();
+  });
+});
+
+describe('EventDetailsPageOrganiser reservation total', () => {
+  it('sums the approved reservations of the shown name only, whatever their decision', async () => {
+    const { backend } = await newOrganiser();
+    await seedApproved(backend, [
+      ['Total Night', 2, 'Accepted'],
+      ['Total Night', 3, 'Rejected'],
+      ['Another Night', 5, 'Accepted'],
+    ]);
+    renderApp(backend, <EventDetailsPageOrganiser event={event('Total Night')} />);
+    await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('5'));
+  });
+
+  it('shows 0 when nobody has reserved yet', async () => {
+    const { backend } = await newOrganiser();
+    renderApp(backend, <EventDetailsPageOrganiser event={event('Quiet Night')} />);
+    await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('0'));
+  });
+
+  it('shows a placeholder while counting and says so when the count fails', async () => {
+    const log = vi.spyOn(console, 'log');
+    const { backend } = await newOrganiser();
+    let fail: () => void = () => {};
+    const failed = new Promise<never>((_resolve, reject) => (fail = () => reject(new BackendError('The server cannot be reached.', 'unavailable'))));
+    const approvedUnreadable = withDatabase(backend, {
+      collection: (path) => {
+        const collection = backend.db.collection(path);
+        if (path !== paths.approvedReservations) return collection;
+        const query = { where: () => query, limit: () => query, get: () => failed, onSnapshot: collection.onSnapshot.bind(collection) };
+        return Object.assign(Object.create(collection) as CollectionRef, query);
+      },
+    });
+    renderApp(approvedUnreadable, <EventDetailsPageOrganiser event={event('Lost Night')} />);
+    expect(rowValue('Total Number of reservations')).toBe('Counting...');
+    fail();
+    await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('Unavailable'));
+    expect(screen.getByText(/could not be loaded/)).toBeInTheDocument();
+    expect(log.mock.calls.map((call) => String(call[0]))).toContain('Error fetching event details: The server cannot be reached.');
+  });
+
+  it('does not show a partial total when a reservation holds no whole number of seats', async () => {
+    const { backend } = await newOrganiser();
+    await seedApproved(backend, [
+      ['Odd Night', 2, 'Accepted'],
+      ['Odd Night', 'three', 'Accepted'],
+    ]);
+    renderApp(backend, <EventDetailsPageOrganiser event={event('Odd Night')} />);
+    await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('Unavailable'));
+  });
+});
+
+describe('EventDetailsPageOrganiser cancellation', () => {
+  async function organiserWithEvents() {
+    const organiser = await newOrganiser();
+    const events = organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid));
+    await events.doc('a').set(event('Twin Night'));
+    await events.doc('b').set(event('Twin Night', { date: '2031-06-01' }));
+    await events.doc('c').set(event('Other Night'));
+    const remaining = async () => (await events.get()).map((doc) => doc.id);
+    return { ...organiser, remaining };
+  }
+
+  it('deletes every event of that name and then opens a fresh shell', async () => {
+    const { backend, remaining } = await organiserWithEvents();
+    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={event('Twin Night')} />);
+    await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
+    expect(await screen.findByText('Are you sure you want to cancel this event?')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Yes' }));
+
+    expect(await screen.findByText('The event has been canceled successfully!')).toBeInTheDocument();
+    expect(screen.getByText('Event Deleted')).toBeInTheDocument();
+    expect(await remaining()).toEqual(['c']);
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByRole('button', { name: 'Create Event' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Event Details' })).not.toBeInTheDocument();
+  });
+
+  it('deletes nothing when the organiser answers "No"', async () => {
+    const { backend, remaining } = await organiserWithEvents();
+    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={event('Twin Night')} />);
+    await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
+    await user.click(await screen.findByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByText('Are you sure you want to cancel this event?')).not.toBeInTheDocument());
+    expect(await remaining()).toEqual(['a', 'b', 'c']);
+    expect(screen.getByRole('heading', { name: 'Event Details' })).toBeInTheDocument();
+  });
+
+  it('reports a failed deletion instead of success, and deletes none of the events', async () => {
+    const { backend, remaining } = await organiserWithEvents();
+    const refusing = withDatabase(backend, {
+      batch: () => Object.assign(Object.create(backend.db.batch()) as ReturnType<DocumentDatabase['batch']>, { commit: unavailable }),
+    });
+    const { user } = renderApp(refusing, <EventDetailsPageOrganiser event={event('Twin Night')} />);
+    await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
+    await user.click(await screen.findByRole('button', { name: 'Yes' }));
+
+    expect(await screen.findByText('The event was not canceled. The server cannot be reached. Please try again.')).toBeInTheDocument();
+    expect(screen.getByText('Error')).toBeInTheDocument();
+    expect(screen.queryByText('The event has been canceled successfully!')).not.toBeInTheDocument();
+    expect(screen.queryByText('Loading...')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByRole('heading', { name: 'Event Details' })).toBeInTheDocument();
+    expect(await remaining()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('says "No event found." when no event bears the name any more', async () => {
+    const { backend } = await organiserWithEvents();
+    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={event('Renamed Night')} />);
+    await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
+    expect(await screen.findByText('No event found.')).toBeInTheDocument();
+    expect(screen.queryByText('Are you sure you want to cancel this event?')).not.toBeInTheDocument();
+  });
+});
+
+describe('EventDetailsPageOrganiser navigation', () => {
+  it('opens the editor with the event, and the back arrow opens a fresh shell', async () => {
+    const { backend } = await newOrganiser();
+    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={event('Edit Night')} />);
+    await user.click(screen.getByRole('button', { name: 'Edit Event' }));
+    expect(await screen.findByRole('heading', { name: 'Edit Event' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Event Name')).toHaveValue('Edit Night');
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('button', { name: 'Create Event' })).toBeInTheDocument();
+  });
+});

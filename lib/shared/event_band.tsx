@@ -1,0 +1,149 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import type { DocumentData } from '../backend/ports';
+import { NetworkImage } from '../platform/network_image';
+import eventPlaceholder from '../assets/images/27002.jpg';
+import type { LiveState } from './live_query';
+
+/** The app's own picture shown while an event's banner loads, and when it cannot be fetched. */
+export const EVENT_PLACEHOLDER_PICTURE = eventPlaceholder;
+
+const BAND_HEIGHT = 248;
+const CARD_GAP = 12;
+/** Cards drawn beyond each edge of the visible part, so a quick swipe does not show blanks. */
+const OVERSCAN = 2;
+/** Until the band has been measured (and where nothing is laid out, as in tests): a phone's width. */
+const UNMEASURED_WIDTH = 390;
+
+/** The event's start and end time as stored, joined by " - " (a missing time reads "null"). */
+export function timeRangeText(event: DocumentData): string {
+  const text = (value: unknown) => (value === undefined || value === null ? 'null' : String(value));
+  return `${text(event.startTime)} - ${text(event.endTime)}`;
+}
+
+/** The event's name, or "Unnamed Event". */
+export function eventNameText(event: DocumentData): string {
+  return typeof event.name === 'string' ? event.name : 'Unnamed Event';
+}
+
+/**
+ * One event in a band: its banner faded in over the placeholder picture, its name, its time range
+ * and "More details". Without a `fallback`, a banner that cannot be loaded leaves the placeholder.
+ */
+export function EventCard({
+  event,
+  imageUrl,
+  fallback,
+  onImageError,
+  onMoreDetails,
+}: {
+  event: DocumentData;
+  imageUrl: string;
+  fallback?: string;
+  onImageError?: () => void;
+  onMoreDetails: () => void;
+}) {
+  const name = eventNameText(event);
+  return (
+    <Paper variant="outlined" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', borderRadius: 3 }}>
+      <NetworkImage src={imageUrl} placeholder={EVENT_PLACEHOLDER_PICTURE} fallback={fallback} alt={name} onError={onImageError} sx={{ flex: 1, minHeight: 0 }} />
+      <Box sx={{ px: 1.5, pt: 1 }}>
+        <Typography sx={{ fontWeight: 700 }} noWrap title={name}>
+          {name}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" noWrap>
+          {timeRangeText(event)}
+        </Typography>
+      </Box>
+      <Box sx={{ px: 0.5, pb: 0.5 }}>
+        <Button size="small" onClick={onMoreDetails} sx={{ minHeight: 44, px: 1 }}>
+          More details
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+/**
+ * A horizontally scrolling band of cards, each half the band's width. Only the cards in view (and
+ * a few beside them) are drawn, so a band of thousands of events scrolls as lightly as a short one.
+ */
+export function EventBand<T>({ label, items, itemKey, renderItem }: { label: string; items: readonly T[]; itemKey: (item: T) => string; renderItem: (item: T) => ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ left: 0, width: 0 });
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => setView({ left: element.scrollLeft, width: element.clientWidth });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const width = view.width || UNMEASURED_WIDTH;
+  const cardWidth = (width - CARD_GAP) / 2;
+  const stride = cardWidth + CARD_GAP;
+  const first = Math.max(0, Math.floor(view.left / stride) - OVERSCAN);
+  const end = Math.min(items.length, Math.ceil((view.left + width) / stride) + OVERSCAN);
+  const shown = items.slice(first, end);
+
+  return (
+    <Box
+      ref={scroller}
+      role="list"
+      aria-label={label}
+      onScroll={(event) => setView({ left: event.currentTarget.scrollLeft, width: event.currentTarget.clientWidth })}
+      sx={{ height: BAND_HEIGHT, overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x proximity', overscrollBehaviorX: 'contain' }}
+    >
+      <Box sx={{ position: 'relative', height: '100%', width: Math.max(0, items.length * stride - CARD_GAP) }}>
+        {shown.map((item, index) => (
+          <Box
+            key={itemKey(item)}
+            role="listitem"
+            sx={{ position: 'absolute', top: 0, bottom: 0, left: (first + index) * stride, width: cardWidth, scrollSnapAlign: 'start' }}
+          >
+            {renderItem(item)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** A band's place when it holds no cards: a centred text of the same height as a band. */
+export function BandMessage({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: BAND_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 2 }}>
+      {typeof children === 'string' ? <Typography color="text.secondary">{children}</Typography> : children}
+    </Box>
+  );
+}
+
+/** A band over a live query: a spinner until the first result, "Something went wrong" on a failure, then `children`. */
+export function LiveBand<T>({ state, children }: { state: LiveState<T>; children: (value: T) => ReactNode }) {
+  if (state.status === 'loading') {
+    return (
+      <BandMessage>
+        <CircularProgress aria-label="Loading events" />
+      </BandMessage>
+    );
+  }
+  if (state.status === 'error') return <BandMessage>Something went wrong</BandMessage>;
+  return <>{children(state.value)}</>;
+}
+
+/** A band's heading ("Your Events", "Upcoming Event"). */
+export function BandHeading({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mt: 1, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}

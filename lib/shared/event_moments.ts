@@ -1,0 +1,122 @@
+// When events take place, read from the date and time texts the event screens store
+// (date "2025-03-07", time "9:05 AM"), and the choices the home screens make from them.
+
+import type { DocumentData, FieldValue } from '../backend/ports';
+
+const INTEGER = /^[+-]?\d+$/;
+
+/** The parts as integers, or null unless there are exactly `count` of them, each an integer. */
+function integerParts(text: string, separator: string, count: number): number[] | null {
+  const parts = text.split(separator);
+  if (parts.length !== count || !parts.every((part) => INTEGER.test(part))) return null;
+  return parts.map(Number);
+}
+
+/** A local date and time; out-of-range parts roll over into the next unit, and years below 100 stay as given. */
+function localMoment(year: number, month: number, day: number, hour = 0, minute = 0): Date {
+  const moment = new Date(2000, 0, 1);
+  moment.setFullYear(year, month - 1, day);
+  moment.setHours(hour, minute, 0, 0);
+  return moment;
+}
+
+/**
+ * Reads "2025-03-07 9:05 PM" (date, clock and day period separated by single spaces) as a local
+ * date and time, or gives null. Any period other than "PM" counts as morning, so a 24-hour time,
+ * which has no period, cannot be read.
+ */
+export function _parseDateTime(text: string): Date | null {
+  const parts = text.split(' ');
+  if (parts.length !== 3) return null;
+  const [datePart, clockPart, period] = parts;
+  const date = integerParts(datePart, '-', 3);
+  const clock = integerParts(clockPart, ':', 2);
+  if (!date || !clock) return null;
+  let [hour] = clock;
+  if (period === 'PM') {
+    if (hour >= 1 && hour <= 11) hour += 12;
+  } else if (hour === 12) {
+    hour = 0;
+  }
+  return localMoment(date[0], date[1], date[2], hour, clock[1]);
+}
+
+export interface UpcomingChoice<T> {
+  /** The event that comes next, or null when none lies ahead. */
+  event: T | null;
+  /** How many events lie ahead of the present moment. */
+  upcomingCount: number;
+  /** The "date startTime" texts that could not be read, in result order. */
+  unreadable: string[];
+}
+
+/**
+ * The next event: of the events whose date and start time lie strictly after `now`, the nearest,
+ * counted in whole seconds. Going through them in result order, a later event replaces the one
+ * chosen so far on a smaller or equal distance, so on a tie the later one wins. Events without a
+ * date or start time text take no part.
+ */
+export function chooseUpcomingEvent<T extends { data: DocumentData }>(events: readonly T[], now: Date): UpcomingChoice<T> {
+  const unreadable: string[] = [];
+  const ahead: { event: T; moment: Date }[] = [];
+  for (const event of events) {
+    const { date, startTime } = event.data;
+    if (typeof date !== 'string' || typeof startTime !== 'string') continue;
+    const text = `${date} ${startTime}`;
+    const moment = _parseDateTime(text);
+    if (!moment) unreadable.push(text);
+    else if (moment.getTime() > now.getTime()) ahead.push({ event, moment });
+  }
+  let chosen: T | null = null;
+  let nearest = Infinity;
+  for (const { event, moment } of ahead) {
+    const seconds = Math.trunc((moment.getTime() - now.getTime()) / 1000);
+    if (seconds <= nearest) {
+      chosen = event;
+      nearest = seconds;
+    }
+  }
+  return { event: chosen, upcomingCount: ahead.length, unreadable };
+}
+
+const EVENT_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** 00:00 local time of a "2025-03-07" date, or null when the text is not such a date of the calendar. */
+export function parseEventDay(text: string): Date | null {
+  const match = EVENT_DAY.exec(text);
+  if (!match) return null;
+  const [year, month, day] = match.slice(1).map(Number);
+  const moment = localMoment(year, month, day);
+  // 2025-02-30 would roll over into March: that is no day of the calendar.
+  if (moment.getMonth() !== month - 1 || moment.getDate() !== day) return null;
+  return moment;
+}
+
+export type CleanupDecision =
+  | { kind: 'missing-date' }
+  | { kind: 'unreadable-date'; date: FieldValue }
+  | { kind: 'delete'; dayStart: Date }
+  | { kind: 'keep'; dayStart: Date };
+
+/**
+ * What the clean-up of past events does with one event: an event is past from 00:00 of its own
+ * day, so today's events go too. A missing date keeps the event; a date that cannot be read is
+ * skipped so that the rest of the clean-up still runs.
+ */
+export function cleanupDecision(data: DocumentData, now: Date): CleanupDecision {
+  const { date } = data;
+  if (date === undefined || date === null) return { kind: 'missing-date' };
+  const dayStart = typeof date === 'string' ? parseEventDay(date) : null;
+  if (!dayStart) return { kind: 'unreadable-date', date };
+  return dayStart.getTime() < now.getTime() ? { kind: 'delete', dayStart } : { kind: 'keep', dayStart };
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** A local moment for log lines: 2025-03-07 00:00:00.000. */
+export function formatLogMoment(moment: Date): string {
+  return (
+    `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())} ` +
+    `${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}.${pad(moment.getMilliseconds(), 3)}`
+  );
+}

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useBackend } from '../backend/backend_context';
+import { paths } from '../backend/model';
+import type { Backend, DocumentData } from '../backend/ports';
+import { debugLog, errorText } from '../platform/debug_log';
+import { TitleBar } from './title_bar';
+
+/** The signed-in user's document as a home screen's title bar knows it. */
+export type CurrentUserData = { status: 'loading' } | { status: 'none' } | { status: 'error'; message: string } | { status: 'ready'; data: DocumentData };
+
+/** The data of users/{uid} by a one-time read; undefined with nobody signed in or no such document. */
+export async function getCurrentUserData({ accounts, db }: Pick<Backend, 'accounts' | 'db'>): Promise<DocumentData | undefined> {
+  const user = accounts.currentUser();
+  if (!user) return undefined;
+  return db.doc(paths.user(user.uid)).get();
+}
+
+/** Reads the signed-in user's document once each time the calling screen is built. */
+export function useCurrentUserData(): CurrentUserData {
+  const backend = useBackend();
+  const [state, setState] = useState<CurrentUserData>({ status: 'loading' });
+  useEffect(() => {
+    let open = true;
+    getCurrentUserData(backend)
+      .then((data) => open && setState(data ? { status: 'ready', data } : { status: 'none' }))
+      .catch((error: unknown) => {
+        debugLog('Error fetching user data: ', errorText(error));
+        if (open) setState({ status: 'error', message: errorText(error) });
+      });
+    return () => {
+      open = false;
+    };
+  }, [backend]);
+  return state;
+}
+
+/**
+ * The title bar of a home screen: the user's name at the left and their round picture at the right.
+ * Without `onAvatarClick` the picture is only shown.
+ */
+export function HomeTitleBar({ user, onAvatarClick }: { user: CurrentUserData; onAvatarClick?: () => void }) {
+  if (user.status !== 'ready') {
+    const text = user.status === 'loading' ? 'Loading...' : user.status === 'none' ? 'No Name!' : `Error: ${user.message}`;
+    return <TitleBar back={false} title={<Typography component="span" variant="inherit" sx={{ fontWeight: 400 }}>{text}</Typography>} />;
+  }
+  const name = typeof user.data.username === 'string' ? user.data.username : 'User';
+  const imageUrl = typeof user.data.imageUrl === 'string' ? user.data.imageUrl : '';
+  const avatar = <Avatar src={imageUrl || undefined} alt={name} sx={{ width: 40, height: 40 }} />;
+  return (
+    <TitleBar
+      back={false}
+      title={name}
+      actions={
+        onAvatarClick ? (
+          <IconButton edge="end" aria-label="Your profile" onClick={onAvatarClick} sx={{ p: 0.25 }}>
+            {avatar}
+          </IconButton>
+        ) : (
+          avatar
+        )
+      }
+    />
+  );
+}
