@@ -1,0 +1,137 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+
+// The real server in its own process, killed with SIGKILL in the middle of a burst of writes.
+
+const dataDir = mkdtempSync(join(tmpdir(), 'gathero-crash-'));
+let server: ChildProcess | null = null;
+afterAll(() => {
+  server?.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+async function start(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', GATHERO_DATA: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server exited with code ${child.exitCode}.`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/accounts/me`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('The server did not start within 20 s.');
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function post(port: number, url: string, body: object, token?: string) {
+  const response = await fetch(`http://127.0.0.1:${port}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const BATCH_SIZE = 5;
+
+it('keeps every acknowledged write and no half of a batch after a SIGKILL', async () => {
+  let port = await freePort();
+  server = await start(port);
+
+  const signUp = await post(port, '/api/accounts/signup', { email: 'olga@example.com', password: 'a long pass phrase' });
+  expect(signUp.status).toBe(200);
+  const token = signUp.body.token as string;
+  const uid = (signUp.body.user as { uid: string }).uid;
+  const events = `organiserEvents/${uid}/userEvents`;
+  const counter = `following/${uid}`;
+  const commit = (writes: object[]) => post(port, '/api/docs/commit', { writes }, token);
+  expect((await commit([{ op: 'set', path: `users/${uid}`, data: { username: 'olga', email: 'olga@example.com', userType: 'Organizer' } }])).status).toBe(200);
+  expect((await commit([{ op: 'set', path: counter, data: { count: 0 } }])).status).toBe(200);
+
+  // Four writers, each sending single writes and batches (with an increment) one after another.
+  const acknowledgedSingles: string[] = [];
+  const acknowledgedBatches: number[] = [];
+  let sentIncrements = 0;
+  let acknowledgedIncrements = 0;
+  let next = 0;
+  let killed = false;
+  const writer = async () => {
+    while (!killed) {
+      const n = next++;
+      try {
+        if (n % 2 === 0) {
+          const answer = await commit([{ op: 'set', path: `${events}/single-${n}`, data: { n, text: `write ${n}` } }]);
+          if (answer.status === 200) acknowledgedSingles.push(`${events}/single-${n}`);
+        } else {
+          const writes: object[] = Array.from({ length: BATCH_SIZE }, (_, i) => ({ op: 'set', path: `${events}/batch-${n}-${i}`, data: { batch: n } }));
+          writes.push({ op: 'update', path: counter, data: {}, transforms: [{ field: 'count', kind: 'increment', by: 1 }] });
+          sentIncrements++;
+          const answer = await commit(writes);
+          if (answer.status === 200) {
+            acknowledgedBatches.push(n);
+            acknowledgedIncrements++;
+          }
+        }
+      } catch {
+        return; // the server is gone
+      }
+    }
+  };
+  const writers = Array.from({ length: 4 }, writer);
+  while (acknowledgedSingles.length + acknowledgedBatches.length < 200) await new Promise((resolve) => setTimeout(resolve, 5));
+  server.kill('SIGKILL');
+  killed = true;
+  await Promise.all(writers);
+  await exited(server);
+
+  port = await freePort();
+  server = await start(port);
+  const signIn = await post(port, '/api/accounts/signin', { email: 'olga@example.com', password: 'a long pass phrase' });
+  expect(signIn.status).toBe(200);
+  const read = async (path: string) => (await post(port, '/api/docs/get', { path }, signIn.body.token as string)).body;
+  const stored = (await post(port, '/api/docs/query', { query: { collection: events, filters: [] } }, signIn.body.token as string)).body.docs as {
+    path: string;
+    data: { n?: number; batch?: number };
+  }[];
+  const storedPaths = new Set(stored.map((d) => d.path));
+
+  const lostSingles = acknowledgedSingles.filter((path) => !storedPaths.has(path));
+  expect(lostSingles).toEqual([]);
+
+  const batchCounts = new Map<number, number>();
+  for (const doc of stored) if (doc.data.batch !== undefined) batchCounts.set(doc.data.batch, (batchCounts.get(doc.data.batch) ?? 0) + 1);
+  const halfBatches = [...batchCounts].filter(([, count]) => count !== BATCH_SIZE);
+  expect(halfBatches).toEqual([]);
+  expect(acknowledgedBatches.filter((n) => batchCounts.get(n) !== BATCH_SIZE)).toEqual([]);
+
+  // The counter went up once per batch that was stored, acknowledged or not.
+  const count = ((await read(counter)).data as { count: number }).count;
+  expect(count).toBe(batchCounts.size);
+  expect(count).toBeGreaterThanOrEqual(acknowledgedIncrements);
+  expect(count).toBeLessThanOrEqual(sentIncrements);
+}, 90_000);
