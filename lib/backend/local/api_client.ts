@@ -13,7 +13,7 @@ const knownCodes: ReadonlySet<string> = new Set<ErrorCode>([
   'internal',
 ]);
 
-export const unreachable = () => new BackendError('Cannot reach the server. Check your connection and try again.', 'unavailable');
+const unreachable = () => new BackendError('Cannot reach the server. Check your connection and try again.', 'unavailable');
 
 /**
  * Talks to the embedded server's REST API and holds the session token. The token lives only in
@@ -35,9 +35,9 @@ export class ApiClient {
     for (const listener of this.tokenListeners) listener(token);
   }
 
-  onSessionChange(listener: (token: string | null) => void): () => void {
+  /** Hears every sign-in and sign-out of this client. */
+  onSessionChange(listener: (token: string | null) => void): void {
     this.tokenListeners.add(listener);
-    return () => this.tokenListeners.delete(listener);
   }
 
   /** POSTs a JSON body (or a form) and returns the parsed JSON answer. */
@@ -70,12 +70,14 @@ export class ApiClient {
 
 function errorFromAnswer(status: number, answer: unknown): BackendError {
   const { error, code } = (answer ?? {}) as { error?: unknown; code?: unknown };
-  const known = typeof code === 'string' && knownCodes.has(code) ? (code as ErrorCode) : undefined;
-  if (typeof error === 'string' && error) return new BackendError(error, known ?? codeOfStatus(status));
+  if (typeof error === 'string' && error) return new BackendError(error, knownCode(code) ?? codeOfStatus(status));
   // No readable answer: a proxy in between, or the server is being restarted.
   if (status === 502 || status === 503 || status === 504) return unreachable();
   return new BackendError(`The server could not handle the request (status ${status}). Try again later.`, codeOfStatus(status));
 }
+
+const knownCode = (code: unknown): ErrorCode | undefined =>
+  typeof code === 'string' && knownCodes.has(code) ? (code as ErrorCode) : undefined;
 
 function codeOfStatus(status: number): ErrorCode {
   if (status === 401) return 'unauthenticated';
@@ -87,8 +89,7 @@ function codeOfStatus(status: number): ErrorCode {
   return status === 503 ? 'unavailable' : 'internal';
 }
 
-/** A BackendError made from a message of the live connection, `{error, code}`. */
+/** A BackendError made from an error message of the live connection, `{error, code}`. */
 export function errorFromMessage(error: unknown, code: unknown): BackendError {
-  const known = typeof code === 'string' && knownCodes.has(code) ? (code as ErrorCode) : 'internal';
-  return new BackendError(typeof error === 'string' && error ? error : 'The live query was closed by the server.', known);
+  return new BackendError(typeof error === 'string' && error ? error : 'The server closed the live query.', knownCode(code) ?? 'internal');
 }

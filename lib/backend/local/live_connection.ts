@@ -81,12 +81,14 @@ export class LiveConnection {
     this.socket = socket;
     socket.addEventListener('open', () => {
       this.isOpen = true;
-      this.failedAttempts = 0;
       this.sendIfOpen({ type: 'auth', token: this.api.sessionToken });
       for (const [id, { target }] of this.subscriptions) this.sendIfOpen({ type: 'subscribe', id, target });
     });
     socket.addEventListener('message', (event) => {
-      if (this.socket === socket && typeof event.data === 'string') this.receive(JSON.parse(event.data) as ServerMessage);
+      if (this.socket !== socket || typeof event.data !== 'string') return;
+      // Only a server that answers counts as back; one that closes at once keeps the delay growing.
+      this.failedAttempts = 0;
+      this.receive(JSON.parse(event.data) as ServerMessage);
     });
     // A close always follows an error; the retry is decided there.
     socket.addEventListener('error', () => {});
