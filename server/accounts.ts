@@ -25,7 +25,8 @@ const LOCK_MS = 15 * 60 * 1000;
 const WRONG_CREDENTIALS = 'The email address or the password is incorrect.';
 
 type LinkPurpose = 'verify' | 'reset';
-export type LinkState = 'valid' | 'used' | 'expired' | 'invalid';
+export type LinkState = 'valid' | LinkProblem;
+export type LinkProblem = 'used' | 'expired' | 'invalid';
 
 export interface SignedIn {
   /** The session token; it is shown only this once and kept on the server as a hash. */
@@ -33,7 +34,7 @@ export interface SignedIn {
   user: AccountUser;
 }
 
-export type ResetOutcome = { done: true } | { done: false; linkState: Exclude<LinkState, 'valid'> } | { done: false; problem: string };
+export type ResetOutcome = { done: true } | { done: false; linkState: LinkProblem } | { done: false; problem: string };
 
 export interface Accounts {
   signUp(email: unknown, password: unknown): Promise<SignedIn>;
@@ -232,11 +233,11 @@ export function createAccounts(
     return `${publicUrl}/${purpose}?token=${token}`;
   }
 
-  function linkState(linkToken: string, purpose: LinkPurpose): { state: LinkState; row?: LinkRow } {
+  function linkState(linkToken: string, purpose: LinkPurpose): { state: 'valid'; row: LinkRow } | { state: LinkProblem } {
     const row = linkToken ? sql.link.get(sha256(linkToken), purpose) : undefined;
     if (!row) return { state: 'invalid' };
-    if (row.used_at !== null) return { state: 'used', row };
-    if (row.expires_at <= now()) return { state: 'expired', row };
+    if (row.used_at !== null) return { state: 'used' };
+    if (row.expires_at <= now()) return { state: 'expired' };
     return { state: 'valid', row };
   }
 
@@ -313,13 +314,14 @@ export function createAccounts(
     },
 
     verify(linkToken) {
-      const { state, row } = linkState(linkToken, 'verify');
-      if (state !== 'valid' || !row) return { state };
+      const link = linkState(linkToken, 'verify');
+      if (link.state !== 'valid') return { state: link.state };
+      const { uid } = link.row;
       inTransaction(db, () => {
-        sql.markVerified.run(row.uid);
-        sql.useLinksOf.run(now(), row.uid, 'verify');
+        sql.markVerified.run(uid);
+        sql.useLinksOf.run(now(), uid, 'verify');
       });
-      return { state, email: sql.accountByUid.get(row.uid)?.email };
+      return { state: 'valid', email: sql.accountByUid.get(uid)?.email };
     },
 
     resetLinkState(linkToken) {
@@ -335,7 +337,7 @@ export function createAccounts(
       return inTransaction(db, (): ResetOutcome => {
         // The link may have been used or run out while the password was being hashed.
         const current = linkState(linkToken, 'reset');
-        if (current.state !== 'valid' || !current.row) return { done: false, linkState: current.state === 'valid' ? 'invalid' : current.state };
+        if (current.state !== 'valid') return { done: false, linkState: current.state };
         const uid = current.row.uid;
         sql.setPassword.run(hash, uid);
         sql.useLinksOf.run(now(), uid, 'reset');
@@ -442,7 +444,7 @@ function resetFormPage(reply: FastifyReply, status: number, token: string, probl
   );
 }
 
-function linkProblemPage(reply: FastifyReply, state: Exclude<LinkState, 'valid'>, purpose: LinkPurpose): FastifyReply {
+function linkProblemPage(reply: FastifyReply, state: LinkProblem, purpose: LinkPurpose): FastifyReply {
   const again = purpose === 'verify' ? 'ask Gathero for a new verification email' : 'ask Gathero for a new password-reset email';
   const [title, text] = {
     used: ['This link has already been used', `Each link works only once. If you still need it, ${again}.`],

@@ -1,0 +1,224 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { finished } from 'node:stream/promises';
+import { join } from 'node:path';
+import sharp, { type Metadata } from 'sharp';
+import { bearerToken, type Accounts } from './accounts.js';
+import type { DocumentStore } from './documents.js';
+import { ApiError, invalid, notFound, unauthenticated } from './errors.js';
+import { authorizeFileUpload } from './policy.js';
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+/** Larger pictures would take too much memory to check; phone photos stay well below. */
+const MAX_PIXELS = 100_000_000;
+
+const contentTypes = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' } as const;
+type Format = keyof typeof contentTypes;
+
+/**
+ * The two kinds of path pictures are stored at: a profile picture per user id and event banners
+ * named by a date-time. Nothing else is accepted, so no path can reach outside the store.
+ */
+const PATH_FORMS = [/^images\/profile_[A-Za-z0-9_-]{1,128}\.jpg$/, /^event_banners\/[A-Za-z0-9_:.+-]{1,100}$/];
+
+export function pathProblem(path: string): string | null {
+  if (path.split('/').some((segment) => segment === '.' || segment === '..') || !PATH_FORMS.some((form) => form.test(path))) {
+    return `"${path.slice(0, 200)}" is not a place for a picture: use images/profile_<user id>.jpg or event_banners/<date-time>.`;
+  }
+  return null;
+}
+
+interface FileRow {
+  path: string;
+  disk_name: string;
+  token: string;
+  content_type: string;
+}
+
+export interface StoredFile {
+  bytes: Buffer;
+  contentType: string;
+  /** Changes with the content, for caches. */
+  etag: string;
+}
+
+export interface FileStore {
+  exists(path: string): boolean;
+  /** Checks the bytes are a picture and stores a clean copy at `path`, replacing what was there. */
+  save(path: string, bytes: Buffer): Promise<void>;
+  /** The download address of the file at `path` (absolute, with its token), or null when there is none. */
+  downloadUrl(path: string): string | null;
+  /** The file when the token is the one of its download address. */
+  read(path: string, token: string): Promise<StoredFile | 'not-found' | 'wrong-token'>;
+  close(): void;
+}
+
+export function createFileStore(db: Database.Database, options: { dir: string | null; publicUrl: string }): FileStore {
+  const temporary = options.dir === null;
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'gathero-files-'));
+  mkdirSync(dir, { recursive: true });
+  const publicUrl = options.publicUrl.replace(/\/+$/, '');
+
+  db.exec(`CREATE TABLE IF NOT EXISTS files (
+    path TEXT PRIMARY KEY,
+    disk_name TEXT NOT NULL,
+    token TEXT NOT NULL,
+    content_type TEXT NOT NULL
+  )`);
+  const byPath = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
+  const upsert = db.prepare(`INSERT INTO files (path, disk_name, token, content_type) VALUES (?, ?, ?, ?)
+    ON CONFLICT (path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type`);
+
+  return {
+    exists: (path) => byPath.get(path) !== undefined,
+
+    async save(path, bytes) {
+      const problem = pathProblem(path);
+      if (problem) throw invalid(problem);
+      if (bytes.length > MAX_FILE_BYTES) throw tooLarge();
+      const { data, format } = await cleanPicture(bytes);
+      // Each version gets a file of its own and the table is switched to it in one step, so a
+      // reader always finds a whole picture; the download token stays, as the address is stored in documents.
+      const diskName = randomBytes(16).toString('hex');
+      await writeFile(join(dir, diskName), data);
+      const previous = byPath.get(path);
+      upsert.run(path, diskName, previous?.token ?? randomBytes(32).toString('base64url'), contentTypes[format]);
+      if (previous) await unlink(join(dir, previous.disk_name)).catch(() => undefined);
+    },
+
+    downloadUrl(path) {
+      const row = byPath.get(path);
+      if (!row) return null;
+      return `${publicUrl}/files/${path.split('/').map(encodeURIComponent).join('/')}?token=${row.token}`;
+    },
+
+    async read(path, token) {
+      const row = byPath.get(path);
+      if (!row) return 'not-found';
+      const expected = Buffer.from(row.token);
+      const given = Buffer.from(token);
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'wrong-token';
+      const bytes = await readFile(join(dir, row.disk_name));
+      return { bytes, contentType: row.content_type, etag: `"${row.disk_name}"` };
+    },
+
+    close() {
+      if (temporary) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const tooLarge = () => new ApiError('resource-exhausted', 'The picture is larger than 10 MB; please choose a smaller one.', 413);
+const notAPicture = () => invalid('The file is not a picture; please choose a JPEG, PNG, WebP or GIF image.');
+
+/**
+ * Decodes the bytes as a picture and encodes them again in the same format. What is stored is
+ * then certainly a picture, and carries none of the original's metadata (such as where a photo
+ * was taken); the camera's orientation is applied first so the picture still shows upright.
+ */
+async function cleanPicture(bytes: Buffer): Promise<{ data: Buffer; format: Format }> {
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(bytes).metadata();
+  } catch {
+    throw notAPicture();
+  }
+  const { format, width = 0, height = 0, pages = 1 } = metadata;
+  if (!format || !Object.hasOwn(contentTypes, format)) throw notAPicture();
+  if (width * height > MAX_PIXELS) throw invalid('The picture has more than 100 million pixels; please choose a smaller one.');
+  const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, animated: pages > 1 }).rotate();
+  try {
+    const data = await (format === 'jpeg'
+      ? image.jpeg({ quality: 90 })
+      : format === 'png'
+        ? image.png()
+        : format === 'webp'
+          ? image.webp({ quality: 90 })
+          : image.gif()
+    ).toBuffer();
+    return { data, format: format as Format };
+  } catch {
+    throw invalid('The picture could not be read; it may be damaged. Please choose another one.');
+  }
+}
+
+export function registerFileRoutes(app: FastifyInstance, files: FileStore, documents: DocumentStore, accounts: Accounts): void {
+  app.addHook('onClose', async () => files.close());
+  const userTypeOf = (uid: string) => documents.getDoc(`users/${uid}`)?.userType;
+
+  app.post('/api/files/upload', async (request) => {
+    if (!request.isMultipart()) throw invalid('Send the picture as a multipart form with the fields path and file.');
+    const user = accounts.userForToken(bearerToken(request));
+    let path: string | undefined;
+    let stored = false;
+
+    async function take(part: Multipart): Promise<void> {
+      if (part.type === 'field') {
+        if (part.fieldname !== 'path') return;
+        if (typeof part.value !== 'string') throw invalid('The field path must be text.');
+        path = part.value;
+        const problem = pathProblem(path);
+        if (problem) throw invalid(problem);
+        authorizeFileUpload(user, path, userTypeOf, files.exists(path));
+        return;
+      }
+      if (part.fieldname !== 'file') return;
+      if (path === undefined) throw invalid('Send the field path before the file.');
+      const bytes = await part.toBuffer();
+      // The limit can cut the file on its last piece without toBuffer noticing.
+      if (part.file.truncated) throw tooLarge();
+      await files.save(path, bytes);
+      stored = true;
+    }
+
+    let refusal: unknown;
+    try {
+      for await (const part of request.parts()) {
+        if (refusal === undefined) await take(part).catch((error: unknown) => (refusal = error));
+        // What is refused or not wanted is still read to its end, so that the sender gets the answer.
+        if (part.type === 'file' && !part.file.readableEnded && !part.file.destroyed) {
+          part.file.resume();
+          await finished(part.file).catch(() => undefined);
+        }
+      }
+    } catch (error) {
+      refusal ??= error;
+    }
+    if ((refusal as { code?: string } | undefined)?.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+    if (refusal !== undefined) throw refusal;
+    if (!stored) throw invalid(path === undefined ? 'Send the fields path and file.' : 'Send the picture in the field file.');
+    return {};
+  });
+
+  app.post<{ Body: { path?: unknown } | null }>('/api/files/url', async (request) => {
+    if (!accounts.userForToken(bearerToken(request))) throw unauthenticated('Please sign in to get the address of a picture.');
+    const path = request.body?.path;
+    if (typeof path !== 'string') throw invalid('Send the path of the picture.');
+    const problem = pathProblem(path);
+    if (problem) throw invalid(problem);
+    const url = files.downloadUrl(path);
+    if (!url) throw notFound(`There is no picture at ${path}.`);
+    return { url };
+  });
+
+  app.get<{ Params: { '*': string }; Querystring: { token?: unknown } }>('/files/*', async (request, reply) => {
+    const path = request.params['*'];
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    const file = pathProblem(path) ? 'not-found' : await files.read(path, token);
+    if (file === 'not-found') throw notFound(`There is no picture at ${path.slice(0, 200)}.`);
+    if (file === 'wrong-token') throw new ApiError('permission-denied', 'This download address is not valid for the picture.');
+    reply
+      .header('Content-Type', file.contentType)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cache-Control', 'private, no-cache')
+      .header('ETag', file.etag);
+    if (request.headers['if-none-match'] === file.etag) return reply.status(304).send();
+    return reply.send(file.bytes);
+  });
+}
