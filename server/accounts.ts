@@ -268,8 +268,8 @@ export function createAccounts(
       const failures = admitSignInAttempt(key);
       const row = sql.accountByKey.get(key);
       const hash = row?.password_hash ?? (await (dummyHash ??= hashPassword(newToken(), cost)));
-      const ok = (await passwordMatches(password, hash)) && row !== undefined;
-      if (!row || !ok) {
+      const matches = await passwordMatches(password, hash);
+      if (!row || !matches) {
         if (failures >= LOCK_AFTER_FAILURES) throw throttled(failures, LOCK_MS);
         throw new ApiError('unauthenticated', WRONG_CREDENTIALS);
       }
