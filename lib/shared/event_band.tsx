@@ -14,6 +14,8 @@ export const EVENT_PLACEHOLDER_PICTURE = eventPlaceholder;
 
 const BAND_HEIGHT = 248;
 const CARD_GAP = 12;
+/** The screen body's side padding, which the band reaches out over to run edge to edge. */
+const EDGE = 16;
 /** Cards drawn beyond each edge of the visible part, so a quick swipe does not show blanks. */
 const OVERSCAN = 2;
 /** Until the band has been measured (and where nothing is laid out, as in tests): a phone's width. */
@@ -49,7 +51,7 @@ export function EventCard({
 }) {
   const name = eventNameText(event);
   return (
-    <Paper variant="outlined" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', borderRadius: 3 }}>
+    <Paper variant="outlined" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', borderRadius: '16px' }}>
       <NetworkImage src={imageUrl} placeholder={EVENT_PLACEHOLDER_PICTURE} fallback={fallback} alt={name} onError={onImageError} sx={{ flex: 1, minHeight: 0 }} />
       <Box sx={{ px: 1.5, pt: 1 }}>
         <Typography sx={{ fontWeight: 700 }} noWrap title={name}>
@@ -69,8 +71,10 @@ export function EventCard({
 }
 
 /**
- * A horizontally scrolling band of cards, each half the band's width. Only the cards in view (and
- * a few beside them) are drawn, so a band of thousands of events scrolls as lightly as a short one.
+ * A horizontally scrolling band of cards, each half the screen's width. The band runs to the screen's
+ * edges (out of the screen body's side padding), so the next card peeks in and shows that the band
+ * scrolls. Only the cards in view (and a few beside them) are drawn, so a band of thousands of events
+ * scrolls as lightly as a short one.
  */
 export function EventBand<T>({ label, items, itemKey, renderItem }: { label: string; items: readonly T[]; itemKey: (item: T) => string; renderItem: (item: T) => ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -88,10 +92,10 @@ export function EventBand<T>({ label, items, itemKey, renderItem }: { label: str
   }, []);
 
   const width = view.width || UNMEASURED_WIDTH;
-  const cardWidth = (width - CARD_GAP) / 2;
+  const cardWidth = width / 2;
   const stride = cardWidth + CARD_GAP;
-  const first = Math.max(0, Math.floor(view.left / stride) - OVERSCAN);
-  const end = Math.min(items.length, Math.ceil((view.left + width) / stride) + OVERSCAN);
+  const first = Math.max(0, Math.floor((view.left - EDGE) / stride) - OVERSCAN);
+  const end = Math.min(items.length, Math.ceil((view.left + width - EDGE) / stride) + OVERSCAN);
   const shown = items.slice(first, end);
 
   return (
@@ -100,14 +104,14 @@ export function EventBand<T>({ label, items, itemKey, renderItem }: { label: str
       role="list"
       aria-label={label}
       onScroll={(event) => setView({ left: event.currentTarget.scrollLeft, width: event.currentTarget.clientWidth })}
-      sx={{ height: BAND_HEIGHT, overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x proximity', overscrollBehaviorX: 'contain' }}
+      sx={{ mx: `-${EDGE}px`, height: BAND_HEIGHT, overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x proximity', scrollPaddingInline: `${EDGE}px`, overscrollBehaviorX: 'contain', scrollbarWidth: 'thin' }}
     >
-      <Box sx={{ position: 'relative', height: '100%', width: Math.max(0, items.length * stride - CARD_GAP) }}>
+      <Box sx={{ position: 'relative', height: '100%', width: Math.max(0, 2 * EDGE + items.length * stride - CARD_GAP) }}>
         {shown.map((item, index) => (
           <Box
             key={itemKey(item)}
             role="listitem"
-            sx={{ position: 'absolute', top: 0, bottom: 0, left: (first + index) * stride, width: cardWidth, scrollSnapAlign: 'start' }}
+            sx={{ position: 'absolute', top: 0, bottom: 0, left: EDGE + (first + index) * stride, width: cardWidth, scrollSnapAlign: 'start' }}
           >
             {renderItem(item)}
           </Box>
@@ -117,10 +121,12 @@ export function EventBand<T>({ label, items, itemKey, renderItem }: { label: str
   );
 }
 
-/** A band's place when it holds no cards: a centred text of the same height as a band. */
+/** A band's place when it holds no cards: a centred text in a low outlined box. */
 export function BandMessage({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ height: BAND_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 2 }}>
+    <Box
+      sx={{ minHeight: 112, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 2, border: 1, borderStyle: 'dashed', borderColor: 'divider', borderRadius: '16px' }}
+    >
       {typeof children === 'string' ? <Typography color="text.secondary">{children}</Typography> : children}
     </Box>
   );

@@ -137,7 +137,7 @@ describe('HomeScreenOrganiser', () => {
 
     // Scrolled far along, the band draws the cards around the new position instead.
     const scroller = band('Your Events');
-    Object.defineProperty(scroller, 'scrollLeft', { configurable: true, value: 201 * 150 });
+    Object.defineProperty(scroller, 'scrollLeft', { configurable: true, value: 16 + 207 * 150 });
     fireEvent.scroll(scroller);
     await waitFor(() => expect(namesIn('Your Events')).toContain('Event 150'));
     expect(namesIn('Your Events')).not.toContain('Event 0');

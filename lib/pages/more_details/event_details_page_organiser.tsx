@@ -138,7 +138,7 @@ export function EventDetailsPageOrganiser({ event }: { event: DocumentData }) {
             src={typeof event.imageUrl === 'string' ? event.imageUrl : ''}
             placeholder={EVENT_PLACEHOLDER_PICTURE}
             alt={fieldText(event, 'name', 'Unnamed Event')}
-            sx={{ width: '100%', aspectRatio: '16 / 9', border: 2, borderColor: 'secondary.main', borderRadius: 3 }}
+            sx={{ width: '100%', aspectRatio: '16 / 9', border: 2, borderColor: 'secondary.main', borderRadius: '16px' }}
           />
           <Box>
             <RowReusable label="Event Name" value={fieldText(event, 'name', 'Unnamed Event')} />
