@@ -1,0 +1,187 @@
+import { useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import InfoIcon from '@mui/icons-material/Info';
+import PersonIcon from '@mui/icons-material/Person';
+import WorkIcon from '@mui/icons-material/Work';
+import { useBackend } from '../backend/backend_context';
+import { filePaths, paths } from '../backend/model';
+import type { UpdateData } from '../backend/ports';
+import { EmailVerificationPage } from '../email_verification';
+import { debugLog, errorText } from '../platform/debug_log';
+import { pickImage } from '../platform/image_picker';
+import { useMessenger } from '../platform/messenger';
+import { useNavigator } from '../platform/navigator';
+import { FilledField } from '../shared/filled_field';
+import { ScreenBody } from '../shared/screen';
+import { TitleBar } from '../shared/title_bar';
+
+/** Day codes in week order, as the availability row shows them. */
+const DAYS = [
+  { code: 'M', day: 'Monday' },
+  { code: 'T', day: 'Tuesday' },
+  { code: 'W', day: 'Wednesday' },
+  { code: 'TH', day: 'Thursday' },
+  { code: 'FR', day: 'Friday' },
+  { code: 'ST', day: 'Saturday' },
+  { code: 'SN', day: 'Sunday' },
+] as const;
+
+type Gender = 'Male' | 'Female';
+const GENDERS: readonly Gender[] = ['Male', 'Female'];
+
+/** Tapping a day switches it off when it is on, else appends it: the list keeps the order days were switched on. */
+export function toggleDay(availability: readonly string[], code: string): string[] {
+  return availability.includes(code) ? availability.filter((c) => c !== code) : [...availability, code];
+}
+
+/** Completes the user document of a new organiser or mentor, then leads to email verification. */
+export function ProfileCreationPage({ userType, email }: { userType: string; email: string }) {
+  const { accounts, db, files } = useBackend();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [areaOfExpertise, setAreaOfExpertise] = useState('');
+  const [bio, setBio] = useState('');
+  const [gender, setGender] = useState<Gender | null>(null);
+  const [picture, setPicture] = useState<File | null>(null);
+  const [availability, setAvailability] = useState<string[]>([]);
+  const [busy, setBusy] = useState(false);
+  const isMentor = userType === 'Mentor';
+
+  const pictureUrl = useMemo(() => (picture ? URL.createObjectURL(picture) : null), [picture]);
+  useEffect(() => () => void (pictureUrl && URL.revokeObjectURL(pictureUrl)), [pictureUrl]);
+
+  async function choosePicture() {
+    const file = await pickImage();
+    if (file) setPicture(file);
+  }
+
+  /** Uploads the chosen picture to the user's profile picture path and returns its download address. */
+  async function uploadPicture(uid: string, file: File): Promise<string> {
+    try {
+      const path = filePaths.profilePicture(uid);
+      await files.upload(path, file);
+      return await files.downloadUrl(path);
+    } catch (error) {
+      debugLog('Failed to upload image: ', error);
+      throw error;
+    }
+  }
+
+  async function saveProfile() {
+    setBusy(true);
+    try {
+      if (isMentor && availability.length === 0) {
+        messenger.showMessage('Please select at least 1 day');
+        return;
+      }
+      const uid = accounts.currentUser()?.uid;
+      if (!uid) throw new Error('Nobody is signed in; please sign up again.');
+      const fields: UpdateData = { areaOfExpertise, bio, gender, availability };
+      // The picture goes first, so that a failed upload leaves the document untouched.
+      if (picture) fields.imageUrl = await uploadPicture(uid, picture);
+      await db.doc(paths.user(uid)).update(fields);
+      messenger.showMessage('Profile updated successfully!');
+      void navigator.push(<EmailVerificationPage email={email} />);
+    } catch (error) {
+      debugLog('Failed to update profile: ', error);
+      messenger.showMessage(`Failed to update profile: ${errorText(error)}`);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <>
+      <TitleBar title="Complete Your Profile" />
+      <ScreenBody sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <ButtonBase
+          aria-label={picture ? 'Change your picture' : 'Upload your picture here'}
+          onClick={() => void choosePicture()}
+          sx={{ width: '100%', height: 200, borderRadius: 3, overflow: 'hidden', bgcolor: 'grey.200', border: 1, borderColor: 'grey.300', flexShrink: 0 }}
+        >
+          {pictureUrl ? (
+            <Box component="img" src={pictureUrl} alt="Your picture" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          ) : (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
+              <AddAPhotoIcon fontSize="large" />
+              <Typography>Upload your picture here</Typography>
+            </Box>
+          )}
+        </ButtonBase>
+        <FilledField
+          label="Area of Expertise"
+          value={areaOfExpertise}
+          onChange={(event) => setAreaOfExpertise(event.target.value)}
+          slotProps={{ input: { startAdornment: <InputAdornment position="start"><WorkIcon /></InputAdornment> } }}
+        />
+        <FilledField
+          label="Bio/About"
+          value={bio}
+          onChange={(event) => setBio(event.target.value)}
+          slotProps={{ input: { startAdornment: <InputAdornment position="start"><InfoIcon /></InputAdornment> } }}
+        />
+        <FilledField
+          select
+          label="Gender"
+          value={gender ?? ''}
+          onChange={(event) => setGender(event.target.value as Gender)}
+          slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
+        >
+          {GENDERS.map((g) => (
+            <MenuItem key={g} value={g}>
+              {g}
+            </MenuItem>
+          ))}
+        </FilledField>
+        {isMentor && (
+          <Box>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
+              Availability
+            </Typography>
+            <Box role="group" aria-label="Availability" sx={{ display: 'flex', justifyContent: 'space-between', gap: 0.5 }}>
+              {DAYS.map(({ code, day }) => {
+                const on = availability.includes(code);
+                return (
+                  <ButtonBase
+                    key={code}
+                    title={day}
+                    aria-pressed={on}
+                    onClick={() => setAvailability((list) => toggleDay(list, code))}
+                    sx={{
+                      width: 44,
+                      height: 44,
+                      borderRadius: '50%',
+                      bgcolor: on ? 'secondary.main' : 'grey.500',
+                      color: 'common.white',
+                      fontWeight: 700,
+                      fontSize: 14,
+                      transition: 'background-color 150ms',
+                    }}
+                  >
+                    {code}
+                  </ButtonBase>
+                );
+              })}
+            </Box>
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 48, mt: 1 }}>
+          {busy ? (
+            <CircularProgress aria-label="Saving profile" />
+          ) : (
+            <Button variant="contained" size="large" fullWidth onClick={() => void saveProfile()}>
+              Save Profile
+            </Button>
+          )}
+        </Box>
+      </ScreenBody>
+    </>
+  );
+}

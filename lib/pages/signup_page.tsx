@@ -1,0 +1,162 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import EmailIcon from '@mui/icons-material/Email';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useBackend } from '../backend/backend_context';
+import { paths, type UserDocument, type UserType } from '../backend/model';
+import { EmailVerificationPage } from '../email_verification';
+import { errorText } from '../platform/debug_log';
+import { useMessenger } from '../platform/messenger';
+import { useNavigator } from '../platform/navigator';
+import { FilledField } from '../shared/filled_field';
+import { PhoneNumberField } from '../shared/phone_number_field';
+import { ScreenBody } from '../shared/screen';
+import { ProfileCreationPage } from './profile_creation_page';
+
+const USER_TYPES: readonly UserType[] = ['Attendee', 'Mentor', 'Organizer'];
+
+/** The whole user document of a new account, nothing trimmed. */
+function newUserDocument(fields: { username: string; email: string; phoneNumber: string; userType: UserType | null }): UserDocument {
+  return {
+    username: fields.username,
+    email: fields.email,
+    phoneNumber: fields.phoneNumber,
+    userType: fields.userType,
+    areaOfExpertise: '',
+    costPerSession: '',
+    bio: '',
+    gender: '',
+    imageUrl: '',
+  };
+}
+
+export function SignupPage() {
+  const { accounts, db } = useBackend();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [password, setPassword] = useState('');
+  const [userType, setUserType] = useState<UserType | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+
+  async function signUp() {
+    setBusy(true);
+    try {
+      const user = await accounts.createAccount(email, password);
+      // The marker lets the password-reset screen ask whether an address is registered without
+      // reading anyone's user document; both are written together or not at all.
+      await db
+        .batch()
+        .set(db.doc(paths.user(user.uid)), { ...newUserDocument({ username, email, phoneNumber, userType }) })
+        .set(db.doc(paths.registeredEmail(email)), {})
+        .commit();
+      messenger.showMessage('User created successfully!');
+      if (userType === 'Attendee') void navigator.push(<EmailVerificationPage email={email} />);
+      else void navigator.push(<ProfileCreationPage userType={userType ?? ''} email={email} />);
+    } catch (error) {
+      messenger.showMessage(`Sign up failed: ${errorText(error)}`);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <ScreenBody sx={{ display: 'flex', flexDirection: 'column', px: 3 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!busy) void signUp();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, my: 'auto', py: 2 }}
+      >
+        <Box sx={{ mb: 1 }}>
+          <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+            Sign up
+          </Typography>
+          <Typography color="text.secondary">Create your account</Typography>
+        </Box>
+        <FilledField
+          label="Username"
+          value={username}
+          onChange={(event) => setUsername(event.target.value)}
+          autoComplete="username"
+          slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
+        />
+        <FilledField
+          label="Email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          autoComplete="email"
+          slotProps={{
+            // A plain text input: an email input would drop spaces around the address, which are sent as typed.
+            htmlInput: { inputMode: 'email' },
+            input: { startAdornment: <InputAdornment position="start"><EmailIcon /></InputAdornment> },
+          }}
+        />
+        <PhoneNumberField value={phoneNumber} onChange={setPhoneNumber} />
+        <FilledField
+          select
+          label="User Type"
+          value={userType ?? ''}
+          onChange={(event) => setUserType(event.target.value as UserType)}
+          slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
+        >
+          {USER_TYPES.map((type) => (
+            <MenuItem key={type} value={type}>
+              {type}
+            </MenuItem>
+          ))}
+        </FilledField>
+        <FilledField
+          label="Password"
+          type={showPassword ? 'text' : 'password'}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          autoComplete="new-password"
+          slotProps={{
+            input: {
+              startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label={showPassword ? 'Hide password' : 'Show password'} onClick={() => setShowPassword(!showPassword)} edge="end">
+                    {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 48, mt: 1 }}>
+          {busy ? (
+            <CircularProgress aria-label="Signing up" />
+          ) : (
+            <Button type="submit" variant="contained" size="large" fullWidth>
+              Sign up
+            </Button>
+          )}
+        </Box>
+        <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>Or</Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 0.5 }}>
+          <Typography>Already have an account?</Typography>
+          <Button onClick={() => navigator.pop()} sx={{ minWidth: 0 }}>
+            Login
+          </Button>
+        </Box>
+      </Box>
+    </ScreenBody>
+  );
+}
