@@ -54,7 +54,8 @@ export function EventCard({
     <Paper variant="outlined" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', borderRadius: '16px' }}>
       <NetworkImage src={imageUrl} placeholder={EVENT_PLACEHOLDER_PICTURE} fallback={fallback} alt={name} onError={onImageError} sx={{ flex: 1, minHeight: 0 }} />
       <Box sx={{ px: 1.5, pt: 1 }}>
-        <Typography sx={{ fontWeight: 700 }} noWrap title={name}>
+        {/* Two lines, so that names which differ only at their end can be told apart. */}
+        <Typography title={name} sx={{ fontWeight: 700, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
           {name}
         </Typography>
         <Typography variant="body2" color="text.secondary" noWrap>
