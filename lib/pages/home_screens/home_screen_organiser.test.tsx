@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { paths } from '../../backend/model';
-import type { DocumentData } from '../../backend/ports';
+import { BackendError, type Backend, type CollectionRef, type DocumentData, type Query } from '../../backend/ports';
+import { EVENT_PLACEHOLDER_PICTURE } from '../../shared/event_band';
 import { createVerifiedUser, startTestServer, type TestServer, type TestUser } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
 import { HomeScreenOrganiser } from './home_screen_organiser';
@@ -122,6 +123,43 @@ describe('HomeScreenOrganiser', () => {
     // The deletions reach the bands through their live queries.
     await waitFor(() => expect(namesIn('Your Events')).toEqual(['Undated', 'Typed', 'Tomorrow']));
     expect(namesIn('Upcoming Event')).toEqual(['Tomorrow']);
+  });
+
+  it('shows the placeholder picture in both bands when a banner cannot be loaded', async () => {
+    const log = vi.spyOn(console, 'log');
+    const { backend, user } = await newOrganiser();
+    await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Broken Banner', { date: day(1), imageUrl: `${server.url}/files/missing.jpg` }));
+    renderApp(backend, <HomeScreenOrganiser />);
+    for (const name of ['Your Events', 'Upcoming Event'] as const) {
+      const banner = within(await screen.findByRole('list', { name })).getByRole('img', { name: 'Broken Banner' });
+      expect(banner).toHaveAttribute('src', `${server.url}/files/missing.jpg`);
+      fireEvent.error(banner);
+      await waitFor(() => expect(within(band(name)).getByRole('img', { name: 'Broken Banner' }).getAttribute('src')).toBe(EVENT_PLACEHOLDER_PICTURE));
+    }
+    expect(logLines(log).filter((line) => line.startsWith('Error loading image: '))).toHaveLength(1);
+  });
+
+  it('shows "Something went wrong" in the bands when their live query fails, and still greets the organiser', async () => {
+    const { backend } = await newOrganiser({ username: 'Olivia Offline' });
+    const refusing: Backend = {
+      ...backend,
+      db: {
+        collection: (path) => {
+          const collection = backend.db.collection(path);
+          const onSnapshot: Query['onSnapshot'] = (_next, error) => {
+            queueMicrotask(() => error?.(new BackendError('The live connection was refused.', 'unavailable')));
+            return () => {};
+          };
+          return Object.assign(Object.create(collection) as CollectionRef, { onSnapshot });
+        },
+        doc: (path) => backend.db.doc(path),
+        collectionGroup: (id) => backend.db.collectionGroup(id),
+        batch: () => backend.db.batch(),
+      },
+    };
+    renderApp(refusing, <HomeScreenOrganiser />);
+    await waitFor(() => expect(screen.getAllByText('Something went wrong')).toHaveLength(2));
+    expect(await screen.findByRole('heading', { name: 'Olivia Offline' })).toBeInTheDocument();
   });
 
   it('draws only the cards in view when there are many events', async () => {
