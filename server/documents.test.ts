@@ -163,10 +163,18 @@ describe('queries', () => {
     ]);
   });
 
-  it('follows updates in the field index', () => {
+  it('keeps the field index in step with updates, removed fields and changed types', () => {
     store.commit([{ op: 'update', path: 'organiserEvents/o1/userEvents/a', data: { name: 'Renamed' }, transforms: [] }]);
     expect(paths({ group: 'userEvents', filters: [{ field: 'name', value: 'Fair' }] })).toEqual(['organiserEvents/o2/userEvents/c']);
     expect(paths({ group: 'userEvents', filters: [{ field: 'name', value: 'Renamed' }] })).toEqual(['organiserEvents/o1/userEvents/a']);
+
+    store.commit([{ op: 'update', path: 'organiserEvents/o1/userEvents/a', data: { n: '1' }, transforms: [{ field: 'name', kind: 'deleteField' }] }]);
+    expect(paths({ group: 'userEvents', filters: [{ field: 'name', value: 'Renamed' }] })).toEqual([]);
+    expect(paths({ group: 'userEvents', filters: [{ field: 'n', value: 1 }] })).toEqual([]);
+    expect(paths({ group: 'userEvents', filters: [{ field: 'n', value: '1' }] })).toEqual(['organiserEvents/o1/userEvents/a', 'organiserEvents/o1/userEvents/b']);
+
+    store.commit([set('organiserEvents/o1/userEvents/a', { n: ['1'] })]);
+    expect(paths({ group: 'userEvents', filters: [{ field: 'n', value: '1' }] })).toEqual(['organiserEvents/o1/userEvents/b']);
   });
 
   it.each<[string, DocumentQuery]>([

@@ -50,8 +50,8 @@ const SCHEMA = `
     collection_id TEXT NOT NULL,
     data TEXT NOT NULL
   ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent);
-  CREATE INDEX IF NOT EXISTS documents_by_group ON documents (collection_id);
+  -- Serves collection reads (both columns) and collection-group reads (the first).
+  CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, parent);
 
   -- Every top-level text, number, boolean or null field, so that equality filters are index look-ups.
   CREATE TABLE IF NOT EXISTS document_fields (
@@ -62,17 +62,18 @@ const SCHEMA = `
     collection_id TEXT NOT NULL,
     PRIMARY KEY (path, field)
   ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS document_fields_by_parent ON document_fields (parent, field, value);
-  CREATE INDEX IF NOT EXISTS document_fields_by_group ON document_fields (collection_id, field, value);
+  CREATE INDEX IF NOT EXISTS document_fields_by_value ON document_fields (collection_id, field, value, parent);
 `;
 
 /**
  * The SQL that answers a query from the indexes: the documents of one collection or group, and
  * for each text/number/boolean/null filter a look-up of the field index. List and map filters are
  * left to `matchesFilters` (`exact` is then false, and the limit is applied after them).
+ * Results come in the order of `compareDocumentPaths`.
  */
 export function querySql(query: DocumentQuery): { sql: string; params: string[]; exact: boolean } {
-  const [scopeColumn, scope] = 'collection' in query ? ['parent', query.collection] : ['collection_id', query.group];
+  const scope = 'collection' in query ? [idOf(query.collection), query.collection] : [query.group];
+  const inScope = (table: string) => (scope.length === 2 ? `${table}.collection_id = ? AND ${table}.parent = ?` : `${table}.collection_id = ?`);
   const indexed = query.filters.flatMap(({ field, value }) => {
     const key = scalarKey(value);
     return key === undefined ? [] : [{ field, key }];
@@ -80,17 +81,26 @@ export function querySql(query: DocumentQuery): { sql: string; params: string[];
   const exact = indexed.length === query.filters.length;
   const limit = exact && query.limit !== undefined ? ` LIMIT ${query.limit}` : '';
   if (indexed.length === 0) {
-    return { sql: `SELECT path, data FROM documents WHERE ${scopeColumn} = ? ORDER BY path${limit}`, params: [scope], exact };
+    return { sql: `SELECT path, data FROM documents d WHERE ${inScope('d')} ORDER BY parent, path${limit}`, params: scope, exact };
   }
   const [first, ...rest] = indexed;
   const joins = rest.map((_, i) => ` JOIN document_fields f${i + 1} ON f${i + 1}.path = f0.path AND f${i + 1}.field = ? AND f${i + 1}.value = ?`);
+  const where = scope.length === 2 ? 'f0.collection_id = ? AND f0.field = ? AND f0.value = ? AND f0.parent = ?' : 'f0.collection_id = ? AND f0.field = ? AND f0.value = ?';
   return {
-    sql:
-      `SELECT d.path, d.data FROM document_fields f0${joins.join('')} JOIN documents d ON d.path = f0.path ` +
-      `WHERE f0.${scopeColumn} = ? AND f0.field = ? AND f0.value = ? ORDER BY f0.path${limit}`,
-    params: [...rest.flatMap(({ field, key }) => [field, key]), scope, first.field, first.key],
+    sql: `SELECT d.path, d.data FROM document_fields f0${joins.join('')} JOIN documents d ON d.path = f0.path WHERE ${where} ORDER BY f0.parent, f0.path${limit}`,
+    params: [...rest.flatMap(({ field, key }) => [field, key]), scope[0], first.field, first.key, ...scope.slice(1)],
     exact,
   };
+}
+
+/** The indexed (text, number, boolean, null) top-level fields of a document, with their index keys. */
+function indexedFields(data: DocumentData | undefined): Map<string, string> {
+  const keys = new Map<string, string>();
+  for (const [field, value] of Object.entries(data ?? {})) {
+    const key = scalarKey(value);
+    if (key !== undefined) keys.set(field, key);
+  }
+  return keys;
 }
 
 export function createDocumentStore(db: Database.Database): DocumentStore {
@@ -101,9 +111,10 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       'INSERT INTO documents (path, parent, collection_id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
     ),
     remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
-    clearFields: db.prepare<[string]>('DELETE FROM document_fields WHERE path = ?'),
+    removeField: db.prepare<[string, string]>('DELETE FROM document_fields WHERE path = ? AND field = ?'),
     putField: db.prepare<[string, string, string, string, string]>(
-      'INSERT INTO document_fields (path, field, value, parent, collection_id) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO document_fields (path, field, value, parent, collection_id) VALUES (?, ?, ?, ?, ?) ' +
+        'ON CONFLICT (path, field) DO UPDATE SET value = excluded.value',
     ),
   };
   const queries = new Map<string, Database.Statement<string[], { path: string; data: string }>>();
@@ -114,21 +125,21 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     return row ? (JSON.parse(row.data) as DocumentData) : undefined;
   }
 
-  function store(path: string, data: DocumentData | undefined): void {
-    sql.clearFields.run(path);
-    if (data === undefined) {
+  /** Writes a document (undefined: deletes it), touching only the index entries that change. */
+  function store(path: string, before: DocumentData | undefined, after: DocumentData | undefined): void {
+    const parent = parentOf(path);
+    const group = collectionIdOf(path);
+    const oldKeys = indexedFields(before);
+    const newKeys = indexedFields(after);
+    for (const field of oldKeys.keys()) if (!newKeys.has(field)) sql.removeField.run(path, field);
+    for (const [field, key] of newKeys) if (oldKeys.get(field) !== key) sql.putField.run(path, field, key, parent, group);
+    if (after === undefined) {
       sql.remove.run(path);
       return;
     }
-    const json = JSON.stringify(data);
+    const json = JSON.stringify(after);
     if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw invalid(`The document ${path} would be larger than 1 MB.`);
-    const parent = parentOf(path);
-    const group = collectionIdOf(path);
     sql.put.run(path, parent, group, json);
-    for (const [field, value] of Object.entries(data)) {
-      const key = scalarKey(value);
-      if (key !== undefined) sql.putField.run(path, field, key, parent, group);
-    }
   }
 
   return {
@@ -160,7 +171,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
           const before = change ? change.after : read(write.path);
           const after = applyWrite(write, before);
           check?.(write.path, before, after);
-          store(write.path, after);
+          store(write.path, before, after);
           if (change) change.after = after;
           else touched.set(write.path, { path: write.path, before, after });
         }

@@ -10,10 +10,10 @@ import { parseQuery, type DocumentQuery } from './document_input.js';
 import type { DocumentChange, DocumentStore, Sessions } from './documents.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
 import { actorFor, authorizeQuery, authorizeRead, type Actor } from './policy.js';
-import { collectionIdOf, documentPath, idOf, matchesFilters, parentOf, scalarKey } from './values.js';
+import { collectionIdOf, compareDocumentPaths, documentPath, idOf, matchesFilters, parentOf, scalarKey } from './values.js';
 
 /** A client may hold this many live queries at once. */
-export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
+const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
 /** A client that leaves this much unread is cut off; it re-connects and starts afresh. */
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
@@ -59,11 +59,6 @@ interface Delta {
 }
 
 const scopeOfQuery = (query: DocumentQuery) => ('collection' in query ? `c${query.collection}` : `g${query.group}`);
-
-/** Byte order of UTF-8 text, the order SQLite sorts paths in. */
-function comparePaths(a: string, b: string): number {
-  return Buffer.compare(Buffer.from(a), Buffer.from(b));
-}
 
 function errorOf(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
@@ -328,8 +323,8 @@ export class LiveHub {
             deltaOf(subscription).upserts.set(path, after);
             deltaOf(subscription).removes.delete(path);
           } else {
-            const last = [...result].reduce((a, b) => (comparePaths(a, b) >= 0 ? a : b));
-            if (comparePaths(path, last) < 0) {
+            const last = [...result].reduce((a, b) => (compareDocumentPaths(a, b) >= 0 ? a : b));
+            if (compareDocumentPaths(path, last) < 0) {
               const delta = deltaOf(subscription);
               result.delete(last);
               delta.upserts.delete(last);

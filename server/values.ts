@@ -143,3 +143,8 @@ export function scalarKey(value: FieldValue | undefined): string | undefined {
 export function matchesFilters(filters: readonly EqualityFilter[], data: DocumentData): boolean {
   return filters.every(({ field, value }) => Object.hasOwn(data, field) && sameValue(data[field], value));
 }
+
+/** The order of query results: by parent collection, then by path, comparing UTF-8 bytes as SQLite does. */
+export function compareDocumentPaths(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(parentOf(a)), Buffer.from(parentOf(b))) || Buffer.compare(Buffer.from(a), Buffer.from(b));
+}
