@@ -185,7 +185,7 @@ describe('queries', () => {
   ])('a %s read is answered from an index, without scanning or sorting', (_name, query) => {
     const { sql, params } = querySql(query);
     const plan = db
-      .prepare<string[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .prepare<(string | number)[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...params)
       .map((row) => row.detail)
       .join('\n');

@@ -71,24 +71,26 @@ const SCHEMA = `
  * left to `matchesFilters` (`exact` is then false, and the limit is applied after them).
  * Results come in the order of `compareDocumentPaths`.
  */
-export function querySql(query: DocumentQuery): { sql: string; params: string[]; exact: boolean } {
+export function querySql(query: DocumentQuery): { sql: string; params: (string | number)[]; exact: boolean } {
+  // A collection is a collection id under one parent; a group is a collection id under any.
   const scope = 'collection' in query ? [idOf(query.collection), query.collection] : [query.group];
-  const inScope = (table: string) => (scope.length === 2 ? `${table}.collection_id = ? AND ${table}.parent = ?` : `${table}.collection_id = ?`);
+  const inScope = (table: string) => `${table}.collection_id = ?${scope.length === 2 ? ` AND ${table}.parent = ?` : ''}`;
   const indexed = query.filters.flatMap(({ field, value }) => {
     const key = scalarKey(value);
     return key === undefined ? [] : [{ field, key }];
   });
   const exact = indexed.length === query.filters.length;
-  const limit = exact && query.limit !== undefined ? ` LIMIT ${query.limit}` : '';
+  const [limit, limitParams] = exact && query.limit !== undefined ? [' LIMIT ?', [query.limit]] : ['', []];
   if (indexed.length === 0) {
-    return { sql: `SELECT path, data FROM documents d WHERE ${inScope('d')} ORDER BY parent, path${limit}`, params: scope, exact };
+    return { sql: `SELECT d.path, d.data FROM documents d WHERE ${inScope('d')} ORDER BY d.parent, d.path${limit}`, params: [...scope, ...limitParams], exact };
   }
   const [first, ...rest] = indexed;
   const joins = rest.map((_, i) => ` JOIN document_fields f${i + 1} ON f${i + 1}.path = f0.path AND f${i + 1}.field = ? AND f${i + 1}.value = ?`);
+  // The scope's columns go around field and value so that one index, (collection_id, field, value, parent), serves both.
   const where = scope.length === 2 ? 'f0.collection_id = ? AND f0.field = ? AND f0.value = ? AND f0.parent = ?' : 'f0.collection_id = ? AND f0.field = ? AND f0.value = ?';
   return {
     sql: `SELECT d.path, d.data FROM document_fields f0${joins.join('')} JOIN documents d ON d.path = f0.path WHERE ${where} ORDER BY f0.parent, f0.path${limit}`,
-    params: [...rest.flatMap(({ field, key }) => [field, key]), scope[0], first.field, first.key, ...scope.slice(1)],
+    params: [...rest.flatMap(({ field, key }) => [field, key]), scope[0], first.field, first.key, ...scope.slice(1), ...limitParams],
     exact,
   };
 }
@@ -117,7 +119,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
         'ON CONFLICT (path, field) DO UPDATE SET value = excluded.value',
     ),
   };
-  const queries = new Map<string, Database.Statement<string[], { path: string; data: string }>>();
+  const queries = new Map<string, Database.Statement<(string | number)[], { path: string; data: string }>>();
   const listeners = new Set<(changes: DocumentChange[]) => void>();
 
   function read(path: string): DocumentData | undefined {
@@ -149,7 +151,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       const { sql: text, params, exact } = querySql(query);
       let statement = queries.get(text);
       if (!statement) {
-        statement = db.prepare<string[], { path: string; data: string }>(text);
+        statement = db.prepare<(string | number)[], { path: string; data: string }>(text);
         queries.set(text, statement);
       }
       const docs: StoredDocument[] = [];
