@@ -158,7 +158,7 @@ export function ProfileCreationPage({ userType, email }: { userType: string; ema
                       width: 44,
                       height: 44,
                       borderRadius: '50%',
-                      bgcolor: on ? 'secondary.main' : 'grey.500',
+                      bgcolor: on ? 'secondary.main' : 'grey.600',
                       color: 'common.white',
                       fontWeight: 700,
                       fontSize: 14,

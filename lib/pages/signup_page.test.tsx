@@ -94,6 +94,23 @@ describe('SignupPage', () => {
     expect(await existing.backend.db.doc(paths.user(existing.user.uid)).get()).toMatchObject({ username: 'taken' });
   });
 
+  it('reports a failed document write after the account was made, staying on the page signed in', async () => {
+    const backend = server.backend();
+    const offline: Backend = {
+      ...backend,
+      db: Object.assign(Object.create(backend.db), {
+        batch: () => Object.assign(backend.db.batch(), { commit: () => Promise.reject(new Error('The database is offline.')) }),
+      }),
+    };
+    const { user } = renderApp(offline, <SignupPage />);
+    await fillIn(user, { username: 'half made', email: 'half.made@example.com', phone: '3001234567', password: 'a long enough secret', userType: 'Mentor' });
+    await user.click(screen.getByRole('button', { name: 'Sign up' }));
+    expect(await screen.findByText('Sign up failed: The database is offline.')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Sign up' })).toBeEnabled();
+    expect(backend.accounts.currentUser()?.email).toBe('half.made@example.com');
+    expect(await backend.db.doc(paths.user(backend.accounts.currentUser()!.uid)).get()).toBeUndefined();
+  });
+
   it('stores a number marked "Invalid Mobile Number" as typed, without the dial code', async () => {
     const backend: Backend = server.backend();
     const { user } = renderApp(backend, <SignupPage />);

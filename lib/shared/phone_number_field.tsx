@@ -78,7 +78,7 @@ function CountryListDialog() {
   const found = useMemo(() => searchCountries(search), [search]);
   return (
     <AppDialog>
-      <Box sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.paper', pt: 1, pb: 1 }}>
+      <Box sx={{ pt: 1, pb: 1 }}>
         <TextField
           autoFocus
           fullWidth
@@ -88,7 +88,8 @@ function CountryListDialog() {
           slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
         />
       </Box>
-      <List aria-label="Countries" disablePadding>
+      {/* The list scrolls on its own, so the search box stays in view above it. */}
+      <List aria-label="Countries" disablePadding sx={{ height: 'calc(100dvh - 220px)', overflowY: 'auto' }}>
         {found.map((country) => (
           <ListItemButton key={country.code} onClick={() => navigator.pop(country.code)} sx={{ minHeight: 48, gap: 1.5, px: 1 }}>
             <Box component="span" aria-hidden sx={{ fontSize: 24, lineHeight: 1 }}>
