@@ -13,6 +13,7 @@ const otherAttendee = person('a2', 'Attendee', 'meg');
 const organiser = person('o1', 'Organizer', 'olga');
 const mentor = person('m1', 'Mentor', 'meg');
 const otherMentor = person('m2', 'Mentor', 'max');
+const slashed: Actor = { ...person('s1', 'Attendee', 'sam'), email: 'sam/ops%1@example.com' };
 const noProfile = person('n1', undefined);
 const out = null;
 
@@ -163,6 +164,8 @@ describe('writes', () => {
     ['a user registers their own address, in other letter case', attendee, 'registeredEmails/A1@Example.COM', undefined, {}, 'allowed'],
     ['a user registers an address with fields', attendee, 'registeredEmails/a1@example.com', undefined, { uid: 'a1' }, 'denied'],
     ['a user registers someone else’s address', attendee, 'registeredEmails/o1@example.com', undefined, {}, 'denied'],
+    ['a user registers an address holding "/" and "%", escaped', slashed, 'registeredEmails/sam%2Fops%251@example.com', undefined, {}, 'allowed'],
+    ['a user registers such an address unescaped', slashed, 'registeredEmails/sam%2Fops%1@example.com', undefined, {}, 'denied'],
     ['a user registers their address again', attendee, 'registeredEmails/a1@example.com', {}, {}, 'denied'],
     ['a user removes their registered address', attendee, 'registeredEmails/a1@example.com', {}, undefined, 'denied'],
     ['a write outside the data model', organiser, 'organiserEvents/o1', undefined, {}, 'denied'],

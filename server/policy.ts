@@ -3,6 +3,7 @@
 // hosted mode. Anything not listed here is refused.
 
 import type { AccountUser, DocumentData, FieldValue } from '../lib/backend/ports.js';
+import { registeredEmailId } from '../lib/backend/model.js';
 import { ApiError, denied, unauthenticated } from './errors.js';
 import { sameValue } from './values.js';
 
@@ -113,7 +114,7 @@ const keeps =
 const changesOnly = (field: string, values: readonly FieldValue[]): Condition =>
   all(fieldIn(field, values), (r) => changedFields(r.before, r.after).every((f) => f === field));
 
-const emailIsOwn: Condition = (r) => r.actor !== null && r.params.email?.toLowerCase() === r.actor.email.toLowerCase();
+const emailIsOwn: Condition = (r) => r.actor !== null && r.params.email?.toLowerCase() === registeredEmailId(r.actor.email).toLowerCase();
 const emptyDocument: Condition = (r) => r.after !== undefined && Object.keys(r.after).length === 0;
 
 const access = (allow: Condition, who: string): Access => ({ allow, who });

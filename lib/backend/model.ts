@@ -111,6 +111,14 @@ export type FollowDocument = Record<string, FollowEntry>;
 /** Stands in for the attendee's uid when a request is written with nobody signed in. */
 export const DEFAULT_USER_ID = 'defaultUserId';
 
+/**
+ * The marker id of an address: the address as typed, with "%" and "/" escaped, since an address may
+ * hold a "/" but a document id may not.
+ */
+export function registeredEmailId(email: string): string {
+  return email.replaceAll('%', '%25').replaceAll('/', '%2F');
+}
+
 export const paths = {
   users: 'users',
   user: (uid: string) => `users/${uid}`,
@@ -132,7 +140,7 @@ export const paths = {
    * registeredEmails/{email as typed at sign-up}: an empty marker document, so that the password
    * reset screen can ask whether an address is registered without being able to read users.
    */
-  registeredEmail: (email: string) => `registeredEmails/${email}`,
+  registeredEmail: (email: string) => `registeredEmails/${registeredEmailId(email)}`,
 } as const;
 
 export const filePaths = {
