@@ -1,0 +1,203 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import { paths, type OrganiserEventDocument } from '../../backend/model';
+import { BackendError, type Backend, type CollectionRef, type DocumentData, type Query, type QueryDocument } from '../../backend/ports';
+import { useNavigator } from '../../platform/navigator';
+import { renderApp } from '../../../tests/support/render_app';
+import { createVerifiedUser, startTestServer, type TestServer, type TestUser } from '../../../tests/support/test_server';
+import { EditEventPageOrganiser } from './edit_event_page_organiser';
+
+let server: TestServer;
+let organiser: TestUser;
+let events: CollectionRef;
+let organiserNumber = 0;
+
+const jazzNight = {
+  name: 'Jazz Night',
+  date: '2030-05-11',
+  location: 'Town Hall',
+  cost: '250',
+  startTime: '7:00 PM',
+  endTime: '10:30 PM',
+  imageUrl: 'http://example.com/banner.png',
+  mentorSelected: 'Mira',
+  status: 'Accepted',
+  number: '2025550123',
+  reservations: '40',
+  bio: null,
+  areaOfExpertise: null,
+  bookedReservations: 3,
+} satisfies OrganiserEventDocument;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  organiserNumber += 1;
+  organiser = await createVerifiedUser(server, `olga${organiserNumber}@example.com`, 'Organiser-pass-2030', { userType: 'Organizer' });
+  events = organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid));
+});
+
+/** The screens beneath the editor: a home screen that opens the details, which open the editor. */
+function HomeStandIn({ event }: { event: DocumentData }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(<DetailsStandIn event={event} />)}>
+      Open details
+    </button>
+  );
+}
+
+function DetailsStandIn({ event }: { event: DocumentData }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(<EditEventPageOrganiser event={event} />)}>
+      Edit Event
+    </button>
+  );
+}
+
+async function openEditor(event: DocumentData, backend: Backend = organiser.backend) {
+  const rendered = renderApp(backend, <HomeStandIn event={event} />);
+  await rendered.user.click(screen.getByRole('button', { name: 'Open details' }));
+  await rendered.user.click(screen.getByRole('button', { name: 'Edit Event' }));
+  await screen.findByRole('heading', { name: 'Edit Event' });
+  return rendered;
+}
+
+const field = (label: string) => screen.getByRole('textbox', { name: label });
+const saveButton = () => screen.getByRole('button', { name: 'Save Changes' });
+
+async function dataOf(doc: QueryDocument): Promise<DocumentData | undefined> {
+  return doc.ref.get();
+}
+
+/** A client whose given port methods are replaced; everything else reaches the real server. */
+function withOverride<T extends object>(target: T, overrides: Partial<T>): T {
+  return Object.assign(Object.create(target) as T, overrides);
+}
+
+const unavailable = () => Promise.reject(new BackendError('The server cannot be reached.', 'unavailable'));
+
+/** A client whose filtered queries fail, or whose found documents cannot be updated. */
+function breakEventSaving(backend: Backend, step: 'query' | 'update'): Backend {
+  const { db } = backend;
+  const failing = (query: Query): Query =>
+    withOverride(query, {
+      get: step === 'query' ? unavailable : async () => (await query.get()).map((doc) => ({ ...doc, ref: withOverride(doc.ref, { update: unavailable }) })),
+    });
+  return withOverride(backend, {
+    db: withOverride(db, {
+      collection: (path) => {
+        const collection = db.collection(path);
+        return withOverride(collection, { where: (name, op, value) => failing(collection.where(name, op, value)) });
+      },
+    }),
+  });
+}
+
+describe('EditEventPageOrganiser', () => {
+  it('starts with the event’s values, and empty fields for missing or empty values', async () => {
+    const { mentorSelected: _mentor, ...withoutMentor } = jazzNight;
+    await openEditor({ ...withoutMentor, number: null });
+    expect(
+      ['Event Name', 'Date', 'Location', 'Allowed Reservations', 'Cost', 'Start Time', 'End Time', 'Contact No', 'Mentor'].map((label) => [label, (field(label) as HTMLInputElement).value]),
+    ).toEqual([
+      ['Event Name', 'Jazz Night'],
+      ['Date', '2030-05-11'],
+      ['Location', 'Town Hall'],
+      ['Allowed Reservations', '40'],
+      ['Cost', '250'],
+      ['Start Time', '7:00 PM'],
+      ['End Time', '10:30 PM'],
+      ['Contact No', ''],
+      ['Mentor', ''],
+    ]);
+  });
+
+  it('shows a message under every empty required field only on "Save Changes", and writes nothing', async () => {
+    const stored = await events.add(jazzNight);
+    const { user } = await openEditor(jazzNight);
+    await user.clear(field('Event Name'));
+    await user.clear(field('Cost'));
+    await user.clear(field('Contact No'));
+    await user.clear(field('Mentor'));
+    expect(screen.queryByText('Please enter event name')).not.toBeInTheDocument();
+
+    await user.click(saveButton());
+    for (const message of ['Please enter event name', 'Please enter cost', 'Please enter contact number']) {
+      expect(screen.getByText(message)).toBeInTheDocument();
+    }
+    expect(screen.queryByText('Please enter location')).not.toBeInTheDocument();
+    expect(await stored.get()).toEqual(jazzNight);
+    expect(screen.getByRole('heading', { name: 'Edit Event' })).toBeInTheDocument();
+  });
+
+  it('renames the first event with the name it opened with, changing the nine fields only, and goes back two screens', async () => {
+    await events.add(jazzNight);
+    await events.add({ ...jazzNight, location: 'Harbour Stage', status: 'pending', imageUrl: 'http://example.com/other.png', bookedReservations: 0 });
+    const other = await events.add({ ...jazzNight, name: 'Poetry Evening' });
+    const [first, second] = await events.where('name', '==', 'Jazz Night').get();
+
+    // Whichever of the two was opened, the first one the query finds is changed.
+    const { user } = await openEditor(second.data);
+    await user.clear(field('Event Name'));
+    await user.type(field('Event Name'), 'Jazz Night Live');
+    await user.clear(field('Contact No'));
+    await user.type(field('Contact No'), '   ');
+    await user.clear(field('Mentor'));
+    await user.clear(field('Start Time'));
+    await user.type(field('Start Time'), 'around eight');
+    await user.click(saveButton());
+
+    expect(await screen.findByText('Event updated successfully!')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Open details' })).toBeInTheDocument();
+    expect(await dataOf(first)).toEqual({
+      ...first.data,
+      name: 'Jazz Night Live',
+      date: '2030-05-11',
+      location: second.data.location,
+      reservations: '40',
+      cost: '250',
+      startTime: 'around eight',
+      endTime: '10:30 PM',
+      number: '   ',
+      mentorSelected: '',
+    });
+    expect(await dataOf(second)).toEqual(second.data);
+    expect(await other.get()).toEqual({ ...jazzNight, name: 'Poetry Evening' });
+  });
+
+  it('says "Event not found." and stays when no event has the name any more', async () => {
+    const stored = await events.add(jazzNight);
+    const { user } = await openEditor(jazzNight);
+    await stored.update({ name: 'Renamed elsewhere' });
+    await user.type(field('Location'), ' West');
+    await user.click(saveButton());
+
+    expect(await screen.findByText('Event not found.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Edit Event' })).toBeInTheDocument();
+    expect(await stored.get()).toEqual({ ...jazzNight, name: 'Renamed elsewhere' });
+  });
+
+  describe('reports a failed save and keeps the input', () => {
+    it.each<[string, (backend: Backend) => Backend]>([
+      ['the query', (backend) => breakEventSaving(backend, 'query')],
+      ['the update', (backend) => breakEventSaving(backend, 'update')],
+      ['a signed-out session', (backend) => withOverride(backend, { accounts: withOverride(backend.accounts, { currentUser: () => null }) })],
+    ])('%s', async (_case, breakBackend) => {
+      const stored = await events.add(jazzNight);
+      const { user } = await openEditor(jazzNight, breakBackend(organiser.backend));
+      await user.type(field('Location'), ' West');
+      await user.click(saveButton());
+
+      expect(await screen.findByText('Failed to update event. Please try again.')).toBeInTheDocument();
+      expect(field('Location')).toHaveValue('Town Hall West');
+      await waitFor(() => expect(saveButton()).toBeEnabled());
+      expect(await stored.get()).toEqual(jazzNight);
+    });
+  });
+});

@@ -1,0 +1,64 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import { usePickerContext } from '@mui/x-date-pickers/hooks';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
+import { useNavigator, type Navigator } from './navigator';
+
+// The phone's date and time pickers, shown as dialog routes of the screen stack, so that the back
+// action closes them like any other dialog. Each one opens afresh on today or on the present time,
+// already selected, so "OK" alone picks it.
+
+/** The screen draws its own read-only field; the picker only brings its dialog. */
+function NoField() {
+  return null;
+}
+
+/**
+ * "Cancel" and "OK" that close the route with nothing or with the value shown. The picker's own
+ * buttons report only a value that differs from the one it opened with, so "OK" on today would do
+ * nothing.
+ */
+function PickerButtons({ actions: _defaultActions, ...props }: PickersActionBarProps) {
+  const navigator = useNavigator();
+  const { value } = usePickerContext<Date | null>();
+  return (
+    <DialogActions {...props}>
+      <Button onClick={() => navigator.pop(null)}>Cancel</Button>
+      <Button onClick={() => navigator.pop(value)}>OK</Button>
+    </DialogActions>
+  );
+}
+
+const pickerSlots = { field: NoField, actionBar: PickerButtons };
+
+function DatePickerDialog({ firstDate, lastDate }: { firstDate: Date; lastDate: Date }) {
+  const navigator = useNavigator();
+  return (
+    <MobileDatePicker
+      open
+      defaultValue={new Date()}
+      minDate={firstDate}
+      maxDate={lastDate}
+      slots={pickerSlots}
+      // A tap outside cancels, as "Cancel" does (by default the picker would keep what is shown).
+      slotProps={{ dialog: { onClose: () => navigator.pop(null) } }}
+    />
+  );
+}
+
+function TimePickerDialog() {
+  const navigator = useNavigator();
+  return <MobileTimePicker open defaultValue={new Date()} slots={pickerSlots} slotProps={{ dialog: { onClose: () => navigator.pop(null) } }} />;
+}
+
+/** Lets the user pick a day between the two dates, starting on today; null when cancelled. */
+export async function pickDate(navigator: Navigator, range: { firstDate: Date; lastDate: Date }): Promise<Date | null> {
+  return (await navigator.showDialog<Date | null>(<DatePickerDialog {...range} />)) ?? null;
+}
+
+/** Lets the user pick a time of day, starting on the present time; null when cancelled. */
+export async function pickTime(navigator: Navigator): Promise<Date | null> {
+  return (await navigator.showDialog<Date | null>(<TimePickerDialog />)) ?? null;
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { formatEventDate, formatEventTime, localDateTimeText, parseEventDate } from './time_format';
+
+describe('formatEventDate', () => {
+  it.each([
+    [new Date(2025, 2, 7, 23, 59), '2025-03-07'],
+    [new Date(2024, 11, 31, 0, 0), '2024-12-31'],
+    [new Date(2000, 0, 1), '2000-01-01'],
+  ])('%s → %s', (date, text) => {
+    expect(formatEventDate(date)).toBe(text);
+  });
+});
+
+describe('formatEventTime', () => {
+  it.each([
+    [9, 5, '9:05 AM'],
+    [0, 0, '12:00 AM'],
+    [12, 30, '12:30 PM'],
+    [13, 7, '1:07 PM'],
+    [23, 59, '11:59 PM'],
+  ])('%i:%i → %s', (hours, minutes, text) => {
+    expect(formatEventTime(new Date(2025, 2, 7, hours, minutes))).toBe(text);
+  });
+});
+
+describe('parseEventDate', () => {
+  it.each([
+    ['2025-03-07', new Date(2025, 2, 7)],
+    [' 2024-02-29 ', new Date(2024, 1, 29)],
+  ])('%j is the start of its day', (text, start) => {
+    expect(parseEventDate(text)).toEqual(start);
+  });
+
+  it('keeps a year below 100 as written', () => {
+    expect(parseEventDate('0099-06-01')?.getFullYear()).toBe(99);
+  });
+
+  it.each(['', '2025-3-7', '07/03/2025', '2025-02-30', '2023-02-29', '2025-13-01', '2025-03-07T10:00'])('%j names no day', (text) => {
+    expect(parseEventDate(text)).toBeNull();
+  });
+});
+
+describe('localDateTimeText', () => {
+  it.each([
+    [new Date(2025, 2, 1, 14, 22, 5, 123), '2025-03-01T14:22:05.123'],
+    [new Date(2024, 0, 9, 0, 0, 0, 0), '2024-01-09T00:00:00.000'],
+  ])('%s → %s', (date, text) => {
+    expect(localDateTimeText(date)).toBe(text);
+  });
+});

@@ -1,0 +1,40 @@
+// The texts in which events store their dates and times, and the file-name form of a moment.
+// Other screens read these texts back, so they are written in one place only.
+
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+
+/** The stored date of an event: the picked day as year-month-day, for instance 2025-03-07. */
+export function formatEventDate(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+/** The stored time of an event, as the app's US English locale writes it: 9:05 AM, 12:30 PM. */
+export function formatEventTime(date: Date): string {
+  return format(date, 'h:mm a', { locale: enUS });
+}
+
+/**
+ * The start (00:00 local time) of the day a stored event date names, or null when the text is not
+ * a real year-month-day date.
+ */
+export function parseEventDate(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!match) return null;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(0);
+  // setFullYear keeps years below 100 as written (new Date(99, ...) would mean 1999).
+  date.setFullYear(year, month - 1, day);
+  date.setHours(0, 0, 0, 0);
+  // Dates roll 2025-02-30 over into March; such a text names no day.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date;
+}
+
+/**
+ * The local date and time in ISO 8601 extended form without a zone, with fractional seconds:
+ * 2025-03-01T14:22:05.123. Names uploaded event banners.
+ */
+export function localDateTimeText(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
