@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { paths } from '../lib/backend/model';
-import { mkdirSync } from 'node:fs';
-import { createVerifiedAccount, launchBrowser, mailLink, openApp, uniqueEmail, userDocument } from './pages';
+import { createVerifiedAccount, launchBrowser, LoginPageModel, mailLink, openApp, screenshot, uniqueEmail, userDocument, visible } from './pages';
 
 const baseUrl = inject('baseUrl');
 const password = 'correct horse battery';
@@ -15,27 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/**
- * The screens beneath the top one stay in the page, hidden, with fields of the same names (the first
- * login page beneath sign-up, for instance): act on the visible one.
- */
-const visible = (locator: Locator): Locator => locator.filter({ visible: true });
-
-/** The login page on top of the stack, whatever lies beneath it. */
-class TopLoginPage {
-  constructor(private readonly page: Page) {}
-
-  async signIn(email: string, password: string): Promise<void> {
-    await visible(this.page.getByLabel('Email')).fill(email);
-    await visible(this.page.getByLabel('Password', { exact: true })).fill(password);
-    await this.page.getByRole('button', { name: 'Login' }).click();
-  }
-
-  async expectTabs(labels: string[]): Promise<void> {
-    for (const label of labels) await this.page.getByRole('button', { name: label, exact: true }).waitFor();
-  }
-}
 
 class SignupPageModel {
   constructor(private readonly page: Page) {}
@@ -76,12 +54,6 @@ class ProfileCreationPageModel {
     await this.page.getByRole('option', { name: fields.gender }).click();
     for (const day of fields.days) await this.page.getByRole('button', { name: day, exact: true }).click();
   }
-}
-
-/** A screenshot under e2e/screenshots/ for a person to look at, with dialogs and menus done moving. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync('e2e/screenshots', { recursive: true });
-  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
 }
 
 /** On the verification page: sends the mail and goes on to the login page. */
@@ -134,7 +106,7 @@ describe('onboarding', () => {
     await screenshot(page, 'email-verification');
     await sendVerificationAndGoToLogin(page, email);
 
-    const login = new TopLoginPage(page);
+    const login = new LoginPageModel(page);
     await login.signIn(email, password);
     await page.getByText('Please verify your email to login.').waitFor();
     const verified = await followMailLink(context, email, 'verify');
@@ -170,7 +142,7 @@ describe('onboarding', () => {
     await screenshot(page, 'email-verification-attendee');
     await sendVerificationAndGoToLogin(page, email);
 
-    const login = new TopLoginPage(page);
+    const login = new LoginPageModel(page);
     await login.signIn(email, password);
     await page.getByText('Please verify your email to login.').waitFor();
     (await followMailLink(context, email, 'verify')).close();
@@ -207,7 +179,7 @@ describe('onboarding', () => {
     await reset.getByRole('heading', { name: 'Your password has been changed' }).waitFor();
     await reset.close();
 
-    const login = new TopLoginPage(page);
+    const login = new LoginPageModel(page);
     await login.signIn(email, password);
     await page.getByText(/^Login failed: /).waitFor();
     await visible(page.getByLabel('Password', { exact: true })).fill(newPassword);

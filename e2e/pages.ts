@@ -1,5 +1,5 @@
 // Small page objects and helpers for the end-to-end journeys: a phone-sized Chromium against the real server.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import type { DocumentData } from '../lib/backend/ports';
@@ -35,18 +35,25 @@ export async function openApp(browser: Browser, baseUrl: string): Promise<{ cont
   return { context, page };
 }
 
-/** Saves a screenshot under e2e/screenshots/ for a person to look at. */
+/** Saves a screenshot under e2e/screenshots/ for a person to look at, with dialogs and menus done moving. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e/screenshots', { recursive: true });
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
 }
 
+/**
+ * The screens beneath the top one stay in the page, hidden, with fields of the same names (the first
+ * login page beneath sign-up, for instance): act on the visible one.
+ */
+export const visible = (locator: Locator): Locator => locator.filter({ visible: true });
+
+/** The login page on top of the stack, whatever lies beneath it. */
 export class LoginPageModel {
   constructor(private readonly page: Page) {}
 
   async signIn(email: string, password: string): Promise<void> {
-    await this.page.getByLabel('Email').fill(email);
-    await this.page.getByLabel('Password', { exact: true }).fill(password);
+    await visible(this.page.getByLabel('Email')).fill(email);
+    await visible(this.page.getByLabel('Password', { exact: true })).fill(password);
     await this.page.getByRole('button', { name: 'Login' }).click();
   }
 

@@ -60,7 +60,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerFileRoutes(app, files, documents, accounts);
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, wildcard: false });
+    // Files are looked up per request, so a rebuilt app is served without a restart.
+    // Built files carry a content hash in their names: a phone may keep them; the page itself is always asked again.
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'GET' && options.staticDir && !request.url.startsWith('/api/') && request.headers.accept?.includes('text/html')) {
