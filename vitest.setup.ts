@@ -7,3 +7,17 @@ configure({ asyncUtilTimeout: 5000 });
 
 // Each test starts on an empty page.
 afterEach(() => cleanup());
+
+// jsdom's Blob and File cannot be streamed, and Node's fetch streams every file it sends in a form:
+// without this, uploading a picked picture from a component test never finishes.
+if (typeof Blob !== 'undefined' && typeof Blob.prototype.stream !== 'function') {
+  Blob.prototype.stream = function stream(this: Blob) {
+    const blob = this;
+    return new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(new Uint8Array(await blob.arrayBuffer()));
+        controller.close();
+      },
+    }) as ReturnType<Blob['stream']>;
+  };
+}

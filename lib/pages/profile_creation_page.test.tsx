@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { File as NodeFile } from 'node:buffer';
 import sharp from 'sharp';
 import { paths, type UserDocument } from '../backend/model';
 import type { Backend, DocumentData } from '../backend/ports';
@@ -12,14 +11,10 @@ import { ProfileCreationPage } from './profile_creation_page';
 let server: TestServer;
 let pictureBytes: Buffer;
 beforeAll(async () => {
-  // Uploads go through Node's fetch, which cannot read jsdom's FormData and File: use Node's own
-  // FormData (taken from a parsed form, as Node does not name it elsewhere) and Node's File.
-  vi.stubGlobal('FormData', (await new Response(new URLSearchParams('a=1')).formData()).constructor);
   server = await startTestServer();
   pictureBytes = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#1e88e5' } }).jpeg().toBuffer();
 });
 afterAll(async () => {
-  vi.unstubAllGlobals();
   await server.close();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -38,9 +33,8 @@ async function storedUser(backend: Backend, uid: string): Promise<DocumentData |
   return backend.db.doc(paths.user(uid)).get();
 }
 
-/** Node's own File: the fetch that carries the upload cannot read the bytes of a jsdom File. */
 function pictureFile(): File {
-  return new NodeFile([pictureBytes], 'me.jpg', { type: 'image/jpeg' }) as unknown as File;
+  return new File([new Uint8Array(pictureBytes)], 'me.jpg', { type: 'image/jpeg' });
 }
 
 async function pickPicture(user: ReturnType<typeof renderApp>['user']) {

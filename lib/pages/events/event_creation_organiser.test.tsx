@@ -4,7 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { paths } from '../../backend/model';
 import { BackendError, deleteField, type Backend, type DocumentData } from '../../backend/ports';
-import { pngFile } from '../../../tests/support/jsdom_uploads';
+import { pngFile } from '../../../tests/support/pictures';
 import { renderApp } from '../../../tests/support/render_app';
 import { createVerifiedUser, startTestServer, type TestServer, type TestUser } from '../../../tests/support/test_server';
 import { EventCreationOrganiser } from './event_creation_organiser';
