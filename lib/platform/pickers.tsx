@@ -4,11 +4,15 @@ import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS } from 'date-fns/locale/en-US';
 import { useNavigator, type Navigator } from './navigator';
 
 // The phone's date and time pickers, shown as dialog routes of the screen stack, so that the back
 // action closes them like any other dialog. Each one opens afresh on today or on the present time,
-// already selected, so "OK" alone picks it.
+// already selected, so "OK" alone picks it. They bring their own US English localisation, so that
+// the first load of the app (the login page) does not carry the date library.
 
 /** The screen draws its own read-only field; the picker only brings its dialog. */
 function NoField() {
@@ -36,21 +40,27 @@ const pickerSlots = { field: NoField, actionBar: PickerButtons };
 function DatePickerDialog({ firstDate, lastDate }: { firstDate: Date; lastDate: Date }) {
   const navigator = useNavigator();
   return (
-    <MobileDatePicker
-      open
-      defaultValue={new Date()}
-      minDate={firstDate}
-      maxDate={lastDate}
-      slots={pickerSlots}
-      // A tap outside cancels, as "Cancel" does (by default the picker would keep what is shown).
-      slotProps={{ dialog: { onClose: () => navigator.pop(null) } }}
-    />
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+      <MobileDatePicker
+        open
+        defaultValue={new Date()}
+        minDate={firstDate}
+        maxDate={lastDate}
+        slots={pickerSlots}
+        // A tap outside cancels, as "Cancel" does (by default the picker would keep what is shown).
+        slotProps={{ dialog: { onClose: () => navigator.pop(null) } }}
+      />
+    </LocalizationProvider>
   );
 }
 
 function TimePickerDialog() {
   const navigator = useNavigator();
-  return <MobileTimePicker open defaultValue={new Date()} slots={pickerSlots} slotProps={{ dialog: { onClose: () => navigator.pop(null) } }} />;
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+      <MobileTimePicker open defaultValue={new Date()} slots={pickerSlots} slotProps={{ dialog: { onClose: () => navigator.pop(null) } }} />
+    </LocalizationProvider>
+  );
 }
 
 /** Lets the user pick a day between the two dates, starting on today; null when cancelled. */
