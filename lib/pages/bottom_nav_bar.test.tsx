@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import type { Backend, CollectionRef } from '../backend/ports';
+import { paths } from '../backend/model';
+import { createVerifiedUser, startTestServer, type TestServer } from '../../tests/support/test_server';
+import { renderApp } from '../../tests/support/render_app';
+import { BottomNavBar } from './bottom_nav_bar';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+let accounts = 0;
+async function signedIn(userType: string | null): Promise<Backend> {
+  accounts += 1;
+  return (await createVerifiedUser(server, `shell${accounts}@example.com`, 'a long enough secret', { userType })).backend;
+}
+
+function bottomBar() {
+  return within(screen.getByRole('button', { name: 'Home' }).parentElement!);
+}
+
+describe('BottomNavBar', () => {
+  it('shows a loading indicator and "Add" until the user type is read, and stays so with nobody signed in', async () => {
+    renderApp(server.backend(), <BottomNavBar />);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(bottomBar().getByRole('button', { name: 'Add' })).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+  });
+
+  it('gives an organiser their home, event creation and More', async () => {
+    const { user } = renderApp(await signedIn('Organizer'), <BottomNavBar />);
+    expect(await screen.findByRole('heading', { name: 'Your Events' })).toBeInTheDocument();
+    await user.click(bottomBar().getByRole('button', { name: 'Create Event' }));
+    expect(await screen.findByLabelText('Name of Event')).toBeInTheDocument();
+  });
+
+  it('builds a tab afresh, with its own reads, each time it is shown', async () => {
+    const backend = await signedIn('Organizer');
+    const uid = backend.accounts.currentUser()!.uid;
+    let eventReads = 0;
+    const counting: Backend = {
+      ...backend,
+      db: {
+        ...backend.db,
+        collection: (path: string): CollectionRef => {
+          if (path === paths.organiserEvents(uid)) eventReads += 1;
+          return backend.db.collection(path);
+        },
+        doc: (path) => backend.db.doc(path),
+        collectionGroup: (id) => backend.db.collectionGroup(id),
+        batch: () => backend.db.batch(),
+      },
+    };
+    const { user } = renderApp(counting, <BottomNavBar />);
+    await screen.findByRole('heading', { name: 'Your Events' });
+    const readsOnFirstShow = eventReads;
+    expect(readsOnFirstShow).toBeGreaterThan(0);
+
+    await user.click(bottomBar().getByRole('button', { name: 'More' }));
+    expect(screen.queryByRole('heading', { name: 'Your Events' })).not.toBeInTheDocument();
+    await user.click(bottomBar().getByRole('button', { name: 'Home' }));
+    await screen.findByRole('heading', { name: 'Your Events' });
+    expect(eventReads).toBeGreaterThan(readsOnFirstShow);
+  });
+});
