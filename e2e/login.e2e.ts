@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { createAccount, createVerifiedAccount, LoginPageModel, launchBrowser, mailLink, openApp, screenshot, uniqueEmail, userDocument } from './pages';
+import { describe, expect, inject, it } from 'vitest';
+import { createAccount, createVerifiedAccount, LoginPageModel, useBrowser, mailLink, openApp, screenshot, uniqueEmail, userDocument } from './pages';
 
 const baseUrl = inject('baseUrl');
 const password = 'correct horse battery';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('login', () => {
   it('refuses an unverified account until its mailed link is followed, then shows the attendee tabs', async () => {
     const email = uniqueEmail('attendee');
     await createAccount(baseUrl, email, password, userDocument('Ayesha', 'Attendee'));
-    const { context, page } = await openApp(browser, baseUrl);
+    const { context, page } = await openApp(browser(), baseUrl);
     await screenshot(page, 'login');
     const login = new LoginPageModel(page);
 
@@ -43,7 +35,7 @@ describe('login', () => {
   ])('gives %s the "Create Event" tab', async (_who, userType) => {
     const email = uniqueEmail(userType.toLowerCase());
     await createVerifiedAccount(baseUrl, email, password, userDocument(`${userType} One`, userType));
-    const { context, page } = await openApp(browser, baseUrl);
+    const { context, page } = await openApp(browser(), baseUrl);
     await new LoginPageModel(page).signIn(`  ${email} `, password);
     await new LoginPageModel(page).expectTabs(['Home', 'Create Event', 'More']);
     await screenshot(page, `shell-${userType.toLowerCase()}`);
@@ -53,7 +45,7 @@ describe('login', () => {
   it('reports a wrong password as a login failure and stays on the page', async () => {
     const email = uniqueEmail('wrong');
     await createVerifiedAccount(baseUrl, email, password, userDocument('Bilal', 'Attendee'));
-    const { context, page } = await openApp(browser, baseUrl);
+    const { context, page } = await openApp(browser(), baseUrl);
     await new LoginPageModel(page).signIn(email, 'not the password');
     await page.getByText(/^Login failed: /).waitFor();
     expect(await page.getByLabel('Email').inputValue()).toBe(email);

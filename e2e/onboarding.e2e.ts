@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { paths } from '../lib/backend/model';
-import { createVerifiedAccount, launchBrowser, LoginPageModel, mailLink, openApp, screenshot, uniqueEmail, userDocument, visible } from './pages';
+import { api, createVerifiedAccount, useBrowser, LoginPageModel, mailLink, openApp, screenshot, uniqueEmail, userDocument, visible } from './pages';
 
 const baseUrl = inject('baseUrl');
 const password = 'correct horse battery';
 const picture = 'lib/assets/images/3d-mobile-phone-with-security-code-padlock.jpg';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 class SignupPageModel {
   constructor(private readonly page: Page) {}
@@ -73,21 +66,11 @@ async function followMailLink(context: BrowserContext, to: string, kind: 'verify
   return tab;
 }
 
-async function api<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as T & { error?: string };
-  if (!response.ok) throw new Error(`${path}: ${answer.error ?? response.status}`);
-  return answer;
-}
 
 describe('onboarding', () => {
   it('signs a mentor up with a picture and two days, verifies through the mailed link and logs in to "Create Event"', async () => {
     const email = uniqueEmail('mentor');
-    const { context, page } = await openApp(browser, baseUrl);
+    const { context, page } = await openApp(browser(), baseUrl);
     const signup = new SignupPageModel(page);
     await signup.open();
     await screenshot(page, 'signup');
@@ -116,8 +99,8 @@ describe('onboarding', () => {
     await login.expectTabs(['Home', 'Create Event', 'More']);
 
     // The stored profile, and its picture address serving the uploaded picture.
-    const { token, user } = await api<{ token: string; user: { uid: string } }>('/api/accounts/signin', { email, password });
-    const { data } = await api<{ data: Record<string, unknown> }>('/api/docs/get', { path: paths.user(user.uid) }, token);
+    const { token, user } = await api<{ token: string; user: { uid: string } }>(baseUrl, '/api/accounts/signin', { email, password });
+    const { data } = await api<{ data: Record<string, unknown> }>(baseUrl, '/api/docs/get', { path: paths.user(user.uid) }, token);
     expect(data).toMatchObject({ username: 'Mina Mentor', userType: 'Mentor', phoneNumber: '3001234567', availability: ['W', 'M'], gender: 'Female' });
     const served = await fetch(String(data.imageUrl));
     expect(served.ok).toBe(true);
@@ -128,7 +111,7 @@ describe('onboarding', () => {
 
   it('signs an attendee up and refuses them at login until the mailed link is followed', async () => {
     const email = uniqueEmail('attendee');
-    const { context, page } = await openApp(browser, baseUrl);
+    const { context, page } = await openApp(browser(), baseUrl);
     const signup = new SignupPageModel(page);
     await signup.open();
     await page.getByRole('button', { name: /^Country: Pakistan/ }).click();
@@ -155,7 +138,7 @@ describe('onboarding', () => {
     const email = uniqueEmail('forgetful');
     await createVerifiedAccount(baseUrl, email, password, userDocument('Farah', 'Attendee', { email }));
     const newPassword = 'purple rivers at midnight';
-    const { context, page } = await openApp(browser, baseUrl);
+    const { context, page } = await openApp(browser(), baseUrl);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByRole('heading', { name: 'Forgot Password?' }).waitFor();
     await screenshot(page, 'forgot-password');

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { createVerifiedAccount, LoginPageModel, launchBrowser, openApp, screenshot, uniqueEmail, userDocument } from './pages';
+import { createVerifiedAccount, LoginPageModel, useBrowser, openApp, screenshot, uniqueEmail, userDocument } from './pages';
 
 const baseUrl = inject('baseUrl');
 const password = 'correct horse battery';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A small banner picture, as a phone's gallery would hand it over. */
 async function bannerFile() {
@@ -121,8 +114,8 @@ describe('organiser events', () => {
     await createVerifiedAccount(baseUrl, email, password, userDocument('Olivia Organiser', 'Organizer'));
 
     // Two browsers signed in as the same organiser, both on the Home tab.
-    const first = await openApp(browser, baseUrl);
-    const second = await openApp(browser, baseUrl);
+    const first = await openApp(browser(), baseUrl);
+    const second = await openApp(browser(), baseUrl);
     for (const { page } of [first, second]) {
       await new LoginPageModel(page).signIn(email, password);
       await new OrganiserHomeModel(page).expectNoEvents();

@@ -1,4 +1,5 @@
 // Small page objects and helpers for the end-to-end journeys: a phone-sized Chromium against the real server.
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -17,6 +18,21 @@ function chromiumPath(): string {
     }
   }
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+/** One Chromium for the journeys of a file, started before them and closed after them. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not started yet.');
+    return browser;
+  };
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -70,7 +86,8 @@ export function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now()}.${process.pid}.${counter}@example.com`;
 }
 
-async function api<T>(baseUrl: string, path: string, body: unknown, token?: string): Promise<T> {
+/** A call to the server's API, as the app makes it; fails with the server's message. */
+export async function api<T>(baseUrl: string, path: string, body: unknown, token?: string): Promise<T> {
   const response = await fetch(`${baseUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },

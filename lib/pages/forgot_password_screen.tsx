@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import { useBackend } from '../backend/backend_context';
@@ -88,9 +87,9 @@ export function ForgotPasswordScreen() {
             value={email}
             onChange={(event) => setEmail(event.target.value)}
             autoComplete="email"
+            icon={<EmailIcon />}
             slotProps={{
               htmlInput: { inputMode: 'email' },
-              input: { startAdornment: <InputAdornment position="start"><EmailIcon /></InputAdornment> },
             }}
           />
           <Button type="submit" variant="contained" size="large" fullWidth>

@@ -60,7 +60,7 @@ export function LoginPage() {
           value={email}
           onChange={(event) => setEmail(event.target.value)}
           autoComplete="email"
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
+          icon={<PersonIcon />}
         />
         <FilledField
           label="Password"
@@ -68,9 +68,9 @@ export function LoginPage() {
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           autoComplete="current-password"
+          icon={<LockIcon />}
           slotProps={{
             input: {
-              startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
               endAdornment: (
                 <InputAdornment position="end">
                   <IconButton aria-label={hidePassword ? 'Show password' : 'Hide password'} onClick={() => setHidePassword(!hidePassword)} edge="end">

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
@@ -119,20 +118,20 @@ export function ProfileCreationPage({ userType, email }: { userType: string; ema
           label="Area of Expertise"
           value={areaOfExpertise}
           onChange={(event) => setAreaOfExpertise(event.target.value)}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><WorkIcon /></InputAdornment> } }}
+          icon={<WorkIcon />}
         />
         <FilledField
           label="Bio/About"
           value={bio}
           onChange={(event) => setBio(event.target.value)}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><InfoIcon /></InputAdornment> } }}
+          icon={<InfoIcon />}
         />
         <FilledField
           select
           label="Gender"
           value={gender ?? ''}
           onChange={(event) => setGender(event.target.value as Gender)}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
+          icon={<PersonIcon />}
         >
           {GENDERS.map((g) => (
             <MenuItem key={g} value={g}>

@@ -94,17 +94,17 @@ export function SignupPage() {
           value={username}
           onChange={(event) => setUsername(event.target.value)}
           autoComplete="username"
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
+          icon={<PersonIcon />}
         />
         <FilledField
           label="Email"
           value={email}
           onChange={(event) => setEmail(event.target.value)}
           autoComplete="email"
+          icon={<EmailIcon />}
           slotProps={{
             // A plain text input: an email input would drop spaces around the address, which are sent as typed.
             htmlInput: { inputMode: 'email' },
-            input: { startAdornment: <InputAdornment position="start"><EmailIcon /></InputAdornment> },
           }}
         />
         <PhoneNumberField value={phoneNumber} onChange={setPhoneNumber} />
@@ -113,7 +113,7 @@ export function SignupPage() {
           label="User Type"
           value={userType ?? ''}
           onChange={(event) => setUserType(event.target.value as UserType)}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
+          icon={<PersonIcon />}
         >
           {USER_TYPES.map((type) => (
             <MenuItem key={type} value={type}>
@@ -127,9 +127,9 @@ export function SignupPage() {
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           autoComplete="new-password"
+          icon={<LockIcon />}
           slotProps={{
             input: {
-              startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
               endAdornment: (
                 <InputAdornment position="end">
                   <IconButton aria-label={showPassword ? 'Hide password' : 'Show password'} onClick={() => setShowPassword(!showPassword)} edge="end">
