@@ -23,7 +23,7 @@ export function AuthWrapper() {
 /** A phone-width column, full height on a phone and centred on a desktop browser. */
 function PhoneFrame({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', justifyContent: 'center' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', justifyContent: 'center', bgcolor: { sm: '#dfe4ec' } }}>
       <Box sx={{ position: 'relative', width: '100%', maxWidth: 480, height: '100%', overflow: 'hidden', bgcolor: 'background.default', boxShadow: { sm: 4 } }}>{children}</Box>
     </Box>
   );
