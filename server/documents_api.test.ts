@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, commit, signUp, startTestServer, type Person } from './test_server.js';
+import { call, commit, signUp, startTestServer, type Person } from './test_support.js';
 
 let app: FastifyInstance;
 let organiser: Person;

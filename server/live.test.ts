@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { commit, signUp, startTestServer, type Person } from './test_server.js';
+import { commit, signUp, startTestServer, type Person } from './test_support.js';
 
 let app: FastifyInstance;
 let url: string;
