@@ -88,9 +88,7 @@ export function ForgotPasswordScreen() {
             onChange={(event) => setEmail(event.target.value)}
             autoComplete="email"
             icon={<EmailIcon />}
-            slotProps={{
-              htmlInput: { inputMode: 'email' },
-            }}
+            inputMode="email"
           />
           <Button type="submit" variant="contained" size="large" fullWidth>
             Submit

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import LockIcon from '@mui/icons-material/Lock';
@@ -69,17 +68,11 @@ export function LoginPage() {
           onChange={(event) => setPassword(event.target.value)}
           autoComplete="current-password"
           icon={<LockIcon />}
-          slotProps={{
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label={hidePassword ? 'Show password' : 'Hide password'} onClick={() => setHidePassword(!hidePassword)} edge="end">
-                    {hidePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          endAdornment={
+            <IconButton aria-label={hidePassword ? 'Show password' : 'Hide password'} onClick={() => setHidePassword(!hidePassword)} edge="end">
+              {hidePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+            </IconButton>
+          }
         />
         <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 48, mt: 1 }}>
           {busy ? (

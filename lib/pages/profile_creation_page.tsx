@@ -18,6 +18,7 @@ import { pickImage } from '../platform/image_picker';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
 import { FilledField } from '../shared/filled_field';
+import { FilledSelect } from '../shared/filled_select';
 import { ScreenBody } from '../shared/screen';
 import { TitleBar } from '../shared/title_bar';
 
@@ -126,8 +127,7 @@ export function ProfileCreationPage({ userType, email }: { userType: string; ema
           onChange={(event) => setBio(event.target.value)}
           icon={<InfoIcon />}
         />
-        <FilledField
-          select
+        <FilledSelect
           label="Gender"
           value={gender ?? ''}
           onChange={(event) => setGender(event.target.value as Gender)}
@@ -138,7 +138,7 @@ export function ProfileCreationPage({ userType, email }: { userType: string; ema
               {g}
             </MenuItem>
           ))}
-        </FilledField>
+        </FilledSelect>
         {isMentor && (
           <Box>
             <Typography variant="h6" component="h2" sx={{ fontWeight: 600, mb: 1 }}>

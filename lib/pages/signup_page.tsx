@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
@@ -18,6 +17,7 @@ import { errorText } from '../platform/debug_log';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
 import { FilledField } from '../shared/filled_field';
+import { FilledSelect } from '../shared/filled_select';
 import { PhoneNumberField } from '../shared/phone_number_field';
 import { ScreenBody } from '../shared/screen';
 import { ProfileCreationPage } from './profile_creation_page';
@@ -102,14 +102,11 @@ export function SignupPage() {
           onChange={(event) => setEmail(event.target.value)}
           autoComplete="email"
           icon={<EmailIcon />}
-          slotProps={{
-            // A plain text input: an email input would drop spaces around the address, which are sent as typed.
-            htmlInput: { inputMode: 'email' },
-          }}
+          // A plain text input: an email input would drop spaces around the address, which are sent as typed.
+          inputMode="email"
         />
         <PhoneNumberField value={phoneNumber} onChange={setPhoneNumber} />
-        <FilledField
-          select
+        <FilledSelect
           label="User Type"
           value={userType ?? ''}
           onChange={(event) => setUserType(event.target.value as UserType)}
@@ -120,7 +117,7 @@ export function SignupPage() {
               {type}
             </MenuItem>
           ))}
-        </FilledField>
+        </FilledSelect>
         <FilledField
           label="Password"
           type={showPassword ? 'text' : 'password'}
@@ -128,17 +125,11 @@ export function SignupPage() {
           onChange={(event) => setPassword(event.target.value)}
           autoComplete="new-password"
           icon={<LockIcon />}
-          slotProps={{
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label={showPassword ? 'Hide password' : 'Show password'} onClick={() => setShowPassword(!showPassword)} edge="end">
-                    {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          endAdornment={
+            <IconButton aria-label={showPassword ? 'Hide password' : 'Show password'} onClick={() => setShowPassword(!showPassword)} edge="end">
+              {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+            </IconButton>
+          }
         />
         <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 48, mt: 1 }}>
           {busy ? (

@@ -1,24 +1,53 @@
-import type { ReactNode } from 'react';
+import { useId, type ChangeEvent, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
 
-/** The app's text field: filled, rounded, no border line, with an optional icon at the front. The hint is the field's label. */
-export function FilledField({ icon, ...props }: TextFieldProps & { icon?: ReactNode }) {
-  const input = (props.slotProps?.input ?? {}) as object;
+export const filledFieldSx = { borderRadius: 3, overflow: 'hidden' } as const;
+
+export interface FilledFieldProps {
+  /** The hint, shown as the field's label. */
+  label: string;
+  value: string;
+  onChange?: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
+  /** An icon at the front. */
+  icon?: ReactNode;
+  /** A button or icon at the end, such as the password eye. */
+  endAdornment?: ReactNode;
+  type?: string;
+  autoComplete?: string;
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** A field that only a tap fills (a picker behind it). */
+  readOnly?: boolean;
+  onClick?: () => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
+  multiline?: boolean;
+  error?: boolean;
+  helperText?: ReactNode;
+}
+
+/**
+ * The app's text field: filled, rounded, no border line. Built from the input parts rather than
+ * TextField, which would bring the whole drop-down machinery into the login page's first load;
+ * drop-downs use FilledSelect.
+ */
+export function FilledField({ label, icon, endAdornment, inputMode, helperText, error, ...input }: FilledFieldProps) {
+  const id = useId();
   return (
-    <TextField
-      variant="filled"
-      fullWidth
-      {...props}
-      slotProps={{
-        ...props.slotProps,
-        input: {
-          disableUnderline: true,
-          sx: { borderRadius: 3, overflow: 'hidden' },
-          ...(icon !== undefined && { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> }),
-          ...input,
-        },
-      }}
-    />
+    <FormControl variant="filled" fullWidth error={error}>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <FilledInput
+        id={id}
+        {...input}
+        disableUnderline
+        sx={{ ...filledFieldSx, ...(input.readOnly && input.onClick && { '& input': { cursor: 'pointer' } }) }}
+        inputProps={{ inputMode, 'aria-describedby': helperText ? `${id}-help` : undefined }}
+        startAdornment={icon !== undefined ? <InputAdornment position="start">{icon}</InputAdornment> : undefined}
+        endAdornment={endAdornment !== undefined ? <InputAdornment position="end">{endAdornment}</InputAdornment> : undefined}
+      />
+      {helperText && <FormHelperText id={`${id}-help`}>{helperText}</FormHelperText>}
+    </FormControl>
   );
 }

@@ -15,6 +15,7 @@ import { pickDate, pickTime } from '../../platform/pickers';
 import { formatEventDate, formatEventTime, localDateTimeText, parseEventDate } from '../../platform/time_format';
 import { parseDecimal } from '../../shared/decimal';
 import { FilledField } from '../../shared/filled_field';
+import { FilledSelect } from '../../shared/filled_select';
 import { ScreenBody } from '../../shared/screen';
 import { ProgressDialog } from '../progress_dialog';
 
@@ -164,27 +165,27 @@ export function EventCreationOrganiser() {
       </Typography>
       <BannerBox banner={banner} onPick={() => void _pickImage()} />
       <FilledField label="Name of Event" value={texts.name} onChange={(event) => setText('name', event.target.value)} />
-      <FilledField select label="Add a Mentor" value={mentor ?? ''} onChange={(event) => setMentor(event.target.value)}>
+      <FilledSelect label="Add a Mentor" value={mentor ?? ''} onChange={(event) => setMentor(event.target.value)}>
         {mentorNames.map((name, index) => (
           // Two mentors may share a name; each gets its own entry.
           <MenuItem key={index} value={name}>
             {name}
           </MenuItem>
         ))}
-      </FilledField>
+      </FilledSelect>
       <PickedField label="Date of Event (DD/MM/YYYY)" value={texts.date} onPick={() => void _pickDate()} />
       <FilledField label="Location" value={texts.location} onChange={(event) => setText('location', event.target.value)} />
       <FilledField
         label="Cost of Event (Rs)"
         value={texts.cost}
         onChange={(event) => setText('cost', event.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        inputMode="decimal"
       />
       <FilledField
         label="Number of Reservations"
         value={texts.reservations}
         onChange={(event) => setText('reservations', event.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        inputMode="numeric"
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <PickedField label="Start Time" value={texts.startTime} onPick={() => void _pickTime('startTime')} />
@@ -239,7 +240,7 @@ function PickedField({ label, value, onPick }: { label: string; value: string; o
           onPick();
         }
       }}
-      slotProps={{ htmlInput: { readOnly: true, style: { cursor: 'pointer' } } }}
+      readOnly
     />
   );
 }
