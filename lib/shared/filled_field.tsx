@@ -33,16 +33,17 @@ export interface FilledFieldProps {
  * TextField, which would bring the whole drop-down machinery into the login page's first load;
  * drop-downs use FilledSelect.
  */
-export function FilledField({ label, icon, endAdornment, inputMode, helperText, error, ...input }: FilledFieldProps) {
+export function FilledField({ label, icon, endAdornment, inputMode, helperText, error, onClick, ...input }: FilledFieldProps) {
   const id = useId();
   return (
-    <FormControl variant="filled" fullWidth error={error}>
+    // A tap anywhere on the field, its label included, counts as a tap on it.
+    <FormControl variant="filled" fullWidth error={error} onClick={onClick}>
       <InputLabel htmlFor={id}>{label}</InputLabel>
       <FilledInput
         id={id}
         {...input}
         disableUnderline
-        sx={{ ...filledFieldSx, ...(input.readOnly && input.onClick && { '& input': { cursor: 'pointer' } }) }}
+        sx={{ ...filledFieldSx, ...(input.readOnly && onClick && { '& input': { cursor: 'pointer' } }) }}
         inputProps={{ inputMode, 'aria-describedby': helperText ? `${id}-help` : undefined }}
         startAdornment={icon !== undefined ? <InputAdornment position="start">{icon}</InputAdornment> : undefined}
         endAdornment={endAdornment !== undefined ? <InputAdornment position="end">{endAdornment}</InputAdornment> : undefined}
