@@ -1,15 +1,6 @@
-import Typography from '@mui/material/Typography';
-import { ScreenBody } from '../../shared/screen';
-import { TitleBar } from '../../shared/title_bar';
+import { TitledTab } from '../../shared/titled_tab';
 
 /** Tab screen of the shell; its content comes with the screens of its own feature. */
 export function EventCreationMentor() {
-  return (
-    <>
-      <TitleBar title="Create Event" back={false} />
-      <ScreenBody>
-        <Typography color="text.secondary">Create Event</Typography>
-      </ScreenBody>
-    </>
-  );
+  return <TitledTab title="Create Event" />;
 }

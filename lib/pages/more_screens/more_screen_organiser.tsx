@@ -1,15 +1,6 @@
-import Typography from '@mui/material/Typography';
-import { ScreenBody } from '../../shared/screen';
-import { TitleBar } from '../../shared/title_bar';
+import { TitledTab } from '../../shared/titled_tab';
 
 /** Tab screen of the shell; its content comes with the screens of its own feature. */
 export function MoreScreenOrganiser() {
-  return (
-    <>
-      <TitleBar title="More" back={false} />
-      <ScreenBody>
-        <Typography color="text.secondary">More</Typography>
-      </ScreenBody>
-    </>
-  );
+  return <TitledTab title="More" />;
 }
