@@ -171,6 +171,8 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
         for (const write of writes) {
           const change = touched.get(write.path);
           const before = change ? change.after : read(write.path);
+          // Asked for first, so that a refused update of a missing document does not tell whether it exists.
+          if (write.op === 'update' && !before) check?.(write.path, undefined, write.data);
           const after = applyWrite(write, before);
           check?.(write.path, before, after);
           store(write.path, before, after);

@@ -63,6 +63,12 @@ describe('reads and writes through the API', () => {
     expect(answer).toEqual({ status: 404, body: { code: 'not-found', error: expect.stringContaining('no document') } });
   });
 
+  it('refuses an update of someone else’s missing document without telling that it is missing', async () => {
+    const answer = await commit(app, [{ op: 'update', path: `following/${organiser.uid}`, data: { a: 1 } }], attendee.token);
+    expect(answer.status).toBe(403);
+    expect(answer.body.code).toBe('permission-denied');
+  });
+
   it('applies increments and field deletes', async () => {
     const path = `following/${attendee.uid}`;
     await commit(app, [{ op: 'set', path, data: { m1: { following: true }, count: 1 }, merge: true }], attendee.token);
