@@ -2,18 +2,15 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
-import LockIcon from '@mui/icons-material/Lock';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useBackend } from '../backend/backend_context';
 import { paths } from '../backend/model';
 import { errorText } from '../platform/debug_log';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
 import { FilledField } from '../shared/filled_field';
+import { PasswordField } from '../shared/password_field';
 import { ScreenBody } from '../shared/screen';
 import { BottomNavBar, ForgotPasswordScreen, preloadShell, SignupPage } from './lazy_screens';
 
@@ -24,7 +21,6 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [hidePassword, setHidePassword] = useState(true);
   useEffect(preloadShell, []);
 
   async function login() {
@@ -61,19 +57,7 @@ export function LoginPage() {
           autoComplete="email"
           icon={<PersonIcon />}
         />
-        <FilledField
-          label="Password"
-          type={hidePassword ? 'password' : 'text'}
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          autoComplete="current-password"
-          icon={<LockIcon />}
-          endAdornment={
-            <IconButton aria-label={hidePassword ? 'Show password' : 'Hide password'} onClick={() => setHidePassword(!hidePassword)} edge="end">
-              {hidePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-            </IconButton>
-          }
-        />
+        <PasswordField value={password} onChange={(event) => setPassword(event.target.value)} autoComplete="current-password" eyeWhileHidden="open" />
         <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 48, mt: 1 }}>
           {busy ? (
             <CircularProgress aria-label="Signing in" />

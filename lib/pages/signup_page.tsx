@@ -2,14 +2,10 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
-import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useBackend } from '../backend/backend_context';
 import { paths, type UserDocument, type UserType } from '../backend/model';
 import { EmailVerificationPage } from '../email_verification';
@@ -17,6 +13,7 @@ import { errorText } from '../platform/debug_log';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
 import { FilledField } from '../shared/filled_field';
+import { PasswordField } from '../shared/password_field';
 import { FilledSelect } from '../shared/filled_select';
 import { PhoneNumberField } from '../shared/phone_number_field';
 import { ScreenBody } from '../shared/screen';
@@ -49,7 +46,6 @@ export function SignupPage() {
   const [password, setPassword] = useState('');
   const [userType, setUserType] = useState<UserType | null>(null);
   const [busy, setBusy] = useState(false);
-  const [showPassword, setShowPassword] = useState(false);
 
   async function signUp() {
     setBusy(true);
@@ -118,19 +114,7 @@ export function SignupPage() {
             </MenuItem>
           ))}
         </FilledSelect>
-        <FilledField
-          label="Password"
-          type={showPassword ? 'text' : 'password'}
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          autoComplete="new-password"
-          icon={<LockIcon />}
-          endAdornment={
-            <IconButton aria-label={showPassword ? 'Hide password' : 'Show password'} onClick={() => setShowPassword(!showPassword)} edge="end">
-              {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-            </IconButton>
-          }
-        />
+        <PasswordField value={password} onChange={(event) => setPassword(event.target.value)} autoComplete="new-password" eyeWhileHidden="crossed" />
         <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 48, mt: 1 }}>
           {busy ? (
             <CircularProgress aria-label="Signing up" />
