@@ -9,35 +9,16 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { freePort, startServerProcess, waitUntilAnswering } from '../tests/support/server_process';
 
 const DOCUMENTS = 100_000;
 const LISTENERS = 1_000;
 const WRITES = 300;
 const WARM_UP = 30;
 const SEED_BATCH = 500;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process exited with code ${child.exitCode}`);
-    if (await fetch(url).then((r) => r.status < 500, () => false)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not answer within 20 s`);
-}
 
 /** A bare `ws` server: "one:" messages go back to their sender, "all:" messages to every client. */
 const ECHO_SERVER = `
@@ -124,14 +105,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'gathero-bench-live-'));
 const children: ChildProcess[] = [];
 try {
   // --- The embedded server, with 100,000 documents.
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', GATHERO_DATA: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const { child: server, port, url: base } = await startServerProcess({ dataDir });
   children.push(server);
-  await waitFor(`${base}/api/accounts/me`, server);
 
   const post = async (url: string, body: object, token?: string) => {
     const response = await fetch(`${base}${url}`, {
@@ -229,7 +204,7 @@ try {
   const echoPort = await freePort();
   const echo = spawn(process.execPath, ['-e', ECHO_SERVER], { env: { ...process.env, PORT: String(echoPort) }, stdio: ['ignore', 'ignore', 'inherit'] });
   children.push(echo);
-  await waitFor(`http://127.0.0.1:${echoPort}/`, echo);
+  await waitUntilAnswering(`http://127.0.0.1:${echoPort}/`, echo);
   const sockets = await openSockets(`ws://127.0.0.1:${echoPort}`, LISTENERS);
   const echoOne = await measure(async (i) => {
     const text = `one:${i}`;

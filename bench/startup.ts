@@ -1,15 +1,13 @@
 // Start-up: how long the login page takes to become usable in a phone-like Chromium with a 4× CPU
 // slowdown, and how much JavaScript the first load carries (gzipped). Needs a build in dist/.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, PHONE } from '../e2e/pages';
+import { startServerProcess } from '../tests/support/server_process';
 
 const RUNS = 10;
-const port = 18000 + Math.floor(Math.random() * 1000);
-const baseUrl = `http://127.0.0.1:${port}`;
 
 function initialScripts(): string[] {
   const html = readFileSync('dist/index.html', 'utf8');
@@ -17,15 +15,8 @@ function initialScripts(): string[] {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'gathero-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), GATHERO_DATA: dataDir, HOST: '127.0.0.1' },
-  stdio: 'ignore',
-});
+const { child: server, url: baseUrl } = await startServerProcess({ dataDir, stdio: 'ignore' });
 try {
-  for (let i = 0; i < 100; i++) {
-    if (await fetch(`${baseUrl}/api/accounts/me`).then((r) => r.ok, () => false)) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
   const scripts = initialScripts();
   const gzipped = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join('dist', file))).length, 0);
 

@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { startServerProcess } from '../tests/support/server_process.js';
 
 // The real server in its own process, killed with SIGKILL in the middle of a burst of writes.
 
@@ -13,35 +13,6 @@ afterAll(() => {
   server?.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
-async function start(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', GATHERO_DATA: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server exited with code ${child.exitCode}.`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/accounts/me`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('The server did not start within 20 s.');
-}
 
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -60,8 +31,8 @@ async function post(port: number, url: string, body: object, token?: string) {
 const BATCH_SIZE = 5;
 
 it('keeps every acknowledged write and no half of a batch after a SIGKILL', async () => {
-  let port = await freePort();
-  server = await start(port);
+  let port: number;
+  ({ child: server, port } = await startServerProcess({ dataDir }));
 
   const signUp = await post(port, '/api/accounts/signup', { email: 'olga@example.com', password: 'a long pass phrase' });
   expect(signUp.status).toBe(200);
@@ -109,8 +80,7 @@ it('keeps every acknowledged write and no half of a batch after a SIGKILL', asyn
   await Promise.all(writers);
   await exited(server);
 
-  port = await freePort();
-  server = await start(port);
+  ({ child: server, port } = await startServerProcess({ dataDir }));
   const signIn = await post(port, '/api/accounts/signin', { email: 'olga@example.com', password: 'a long pass phrase' });
   expect(signIn.status).toBe(200);
   const read = async (path: string) => (await post(port, '/api/docs/get', { path }, signIn.body.token as string)).body;

@@ -2,12 +2,12 @@
 // clients of it, its mail outbox, and users who are signed up, verified and have a user document.
 
 import type { FastifyInstance } from 'fastify';
-import { createServer, type AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../../lib/backend/local/index.js';
 import { paths, type UserDocument } from '../../lib/backend/model.js';
 import type { AccountUser, Backend } from '../../lib/backend/ports.js';
 import { buildServer } from '../../server/app.js';
+import { freePort } from './server_process.js';
 
 export interface TestServer {
   /** Where the server listens, e.g. http://127.0.0.1:43117. */
@@ -33,6 +33,7 @@ const TEST_SCRYPT_COST = 2 ** 10;
 
 /** Starts the whole embedded backend on loopback. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  // The address has to be known before the server is built: mail links and picture addresses start with it.
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const app = await buildServer({
@@ -49,15 +50,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     backend: () => createLocalBackend(url, { WebSocket }),
     close: () => app.close(),
   };
-}
-
-/** The address has to be known before the server is built: mail links and picture addresses start with it. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 export interface OutboxMail {
