@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AccountUser } from '../lib/backend/ports.js';
+import { routes, type AccountUser, type AnswerOf } from '../lib/backend/contract/index.js';
 import { inTransaction } from './db.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
 import { registerMailRoutes, type Mailer } from './mail.js';
@@ -363,18 +363,18 @@ export async function registerAccountRoutes(app: FastifyInstance, accounts: Acco
     return user;
   };
 
-  app.post<Credentials>('/api/accounts/signup', async (request) => accounts.signUp(request.body?.email, request.body?.password));
-  app.post<Credentials>('/api/accounts/signin', async (request) => accounts.signIn(request.body?.email, request.body?.password));
-  app.get('/api/accounts/me', async (request) => ({ user: accounts.userForToken(bearerToken(request)) }));
-  app.post('/api/accounts/signout', async (request) => {
+  app.post<Credentials & { Reply: AnswerOf<'signUp'> }>(routes.signUp.path, async (request) => accounts.signUp(request.body?.email, request.body?.password));
+  app.post<Credentials & { Reply: AnswerOf<'signIn'> }>(routes.signIn.path, async (request) => accounts.signIn(request.body?.email, request.body?.password));
+  app.get<{ Reply: AnswerOf<'currentUser'> }>(routes.currentUser.path, async (request) => ({ user: accounts.userForToken(bearerToken(request)) }));
+  app.post<{ Reply: AnswerOf<'signOut'> }>(routes.signOut.path, async (request) => {
     accounts.signOut(bearerToken(request));
     return {};
   });
-  app.post('/api/accounts/send-verification', async (request) => {
+  app.post<{ Reply: AnswerOf<'sendVerification'> }>(routes.sendVerification.path, async (request) => {
     accounts.sendVerification(signedInUser(request));
     return {};
   });
-  app.post<{ Body: { email?: unknown } | null }>('/api/accounts/send-reset', async (request) => {
+  app.post<{ Body: { email?: unknown } | null; Reply: AnswerOf<'sendPasswordReset'> }>(routes.sendPasswordReset.path, async (request) => {
     accounts.sendReset(request.body?.email);
     return {};
   });

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { MAX_PICTURE_BYTES, type ErrorAnswer } from '../lib/backend/contract/index.js';
 import { ApiError } from './errors.js';
 import { openDatabase } from './db.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents.js';
@@ -42,18 +43,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof ApiError) return reply.status(error.status).send({ error: error.message, code: error.code });
+    if (error instanceof ApiError) return reply.status(error.status).send({ error: error.message, code: error.code } satisfies ErrorAnswer);
     const { statusCode: status, message: text } = error as { statusCode?: number; message?: string };
     if (status && status >= 400 && status < 500) {
       const message = status === 413 ? 'The request is too large.' : text || 'The request could not be read.';
-      return reply.status(status).send({ error: message, code: status === 413 ? 'resource-exhausted' : 'invalid-argument' });
+      return reply.status(status).send({ error: message, code: status === 413 ? 'resource-exhausted' : 'invalid-argument' } satisfies ErrorAnswer);
     }
     console.error(error);
-    return reply.status(500).send({ error: 'The server failed to handle this request.', code: 'internal' });
+    return reply.status(500).send({ error: 'The server failed to handle this request.', code: 'internal' } satisfies ErrorAnswer);
   });
 
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 5 } });
+  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5 } });
 
   await registerAccountRoutes(app, accounts, mailer);
   await registerDocumentRoutes(app, documents, accounts);
@@ -74,7 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (request.method === 'GET' && options.staticDir && !request.url.startsWith('/api/') && request.headers.accept?.includes('text/html')) {
       return reply.sendFile('index.html');
     }
-    return reply.status(404).send({ error: `There is nothing at ${request.method} ${request.url.split('?')[0]}.`, code: 'not-found' });
+    return reply.status(404).send({ error: `There is nothing at ${request.method} ${request.url.split('?')[0]}.`, code: 'not-found' } satisfies ErrorAnswer);
   });
   return app;
 }

@@ -1,20 +1,9 @@
-// The document API's requests as they arrive (JSON of unknown shape), turned into checked values
-// or refused with a message that says what is wrong.
+// The document API's requests as they arrive (JSON of unknown shape), turned into the contract's
+// types or refused with a message that says what is wrong.
 
-import type { DocumentData } from '../lib/backend/ports.js';
+import type { DocumentQuery, EqualityFilter, QueryScope, Transform, Write } from '../lib/backend/contract/index.js';
 import { ApiError, invalid } from './errors.js';
-import type { EqualityFilter, QueryScope } from './policy.js';
 import { collectionId, collectionPath, documentData, documentPath, fieldName, fieldValue } from './values.js';
-
-export type Transform = { field: string; kind: 'deleteField' } | { field: string; kind: 'increment'; by: number };
-
-export type Write =
-  | { op: 'set'; path: string; data: DocumentData; merge: boolean }
-  | { op: 'update'; path: string; data: DocumentData; transforms: Transform[] }
-  | { op: 'delete'; path: string };
-
-/** What a query asks for; results come in path order, at most `limit` of them. */
-export type DocumentQuery = QueryScope & { limit?: number };
 
 export const MAX_WRITES = 500;
 export const MAX_FILTERS = 20;
@@ -26,12 +15,12 @@ function object(value: unknown, what: string, allowed: readonly string[]): Recor
   return value as Record<string, unknown>;
 }
 
-/** The body of POST /api/docs/get. */
+/** The body of the `getDocument` route: the document's path. */
 export function parseGet(body: unknown): string {
   return documentPath(object(body, 'The request', ['path']).path);
 }
 
-/** The body of POST /api/docs/query. */
+/** The body of the `query` route: the query. */
 export function parseQueryRequest(body: unknown): DocumentQuery {
   return parseQuery(object(body, 'The request', ['query']).query);
 }
@@ -69,7 +58,7 @@ function parseLimit(value: unknown): number | undefined {
   return value;
 }
 
-/** The body of POST /api/docs/commit. */
+/** The body of the `commit` route: the writes. */
 export function parseCommit(body: unknown): Write[] {
   const { writes } = object(body, 'The request', ['writes']);
   if (!Array.isArray(writes)) throw invalid('"writes" must be a list of writes.');

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../lib/backend/ports.js';
+import type { DocumentData, DocumentQuery, Write } from '../lib/backend/contract/index.js';
 import { openDatabase } from './db.js';
 import { createDocumentStore, querySql, type DocumentChange, type DocumentStore } from './documents.js';
-import type { DocumentQuery, Write } from './document_input.js';
 import { ApiError } from './errors.js';
 
 let store: DocumentStore;

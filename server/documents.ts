@@ -3,10 +3,10 @@
 
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AccountUser, DocumentData } from '../lib/backend/ports.js';
+import { routes, type AccountUser, type AnswerOf, type DocumentData, type DocumentQuery, type Write } from '../lib/backend/contract/index.js';
 import { bearerToken } from './accounts.js';
 import { inTransaction } from './db.js';
-import { parseCommit, parseGet, parseQueryRequest, type DocumentQuery, type Write } from './document_input.js';
+import { parseCommit, parseGet, parseQueryRequest } from './document_input.js';
 import { invalid, notFound, unauthenticated } from './errors.js';
 import { registerLiveRoute } from './live.js';
 import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
@@ -252,7 +252,7 @@ function requestUser(request: FastifyRequest, sessions: Sessions): AccountUser |
 export async function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions): Promise<void> {
   const actorOf = (request: FastifyRequest): Actor | null => actorFor(requestUser(request, sessions), (uid) => store.getDoc(`users/${uid}`));
 
-  app.post('/api/docs/get', async (request) => {
+  app.post<{ Reply: AnswerOf<'getDocument'> }>(routes.getDocument.path, async (request) => {
     const path = parseGet(request.body);
     const actor = actorOf(request);
     const data = store.getDoc(path);
@@ -260,13 +260,13 @@ export async function registerDocumentRoutes(app: FastifyInstance, store: Docume
     return data === undefined ? { exists: false } : { exists: true, data };
   });
 
-  app.post('/api/docs/query', async (request) => {
+  app.post<{ Reply: AnswerOf<'query'> }>(routes.query.path, async (request) => {
     const query = parseQueryRequest(request.body);
     authorizeQuery(actorOf(request), query);
     return { docs: store.query(query) };
   });
 
-  app.post('/api/docs/commit', async (request) => {
+  app.post<{ Reply: AnswerOf<'commit'> }>(routes.commit.path, async (request) => {
     const writes = parseCommit(request.body);
     const actor = actorOf(request);
     store.commit(writes, (path, before, after) => authorizeWrite(actor, path, before, after));

@@ -1,8 +1,6 @@
-import type { BackendError } from '../lib/backend/ports.js';
+import type { ErrorCode } from '../lib/backend/contract/index.js';
 
-type Code = BackendError['code'];
-
-const statusOf: Record<Code, number> = {
+const statusOf: Record<ErrorCode, number> = {
   'invalid-argument': 400,
   unauthenticated: 401,
   'permission-denied': 403,
@@ -17,7 +15,7 @@ const statusOf: Record<Code, number> = {
 export class ApiError extends Error {
   readonly status: number;
   constructor(
-    readonly code: Code,
+    readonly code: ErrorCode,
     message: string,
     status?: number,
   ) {

@@ -8,12 +8,12 @@ import { tmpdir } from 'node:os';
 import { finished } from 'node:stream/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import { MAX_PICTURE_BYTES, MAX_PICTURE_MEGABYTES, routes, type AnswerOf } from '../lib/backend/contract/index.js';
 import { bearerToken, type Accounts } from './accounts.js';
 import type { DocumentStore } from './documents.js';
 import { ApiError, invalid, notFound, unauthenticated } from './errors.js';
 import { authorizeFileUpload } from './policy.js';
 
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 /** Larger pictures would take too much memory to check; phone photos stay well below. */
 const MAX_PIXELS = 100_000_000;
 
@@ -80,7 +80,7 @@ export function createFileStore(db: Database.Database, options: { dir: string | 
     async save(path, bytes) {
       const problem = pathProblem(path);
       if (problem) throw invalid(problem);
-      if (bytes.length > MAX_FILE_BYTES) throw tooLarge();
+      if (bytes.length > MAX_PICTURE_BYTES) throw tooLarge();
       const { data, format } = await cleanPicture(bytes);
       // Each version gets a file of its own and the table is switched to it in one step, so a
       // reader always finds a whole picture; the download token stays, as the address is stored in documents.
@@ -113,7 +113,7 @@ export function createFileStore(db: Database.Database, options: { dir: string | 
   };
 }
 
-const tooLarge = () => new ApiError('resource-exhausted', 'The picture is larger than 10 MB; please choose a smaller one.', 413);
+const tooLarge = () => new ApiError('resource-exhausted', `The picture is larger than ${MAX_PICTURE_MEGABYTES} MB; please choose a smaller one.`, 413);
 const notAPicture = () => invalid('The file is not a picture; please choose a JPEG, PNG, WebP or GIF image.');
 
 /**
@@ -151,7 +151,7 @@ export function registerFileRoutes(app: FastifyInstance, files: FileStore, docum
   app.addHook('onClose', async () => files.close());
   const userTypeOf = (uid: string) => documents.getDoc(`users/${uid}`)?.userType;
 
-  app.post('/api/files/upload', async (request) => {
+  app.post<{ Reply: AnswerOf<'uploadFile'> }>(routes.uploadFile.path, async (request) => {
     if (!request.isMultipart()) throw invalid('Send the picture as a multipart form with the fields path and file.');
     const user = accounts.userForToken(bearerToken(request));
     let path: string | undefined;
@@ -195,7 +195,7 @@ export function registerFileRoutes(app: FastifyInstance, files: FileStore, docum
     return {};
   });
 
-  app.post<{ Body: { path?: unknown } | null }>('/api/files/url', async (request) => {
+  app.post<{ Body: { path?: unknown } | null; Reply: AnswerOf<'fileUrl'> }>(routes.fileUrl.path, async (request) => {
     if (!accounts.userForToken(bearerToken(request))) throw unauthenticated('Please sign in to get the address of a picture.');
     const path = request.body?.path;
     if (typeof path !== 'string') throw invalid('Send the path of the picture.');

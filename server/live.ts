@@ -5,8 +5,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import type { AccountUser, DocumentData } from '../lib/backend/ports.js';
-import { parseQuery, type DocumentQuery } from './document_input.js';
+import type { AccountUser, DocumentData, DocumentQuery, ServerMessage } from '../lib/backend/contract/index.js';
+import { parseQuery } from './document_input.js';
 import type { DocumentChange, DocumentStore, Sessions } from './documents.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
 import { actorFor, authorizeQuery, authorizeRead, type Actor } from './policy.js';
@@ -396,7 +396,7 @@ export class LiveHub {
     );
   }
 
-  private send(client: Client, message: object): void {
+  private send(client: Client, message: ServerMessage): void {
     this.sendText(client, JSON.stringify(message));
   }
 

@@ -1,27 +1,18 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import nodemailer from 'nodemailer';
+import { routes, type AnswerOf, type OutboxMail } from '../lib/backend/contract/index.js';
 import { escapeHtml, sendPage } from './pages.js';
 import { ApiError } from './errors.js';
 
-export interface OutgoingMail {
-  to: string;
-  subject: string;
-  text: string;
-  /** The action link the mail carries, shown on its own in the outbox. */
-  link: string | null;
-}
-
-export interface MailMessage extends OutgoingMail {
-  /** ISO-8601 time the mail was sent. */
-  sentAt: string;
-}
+/** A mail to send; the outbox adds the time it was sent. The link is shown on its own in the outbox. */
+export type OutgoingMail = Omit<OutboxMail, 'sentAt'>;
 
 export interface Mailer {
   /** Keeps the mail in the outbox, and sends it for real when SMTP is configured. */
   send(mail: OutgoingMail): void;
   /** Kept mails, oldest first; only those to `to` (any capitalisation) when given. */
-  messages(to?: string): MailMessage[];
+  messages(to?: string): OutboxMail[];
   /** The outbox is shown to anyone only while no mail is sent for real (a development server). */
   readonly outboxOpen: boolean;
 }
@@ -86,7 +77,7 @@ const outboxClosed = () =>
 
 /** `GET /mail` (a page for people, newest first) and `GET /mail/messages` (JSON, oldest first). */
 export function registerMailRoutes(app: FastifyInstance, mailer: Mailer): void {
-  app.get<{ Querystring: { to?: string } }>('/mail/messages', async (request) => {
+  app.get<{ Querystring: { to?: string }; Reply: AnswerOf<'outbox'> }>(routes.outbox.path, async (request) => {
     if (!mailer.outboxOpen) throw outboxClosed();
     return mailer.messages(typeof request.query.to === 'string' ? request.query.to : undefined);
   });
@@ -106,7 +97,7 @@ export function registerMailRoutes(app: FastifyInstance, mailer: Mailer): void {
   });
 }
 
-function mailCard(mail: MailMessage): string {
+function mailCard(mail: OutboxMail): string {
   const link = mail.link ? `<a class="button" href="${escapeHtml(mail.link)}">Open the link</a>` : '';
   return `<article class="card">
     <p class="meta">To ${escapeHtml(mail.to)} · ${escapeHtml(mail.sentAt.replace('T', ' ').slice(0, 19))} UTC</p>

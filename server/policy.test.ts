@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AccountUser, DocumentData } from '../lib/backend/ports.js';
-import { actorFor, authorizeFileUpload, authorizeQuery, authorizeRead, authorizeWrite, type Actor, type QueryScope } from './policy.js';
+import type { AccountUser, DocumentData, QueryScope } from '../lib/backend/contract/index.js';
+import { actorFor, authorizeFileUpload, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
 
 const person = (uid: string, userType: string | null | undefined, username?: string): Actor => ({
   uid,

@@ -2,8 +2,16 @@
 // file upload asks this module; firestore.rules and storage.rules state the same rules for the
 // hosted mode. Anything not listed here is refused.
 
-import type { AccountUser, DocumentData, FieldValue } from '../lib/backend/ports.js';
-import { registeredEmailId } from '../lib/backend/model.js';
+import {
+  MENTOR_REJECTION_STATUS,
+  registeredEmailId,
+  USER_TYPES,
+  type AccountUser,
+  type DocumentData,
+  type EqualityFilter,
+  type FieldValue,
+  type QueryScope,
+} from '../lib/backend/contract/index.js';
 import { ApiError, denied, unauthenticated } from './errors.js';
 import { sameValue } from './values.js';
 
@@ -23,14 +31,6 @@ export function actorFor(user: AccountUser | null, userDoc: (uid: string) => Doc
   const profile = userDoc(user.uid);
   return { uid: user.uid, email: user.email, userType: profile?.userType, username: profile?.username };
 }
-
-export interface EqualityFilter {
-  field: string;
-  value: FieldValue;
-}
-
-/** A query as the rules see it: one collection (by path) or every collection of one id, with filters. */
-export type QueryScope = { collection: string; filters: EqualityFilter[] } | { group: string; filters: EqualityFilter[] };
 
 type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -121,7 +121,7 @@ const access = (allow: Condition, who: string): Access => ({ allow, who });
 const ownerOnly = access(owner, 'only its owner may do that');
 const none = access(nobody, 'nobody may do that');
 
-const USER_TYPES: readonly FieldValue[] = ['Attendee', 'Organizer', 'Mentor', null];
+const USER_TYPE_OR_NONE: readonly FieldValue[] = [...USER_TYPES, null];
 
 export const rules: readonly Rule[] = [
   {
@@ -130,7 +130,7 @@ export const rules: readonly Rule[] = [
       get: access(signedIn, 'only signed-in users may read user documents'),
       list: access(signedIn, 'only signed-in users may read user documents'),
       create: access(
-        all(owner, fieldIn('userType', USER_TYPES)),
+        all(owner, fieldIn('userType', USER_TYPE_OR_NONE)),
         'a user document is created only by its own user, with userType "Attendee", "Organizer", "Mentor" or null',
       ),
       update: access(all(owner, keeps('userType', 'email')), 'only the user may change their document, and never its userType or email'),
@@ -144,7 +144,7 @@ export const rules: readonly Rule[] = [
       list: access(signedIn, 'only signed-in users may read events'),
       create: ownerOnly,
       update: access(
-        either(owner, all(namedMentor('mentorSelected'), changesOnly('status', ['Accepted', 'Request has been Rejected by Mentor']))),
+        either(owner, all(namedMentor('mentorSelected'), changesOnly('status', ['Accepted', MENTOR_REJECTION_STATUS]))),
         'only the organiser may change the event; the mentor it names may only accept or reject it',
       ),
       delete: ownerOnly,

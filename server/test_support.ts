@@ -1,9 +1,8 @@
 // A throw-away embedded server for the server's tests, and the few calls they all make.
 
 import type { FastifyInstance } from 'fastify';
-import type { DocumentData } from '../lib/backend/ports.js';
+import type { DocumentData, Write } from '../lib/backend/contract/index.js';
 import { buildServer } from './app.js';
-import type { Write } from './document_input.js';
 
 export interface Person {
   uid: string;

@@ -1,7 +1,6 @@
 // Document paths and field values as they arrive from outside: checked here once, then trusted.
 
-import type { DocumentData, FieldValue } from '../lib/backend/ports.js';
-import type { EqualityFilter } from './policy.js';
+import type { DocumentData, EqualityFilter, FieldValue } from '../lib/backend/contract/index.js';
 import { invalid } from './errors.js';
 
 export const MAX_PATH_LENGTH = 1024;

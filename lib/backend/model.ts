@@ -1,6 +1,8 @@
 // The stored documents and where they live. Screens name collections through these helpers only.
 
-export type UserType = 'Attendee' | 'Organizer' | 'Mentor';
+import { MENTOR_REJECTION_STATUS, registeredEmailId } from './contract/index.js';
+
+export { MENTOR_REJECTION_STATUS, registeredEmailId, USER_TYPES, type UserType } from './contract/index.js';
 
 /** users/{uid}. Sign-up writes the first nine fields; the rest come from later screens. */
 export interface UserDocument {
@@ -20,7 +22,7 @@ export interface UserDocument {
   availableTime?: { start: string; end: string };
 }
 
-export type OrganiserEventStatus = 'pending' | 'Accepted' | 'Request has been Rejected by Mentor';
+export type OrganiserEventStatus = 'pending' | 'Accepted' | typeof MENTOR_REJECTION_STATUS;
 
 /** organiserEvents/{organiserUid}/userEvents/{id} */
 export interface OrganiserEventDocument {
@@ -110,14 +112,6 @@ export type FollowDocument = Record<string, FollowEntry>;
 
 /** Stands in for the attendee's uid when a request is written with nobody signed in. */
 export const DEFAULT_USER_ID = 'defaultUserId';
-
-/**
- * The marker id of an address: the address as typed, with "%" and "/" escaped, since an address may
- * hold a "/" but a document id may not.
- */
-export function registeredEmailId(email: string): string {
-  return email.replaceAll('%', '%25').replaceAll('/', '%2F');
-}
 
 export const paths = {
   users: 'users',

@@ -1,11 +1,9 @@
 // The three services every screen talks to. Screens only ever see these interfaces;
 // the embedded (local/) and hosted (firebase/) adapters implement them.
 
-/** A stored field value. Integers and floating-point numbers share one number type. */
-export type FieldValue = string | number | boolean | null | FieldValue[] | { [field: string]: FieldValue };
+import type { AccountUser, DocumentData, ErrorCode, FieldValue } from './contract/index.js';
 
-/** A document's fields. */
-export type DocumentData = { [field: string]: FieldValue };
+export type { AccountUser, DocumentData, ErrorCode, FieldValue } from './contract/index.js';
 
 /** Removes a field inside an update. */
 export class DeleteField {
@@ -82,12 +80,6 @@ export interface DocumentDatabase {
   batch(): WriteBatch;
 }
 
-export interface AccountUser {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
-}
-
 export interface AccountService {
   /** Creates the account and signs it in. */
   createAccount(email: string, password: string): Promise<AccountUser>;
@@ -118,7 +110,7 @@ export interface Backend {
 export class BackendError extends Error {
   constructor(
     message: string,
-    readonly code: 'permission-denied' | 'not-found' | 'invalid-argument' | 'unauthenticated' | 'unavailable' | 'already-exists' | 'resource-exhausted' | 'internal',
+    readonly code: ErrorCode,
   ) {
     super(message);
     this.name = 'BackendError';

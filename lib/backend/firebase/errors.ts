@@ -2,9 +2,8 @@
 // Firestore codes come bare ("permission-denied"), Authentication and Storage codes carry a
 // prefix ("auth/…", "storage/…"); every SDK error is a FirebaseError with such a `code`.
 
-import { BackendError } from '../ports.js';
-
-type Code = BackendError['code'];
+import { MAX_PICTURE_MEGABYTES } from '../contract/index.js';
+import { BackendError, type ErrorCode } from '../ports.js';
 
 const OFFLINE = 'Please check your connection and try again.';
 
@@ -46,7 +45,7 @@ function firestoreError(code: string, text: string, action: string): BackendErro
 const WRONG_CREDENTIALS = 'The email address or the password is incorrect.';
 
 // Wrong password and unknown address read the same, so nobody learns which addresses exist.
-const authErrors: Record<string, [string, Code]> = {
+const authErrors: Record<string, [string, ErrorCode]> = {
   'email-already-in-use': ['The email address is already in use by another account.', 'already-exists'],
   'invalid-email': ['The email address is badly formatted.', 'invalid-argument'],
   'missing-email': ['Please enter an email address.', 'invalid-argument'],
@@ -81,7 +80,7 @@ function storageError(code: string, text: string, action: string): BackendError 
   switch (code) {
     case 'unauthorized':
       return new BackendError(
-        `You are not allowed to ${action}. Only pictures of at most 10 MB can be stored, and only where your account may store them.`,
+        `You are not allowed to ${action}. Only pictures of at most ${MAX_PICTURE_MEGABYTES} MB can be stored, and only where your account may store them.`,
         'permission-denied',
       );
     case 'unauthenticated':

@@ -1,17 +1,5 @@
+import { isErrorCode, routes, type AnswerOf, type ErrorCode, type RequestOf, type RouteName, type ServerMessage } from '../contract/index.js';
 import { BackendError } from '../ports.js';
-
-type ErrorCode = BackendError['code'];
-
-const knownCodes: ReadonlySet<string> = new Set<ErrorCode>([
-  'permission-denied',
-  'not-found',
-  'invalid-argument',
-  'unauthenticated',
-  'unavailable',
-  'already-exists',
-  'resource-exhausted',
-  'internal',
-]);
 
 const unreachable = () => new BackendError('Cannot reach the server. Check your connection and try again.', 'unavailable');
 
@@ -40,44 +28,42 @@ export class ApiClient {
     this.tokenListeners.add(listener);
   }
 
-  /** POSTs a JSON body (or a form) and returns the parsed JSON answer. */
-  post<T>(path: string, body: object | FormData = {}): Promise<T> {
-    const isForm = body instanceof FormData;
-    return this.send<T>(path, {
-      method: 'POST',
-      body: isForm ? body : JSON.stringify(body),
-      headers: isForm ? {} : { 'content-type': 'application/json' },
-    });
-  }
-
-  get<T>(path: string): Promise<T> {
-    return this.send<T>(path, { method: 'GET', headers: {} });
-  }
-
-  private async send<T>(path: string, init: RequestInit & { headers: Record<string, string> }): Promise<T> {
+  /** Calls a route of the server's API and returns its answer. */
+  async call<N extends RouteName>(name: N, request: RequestOf<N>): Promise<AnswerOf<N>> {
+    const { method, path, multipart } = routes[name];
+    const url = new URL(path, this.baseUrl);
+    const init: RequestInit & { headers: Record<string, string> } = { method, headers: {} };
+    if (method === 'GET') {
+      for (const [field, value] of Object.entries(request)) if (typeof value === 'string') url.searchParams.set(field, value);
+    } else if (multipart) {
+      const form = new FormData();
+      for (const [field, value] of Object.entries(request)) form.append(field, value as string | Blob);
+      init.body = form;
+    } else {
+      init.body = JSON.stringify(request);
+      init.headers['content-type'] = 'application/json';
+    }
     if (this.token) init.headers.authorization = `Bearer ${this.token}`;
     let response: Response;
     try {
-      response = await fetch(new URL(path, this.baseUrl), init);
+      response = await fetch(url, init);
     } catch {
       throw unreachable();
     }
     const answer: unknown = await response.json().catch(() => undefined);
-    if (response.ok && answer !== undefined) return answer as T;
+    // The answer's shape is the server's side of the contract.
+    if (response.ok && answer !== undefined) return answer as AnswerOf<N>;
     throw errorFromAnswer(response.status, answer);
   }
 }
 
 function errorFromAnswer(status: number, answer: unknown): BackendError {
   const { error, code } = (answer ?? {}) as { error?: unknown; code?: unknown };
-  if (typeof error === 'string' && error) return new BackendError(error, knownCode(code) ?? codeOfStatus(status));
+  if (typeof error === 'string' && error) return new BackendError(error, isErrorCode(code) ? code : codeOfStatus(status));
   // No readable answer: a proxy in between, or the server is being restarted.
   if (status === 502 || status === 503 || status === 504) return unreachable();
   return new BackendError(`The server could not handle the request (status ${status}). Try again later.`, codeOfStatus(status));
 }
-
-const knownCode = (code: unknown): ErrorCode | undefined =>
-  typeof code === 'string' && knownCodes.has(code) ? (code as ErrorCode) : undefined;
 
 function codeOfStatus(status: number): ErrorCode {
   if (status === 401) return 'unauthenticated';
@@ -89,7 +75,7 @@ function codeOfStatus(status: number): ErrorCode {
   return status === 503 ? 'unavailable' : 'internal';
 }
 
-/** A BackendError made from an error message of the live connection, `{error, code}`. */
-export function errorFromMessage(error: unknown, code: unknown): BackendError {
-  return new BackendError(typeof error === 'string' && error ? error : 'The server closed the live query.', knownCode(code) ?? 'internal');
+/** A BackendError made from an error message of the live connection (parsed JSON, so its code is checked too). */
+export function errorFromMessage(message: Extract<ServerMessage, { type: 'error' }>): BackendError {
+  return new BackendError(message.error || 'The server closed the live query.', isErrorCode(message.code) ? message.code : 'internal');
 }

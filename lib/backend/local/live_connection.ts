@@ -1,20 +1,6 @@
-import type { DocumentData, Unsubscribe } from '../ports.js';
+import { LIVE_PATH, type ClientMessage, type LiveTarget, type ServerMessage, type WireDocument } from '../contract/index.js';
+import type { Unsubscribe } from '../ports.js';
 import { errorFromMessage, type ApiClient } from './api_client.js';
-
-/** A document as the server sends it. */
-export interface WireDocument {
-  id: string;
-  path: string;
-  data: DocumentData;
-}
-
-/** The query shape of the server's API: a collection path or a collection-group id, equality filters, a limit. */
-export type WireQuery = ({ collection: string } | { group: string }) & {
-  filters: { field: string; value: unknown }[];
-  limit?: number;
-};
-
-export type LiveTarget = { doc: string } | { query: WireQuery };
 
 /** What the live connection needs of a WebSocket; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -32,10 +18,6 @@ interface Subscription {
   deliver(docs: WireDocument[]): void;
   fail(error: Error): void;
 }
-
-type ServerMessage =
-  | { type: 'changes'; id: string; initial: boolean; upserts: WireDocument[]; removes: string[] }
-  | { type: 'error'; id: string; error?: unknown; code?: unknown };
 
 const firstRetryMs = 250;
 const longestRetryMs = 8000;
@@ -75,7 +57,7 @@ export class LiveConnection {
 
   private connect(): void {
     if (this.socket || this.retryTimer) return;
-    const url = new URL('/api/live', this.api.baseUrl);
+    const url = new URL(LIVE_PATH, this.api.baseUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     const socket = new this.Socket(url.href);
     this.socket = socket;
@@ -110,11 +92,13 @@ export class LiveConnection {
   }
 
   private receive(message: ServerMessage): void {
+    // No id: the server could not read a message of ours; no subscription is concerned.
+    if (message.id === null) return;
     const subscription = this.subscriptions.get(message.id);
     if (!subscription) return; // ended while the message was on its way
     if (message.type === 'error') {
       this.forget(message.id);
-      subscription.fail(errorFromMessage(message.error, message.code));
+      subscription.fail(errorFromMessage(message));
       return;
     }
     const { result } = subscription;
@@ -138,7 +122,7 @@ export class LiveConnection {
     return true;
   }
 
-  private sendIfOpen(message: object): void {
+  private sendIfOpen(message: ClientMessage): void {
     if (this.isOpen) this.socket?.send(JSON.stringify(message));
   }
 }

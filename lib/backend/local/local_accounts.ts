@@ -1,11 +1,6 @@
 import type { AccountService, AccountUser } from '../ports.js';
 import type { ApiClient } from './api_client.js';
 
-interface Session {
-  token: string;
-  user: AccountUser;
-}
-
 /** Email-and-password accounts of the embedded server. The session lives in memory only. */
 export class LocalAccounts implements AccountService {
   private user: AccountUser | null = null;
@@ -13,11 +8,11 @@ export class LocalAccounts implements AccountService {
   constructor(private readonly api: ApiClient) {}
 
   createAccount(email: string, password: string): Promise<AccountUser> {
-    return this.startSession('/api/accounts/signup', email, password);
+    return this.startSession('signUp', email, password);
   }
 
   signIn(email: string, password: string): Promise<AccountUser> {
-    return this.startSession('/api/accounts/signin', email, password);
+    return this.startSession('signIn', email, password);
   }
 
   currentUser(): AccountUser | null {
@@ -25,7 +20,7 @@ export class LocalAccounts implements AccountService {
   }
 
   async reloadUser(): Promise<AccountUser | null> {
-    const { user } = await this.api.get<{ user: AccountUser | null }>('/api/accounts/me');
+    const { user } = await this.api.call('currentUser', {});
     this.user = user;
     // The server no longer knows the session (it expired or was revoked): forget it here too.
     if (!user) this.api.setSessionToken(null);
@@ -33,25 +28,25 @@ export class LocalAccounts implements AccountService {
   }
 
   async sendEmailVerification(): Promise<void> {
-    await this.api.post('/api/accounts/send-verification');
+    await this.api.call('sendVerification', {});
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.api.post('/api/accounts/send-reset', { email });
+    await this.api.call('sendPasswordReset', { email });
   }
 
   /** Signs out here in any case; a failure to tell the server is still reported. */
   async signOut(): Promise<void> {
     try {
-      if (this.api.sessionToken) await this.api.post('/api/accounts/signout');
+      if (this.api.sessionToken) await this.api.call('signOut', {});
     } finally {
       this.user = null;
       this.api.setSessionToken(null);
     }
   }
 
-  private async startSession(route: string, email: string, password: string): Promise<AccountUser> {
-    const { token, user } = await this.api.post<Session>(route, { email, password });
+  private async startSession(route: 'signUp' | 'signIn', email: string, password: string): Promise<AccountUser> {
+    const { token, user } = await this.api.call(route, { email, password });
     this.user = user;
     this.api.setSessionToken(token);
     return user;

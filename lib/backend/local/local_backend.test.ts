@@ -4,6 +4,7 @@ import { paths } from '../model.js';
 import { BackendError } from '../ports.js';
 import { createVerifiedUser, startTestServer, type TestServer } from '../../../tests/support/test_server.js';
 import { connectBackend } from '../connect.js';
+import { ApiClient } from './api_client.js';
 import { createLocalBackend } from './index.js';
 
 describe('local adapter', () => {
@@ -31,6 +32,16 @@ describe('local adapter', () => {
     expect(openSockets()).toBe(1);
     stops[2]();
     await vi.waitFor(() => expect(openSockets()).toBe(0));
+  });
+
+  it('sends the request of a GET route as query parameters', async () => {
+    for (const email of ['first@example.com', 'second@example.com']) {
+      const { accounts } = server.backend();
+      await accounts.createAccount(email, 'slow-tide-5093');
+      await accounts.sendEmailVerification();
+    }
+    const mails = await new ApiClient(server.url).call('outbox', { to: 'SECOND@example.com' });
+    expect(mails.map((mail) => mail.to)).toEqual(['second@example.com']);
   });
 
   it('reports a server that cannot be reached as unavailable, with a message to act on', async () => {

@@ -13,15 +13,9 @@ import {
   type UpdateData,
   type WriteBatch,
 } from '../ports.js';
+import type { DocumentQuery, LiveTarget, Transform, WireDocument, Write } from '../contract/index.js';
 import type { ApiClient } from './api_client.js';
-import type { LiveConnection, LiveTarget, WireDocument, WireQuery } from './live_connection.js';
-
-/** One write of a commit, as the server's API takes it. */
-type Write =
-  | { op: 'set'; path: string; data: DocumentData; merge: boolean }
-  | { op: 'update'; path: string; data: DocumentData; transforms: Transform[] }
-  | { op: 'delete'; path: string };
-type Transform = { field: string; kind: 'deleteField' } | { field: string; kind: 'increment'; by: number };
+import type { LiveConnection } from './live_connection.js';
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -90,7 +84,7 @@ export class LocalDatabase implements DocumentDatabase {
   }
 
   async commit(writes: Write[]): Promise<void> {
-    await this.api.post('/api/docs/commit', { writes });
+    await this.api.call('commit', { writes });
   }
 
   toQueryDocument(doc: WireDocument): QueryDocument {
@@ -101,7 +95,7 @@ export class LocalDatabase implements DocumentDatabase {
 class LocalQuery implements Query {
   constructor(
     protected readonly db: LocalDatabase,
-    protected readonly query: WireQuery,
+    protected readonly query: DocumentQuery,
   ) {}
 
   where(field: string, _op: '==', value: FieldValue): Query {
@@ -113,7 +107,7 @@ class LocalQuery implements Query {
   }
 
   async get(): Promise<QueryDocument[]> {
-    const { docs } = await this.db.api.post<{ docs: WireDocument[] }>('/api/docs/query', { query: this.query });
+    const { docs } = await this.db.api.call('query', { query: this.query });
     return docs.map((doc) => this.db.toQueryDocument(doc));
   }
 
@@ -160,7 +154,7 @@ class LocalDocument implements DocumentRef {
   }
 
   async get(): Promise<DocumentData | undefined> {
-    const answer = await this.db.api.post<{ exists: boolean; data?: DocumentData }>('/api/docs/get', { path: this.path });
+    const answer = await this.db.api.call('getDocument', { path: this.path });
     return answer.exists ? answer.data : undefined;
   }
 

@@ -1,0 +1,21 @@
+// The messages of the live-query WebSocket. The client opens it, authenticates, and subscribes to
+// documents and queries; the server sends each subscription's whole result once, then only changes.
+
+import type { ErrorCode } from './errors.js';
+import type { DocumentQuery, WireDocument } from './values.js';
+
+export const LIVE_PATH = '/api/live';
+
+export type LiveTarget = { doc: string } | { query: DocumentQuery };
+
+export type ClientMessage =
+  /** First message, and again whenever the session changes: the server re-checks every open subscription. */
+  | { type: 'auth'; token: string | null }
+  | { type: 'subscribe'; id: string; target: LiveTarget }
+  | { type: 'unsubscribe'; id: string };
+
+export type ServerMessage =
+  /** `initial`: the whole current result; otherwise only what a commit changed in it. */
+  | { type: 'changes'; id: string; initial: boolean; upserts: WireDocument[]; removes: string[] }
+  /** The subscription is refused or no longer allowed, and closed; `id` is null for a message that could not be read. */
+  | { type: 'error'; id: string | null; error: string; code: ErrorCode };

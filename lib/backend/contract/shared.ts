@@ -1,0 +1,21 @@
+// Values and rules of the product that the app and the server must agree on.
+
+/** The kinds of account, in the order sign-up offers them. */
+export const USER_TYPES = ['Attendee', 'Mentor', 'Organizer'] as const;
+
+export type UserType = (typeof USER_TYPES)[number];
+
+/** The status an organiser's event gets when the mentor it asked for says no. */
+export const MENTOR_REJECTION_STATUS = 'Request has been Rejected by Mentor';
+
+/** The largest picture that can be stored, profile picture or event banner. */
+export const MAX_PICTURE_MEGABYTES = 10;
+export const MAX_PICTURE_BYTES = MAX_PICTURE_MEGABYTES * 1024 * 1024;
+
+/**
+ * The marker id of an address: the address as typed, with "%" and "/" escaped, since an address may
+ * hold a "/" but a document id may not.
+ */
+export function registeredEmailId(email: string): string {
+  return email.replaceAll('%', '%25').replaceAll('/', '%2F');
+}
