@@ -1,6 +1,7 @@
 // The stored documents and where they live. Screens name collections through these helpers only.
 
 export type UserType = 'Attendee' | 'Organizer' | 'Mentor';
+export const USER_TYPES: readonly UserType[] = ['Attendee', 'Organizer', 'Mentor'];
 
 /** users/{uid}. Sign-up writes the first nine fields; the rest come from later screens. */
 export interface UserDocument {
@@ -20,7 +21,9 @@ export interface UserDocument {
   availableTime?: { start: string; end: string };
 }
 
-export type OrganiserEventStatus = 'pending' | 'Accepted' | 'Request has been Rejected by Mentor';
+/** The status a mentor's refusal gives an organiser's event, shown to the organiser as it is. */
+export const MENTOR_REJECTION_STATUS = 'Request has been Rejected by Mentor';
+export type OrganiserEventStatus = 'pending' | 'Accepted' | typeof MENTOR_REJECTION_STATUS;
 
 /** organiserEvents/{organiserUid}/userEvents/{id} */
 export interface OrganiserEventDocument {

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import { useBackend } from '../backend/backend_context';
-import { paths, type UserDocument, type UserType } from '../backend/model';
+import { paths, USER_TYPES, type UserDocument, type UserType } from '../backend/model';
 import { EmailVerificationPage } from '../email_verification';
 import { errorText } from '../platform/debug_log';
 import { useMessenger } from '../platform/messenger';
@@ -19,7 +19,8 @@ import { PhoneNumberField } from '../shared/phone_number_field';
 import { ScreenBody } from '../shared/screen';
 import { ProfileCreationPage } from './profile_creation_page';
 
-const USER_TYPES: readonly UserType[] = ['Attendee', 'Mentor', 'Organizer'];
+/** The drop-down lists the user types in alphabetical order. */
+const USER_TYPE_CHOICES: readonly UserType[] = [...USER_TYPES].sort();
 
 /** The whole user document of a new account, nothing trimmed. */
 function newUserDocument(fields: { username: string; email: string; phoneNumber: string; userType: UserType | null }): UserDocument {
@@ -108,7 +109,7 @@ export function SignupPage() {
           onChange={(event) => setUserType(event.target.value as UserType)}
           icon={<PersonIcon />}
         >
-          {USER_TYPES.map((type) => (
+          {USER_TYPE_CHOICES.map((type) => (
             <MenuItem key={type} value={type}>
               {type}
             </MenuItem>
