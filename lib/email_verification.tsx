@@ -37,14 +37,7 @@ export function EmailVerificationPage({ email }: { email: string }) {
 
   return (
     <>
-      <TitleBar
-        back={false}
-        title={
-          <Box component="span" sx={{ display: 'block', textAlign: 'center' }}>
-            Email Verification
-          </Box>
-        }
-      />
+      <TitleBar centred back={false} title="Email Verification" />
       <ScreenBody sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center', px: 3 }}>
         <Box
           component="img"

@@ -8,10 +8,9 @@ import EventIcon from '@mui/icons-material/Event';
 import SearchIcon from '@mui/icons-material/Search';
 import AddIcon from '@mui/icons-material/Add';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import { useBackend } from '../backend/backend_context';
-import { paths } from '../backend/model';
-import { debugLog, errorText } from '../platform/debug_log';
+import { errorText } from '../platform/debug_log';
 import { useMessenger } from '../platform/messenger';
+import { useUserType } from '../shared/user_reads';
 import { LoadingIndicator } from './progress_dialog';
 import { middleItemFor, tabSetFor, type MiddleItem, type TabSet } from './tab_assignment';
 import { HomeScreenOrganiser } from './home_screens/home_screen_organiser';
@@ -40,28 +39,14 @@ const middleIcons: Record<MiddleItem['icon'], ReactElement> = {
 
 /** The frame of the signed-in app: Home, the middle action and More, chosen by the user type. */
 export function BottomNavBar() {
-  const { accounts, db } = useBackend();
   const messenger = useMessenger();
   const [selected, setSelected] = useState(0);
-  const [tabs, setTabs] = useState<TabSet | null>(null);
+  const userType = useUserType();
+  const tabs = userType.status === 'ready' ? tabSetFor(userType.value) : null;
 
   useEffect(() => {
-    const user = accounts.currentUser();
-    if (!user) return;
-    let open = true;
-    db.doc(paths.user(user.uid))
-      .get()
-      .then((data) => {
-        if (open) setTabs(tabSetFor(data?.userType));
-      })
-      .catch((error: unknown) => {
-        debugLog('Error fetching user type: ', errorText(error));
-        if (open) messenger.showMessage(`Could not load your account: ${errorText(error)}`);
-      });
-    return () => {
-      open = false;
-    };
-  }, [accounts, db, messenger]);
+    if (userType.status === 'error') messenger.showMessage(`Could not load your account: ${errorText(userType.error)}`);
+  }, [userType, messenger]);
 
   const middle = middleItemFor(tabs);
   return (

@@ -1,11 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import InfoIcon from '@mui/icons-material/Info';
 import PersonIcon from '@mui/icons-material/Person';
 import WorkIcon from '@mui/icons-material/Work';
@@ -17,29 +15,15 @@ import { debugLog, errorText } from '../platform/debug_log';
 import { pickImage } from '../platform/image_picker';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
+import { DayToggleRow } from '../shared/day_toggle_row';
 import { FilledField } from '../shared/filled_field';
 import { FilledSelect } from '../shared/filled_select';
+import { PictureBox } from '../shared/picture_box';
 import { ScreenBody } from '../shared/screen';
 import { TitleBar } from '../shared/title_bar';
 
-/** Day codes in week order, as the availability row shows them. */
-const DAYS = [
-  { code: 'M', day: 'Monday' },
-  { code: 'T', day: 'Tuesday' },
-  { code: 'W', day: 'Wednesday' },
-  { code: 'TH', day: 'Thursday' },
-  { code: 'FR', day: 'Friday' },
-  { code: 'ST', day: 'Saturday' },
-  { code: 'SN', day: 'Sunday' },
-] as const;
-
 type Gender = 'Male' | 'Female';
 const GENDERS: readonly Gender[] = ['Male', 'Female'];
-
-/** Tapping a day switches it off when it is on, else appends it: the list keeps the order days were switched on. */
-export function toggleDay(availability: readonly string[], code: string): string[] {
-  return availability.includes(code) ? availability.filter((c) => c !== code) : [...availability, code];
-}
 
 /** Completes the user document of a new organiser or mentor, then leads to email verification. */
 export function ProfileCreationPage({ userType, email }: { userType: string; email: string }) {
@@ -53,9 +37,6 @@ export function ProfileCreationPage({ userType, email }: { userType: string; ema
   const [availability, setAvailability] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
   const isMentor = userType === 'Mentor';
-
-  const pictureUrl = useMemo(() => (picture ? URL.createObjectURL(picture) : null), [picture]);
-  useEffect(() => () => void (pictureUrl && URL.revokeObjectURL(pictureUrl)), [pictureUrl]);
 
   async function choosePicture() {
     const file = await pickImage();
@@ -101,20 +82,7 @@ export function ProfileCreationPage({ userType, email }: { userType: string; ema
     <>
       <TitleBar title="Complete Your Profile" />
       <ScreenBody sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <ButtonBase
-          aria-label={picture ? 'Change your picture' : 'Upload your picture here'}
-          onClick={() => void choosePicture()}
-          sx={{ width: '100%', height: 200, borderRadius: 3, overflow: 'hidden', bgcolor: 'grey.200', border: 1, borderColor: 'grey.300', flexShrink: 0 }}
-        >
-          {pictureUrl ? (
-            <Box component="img" src={pictureUrl} alt="Your picture" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-          ) : (
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
-              <AddAPhotoIcon fontSize="large" />
-              <Typography>Upload your picture here</Typography>
-            </Box>
-          )}
-        </ButtonBase>
+        <PictureBox picture={picture} onPick={() => void choosePicture()} />
         <FilledField
           label="Area of Expertise"
           value={areaOfExpertise}
@@ -144,31 +112,7 @@ export function ProfileCreationPage({ userType, email }: { userType: string; ema
             <Typography variant="h6" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
               Availability
             </Typography>
-            <Box role="group" aria-label="Availability" sx={{ display: 'flex', justifyContent: 'space-between', gap: 0.5 }}>
-              {DAYS.map(({ code, day }) => {
-                const on = availability.includes(code);
-                return (
-                  <ButtonBase
-                    key={code}
-                    title={day}
-                    aria-pressed={on}
-                    onClick={() => setAvailability((list) => toggleDay(list, code))}
-                    sx={{
-                      width: 44,
-                      height: 44,
-                      borderRadius: '50%',
-                      bgcolor: on ? 'secondary.main' : 'grey.600',
-                      color: 'common.white',
-                      fontWeight: 700,
-                      fontSize: 14,
-                      transition: 'background-color 150ms',
-                    }}
-                  >
-                    {code}
-                  </ButtonBase>
-                );
-              })}
-            </Box>
+            <DayToggleRow label="Availability" days={availability} onChange={setAvailability} />
           </Box>
         )}
         <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 48, mt: 1 }}>

@@ -26,10 +26,28 @@ function LoadingDialog() {
 
 /**
  * The modal "Loading..." dialog raised during a write. Neither a tap outside nor the back action closes
- * it; the caller closes it by popping the top route when its work is done.
+ * it; whoever shows it closes it by popping the top route. The promise settles once it is closed.
  */
 export const ProgressDialog = {
-  show(navigator: Navigator): void {
-    void navigator.showDialog(<LoadingDialog />, { dismissible: false });
+  async show(navigator: Navigator): Promise<void> {
+    await navigator.showDialog(<LoadingDialog />, { dismissible: false });
   },
 };
+
+/**
+ * Runs a screen's write under the progress dialog and closes the dialog however the write ends, so a
+ * failure never leaves the screen covered; gives the write's result or throws its failure. The work
+ * opens no routes of its own: the dialog, being modal, is the top route when the work settles.
+ */
+export async function withProgress<T>(navigator: Navigator, work: () => Promise<T>): Promise<T> {
+  let shown = true;
+  void ProgressDialog.show(navigator).then(() => {
+    shown = false;
+  });
+  try {
+    return await work();
+  } finally {
+    // A fresh start of the whole stack (pushAndClearAll) may have closed it already.
+    if (shown) navigator.pop();
+  }
+}

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import { useBackend } from '../backend/backend_context';
-import { paths, type UserDocument, type UserType } from '../backend/model';
+import { paths, USER_TYPES, type UserDocument, type UserType } from '../backend/model';
 import { EmailVerificationPage } from '../email_verification';
 import { errorText } from '../platform/debug_log';
 import { useMessenger } from '../platform/messenger';
@@ -18,8 +18,6 @@ import { FilledSelect } from '../shared/filled_select';
 import { PhoneNumberField } from '../shared/phone_number_field';
 import { ScreenBody } from '../shared/screen';
 import { ProfileCreationPage } from './profile_creation_page';
-
-const USER_TYPES: readonly UserType[] = ['Attendee', 'Mentor', 'Organizer'];
 
 /** The whole user document of a new account, nothing trimmed. */
 function newUserDocument(fields: { username: string; email: string; phoneNumber: string; userType: UserType | null }): UserDocument {

@@ -1,15 +1,17 @@
+import { USER_TYPES, type UserType } from '../backend/model';
+
 /** Which screens fill the shell's three tabs, by the user type stored in the user document. */
 export type TabSet = 'organiser' | 'mentor' | 'attendee' | 'other';
+
+const TAB_SETS: Record<UserType, TabSet> = { Attendee: 'attendee', Organizer: 'organiser', Mentor: 'mentor' };
 
 export type MiddleItem = { icon: 'event' | 'search' | 'plus'; label: 'Create Event' | 'Search' | 'Add' };
 
 /** A missing document, a missing field or null counts as an attendee; the comparison is exact. */
 export function tabSetFor(userType: unknown): TabSet {
   if (userType === undefined || userType === null) return 'attendee';
-  if (userType === 'Organizer') return 'organiser';
-  if (userType === 'Mentor') return 'mentor';
-  if (userType === 'Attendee') return 'attendee';
-  return 'other';
+  const known = USER_TYPES.find((type) => type === userType);
+  return known ? TAB_SETS[known] : 'other';
 }
 
 export function middleItemFor(tabs: TabSet | null): MiddleItem {

@@ -7,6 +7,7 @@ import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale/en-US';
+import { now } from './clock';
 import { useNavigator, type Navigator } from './navigator';
 
 // The phone's date and time pickers, shown as dialog routes of the screen stack, so that the back
@@ -43,7 +44,7 @@ function DatePickerDialog({ firstDate, lastDate }: { firstDate: Date; lastDate: 
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <MobileDatePicker
         open
-        defaultValue={new Date()}
+        defaultValue={now()}
         minDate={firstDate}
         maxDate={lastDate}
         slots={pickerSlots}
@@ -58,7 +59,7 @@ function TimePickerDialog() {
   const navigator = useNavigator();
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <MobileTimePicker open defaultValue={new Date()} slots={pickerSlots} slotProps={{ dialog: { onClose: () => navigator.pop(null) } }} />
+      <MobileTimePicker open defaultValue={now()} slots={pickerSlots} slotProps={{ dialog: { onClose: () => navigator.pop(null) } }} />
     </LocalizationProvider>
   );
 }

@@ -1,40 +1,30 @@
-import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useBackend } from '../backend/backend_context';
-import { paths } from '../backend/model';
-import type { Backend, DocumentData } from '../backend/ports';
+import type { DocumentData } from '../backend/ports';
 import { debugLog, errorText } from '../platform/debug_log';
+import { useRead } from './live_query';
 import { TitleBar } from './title_bar';
+import { getCurrentUserData } from './user_reads';
 
 /** The signed-in user's document as a home screen's title bar knows it. */
 export type CurrentUserData = { status: 'loading' } | { status: 'none' } | { status: 'error'; message: string } | { status: 'ready'; data: DocumentData };
 
-/** The data of users/{uid} by a one-time read; undefined with nobody signed in or no such document. */
-export async function getCurrentUserData({ accounts, db }: Pick<Backend, 'accounts' | 'db'>): Promise<DocumentData | undefined> {
-  const user = accounts.currentUser();
-  if (!user) return undefined;
-  return db.doc(paths.user(user.uid)).get();
-}
-
 /** Reads the signed-in user's document once each time the calling screen is built. */
 export function useCurrentUserData(): CurrentUserData {
   const backend = useBackend();
-  const [state, setState] = useState<CurrentUserData>({ status: 'loading' });
-  useEffect(() => {
-    let open = true;
-    getCurrentUserData(backend)
-      .then((data) => open && setState(data ? { status: 'ready', data } : { status: 'none' }))
-      .catch((error: unknown) => {
+  const read = useRead(
+    () =>
+      getCurrentUserData(backend).catch((error: unknown) => {
         debugLog('Error fetching user data: ', errorText(error));
-        if (open) setState({ status: 'error', message: errorText(error) });
-      });
-    return () => {
-      open = false;
-    };
-  }, [backend]);
-  return state;
+        throw error;
+      }),
+    [backend],
+  );
+  if (read.status === 'loading') return read;
+  if (read.status === 'error') return { status: 'error', message: errorText(read.error) };
+  return read.value ? { status: 'ready', data: read.value } : { status: 'none' };
 }
 
 /**

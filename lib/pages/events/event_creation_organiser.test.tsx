@@ -1,15 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { paths } from '../../backend/model';
 import { BackendError, deleteField, type Backend, type DocumentData } from '../../backend/ports';
+import { setClock } from '../../platform/clock';
 import { pngFile } from '../../../tests/support/pictures';
 import { renderApp } from '../../../tests/support/render_app';
 import { createVerifiedUser, startTestServer, type TestServer, type TestUser } from '../../../tests/support/test_server';
 import { EventCreationOrganiser } from './event_creation_organiser';
 
-// Each test starts at Friday 10 May 2030, 9:05 in the morning; the clock then runs on, and timers are real.
+// Each test sets the screens' clock to Friday 10 May 2030, 9:05 in the morning, from where it runs on.
 const NOW = new Date(2030, 4, 10, 9, 5);
 
 let server: TestServer;
@@ -21,11 +22,10 @@ beforeEach(async () => {
   await createVerifiedUser(server, 'mira@example.com', 'Mentor-pass-2030', { userType: 'Mentor', username: 'Mira' });
   await createVerifiedUser(server, 'milo@example.com', 'Mentor-pass-2030', { userType: 'Mentor', username: 'Milo' });
   organiser = await createVerifiedUser(server, 'olga@example.com', 'Organiser-pass-2030', { userType: 'Organizer', username: 'Olga', phoneNumber: '2025550123' });
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
-  vi.setSystemTime(NOW);
+  setClock(NOW);
 });
 afterEach(async () => {
-  vi.useRealTimers();
+  setClock(null);
   await server.close();
 });
 

@@ -1,23 +1,25 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import { useBackend } from '../../backend/backend_context';
 import { filePaths, paths, type OrganiserEventDocument } from '../../backend/model';
+import { now } from '../../platform/clock';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import { pickImage } from '../../platform/image_picker';
 import { useNavigator } from '../../platform/navigator';
 import { pickDate, pickTime } from '../../platform/pickers';
 import { formatEventDate, formatEventTime, localDateTimeText, parseEventDate } from '../../platform/time_format';
+import { BannerBox } from '../../shared/banner_box';
 import { parseDecimal } from '../../shared/decimal';
 import { FilledField } from '../../shared/filled_field';
 import { FilledSelect } from '../../shared/filled_select';
+import { PickedField } from '../../shared/picked_field';
 import { ScreenBody } from '../../shared/screen';
-import { ProgressDialog } from '../progress_dialog';
+import { useMentorNames } from '../../shared/user_reads';
+import { withProgress } from '../progress_dialog';
 
 const FIRST_DATE = new Date(2000, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);
@@ -36,14 +38,14 @@ interface EventTexts {
 const EMPTY_TEXTS: EventTexts = { name: '', date: '', location: '', cost: '', startTime: '', endTime: '', reservations: '' };
 
 /** The first reason the form cannot be submitted, checked in this order, or null when it can. */
-function eventFormProblem(texts: EventTexts, hasBanner: boolean, now: Date): string | null {
+function eventFormProblem(texts: EventTexts, hasBanner: boolean, moment: Date): string | null {
   if (Object.values(texts).some((text) => text === '') || !hasBanner) return 'All fields are required, please fill out every field.';
   const cost = parseDecimal(texts.cost);
   if (cost === null) return 'The cost must be a number, for example 500 or 99.50.';
   if (cost === 0) return 'Cost cannot be zero.';
   const day = parseEventDate(texts.date);
   // An event may not start on a day that has begun: today's date is refused as well.
-  if (day === null || day.getTime() < now.getTime()) return 'Selected date cannot be a previous date.';
+  if (day === null || day.getTime() < moment.getTime()) return 'Selected date cannot be a previous date.';
   return null;
 }
 
@@ -53,35 +55,13 @@ export function EventCreationOrganiser() {
   const navigator = useNavigator();
   const [texts, setTexts] = useState<EventTexts>(EMPTY_TEXTS);
   const [banner, setBanner] = useState<File | null>(null);
-  const [mentorNames, setMentorNames] = useState<string[]>([]);
+  const mentors = useMentorNames();
   const [mentor, setMentor] = useState<string | null>(null);
 
-  const setText = (field: keyof EventTexts, value: string) => setTexts((previous) => ({ ...previous, [field]: value }));
+  // Until the mentors are read, or when they cannot be, the drop-down is empty and no guest can be named.
+  const mentorNames = mentors.status === 'ready' ? mentors.value : [];
 
-  useEffect(() => {
-    let open = true;
-    async function fetchMentorNames() {
-      setMentorNames([]);
-      try {
-        const mentors = await db.collection(paths.users).where('userType', '==', 'Mentor').get();
-        debugLog(`Fetched ${mentors.length} mentors`);
-        const names: string[] = [];
-        for (const doc of mentors) {
-          const username = doc.data.username;
-          // A mentor without a name cannot be asked; the others still can.
-          if (typeof username === 'string') names.push(username);
-          else debugLog(`Skipping mentor ${doc.id} without a username`);
-        }
-        if (open) setMentorNames(names);
-      } catch (error) {
-        debugLog('Error fetching mentors: ', errorText(error));
-      }
-    }
-    void fetchMentorNames();
-    return () => {
-      open = false;
-    };
-  }, [db]);
+  const setText = (field: keyof EventTexts, value: string) => setTexts((previous) => ({ ...previous, [field]: value }));
 
   async function getUserPhoneNumber(): Promise<string | null> {
     const user = accounts.currentUser();
@@ -107,7 +87,7 @@ export function EventCreationOrganiser() {
   }
 
   async function _submitEvent() {
-    const problem = eventFormProblem(texts, banner !== null, new Date());
+    const problem = eventFormProblem(texts, banner !== null, now());
     if (problem) {
       await showErrorDialog(navigator, problem);
       return;
@@ -122,36 +102,35 @@ export function EventCreationOrganiser() {
     const user = accounts.currentUser();
     if (!user || !banner) return;
 
-    ProgressDialog.show(navigator);
     try {
-      const bannerPath = filePaths.eventBanner(localDateTimeText(new Date()));
-      await files.upload(bannerPath, banner);
-      const imageUrl = await files.downloadUrl(bannerPath);
-      const phoneNumber = await getUserPhoneNumber();
-      const event = {
-        name: texts.name,
-        date: texts.date,
-        location: texts.location,
-        cost: texts.cost,
-        startTime: texts.startTime,
-        endTime: texts.endTime,
-        imageUrl,
-        mentorSelected: mentor ?? 'No Mentor',
-        status: mentor !== null ? 'pending' : null,
-        number: phoneNumber ?? 'No number',
-        reservations: texts.reservations,
-        bio: null,
-        areaOfExpertise: null,
-      } satisfies OrganiserEventDocument;
-      const added = await db.collection(paths.organiserEvents(user.uid)).add(event);
-      debugLog(`Event added with id ${added.id}`);
+      await withProgress(navigator, async () => {
+        const bannerPath = filePaths.eventBanner(localDateTimeText(now()));
+        await files.upload(bannerPath, banner);
+        const imageUrl = await files.downloadUrl(bannerPath);
+        const phoneNumber = await getUserPhoneNumber();
+        const event = {
+          name: texts.name,
+          date: texts.date,
+          location: texts.location,
+          cost: texts.cost,
+          startTime: texts.startTime,
+          endTime: texts.endTime,
+          imageUrl,
+          mentorSelected: mentor ?? 'No Mentor',
+          status: mentor !== null ? 'pending' : null,
+          number: phoneNumber ?? 'No number',
+          reservations: texts.reservations,
+          bio: null,
+          areaOfExpertise: null,
+        } satisfies OrganiserEventDocument;
+        const added = await db.collection(paths.organiserEvents(user.uid)).add(event);
+        debugLog(`Event added with id ${added.id}`);
+      });
     } catch (error) {
       debugLog('Error creating event: ', errorText(error));
-      navigator.pop();
       void showErrorDialog(navigator, `The event was not saved, and your entries are kept: ${errorText(error)}`);
       return;
     }
-    navigator.pop();
     void showMessageDialog(navigator, { title: 'Success', message: 'The event has been created successfully!' });
     // The chosen mentor stays: the next event usually has the same guest.
     setTexts(EMPTY_TEXTS);
@@ -196,51 +175,5 @@ export function EventCreationOrganiser() {
         Confirm Event
       </Button>
     </ScreenBody>
-  );
-}
-
-/** The banner picture across the full width: an add-photo sign until one is chosen. */
-function BannerBox({ banner, onPick }: { banner: File | null; onPick: () => void }) {
-  const [address, setAddress] = useState<string | null>(null);
-  useEffect(() => {
-    if (!banner) {
-      setAddress(null);
-      return;
-    }
-    const url = URL.createObjectURL(banner);
-    setAddress(url);
-    return () => URL.revokeObjectURL(url);
-  }, [banner]);
-
-  return (
-    <ButtonBase
-      aria-label={banner ? 'Change the banner picture' : 'Choose a banner picture'}
-      onClick={onPick}
-      sx={{ width: '100%', height: 180, flexShrink: 0, border: 1, borderColor: 'divider', borderRadius: 3, overflow: 'hidden', bgcolor: 'background.paper' }}
-    >
-      {address ? (
-        <Box component="img" src={address} alt="Event banner" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      ) : (
-        <AddPhotoAlternateIcon sx={{ fontSize: 72, color: 'text.secondary' }} />
-      )}
-    </ButtonBase>
-  );
-}
-
-/** A read-only field that a picker fills: tapping it (or Enter/Space on it) opens the picker. */
-function PickedField({ label, value, onPick }: { label: string; value: string; onPick: () => void }) {
-  return (
-    <FilledField
-      label={label}
-      value={value}
-      onClick={onPick}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onPick();
-        }
-      }}
-      readOnly
-    />
   );
 }

@@ -1,19 +1,27 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { paths } from '../../backend/model';
 import { BackendError, type Backend, type CollectionRef, type DocumentData, type Query } from '../../backend/ports';
+import { setClock } from '../../platform/clock';
 import { EVENT_PLACEHOLDER_PICTURE } from '../../shared/event_band';
 import { createVerifiedUser, startTestServer, type TestServer, type TestUser } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
 import { HomeScreenOrganiser } from './home_screen_organiser';
+
+// The screens' clock is set to Friday 10 May 2030, 9:05 in the morning: "today" is 2030-05-10.
+const NOW = new Date(2030, 4, 10, 9, 5);
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-afterEach(() => vi.restoreAllMocks());
+beforeEach(() => setClock(NOW));
+afterEach(() => {
+  setClock(null);
+  vi.restoreAllMocks();
+});
 
 let organisers = 0;
 /** A fresh organiser for each test, so that every test starts from its own empty list of events. */
@@ -22,15 +30,9 @@ function newOrganiser(userDoc: DocumentData = {}): Promise<TestUser> {
   return createVerifiedUser(server, `organiser${organisers}@example.com`, 'organiser secret', { userType: 'Organizer', username: `Olivia ${organisers}`, ...userDoc });
 }
 
-/** The local calendar day `offset` days from today, as the event screens store it. */
-function day(offset: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + offset);
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
 
 function event(name: string, fields: DocumentData = {}): DocumentData {
-  return { name, date: day(3), location: 'Hall 1', cost: '100', startTime: '10:00 AM', endTime: '12:00 PM', imageUrl: '', mentorSelected: 'No Mentor', status: null, number: '2025550123', reservations: '20', bio: null, areaOfExpertise: null, ...fields };
+  return { name, date: '2030-05-13', location: 'Hall 1', cost: '100', startTime: '10:00 AM', endTime: '12:00 PM', imageUrl: '', mentorSelected: 'No Mentor', status: null, number: '2025550123', reservations: '20', bio: null, areaOfExpertise: null, ...fields };
 }
 
 const band = (name: 'Your Events' | 'Upcoming Event') => screen.getByRole('list', { name });
@@ -60,7 +62,7 @@ describe('HomeScreenOrganiser', () => {
     renderApp(backend, <HomeScreenOrganiser />);
     await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
 
-    const ref = await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Launch Night', { date: day(1) }));
+    const ref = await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Launch Night', { date: '2030-05-11' }));
     await waitFor(() => expect(namesIn('Your Events')).toEqual(['Launch Night']));
     expect(namesIn('Upcoming Event')).toEqual(['Launch Night']);
     expect(within(band('Your Events')).getByText('10:00 AM - 12:00 PM')).toBeInTheDocument();
@@ -72,10 +74,10 @@ describe('HomeScreenOrganiser', () => {
   it('picks the nearest event as upcoming, the later of two at the same moment', async () => {
     const { backend, user } = await newOrganiser();
     const events = backend.db.collection(paths.organiserEvents(user.uid));
-    await events.doc('a').set(event('Far', { date: day(9) }));
-    await events.doc('b').set(event('Twin one', { date: day(2), startTime: '12:30 AM' }));
-    await events.doc('c').set(event('Twin two', { date: day(2), startTime: '12:30 AM' }));
-    await events.doc('d').set(event('Noon', { date: day(2), startTime: '12:30 PM' }));
+    await events.doc('a').set(event('Far', { date: '2030-05-19' }));
+    await events.doc('b').set(event('Twin one', { date: '2030-05-12', startTime: '12:30 AM' }));
+    await events.doc('c').set(event('Twin two', { date: '2030-05-12', startTime: '12:30 AM' }));
+    await events.doc('d').set(event('Noon', { date: '2030-05-12', startTime: '12:30 PM' }));
     renderApp(backend, <HomeScreenOrganiser />);
     await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['Twin two']));
     expect(namesIn('Your Events')).toEqual(['Far', 'Twin one', 'Twin two', 'Noon']);
@@ -84,11 +86,11 @@ describe('HomeScreenOrganiser', () => {
   it('lists events with a 24-hour start time but never offers them as upcoming', async () => {
     const log = vi.spyOn(console, 'log');
     const { backend, user } = await newOrganiser();
-    await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Evening', { date: day(4), startTime: '17:30' }));
+    await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Evening', { date: '2030-05-14', startTime: '17:30' }));
     renderApp(backend, <HomeScreenOrganiser />);
     expect(await screen.findByText('No upcoming events')).toBeInTheDocument();
     expect(namesIn('Your Events')).toEqual(['Evening']);
-    expect(logLines(log)).toContain(`Failed to parse date and time: ${day(4)} 17:30`);
+    expect(logLines(log)).toContain('Failed to parse date and time: 2030-05-14 17:30');
     expect(logLines(log)).toContain('Number of upcoming events: 0');
   });
 
@@ -99,11 +101,11 @@ describe('HomeScreenOrganiser', () => {
     const undated = event('Undated');
     delete undated.date;
     const seeded: [string, DocumentData][] = [
-      ['a-today', event('Today', { date: day(0), startTime: '11:59 PM' })],
+      ['a-today', event('Today', { date: '2030-05-10', startTime: '11:59 PM' })],
       ['b-undated', undated],
       ['c-typed', event('Typed', { date: '07/03/2031' })],
-      ['d-yesterday', event('Yesterday', { date: day(-1) })],
-      ['e-tomorrow', event('Tomorrow', { date: day(1) })],
+      ['d-yesterday', event('Yesterday', { date: '2030-05-09' })],
+      ['e-tomorrow', event('Tomorrow', { date: '2030-05-11' })],
     ];
     for (const [id, data] of seeded) await events.doc(id).set(data);
     renderApp(backend, <HomeScreenOrganiser />);
@@ -113,7 +115,7 @@ describe('HomeScreenOrganiser', () => {
     const lines = logLines(log);
     expect(lines).toEqual(
       expect.arrayContaining([
-        `Parsed eventDateTime for document a-today: ${day(0)} 00:00:00.000`,
+        'Parsed eventDateTime for document a-today: 2030-05-10 00:00:00.000',
         'Deleting document a-today',
         'Missing date for document b-undated',
         'Unreadable date for document c-typed: 07/03/2031',
@@ -128,7 +130,7 @@ describe('HomeScreenOrganiser', () => {
   it('shows the placeholder picture in both bands when a banner cannot be loaded', async () => {
     const log = vi.spyOn(console, 'log');
     const { backend, user } = await newOrganiser();
-    await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Broken Banner', { date: day(1), imageUrl: `${server.url}/files/missing.jpg` }));
+    await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Broken Banner', { date: '2030-05-11', imageUrl: `${server.url}/files/missing.jpg` }));
     renderApp(backend, <HomeScreenOrganiser />);
     for (const name of ['Your Events', 'Upcoming Event'] as const) {
       const banner = within(await screen.findByRole('list', { name })).getByRole('img', { name: 'Broken Banner' });

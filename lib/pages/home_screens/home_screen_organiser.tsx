@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { useBackend } from '../../backend/backend_context';
 import { paths } from '../../backend/model';
 import type { DocumentData, DocumentDatabase, QueryDocument } from '../../backend/ports';
+import { now } from '../../platform/clock';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { useNavigator } from '../../platform/navigator';
 import { BandHeading, BandMessage, EVENT_PLACEHOLDER_PICTURE, EventBand, EventCard, LiveBand } from '../../shared/event_band';
@@ -21,7 +22,7 @@ interface UpcomingBand {
 
 /** Picks the next event out of each result of the upcoming band's live query. */
 function selectUpcoming(docs: QueryDocument[]): UpcomingBand {
-  const choice = chooseUpcomingEvent(docs, new Date());
+  const choice = chooseUpcomingEvent(docs, now());
   for (const text of choice.unreadable) debugLog('Failed to parse date and time: ', text);
   debugLog('Number of upcoming events: ', choice.upcomingCount);
   return { docs, upcoming: choice.event };
@@ -40,7 +41,7 @@ async function _cleanupPastEvents(db: DocumentDatabase, uid: string): Promise<vo
     return;
   }
   for (const doc of docs) {
-    const decision = cleanupDecision(doc.data, new Date());
+    const decision = cleanupDecision(doc.data, now());
     switch (decision.kind) {
       case 'missing-date':
         debugLog('Missing date for document ', doc.id);

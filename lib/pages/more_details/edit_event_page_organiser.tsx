@@ -85,11 +85,7 @@ export function EditEventPageOrganiser({ event }: { event: DocumentData }) {
 
   return (
     <>
-      <TitleBar
-        title={<Box component="span" sx={{ display: 'block', textAlign: 'center' }}>Edit Event</Box>}
-        // Balances the back arrow so that the title sits in the middle.
-        actions={<Box sx={{ width: 44 }} />}
-      />
+      <TitleBar centred title="Edit Event" />
       <ScreenBody>
         <Box
           component="form"

@@ -1,28 +1,25 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useBackend } from '../../backend/backend_context';
-import { paths } from '../../backend/model';
+import { MENTOR_REJECTION_STATUS, paths, type OrganiserEventStatus } from '../../backend/model';
 import type { Backend, DocumentData, QueryDocument } from '../../backend/ports';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { EVENT_PLACEHOLDER_PICTURE } from '../../shared/event_band';
+import { useRead, type LiveState } from '../../shared/live_query';
 import { RowReusable } from '../../shared/row_reusable';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { BottomNavBar } from '../bottom_nav_bar';
-import { ProgressDialog } from '../progress_dialog';
+import { withProgress } from '../progress_dialog';
 import { EditEventPageOrganiser } from './edit_event_page_organiser';
 
 /** Statuses of the mentor request under which the organiser may still cancel the event. */
-const CANCELLABLE_STATUSES = ['pending', 'Request has been Rejected by Mentor'];
-
-/** The reservation total as the screen knows it. */
-type Total = { status: 'counting' } | { status: 'failed' } | { status: 'known'; count: number };
+const CANCELLABLE_STATUSES: readonly string[] = ['pending', MENTOR_REJECTION_STATUS] satisfies OrganiserEventStatus[];
 
 /** A field's value as text, or `fallback` when the event does not have it. */
 function fieldText(event: DocumentData, field: string, fallback: string): string {
@@ -35,9 +32,9 @@ const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
 
 /**
  * Sums `numberOfReservations` over the approved reservations of the event's name, whatever their
- * decision. Gives the name-to-count map, or null when the count could not be made.
+ * decision. Gives the name-to-count map; a count that could not be made is logged and thrown.
  */
-async function fetchEventDetails(db: Backend['db'], name: string): Promise<Map<string, number> | null> {
+async function fetchEventDetails(db: Backend['db'], name: string): Promise<Map<string, number>> {
   try {
     const docs = await db.collection(paths.approvedReservations).where('eventName', '==', name).get();
     const counts = new Map<string, number>();
@@ -53,8 +50,13 @@ async function fetchEventDetails(db: Backend['db'], name: string): Promise<Map<s
     return counts;
   } catch (error) {
     debugLog('Error fetching event details: ', errorText(error));
-    return null;
+    throw error;
   }
+}
+
+/** The reservation total of the event's name, counted once when the screen opens; 0 for an event without a name. */
+function useReservationTotal(db: Backend['db'], name: unknown): LiveState<number> {
+  return useRead(async () => (typeof name === 'string' ? ((await fetchEventDetails(db, name)).get(name) ?? 0) : 0), [db, name]);
 }
 
 /**
@@ -84,18 +86,17 @@ async function _cancelEvent(navigator: Navigator, { accounts, db }: Backend, nam
   });
   if (!confirmed) return;
 
-  ProgressDialog.show(navigator);
   try {
-    const batch = db.batch();
-    for (const match of matches) batch.delete(match.ref);
-    await batch.commit();
+    await withProgress(navigator, () => {
+      const batch = db.batch();
+      for (const match of matches) batch.delete(match.ref);
+      return batch.commit();
+    });
   } catch (error) {
-    navigator.pop();
     debugLog('Error canceling event: ', errorText(error));
     await showErrorDialog(navigator, `The event was not canceled. ${sentence(errorText(error))} Please try again.`);
     return;
   }
-  navigator.pop();
   await showMessageDialog(navigator, { title: 'Event Deleted', message: 'The event has been canceled successfully!' });
   navigator.pushAndClearAll(<BottomNavBar />);
 }
@@ -104,34 +105,15 @@ async function _cancelEvent(navigator: Navigator, { accounts, db }: Backend, nam
 export function EventDetailsPageOrganiser({ event }: { event: DocumentData }) {
   const backend = useBackend();
   const navigator = useNavigator();
-  const [total, setTotal] = useState<Total>({ status: 'counting' });
   const name = event.name;
-
-  useEffect(() => {
-    if (typeof name !== 'string') {
-      setTotal({ status: 'known', count: 0 });
-      return;
-    }
-    let open = true;
-    void fetchEventDetails(backend.db, name).then((counts) => {
-      if (open) setTotal(counts ? { status: 'known', count: counts.get(name) ?? 0 } : { status: 'failed' });
-    });
-    return () => {
-      open = false;
-    };
-  }, [backend, name]);
+  const total = useReservationTotal(backend.db, name);
 
   const status = event.status;
-  const totalText = total.status === 'known' ? String(total.count) : total.status === 'counting' ? 'Counting...' : 'Unavailable';
+  const totalText = total.status === 'ready' ? String(total.value) : total.status === 'loading' ? 'Counting...' : 'Unavailable';
 
   return (
     <>
-      <TitleBar
-        title={<Box component="span" sx={{ display: 'block', textAlign: 'center' }}>Event Details</Box>}
-        onBack={() => navigator.pushAndClearAll(<BottomNavBar />)}
-        // Balances the back arrow so that the title sits in the middle of the bar.
-        actions={<Box sx={{ width: 44 }} />}
-      />
+      <TitleBar centred title="Event Details" onBack={() => navigator.pushAndClearAll(<BottomNavBar />)} />
       <ScreenBody>
         <Stack spacing={2}>
           <NetworkImage
@@ -154,7 +136,7 @@ export function EventDetailsPageOrganiser({ event }: { event: DocumentData }) {
             {status !== undefined && status !== null && <RowReusable label="Status" value={String(status)} />}
             <RowReusable label="Total Number of reservations " value={totalText} />
           </Box>
-          {total.status === 'failed' && (
+          {total.status === 'error' && (
             <Typography variant="body2" color="error">
               The reservation total could not be loaded. Open the event again to retry.
             </Typography>
