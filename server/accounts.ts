@@ -1,10 +1,9 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AccountUser } from '../lib/backend/ports.js';
-import { inTransaction } from './db.js';
+import type { Db } from './db.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
 import { registerMailRoutes, type Mailer } from './mail.js';
 import { escapeHtml, sendPage } from './pages.js';
@@ -124,42 +123,12 @@ function stringField(value: unknown, name: string): string {
 }
 
 export function createAccounts(
-  db: Database.Database,
+  db: Db,
   options: { now: () => number; mailer: Mailer; publicUrl: string; scryptCost?: number },
 ): Accounts {
   const { now, mailer } = options;
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
-
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS accounts (
-      uid TEXT PRIMARY KEY,
-      email TEXT NOT NULL,
-      email_key TEXT NOT NULL UNIQUE,
-      password_hash TEXT NOT NULL,
-      email_verified INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL REFERENCES accounts(uid),
-      expires_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
-    CREATE TABLE IF NOT EXISTS account_links (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL REFERENCES accounts(uid),
-      purpose TEXT NOT NULL,
-      expires_at INTEGER NOT NULL,
-      used_at INTEGER
-    );
-    CREATE INDEX IF NOT EXISTS account_links_by_uid ON account_links(uid, purpose);
-    CREATE TABLE IF NOT EXISTS sign_in_failures (
-      email_key TEXT PRIMARY KEY,
-      failures INTEGER NOT NULL,
-      blocked_until INTEGER NOT NULL
-    );
-  `);
 
   const sql = {
     accountByKey: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?'),
@@ -317,7 +286,7 @@ export function createAccounts(
       const link = linkState(linkToken, 'verify');
       if (link.state !== 'valid') return { state: link.state };
       const { uid } = link.row;
-      inTransaction(db, () => {
+      db.transaction(() => {
         sql.markVerified.run(uid);
         sql.useLinksOf.run(now(), uid, 'verify');
       });
@@ -334,7 +303,7 @@ export function createAccounts(
       const problem = password !== confirm ? 'The two passwords are not the same; please type the new password twice.' : passwordProblem(password);
       if (problem) return { done: false, problem };
       const hash = await hashPassword(password, cost);
-      return inTransaction(db, (): ResetOutcome => {
+      return db.transaction((): ResetOutcome => {
         // The link may have been used or run out while the password was being hashed.
         const current = linkState(linkToken, 'reset');
         if (current.state !== 'valid') return { done: false, linkState: current.state };

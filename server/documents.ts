@@ -1,11 +1,10 @@
 // The document database: documents in SQLite, the REST routes that read and write them, and the
 // live-query socket (live.ts) that pushes every committed change to the listeners it concerns.
 
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountUser, DocumentData } from '../lib/backend/ports.js';
 import { bearerToken } from './accounts.js';
-import { inTransaction } from './db.js';
+import type { Db, Statement } from './db.js';
 import { parseCommit, parseGet, parseQueryRequest, type DocumentQuery, type Write } from './document_input.js';
 import { invalid, notFound, unauthenticated } from './errors.js';
 import { registerLiveRoute } from './live.js';
@@ -42,28 +41,6 @@ export interface DocumentStore {
 export interface Sessions {
   userForToken(token: string | undefined): AccountUser | null;
 }
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS documents (
-    path TEXT PRIMARY KEY,
-    parent TEXT NOT NULL,
-    collection_id TEXT NOT NULL,
-    data TEXT NOT NULL
-  ) WITHOUT ROWID;
-  -- Serves collection reads (both columns) and collection-group reads (the first).
-  CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, parent);
-
-  -- Every top-level text, number, boolean or null field, so that equality filters are index look-ups.
-  CREATE TABLE IF NOT EXISTS document_fields (
-    path TEXT NOT NULL,
-    field TEXT NOT NULL,
-    value TEXT NOT NULL,
-    parent TEXT NOT NULL,
-    collection_id TEXT NOT NULL,
-    PRIMARY KEY (path, field)
-  ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS document_fields_by_value ON document_fields (collection_id, field, value, parent);
-`;
 
 /**
  * The SQL that answers a query from the indexes: the documents of one collection or group, and
@@ -105,8 +82,7 @@ function indexedFields(data: DocumentData | undefined): Map<string, string> {
   return keys;
 }
 
-export function createDocumentStore(db: Database.Database): DocumentStore {
-  db.exec(SCHEMA);
+export function createDocumentStore(db: Db): DocumentStore {
   const sql = {
     get: db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?'),
     put: db.prepare<[string, string, string, string]>(
@@ -119,7 +95,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
         'ON CONFLICT (path, field) DO UPDATE SET value = excluded.value',
     ),
   };
-  const queries = new Map<string, Database.Statement<(string | number)[], { path: string; data: string }>>();
+  const queries = new Map<string, Statement<(string | number)[], { path: string; data: string }>>();
   const listeners = new Set<(changes: DocumentChange[]) => void>();
 
   function read(path: string): DocumentData | undefined {
@@ -165,7 +141,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     },
 
     commit(writes, check) {
-      const changes = inTransaction(db, () => {
+      const changes = db.transaction(() => {
         // Later writes of the batch see the earlier ones.
         const touched = new Map<string, DocumentChange>();
         for (const write of writes) {

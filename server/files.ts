@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -10,6 +9,7 @@ import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { bearerToken, type Accounts } from './accounts.js';
 import type { DocumentStore } from './documents.js';
+import type { Db } from './db.js';
 import { ApiError, invalid, notFound, unauthenticated } from './errors.js';
 import { authorizeFileUpload } from './policy.js';
 
@@ -58,20 +58,14 @@ export interface FileStore {
   close(): void;
 }
 
-export function createFileStore(db: Database.Database, options: { dir: string | null; publicUrl: string }): FileStore {
+export function createFileStore(db: Db, options: { dir: string | null; publicUrl: string }): FileStore {
   const temporary = options.dir === null;
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'gathero-files-'));
   mkdirSync(dir, { recursive: true });
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
 
-  db.exec(`CREATE TABLE IF NOT EXISTS files (
-    path TEXT PRIMARY KEY,
-    disk_name TEXT NOT NULL,
-    token TEXT NOT NULL,
-    content_type TEXT NOT NULL
-  )`);
   const byPath = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
-  const upsert = db.prepare(`INSERT INTO files (path, disk_name, token, content_type) VALUES (?, ?, ?, ?)
+  const upsert = db.prepare<[string, string, string, string]>(`INSERT INTO files (path, disk_name, token, content_type) VALUES (?, ?, ?, ?)
     ON CONFLICT (path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type`);
 
   return {
