@@ -1,14 +1,13 @@
-// The document database: documents in SQLite, the REST routes that read and write them, and the
-// live-query socket (live.ts) that pushes every committed change to the listeners it concerns.
+// The document database: documents in SQLite and the REST routes that read and write them. Every
+// commit is told to its listeners; the live queries (live.ts) are one.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountUser, DocumentData } from '../lib/backend/ports.js';
-import { bearerToken } from './accounts.js';
+import { bearerToken, type Sessions } from './accounts.js';
 import type { Db, Statement } from './db.js';
 import { parseCommit, parseGet, parseQueryRequest, type DocumentQuery, type Write } from './document_input.js';
 import { invalid, notFound, unauthenticated } from './errors.js';
-import { registerLiveRoute } from './live.js';
-import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
+import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, userPath, type Actor } from './policy.js';
 import { collectionIdOf, idOf, isMap, matchesFilters, MAX_DOCUMENT_BYTES, parentOf, sameValue, scalarKey } from './values.js';
 
 export interface StoredDocument {
@@ -35,11 +34,6 @@ export interface DocumentStore {
   commit(writes: Write[], check?: WriteCheck): DocumentChange[];
   /** Hears every commit's changes, after it is durable. */
   onCommit(listener: (changes: DocumentChange[]) => void): () => void;
-}
-
-/** Who answers for a session token; accounts.ts provides it. */
-export interface Sessions {
-  userForToken(token: string | undefined): AccountUser | null;
 }
 
 /**
@@ -225,8 +219,8 @@ function requestUser(request: FastifyRequest, sessions: Sessions): AccountUser |
   return user;
 }
 
-export async function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions): Promise<void> {
-  const actorOf = (request: FastifyRequest): Actor | null => actorFor(requestUser(request, sessions), (uid) => store.getDoc(`users/${uid}`));
+export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions): void {
+  const actorOf = (request: FastifyRequest): Actor | null => actorFor(requestUser(request, sessions), (uid) => store.getDoc(userPath(uid)));
 
   app.post('/api/docs/get', async (request) => {
     const path = parseGet(request.body);
@@ -248,6 +242,4 @@ export async function registerDocumentRoutes(app: FastifyInstance, store: Docume
     store.commit(writes, (path, before, after) => authorizeWrite(actor, path, before, after));
     return {};
   });
-
-  registerLiveRoute(app, store, sessions);
 }
