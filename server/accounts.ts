@@ -32,9 +32,10 @@ export function linkLifetime(purpose: LinkPurpose): string {
   return `${hours} hour${hours === 1 ? '' : 's'}`;
 }
 
-/** Who answers for a session token. */
+/** Who answers for a session token: what the document, file and live routes need of accounts. */
 export interface Sessions {
-  userForToken(token: string | undefined): AccountUser | null;
+  /** The user of a session token, or null when the token is missing, unknown or expired. */
+  userForToken(token: string | undefined | null): AccountUser | null;
 }
 
 export interface SignedIn {
@@ -48,8 +49,6 @@ export type ResetOutcome = { done: true } | { done: false; linkState: LinkProble
 export interface Accounts extends Sessions {
   signUp(email: unknown, password: unknown): Promise<SignedIn>;
   signIn(email: unknown, password: unknown): Promise<SignedIn>;
-  /** The user of a session token, or null when the token is missing, unknown or expired. */
-  userForToken(token: string | undefined | null): AccountUser | null;
   signOut(token: string | undefined): void;
   sendVerification(user: AccountUser): void;
   /** Mails a reset link when the address has an account; says nothing either way. */

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { finished } from 'node:stream/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
-import { bearerToken, type Accounts } from './accounts.js';
+import { bearerToken, type Sessions } from './accounts.js';
 import type { DocumentStore } from './documents.js';
 import type { Db } from './db.js';
 import { ApiError, invalid, notFound } from './errors.js';
@@ -129,9 +129,9 @@ async function cleanPicture(bytes: Buffer): Promise<{ data: Buffer; format: Form
   }
 }
 
-export function registerFileRoutes(app: FastifyInstance, files: FileStore, documents: DocumentStore, accounts: Accounts): void {
+export function registerFileRoutes(app: FastifyInstance, files: FileStore, documents: DocumentStore, sessions: Sessions): void {
   app.addHook('onClose', async () => files.close());
-  const actorOf = (request: FastifyRequest) => actorFor(accounts.userForToken(bearerToken(request)), (uid) => documents.getDoc(userPath(uid)));
+  const actorOf = (request: FastifyRequest) => actorFor(sessions.userForToken(bearerToken(request)), (uid) => documents.getDoc(userPath(uid)));
 
   app.post('/api/files/upload', async (request) => {
     if (!request.isMultipart()) throw invalid('Send the picture as a multipart form with the fields path and file.');
