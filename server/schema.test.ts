@@ -31,7 +31,7 @@ function unversionedDataFolder(): string {
 }
 
 function readDatabase<T>(file: string, read: (db: Database.Database) => T): T {
-  const db = new Database(file, { readonly: true });
+  const db = new Database(file);
   try {
     return read(db);
   } finally {
@@ -84,19 +84,16 @@ describe('a data folder from before the schema had versions', () => {
     expect(readDatabase(join(dir, 'gathero.db'), (db) => db.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
   });
 
-  it('ends up with exactly the schema a new data folder gets', async () => {
-    const migrated = unversionedDataFolder();
-    app = await buildServer({ dataDir: migrated, publicUrl: 'http://gathero.test' });
-    await app.close();
-    const fresh = mkdtempSync(join(tmpdir(), 'gathero-fresh-'));
-    folders.push(fresh);
-    app = await buildServer({ dataDir: fresh, publicUrl: 'http://gathero.test' });
-    await app.close();
-    app = undefined;
-
-    const old = readDatabase(join(migrated, 'gathero.db'), schemaOf);
-    expect(old.map((row) => row.name)).toContain('document_fields_by_value');
-    expect(old).toEqual(readDatabase(join(fresh, 'gathero.db'), schemaOf));
+  it('ends up with exactly the schema a new data folder gets', () => {
+    const old = new Database(':memory:');
+    old.exec(readFileSync(join(FIXTURE, 'gathero.sql'), 'utf8'));
+    migrate(old);
+    const fresh = new Database(':memory:');
+    migrate(fresh);
+    expect(schemaOf(old).map((row) => row.name)).toContain('document_fields_by_value');
+    expect(schemaOf(old)).toEqual(schemaOf(fresh));
+    old.close();
+    fresh.close();
   });
 });
 
