@@ -5,8 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { AccountUser, DocumentData } from '../lib/backend/ports.js';
-import { parseQuery, type DocumentQuery } from './document_input.js';
 import type { Sessions } from './accounts.js';
+import { parseQuery, type DocumentQuery } from './document_input.js';
 import type { DocumentChange, DocumentStore } from './documents.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
 import { SubscriptionIndex } from './live_index.js';
