@@ -1,21 +1,16 @@
-import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { routes, type AccountUser, type AnswerOf } from '../lib/backend/contract/index.js';
-import { inTransaction } from './db.js';
-import { ApiError, invalid, unauthenticated } from './errors.js';
-import { registerMailRoutes, type Mailer } from './mail.js';
-import { escapeHtml, sendPage } from './pages.js';
+// Accounts: sign-up and sign-in with sessions, throttled failed sign-ins, and the verification and
+// password-reset links sent by mail. The pages those links open are in account_pages.ts.
 
-export const PASSWORD_MIN_LENGTH = 8;
-export const PASSWORD_MAX_LENGTH = 256;
-/** scrypt work factor recommended by OWASP (with r = 8, p = 1). */
-const DEFAULT_SCRYPT_COST = 2 ** 17;
-const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-const VERIFY_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
-const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { routes, type AccountUser, type AnswerOf, type SignedIn } from '../lib/backend/contract/index.js';
+import type { Db } from './db.js';
+import { ApiError, invalid, unauthenticated } from './errors.js';
+import type { Mailer } from './mail.js';
+import { DEFAULT_SCRYPT_COST, hashPassword, passwordMatches, passwordProblem } from './passwords.js';
+
+const HOUR_MS = 60 * 60 * 1000;
+const SESSION_LIFETIME_MS = 30 * 24 * HOUR_MS;
 /** Failed sign-ins for one address that cost nothing; each further one doubles the wait (1 s, 2 s, 4 s, ...). */
 const FREE_FAILURES = 3;
 /** After this many failed sign-ins in a row the address is blocked for LOCK_MS. */
@@ -24,23 +19,30 @@ const LOCK_MS = 15 * 60 * 1000;
 
 const WRONG_CREDENTIALS = 'The email address or the password is incorrect.';
 
-type LinkPurpose = 'verify' | 'reset';
+export type LinkPurpose = 'verify' | 'reset';
 export type LinkState = 'valid' | LinkProblem;
 export type LinkProblem = 'used' | 'expired' | 'invalid';
 
-export interface SignedIn {
-  /** The session token; it is shown only this once and kept on the server as a hash. */
-  token: string;
-  user: AccountUser;
+/** How long a mailed link works; its mail and the page of a run-out link say so. */
+const LINK_LIFETIME_HOURS: Record<LinkPurpose, number> = { verify: 24, reset: 1 };
+
+/** The lifetime of a link as a person reads it: "24 hours", "1 hour". */
+export function linkLifetime(purpose: LinkPurpose): string {
+  const hours = LINK_LIFETIME_HOURS[purpose];
+  return `${hours} hour${hours === 1 ? '' : 's'}`;
+}
+
+/** Who answers for a session token: what the document, file and live routes need of accounts. */
+export interface Sessions {
+  /** The user of a session token, or null when the token is missing, unknown or expired. */
+  userForToken(token: string | undefined | null): AccountUser | null;
 }
 
 export type ResetOutcome = { done: true } | { done: false; linkState: LinkProblem } | { done: false; problem: string };
 
-export interface Accounts {
+export interface Accounts extends Sessions {
   signUp(email: unknown, password: unknown): Promise<SignedIn>;
   signIn(email: unknown, password: unknown): Promise<SignedIn>;
-  /** The user of a session token, or null when the token is missing, unknown or expired. */
-  userForToken(token: string | undefined | null): AccountUser | null;
   signOut(token: string | undefined): void;
   sendVerification(user: AccountUser): void;
   /** Mails a reset link when the address has an account; says nothing either way. */
@@ -64,27 +66,10 @@ interface LinkRow {
   used_at: number | null;
 }
 
-const commonPasswords = new Set(
-  // A path, not a URL: jsdom-based component tests replace the global URL class, which readFileSync refuses.
-  readFileSync(join(import.meta.dirname, 'common_passwords.txt'), 'utf8')
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('#')),
-);
-
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export function emailProblem(email: string): string | null {
   if (email.length > 254 || !EMAIL_PATTERN.test(email)) return 'The email address is not valid; please check it.';
-  return null;
-}
-
-/** Why a new password is refused, or null when it is acceptable. */
-export function passwordProblem(password: string): string | null {
-  const length = [...password].length;
-  if (length < PASSWORD_MIN_LENGTH) return `The password must be at least ${PASSWORD_MIN_LENGTH} characters long.`;
-  if (length > PASSWORD_MAX_LENGTH) return `The password must be at most ${PASSWORD_MAX_LENGTH} characters long.`;
-  if (commonPasswords.has(password.toLowerCase())) return 'This password is too common and easy to guess; please choose another one.';
   return null;
 }
 
@@ -96,70 +81,18 @@ const newToken = () => randomBytes(32).toString('base64url');
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const newUid = () => Array.from({ length: 28 }, () => UID_ALPHABET[randomInt(UID_ALPHABET.length)]).join('');
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, 32, options, (error, key) => (error ? reject(error) : resolve(key))),
-  );
-}
-
-const scryptOptions = (N: number, r: number, p: number): ScryptOptions => ({ N, r, p, maxmem: 256 * N * r * p });
-
-/** `scrypt$N$r$p$salt$hash`: the cost is kept with each hash, so it can be raised later. */
-async function hashPassword(password: string, cost: number): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, scryptOptions(cost, 8, 1));
-  return ['scrypt', cost, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-async function passwordMatches(password: string, stored: string): Promise<boolean> {
-  const [, N, r, p, salt, hash] = stored.split('$');
-  const expected = Buffer.from(hash!, 'base64');
-  const key = await scryptAsync(password, Buffer.from(salt!, 'base64'), scryptOptions(Number(N), Number(r), Number(p)));
-  return timingSafeEqual(key, expected);
-}
-
 function stringField(value: unknown, name: string): string {
   if (typeof value !== 'string' || value === '') throw invalid(`Please enter ${name}.`);
   return value;
 }
 
 export function createAccounts(
-  db: Database.Database,
+  db: Db,
   options: { now: () => number; mailer: Mailer; publicUrl: string; scryptCost?: number },
 ): Accounts {
   const { now, mailer } = options;
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
-
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS accounts (
-      uid TEXT PRIMARY KEY,
-      email TEXT NOT NULL,
-      email_key TEXT NOT NULL UNIQUE,
-      password_hash TEXT NOT NULL,
-      email_verified INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL REFERENCES accounts(uid),
-      expires_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
-    CREATE TABLE IF NOT EXISTS account_links (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL REFERENCES accounts(uid),
-      purpose TEXT NOT NULL,
-      expires_at INTEGER NOT NULL,
-      used_at INTEGER
-    );
-    CREATE INDEX IF NOT EXISTS account_links_by_uid ON account_links(uid, purpose);
-    CREATE TABLE IF NOT EXISTS sign_in_failures (
-      email_key TEXT PRIMARY KEY,
-      failures INTEGER NOT NULL,
-      blocked_until INTEGER NOT NULL
-    );
-  `);
 
   const sql = {
     accountByKey: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?'),
@@ -228,8 +161,7 @@ export function createAccounts(
 
   function mailLink(row: AccountRow, purpose: LinkPurpose): string {
     const token = newToken();
-    const lifetime = purpose === 'verify' ? VERIFY_LINK_LIFETIME_MS : RESET_LINK_LIFETIME_MS;
-    sql.insertLink.run(sha256(token), row.uid, purpose, now() + lifetime);
+    sql.insertLink.run(sha256(token), row.uid, purpose, now() + LINK_LIFETIME_HOURS[purpose] * HOUR_MS);
     return `${publicUrl}/${purpose}?token=${token}`;
   }
 
@@ -294,7 +226,7 @@ export function createAccounts(
       mailer.send({
         to: row.email,
         subject: 'Verify your email address for Gathero',
-        text: `Hello,\n\nPlease follow this link to verify your email address ${row.email}:\n\n${link}\n\nThe link works once and expires in 24 hours. If you did not sign up for Gathero, you can ignore this email.\n\nThe Gathero team`,
+        text: `Hello,\n\nPlease follow this link to verify your email address ${row.email}:\n\n${link}\n\nThe link works once and expires in ${linkLifetime('verify')}. If you did not sign up for Gathero, you can ignore this email.\n\nThe Gathero team`,
         link,
       });
     },
@@ -308,7 +240,7 @@ export function createAccounts(
       mailer.send({
         to: row.email,
         subject: 'Reset your Gathero password',
-        text: `Hello,\n\nPlease follow this link to choose a new password for your Gathero account ${row.email}:\n\n${link}\n\nThe link works once and expires in 1 hour. If you did not ask to reset your password, you can ignore this email; your password stays as it is.\n\nThe Gathero team`,
+        text: `Hello,\n\nPlease follow this link to choose a new password for your Gathero account ${row.email}:\n\n${link}\n\nThe link works once and expires in ${linkLifetime('reset')}. If you did not ask to reset your password, you can ignore this email; your password stays as it is.\n\nThe Gathero team`,
         link,
       });
     },
@@ -317,7 +249,7 @@ export function createAccounts(
       const link = linkState(linkToken, 'verify');
       if (link.state !== 'valid') return { state: link.state };
       const { uid } = link.row;
-      inTransaction(db, () => {
+      db.transaction(() => {
         sql.markVerified.run(uid);
         sql.useLinksOf.run(now(), uid, 'verify');
       });
@@ -334,7 +266,7 @@ export function createAccounts(
       const problem = password !== confirm ? 'The two passwords are not the same; please type the new password twice.' : passwordProblem(password);
       if (problem) return { done: false, problem };
       const hash = await hashPassword(password, cost);
-      return inTransaction(db, (): ResetOutcome => {
+      return db.transaction((): ResetOutcome => {
         // The link may have been used or run out while the password was being hashed.
         const current = linkState(linkToken, 'reset');
         if (current.state !== 'valid') return { done: false, linkState: current.state };
@@ -355,7 +287,8 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return request.headers.authorization?.match(/^Bearer\s+(\S+)$/i)?.[1];
 }
 
-export async function registerAccountRoutes(app: FastifyInstance, accounts: Accounts, mailer: Mailer): Promise<void> {
+/** The accounts API under /api/accounts/. */
+export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts): void {
   type Credentials = { Body: { email?: unknown; password?: unknown } | null };
   const signedInUser = (request: FastifyRequest) => {
     const user = accounts.userForToken(bearerToken(request));
@@ -378,81 +311,4 @@ export async function registerAccountRoutes(app: FastifyInstance, accounts: Acco
     accounts.sendReset(request.body?.email);
     return {};
   });
-
-  app.get<{ Querystring: { token?: string } }>('/verify', async (request, reply) => {
-    const { state, email } = accounts.verify(String(request.query.token ?? ''));
-    if (state === 'valid') {
-      return sendPage(
-        reply,
-        200,
-        'Email verified',
-        `<div class="card"><h1>Your email address is verified</h1><p>Thank you! ${escapeHtml(email ?? 'Your address')} is now verified. You can go back to Gathero and sign in.</p></div>`,
-      );
-    }
-    return linkProblemPage(reply, state, 'verify');
-  });
-
-  // The reset form is posted as a plain HTML form, which only these routes accept.
-  await app.register(async (forms) => {
-    forms.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
-
-    forms.get<{ Querystring: { token?: string } }>('/reset', async (request, reply) => {
-      const token = String(request.query.token ?? '');
-      const state = accounts.resetLinkState(token);
-      if (state !== 'valid') return linkProblemPage(reply, state, 'reset');
-      return resetFormPage(reply, 200, token, null);
-    });
-
-    forms.post<{ Body: Record<string, unknown> | null }>('/reset', async (request, reply) => {
-      const field = (name: string) => (typeof request.body?.[name] === 'string' ? (request.body[name] as string) : '');
-      const token = field('token');
-      const outcome = await accounts.resetPassword(token, field('password'), field('confirm'));
-      if (outcome.done) {
-        return sendPage(
-          reply,
-          200,
-          'Password changed',
-          `<div class="card"><h1>Your password has been changed</h1><p>You can now sign in to Gathero with your new password. Your old password no longer works, and you have been signed out on every device.</p></div>`,
-        );
-      }
-      if ('linkState' in outcome) return linkProblemPage(reply, outcome.linkState, 'reset');
-      return resetFormPage(reply, 400, token, outcome.problem);
-    });
-  });
-
-  registerMailRoutes(app, mailer);
-}
-
-function resetFormPage(reply: FastifyReply, status: number, token: string, problem: string | null): FastifyReply {
-  return sendPage(
-    reply,
-    status,
-    'Choose a new password',
-    `<form class="card" method="post" action="/reset">
-      <h1>Choose a new password</h1>
-      <p>At least ${PASSWORD_MIN_LENGTH} characters; a few unrelated words make a strong password.</p>
-      ${problem ? `<p class="error" role="alert">${escapeHtml(problem)}</p>` : ''}
-      <input type="hidden" name="token" value="${escapeHtml(token)}">
-      <label for="password">New password</label>
-      <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN_LENGTH}" maxlength="${PASSWORD_MAX_LENGTH}">
-      <label for="confirm">New password again</label>
-      <input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN_LENGTH}" maxlength="${PASSWORD_MAX_LENGTH}">
-      <button type="submit">Save the new password</button>
-    </form>`,
-  );
-}
-
-function linkProblemPage(reply: FastifyReply, state: LinkProblem, purpose: LinkPurpose): FastifyReply {
-  const again = purpose === 'verify' ? 'ask Gathero for a new verification email' : 'ask Gathero for a new password-reset email';
-  const [title, text] = {
-    used: ['This link has already been used', `Each link works only once. If you still need it, ${again}.`],
-    expired: [
-      'This link has expired',
-      `${purpose === 'verify' ? 'Verification links work for 24 hours' : 'Password-reset links work for 1 hour'}. Please ${again}.`,
-    ],
-    invalid: ['This link is not valid', `Please check that you opened the whole link from the email, or ${again}.`],
-  }[state];
-  return sendPage(reply, 400, title, `<div class="card"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></div>`);
 }

@@ -9,8 +9,10 @@ import { ApiError } from './errors.js';
 import { openDatabase } from './db.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents.js';
 import { createAccounts, registerAccountRoutes } from './accounts.js';
-import { createMailer } from './mail.js';
+import { registerAccountPages } from './account_pages.js';
+import { createMailer, registerMailRoutes } from './mail.js';
 import { createFileStore, registerFileRoutes } from './files.js';
+import { registerLiveRoute } from './live.js';
 
 export interface ServerOptions {
   /** Folder for gathero.db and files/, or ':memory:' for a throw-away server (tests). */
@@ -56,9 +58,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5 } });
 
-  await registerAccountRoutes(app, accounts, mailer);
-  await registerDocumentRoutes(app, documents, accounts);
-  await registerFileRoutes(app, files, documents, accounts);
+  registerAccountRoutes(app, accounts);
+  await registerAccountPages(app, accounts);
+  registerMailRoutes(app, mailer);
+  registerDocumentRoutes(app, documents, accounts);
+  registerLiveRoute(app, documents, accounts);
+  registerFileRoutes(app, files, documents, accounts);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     // Files are looked up per request, so a rebuilt app is served without a restart.

@@ -1,6 +1,33 @@
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { migrate } from './schema.js';
+
+/** A prepared statement taking the positional parameters `P` and giving rows of type `R`. */
+export interface Statement<P extends unknown[] = unknown[], R = unknown> {
+  run(...params: P): void;
+  get(...params: P): R | undefined;
+  all(...params: P): R[];
+  iterate(...params: P): IterableIterator<R>;
+}
+
+/**
+ * What the server's stores may do with the database: prepare statements, and group writes.
+ * The schema is not theirs to change: it is the list of steps in schema.ts.
+ */
+export interface Db {
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
+  /**
+   * Runs `work` in one write transaction (BEGIN IMMEDIATE): everything it writes is kept when it
+   * returns and nothing when it throws.
+   */
+  transaction<T>(work: () => T): T;
+}
+
+/** The server's open database; only the server that opened it closes it. */
+export interface OpenDatabase extends Db {
+  close(): void;
+}
 
 /** How often the write-ahead log is copied into the database file. */
 const CHECKPOINT_EVERY_MS = 1000;
@@ -31,19 +58,27 @@ const CHECKPOINTER = `
 `;
 
 /**
- * Opens (creating when missing) the server's SQLite database. Each module creates its own tables.
+ * Opens (creating when missing) the server's SQLite database and brings its schema up to date.
  * WAL with synchronous=FULL: a write is on disk before its request is answered, so an answered
  * write survives the process being killed or the machine losing power.
  */
-export function openDatabase(file: string): Database.Database {
+export function openDatabase(file: string): OpenDatabase {
   const db = new Database(file);
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  if (file === ':memory:') return db;
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+  }
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  if (file === ':memory:') return handle(db, () => db.close());
 
-  db.pragma('journal_mode = WAL');
-  db.pragma('wal_autocheckpoint = 0');
   const checkpointer = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
@@ -54,18 +89,16 @@ export function openDatabase(file: string): Database.Database {
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   });
   // The checkpointer lives exactly as long as this connection.
-  const close = db.close.bind(db);
-  db.close = () => {
+  return handle(db, () => {
     checkpointer.postMessage('stop');
-    return close();
-  };
-  return db;
+    db.close();
+  });
 }
 
-/**
- * Runs `work` in one write transaction (BEGIN IMMEDIATE): everything it writes is kept when it
- * returns and nothing when it throws.
- */
-export function inTransaction<T>(db: Database.Database, work: () => T): T {
-  return db.transaction(work).immediate();
+function handle(db: Database.Database, close: () => void): OpenDatabase {
+  return {
+    prepare: <P extends unknown[], R>(sql: string) => db.prepare<P, R>(sql) as Statement<P, R>,
+    transaction: (work) => db.transaction(work).immediate(),
+    close,
+  };
 }

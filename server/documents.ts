@@ -1,15 +1,13 @@
-// The document database: documents in SQLite, the REST routes that read and write them, and the
-// live-query socket (live.ts) that pushes every committed change to the listeners it concerns.
+// The document database: documents in SQLite and the REST routes that read and write them. Every
+// commit is told to its listeners; the live queries (live.ts) are one.
 
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { routes, type AccountUser, type AnswerOf, type DocumentData, type DocumentQuery, type Write } from '../lib/backend/contract/index.js';
-import { bearerToken } from './accounts.js';
-import { inTransaction } from './db.js';
+import { bearerToken, type Sessions } from './accounts.js';
+import type { Db, Statement } from './db.js';
 import { parseCommit, parseGet, parseQueryRequest } from './document_input.js';
 import { invalid, notFound, unauthenticated } from './errors.js';
-import { registerLiveRoute } from './live.js';
-import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
+import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, userPath, type Actor } from './policy.js';
 import { collectionIdOf, idOf, isMap, matchesFilters, MAX_DOCUMENT_BYTES, parentOf, sameValue, scalarKey } from './values.js';
 
 export interface StoredDocument {
@@ -37,33 +35,6 @@ export interface DocumentStore {
   /** Hears every commit's changes, after it is durable. */
   onCommit(listener: (changes: DocumentChange[]) => void): () => void;
 }
-
-/** Who answers for a session token; accounts.ts provides it. */
-export interface Sessions {
-  userForToken(token: string | undefined): AccountUser | null;
-}
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS documents (
-    path TEXT PRIMARY KEY,
-    parent TEXT NOT NULL,
-    collection_id TEXT NOT NULL,
-    data TEXT NOT NULL
-  ) WITHOUT ROWID;
-  -- Serves collection reads (both columns) and collection-group reads (the first).
-  CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, parent);
-
-  -- Every top-level text, number, boolean or null field, so that equality filters are index look-ups.
-  CREATE TABLE IF NOT EXISTS document_fields (
-    path TEXT NOT NULL,
-    field TEXT NOT NULL,
-    value TEXT NOT NULL,
-    parent TEXT NOT NULL,
-    collection_id TEXT NOT NULL,
-    PRIMARY KEY (path, field)
-  ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS document_fields_by_value ON document_fields (collection_id, field, value, parent);
-`;
 
 /**
  * The SQL that answers a query from the indexes: the documents of one collection or group, and
@@ -105,8 +76,7 @@ function indexedFields(data: DocumentData | undefined): Map<string, string> {
   return keys;
 }
 
-export function createDocumentStore(db: Database.Database): DocumentStore {
-  db.exec(SCHEMA);
+export function createDocumentStore(db: Db): DocumentStore {
   const sql = {
     get: db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?'),
     put: db.prepare<[string, string, string, string]>(
@@ -119,7 +89,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
         'ON CONFLICT (path, field) DO UPDATE SET value = excluded.value',
     ),
   };
-  const queries = new Map<string, Database.Statement<(string | number)[], { path: string; data: string }>>();
+  const queries = new Map<string, Statement<(string | number)[], { path: string; data: string }>>();
   const listeners = new Set<(changes: DocumentChange[]) => void>();
 
   function read(path: string): DocumentData | undefined {
@@ -165,7 +135,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     },
 
     commit(writes, check) {
-      const changes = inTransaction(db, () => {
+      const changes = db.transaction(() => {
         // Later writes of the batch see the earlier ones.
         const touched = new Map<string, DocumentChange>();
         for (const write of writes) {
@@ -249,8 +219,8 @@ function requestUser(request: FastifyRequest, sessions: Sessions): AccountUser |
   return user;
 }
 
-export async function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions): Promise<void> {
-  const actorOf = (request: FastifyRequest): Actor | null => actorFor(requestUser(request, sessions), (uid) => store.getDoc(`users/${uid}`));
+export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions): void {
+  const actorOf = (request: FastifyRequest): Actor | null => actorFor(requestUser(request, sessions), (uid) => store.getDoc(userPath(uid)));
 
   app.post<{ Reply: AnswerOf<'getDocument'> }>(routes.getDocument.path, async (request) => {
     const path = parseGet(request.body);
@@ -272,6 +242,4 @@ export async function registerDocumentRoutes(app: FastifyInstance, store: Docume
     store.commit(writes, (path, before, after) => authorizeWrite(actor, path, before, after));
     return {};
   });
-
-  registerLiveRoute(app, store, sessions);
 }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -9,29 +8,17 @@ import { finished } from 'node:stream/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { MAX_PICTURE_BYTES, MAX_PICTURE_MEGABYTES, routes, type AnswerOf } from '../lib/backend/contract/index.js';
-import { bearerToken, type Accounts } from './accounts.js';
+import { bearerToken, type Sessions } from './accounts.js';
 import type { DocumentStore } from './documents.js';
-import { ApiError, invalid, notFound, unauthenticated } from './errors.js';
-import { authorizeFileUpload } from './policy.js';
+import type { Db } from './db.js';
+import { ApiError, invalid, notFound } from './errors.js';
+import { actorFor, authorizeFileAddress, authorizeFileUpload, filePlaceProblem, userPath } from './policy.js';
 
 /** Larger pictures would take too much memory to check; phone photos stay well below. */
 const MAX_PIXELS = 100_000_000;
 
 const contentTypes = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' } as const;
 type Format = keyof typeof contentTypes;
-
-/**
- * The two kinds of path pictures are stored at: a profile picture per user id and event banners
- * named by a date-time. Nothing else is accepted, so no path can reach outside the store.
- */
-const PATH_FORMS = [/^images\/profile_[A-Za-z0-9_-]{1,128}\.jpg$/, /^event_banners\/[A-Za-z0-9_:.+-]{1,100}$/];
-
-export function pathProblem(path: string): string | null {
-  if (path.split('/').some((segment) => segment === '.' || segment === '..') || !PATH_FORMS.some((form) => form.test(path))) {
-    return `"${path.slice(0, 200)}" is not a place for a picture: use images/profile_<user id>.jpg or event_banners/<date-time>.`;
-  }
-  return null;
-}
 
 interface FileRow {
   path: string;
@@ -58,27 +45,22 @@ export interface FileStore {
   close(): void;
 }
 
-export function createFileStore(db: Database.Database, options: { dir: string | null; publicUrl: string }): FileStore {
+export function createFileStore(db: Db, options: { dir: string | null; publicUrl: string }): FileStore {
   const temporary = options.dir === null;
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'gathero-files-'));
   mkdirSync(dir, { recursive: true });
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
 
-  db.exec(`CREATE TABLE IF NOT EXISTS files (
-    path TEXT PRIMARY KEY,
-    disk_name TEXT NOT NULL,
-    token TEXT NOT NULL,
-    content_type TEXT NOT NULL
-  )`);
   const byPath = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
-  const upsert = db.prepare(`INSERT INTO files (path, disk_name, token, content_type) VALUES (?, ?, ?, ?)
+  const upsert = db.prepare<[string, string, string, string]>(`INSERT INTO files (path, disk_name, token, content_type) VALUES (?, ?, ?, ?)
     ON CONFLICT (path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type`);
 
   return {
     exists: (path) => byPath.get(path) !== undefined,
 
     async save(path, bytes) {
-      const problem = pathProblem(path);
+      // The places of the policy's file table are the only paths that reach the disk.
+      const problem = filePlaceProblem(path);
       if (problem) throw invalid(problem);
       if (bytes.length > MAX_PICTURE_BYTES) throw tooLarge();
       const { data, format } = await cleanPicture(bytes);
@@ -147,13 +129,13 @@ async function cleanPicture(bytes: Buffer): Promise<{ data: Buffer; format: Form
   }
 }
 
-export function registerFileRoutes(app: FastifyInstance, files: FileStore, documents: DocumentStore, accounts: Accounts): void {
+export function registerFileRoutes(app: FastifyInstance, files: FileStore, documents: DocumentStore, sessions: Sessions): void {
   app.addHook('onClose', async () => files.close());
-  const userTypeOf = (uid: string) => documents.getDoc(`users/${uid}`)?.userType;
+  const actorOf = (request: FastifyRequest) => actorFor(sessions.userForToken(bearerToken(request)), (uid) => documents.getDoc(userPath(uid)));
 
   app.post<{ Reply: AnswerOf<'uploadFile'> }>(routes.uploadFile.path, async (request) => {
     if (!request.isMultipart()) throw invalid('Send the picture as a multipart form with the fields path and file.');
-    const user = accounts.userForToken(bearerToken(request));
+    const actor = actorOf(request);
     let path: string | undefined;
     let stored = false;
 
@@ -162,9 +144,9 @@ export function registerFileRoutes(app: FastifyInstance, files: FileStore, docum
         if (part.fieldname !== 'path') return;
         if (typeof part.value !== 'string') throw invalid('The field path must be text.');
         path = part.value;
-        const problem = pathProblem(path);
+        const problem = filePlaceProblem(path);
         if (problem) throw invalid(problem);
-        authorizeFileUpload(user, path, userTypeOf, files.exists(path));
+        authorizeFileUpload(actor, path, files.exists(path));
         return;
       }
       if (part.fieldname !== 'file') return;
@@ -196,11 +178,11 @@ export function registerFileRoutes(app: FastifyInstance, files: FileStore, docum
   });
 
   app.post<{ Body: { path?: unknown } | null; Reply: AnswerOf<'fileUrl'> }>(routes.fileUrl.path, async (request) => {
-    if (!accounts.userForToken(bearerToken(request))) throw unauthenticated('Please sign in to get the address of a picture.');
     const path = request.body?.path;
     if (typeof path !== 'string') throw invalid('Send the path of the picture.');
-    const problem = pathProblem(path);
+    const problem = filePlaceProblem(path);
     if (problem) throw invalid(problem);
+    authorizeFileAddress(actorOf(request), path);
     const url = files.downloadUrl(path);
     if (!url) throw notFound(`There is no picture at ${path}.`);
     return { url };
@@ -209,7 +191,7 @@ export function registerFileRoutes(app: FastifyInstance, files: FileStore, docum
   app.get<{ Params: { '*': string }; Querystring: { token?: unknown } }>('/files/*', async (request, reply) => {
     const path = request.params['*'];
     const token = typeof request.query.token === 'string' ? request.query.token : '';
-    const file = pathProblem(path) ? 'not-found' : await files.read(path, token);
+    const file = filePlaceProblem(path) ? 'not-found' : await files.read(path, token);
     if (file === 'not-found') throw notFound(`There is no picture at ${path.slice(0, 200)}.`);
     if (file === 'wrong-token') throw new ApiError('permission-denied', 'This download address is not valid for the picture.');
     reply

@@ -1,16 +1,18 @@
 // Live queries over one WebSocket per client. The hub keeps every subscription's current result
-// and applies each commit's changes to the subscriptions they can concern, found through indexes
-// by document path, collection and first filter, so that a write costs in proportion to its
-// listeners, not to everything that is open. Only what changed is sent.
+// and applies each commit's changes to the subscriptions they can concern (found by the
+// subscription index, live_index.ts). Only what changed is sent.
 
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import type { AccountUser, DocumentData, DocumentQuery, ServerMessage } from '../lib/backend/contract/index.js';
+import { LIVE_PATH, type AccountUser, type DocumentData, type DocumentQuery, type ServerMessage } from '../lib/backend/contract/index.js';
+import type { Sessions } from './accounts.js';
 import { parseQuery } from './document_input.js';
-import type { DocumentChange, DocumentStore, Sessions } from './documents.js';
+import type { DocumentChange, DocumentStore } from './documents.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
-import { actorFor, authorizeQuery, authorizeRead, type Actor } from './policy.js';
-import { collectionIdOf, compareDocumentPaths, documentPath, idOf, matchesFilters, parentOf, scalarKey } from './values.js';
+import { SubscriptionIndex } from './live_index.js';
+import { resultStep } from './live_result.js';
+import { actorFor, authorizeQuery, authorizeRead, userPath, type Actor } from './policy.js';
+import { documentPath, idOf, matchesFilters } from './values.js';
 
 /** A client may hold this many live queries at once. */
 const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
@@ -38,27 +40,15 @@ interface QuerySubscription {
   query: DocumentQuery;
   /** Paths of the current result: every match, or with a limit the first `limit` matches by path. */
   result: Set<string>;
-  scope: string;
-  /** The filter the subscription is indexed by within its scope, if any. */
-  index?: { field: string; key: string };
 }
 
 type Subscription = DocSubscription | QuerySubscription;
-
-/** The query subscriptions of one collection or one collection group. */
-interface Scope {
-  unindexed: Set<QuerySubscription>;
-  /** field → indexed value → subscriptions whose first indexable filter is that field and value. */
-  byFilter: Map<string, Map<string, Set<QuerySubscription>>>;
-}
 
 /** What one commit changes in one subscription's result. */
 interface Delta {
   upserts: Map<string, DocumentData>;
   removes: Set<string>;
 }
-
-const scopeOfQuery = (query: DocumentQuery) => ('collection' in query ? `c${query.collection}` : `g${query.group}`);
 
 function errorOf(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
@@ -67,8 +57,7 @@ function errorOf(error: unknown): ApiError {
 }
 
 export class LiveHub {
-  private readonly docSubscriptions = new Map<string, Set<DocSubscription>>();
-  private readonly scopes = new Map<string, Scope>();
+  private readonly subscriptions = new SubscriptionIndex<DocSubscription, QuerySubscription>();
   private readonly clientsByUid = new Map<string, Set<Client>>();
 
   constructor(
@@ -142,7 +131,7 @@ export class LiveHub {
   }
 
   private actorOf(user: AccountUser | null): Actor | null {
-    return actorFor(user, (uid) => this.store.getDoc(`users/${uid}`));
+    return actorFor(user, (uid) => this.store.getDoc(userPath(uid)));
   }
 
   /** Closes, with an error, every subscription the client's user may no longer read. */
@@ -182,7 +171,6 @@ export class LiveHub {
           id,
           query: parsed,
           result: new Set(docs.map((d) => d.path)),
-          scope: scopeOfQuery(parsed),
         };
         this.index(subscription);
         this.sendChanges(
@@ -199,48 +187,13 @@ export class LiveHub {
 
   private index(subscription: Subscription): void {
     subscription.client.subscriptions.set(subscription.id, subscription);
-    if (subscription.kind === 'doc') {
-      const subscriptions = this.docSubscriptions.get(subscription.path) ?? new Set();
-      subscriptions.add(subscription);
-      this.docSubscriptions.set(subscription.path, subscriptions);
-      return;
-    }
-    const scope = this.scopes.get(subscription.scope) ?? { unindexed: new Set(), byFilter: new Map() };
-    this.scopes.set(subscription.scope, scope);
-    for (const { field, value } of subscription.query.filters) {
-      const key = scalarKey(value);
-      if (key === undefined) continue;
-      subscription.index = { field, key };
-      const byKey = scope.byFilter.get(field) ?? new Map<string, Set<QuerySubscription>>();
-      scope.byFilter.set(field, byKey);
-      const subscriptions = byKey.get(key) ?? new Set();
-      byKey.set(key, subscriptions);
-      subscriptions.add(subscription);
-      return;
-    }
-    scope.unindexed.add(subscription);
+    if (subscription.kind === 'doc') this.subscriptions.addDocument(subscription);
+    else this.subscriptions.addQuery(subscription);
   }
 
   private unindex(subscription: Subscription): void {
-    if (subscription.kind === 'doc') {
-      const subscriptions = this.docSubscriptions.get(subscription.path);
-      subscriptions?.delete(subscription);
-      if (subscriptions?.size === 0) this.docSubscriptions.delete(subscription.path);
-      return;
-    }
-    const scope = this.scopes.get(subscription.scope);
-    if (!scope) return;
-    if (subscription.index) {
-      const { field, key } = subscription.index;
-      const byKey = scope.byFilter.get(field);
-      const subscriptions = byKey?.get(key);
-      subscriptions?.delete(subscription);
-      if (subscriptions?.size === 0) byKey!.delete(key);
-      if (byKey?.size === 0) scope.byFilter.delete(field);
-    } else {
-      scope.unindexed.delete(subscription);
-    }
-    if (scope.unindexed.size === 0 && scope.byFilter.size === 0) this.scopes.delete(subscription.scope);
+    if (subscription.kind === 'doc') this.subscriptions.removeDocument(subscription);
+    else this.subscriptions.removeQuery(subscription);
   }
 
   private close(subscription: Subscription): void {
@@ -252,25 +205,6 @@ export class LiveHub {
   private refuse(subscription: Subscription, error: unknown): void {
     this.close(subscription);
     this.send(subscription.client, { type: 'error', id: subscription.id, ...this.describe(error) });
-  }
-
-  /** The query subscriptions a changed document may enter, leave or change in. */
-  private candidates(change: DocumentChange): Set<QuerySubscription> {
-    const found = new Set<QuerySubscription>();
-    for (const key of [`c${parentOf(change.path)}`, `g${collectionIdOf(change.path)}`]) {
-      const scope = this.scopes.get(key);
-      if (!scope) continue;
-      for (const subscription of scope.unindexed) found.add(subscription);
-      for (const [field, byKey] of scope.byFilter) {
-        for (const data of [change.before, change.after]) {
-          if (!data || !Object.hasOwn(data, field)) continue;
-          const key = scalarKey(data[field]);
-          const subscriptions = key === undefined ? undefined : byKey.get(key);
-          if (subscriptions) for (const subscription of subscriptions) found.add(subscription);
-        }
-      }
-    }
-    return found;
   }
 
   /** Brings every affected subscription up to date with one commit and tells its client. */
@@ -286,9 +220,9 @@ export class LiveHub {
 
     for (const change of changes) {
       const { path, after } = change;
-      if (/^users\/[^/]+$/.test(path)) changedUsers.add(idOf(path));
+      if (path === userPath(idOf(path))) changedUsers.add(idOf(path));
 
-      for (const subscription of this.docSubscriptions.get(path) ?? []) {
+      for (const subscription of this.subscriptions.ofDocument(path)) {
         if (after) {
           // What may be read can depend on the document's own fields.
           try {
@@ -303,38 +237,22 @@ export class LiveHub {
         }
       }
 
-      for (const subscription of this.candidates(change)) {
+      for (const subscription of this.subscriptions.candidates(change)) {
         const { result, query } = subscription;
-        const wasIn = result.has(path);
-        const isIn = after !== undefined && matchesFilters(query.filters, after);
-        if (wasIn && isIn) {
-          deltaOf(subscription).upserts.set(path, after);
-        } else if (wasIn) {
-          const wasFull = query.limit !== undefined && result.size === query.limit;
-          result.delete(path);
-          const delta = deltaOf(subscription);
-          delta.upserts.delete(path);
-          delta.removes.add(path);
-          // A full result may have matches outside it; the database knows which comes next.
-          if (wasFull) toRefill.add(subscription);
-        } else if (isIn) {
-          if (query.limit === undefined || result.size < query.limit) {
-            result.add(path);
-            deltaOf(subscription).upserts.set(path, after);
-            deltaOf(subscription).removes.delete(path);
-          } else {
-            const last = [...result].reduce((a, b) => (compareDocumentPaths(a, b) >= 0 ? a : b));
-            if (compareDocumentPaths(path, last) < 0) {
-              const delta = deltaOf(subscription);
-              result.delete(last);
-              delta.upserts.delete(last);
-              delta.removes.add(last);
-              result.add(path);
-              delta.upserts.set(path, after);
-              delta.removes.delete(path);
-            }
-          }
+        const step = resultStep(result, query.limit, path, after !== undefined && matchesFilters(query.filters, after));
+        if (step.leaves.length === 0 && !step.holds) continue;
+        const delta = deltaOf(subscription);
+        for (const left of step.leaves) {
+          result.delete(left);
+          delta.upserts.delete(left);
+          delta.removes.add(left);
         }
+        if (step.holds) {
+          result.add(path);
+          delta.upserts.set(path, after!);
+          delta.removes.delete(path);
+        }
+        if (step.refill) toRefill.add(subscription);
       }
     }
 
@@ -414,6 +332,6 @@ export class LiveHub {
 /** GET /api/live: the live-query WebSocket. */
 export function registerLiveRoute(app: FastifyInstance, store: DocumentStore, sessions: Sessions): LiveHub {
   const hub = new LiveHub(store, sessions);
-  app.get('/api/live', { websocket: true }, (socket) => hub.connect(socket));
+  app.get(LIVE_PATH, { websocket: true }, (socket) => hub.connect(socket));
   return hub;
 }

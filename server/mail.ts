@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import nodemailer from 'nodemailer';
 import { routes, type AnswerOf, type OutboxMail } from '../lib/backend/contract/index.js';
+import type { Db } from './db.js';
 import { escapeHtml, sendPage } from './pages.js';
 import { ApiError } from './errors.js';
 
@@ -25,16 +25,8 @@ interface MailRow {
   sent_at: number;
 }
 
-export function createMailer(db: Database.Database, options: { now: () => number; smtpUrl?: string }): Mailer {
-  db.exec(`CREATE TABLE IF NOT EXISTS outbox (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    to_address TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    text TEXT NOT NULL,
-    link TEXT,
-    sent_at INTEGER NOT NULL
-  )`);
-  const insert = db.prepare('INSERT INTO outbox (to_address, subject, text, link, sent_at) VALUES (?, ?, ?, ?, ?)');
+export function createMailer(db: Db, options: { now: () => number; smtpUrl?: string }): Mailer {
+  const insert = db.prepare<[string, string, string, string | null, number]>('INSERT INTO outbox (to_address, subject, text, link, sent_at) VALUES (?, ?, ?, ?, ?)');
   const all = db.prepare<[], MailRow>('SELECT * FROM outbox ORDER BY id');
   const forAddress = db.prepare<[string], MailRow>('SELECT * FROM outbox WHERE lower(to_address) = lower(?) ORDER BY id');
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AccountUser, DocumentData, QueryScope } from '../lib/backend/contract/index.js';
-import { actorFor, authorizeFileUpload, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
+import type { DocumentData, QueryScope } from '../lib/backend/contract/index.js';
+import { actorFor, authorizeFileAddress, authorizeFileUpload, authorizeQuery, authorizeRead, authorizeWrite, filePlaceProblem, type Actor } from './policy.js';
 
 const person = (uid: string, userType: string | null | undefined, username?: string): Actor => ({
   uid,
@@ -183,10 +183,9 @@ describe('writes', () => {
 });
 
 describe('file uploads', () => {
-  const account = (uid: string): AccountUser => ({ uid, email: `${uid}@example.com`, emailVerified: true });
   const types: Record<string, string> = { a1: 'Attendee', o1: 'Organizer', m1: 'Mentor' };
-  const userTypeOf = (uid: string) => types[uid];
-  it.each<[string, AccountUser | null, string, boolean, Outcome]>([
+  const account = (uid: string): Actor => person(uid, types[uid]);
+  it.each<[string, Actor | null, string, boolean, Outcome]>([
     ['a user uploads their profile picture', account('a1'), 'images/profile_a1.jpg', false, 'allowed'],
     ['a user replaces their profile picture', account('a1'), 'images/profile_a1.jpg', true, 'allowed'],
     ['a user uploads someone else’s profile picture', account('a1'), 'images/profile_o1.jpg', false, 'denied'],
@@ -200,7 +199,26 @@ describe('file uploads', () => {
     ['a banner in a sub-folder', account('o1'), 'event_banners/a/b', false, 'denied'],
     ['a file elsewhere', account('o1'), 'other/x.jpg', false, 'denied'],
   ])('%s', (_name, account, path, exists, expected) => {
-    expect(outcome(() => authorizeFileUpload(account, path, userTypeOf, exists))).toBe(expected);
+    expect(outcome(() => authorizeFileUpload(account, path, exists))).toBe(expected);
+  });
+
+  it.each<[string, Actor | null, string, Outcome]>([
+    ['a user asks for a profile picture’s address', account('a1'), 'images/profile_o1.jpg', 'allowed'],
+    ['a user asks for a banner’s address', account('a1'), 'event_banners/b', 'allowed'],
+    ['nobody signed in asks for an address', null, 'event_banners/b', 'sign in'],
+    ['a user asks for the address of a file elsewhere', account('a1'), 'other/x.jpg', 'denied'],
+  ])('%s', (_name, account, path, expected) => {
+    expect(outcome(() => authorizeFileAddress(account, path))).toBe(expected);
+  });
+
+  it('tells an attendee replacing a banner that only organisers and mentors upload banners', () => {
+    expect(() => authorizeFileUpload(account('a1'), 'event_banners/b', true)).toThrow('Only organisers and mentors may upload event banners.');
+    expect(() => authorizeFileUpload(account('o1'), 'event_banners/b', true)).toThrow('An event banner is already stored at event_banners/b; banners are never replaced.');
+  });
+
+  it('names every place of the table when a path is none of them', () => {
+    expect(filePlaceProblem('images/profile_a1.jpg')).toBeNull();
+    expect(filePlaceProblem('images/x.jpg')).toBe('"images/x.jpg" is not a place for a picture: use images/profile_<user id>.jpg or event_banners/<date-time>.');
   });
 });
 

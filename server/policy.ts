@@ -1,6 +1,7 @@
-// Who may read, query, write and upload what. Every document route, every live query and every
-// file upload asks this module; firestore.rules and storage.rules state the same rules for the
-// hosted mode. Anything not listed here is refused.
+// Who may read, query, write and upload what: one table for documents, one for the places of
+// pictures. Every document route, every live query and every file route asks this module;
+// firestore.rules and storage.rules state the same rules for the hosted mode. Anything not listed
+// here is refused.
 
 import {
   MENTOR_REJECTION_STATUS,
@@ -24,6 +25,9 @@ export interface Actor {
   /** `username` of users/{uid}; undefined when missing. */
   username: FieldValue | undefined;
 }
+
+/** Where a user's own document is stored; the rules read the user's type and username from it. */
+export const userPath = (uid: string) => `users/${uid}`;
 
 /** The actor for a signed-in account, reading its user document through `userDoc`. */
 export function actorFor(user: AccountUser | null, userDoc: (uid: string) => DocumentData | undefined): Actor | null {
@@ -296,31 +300,107 @@ export function authorizeQuery(actor: Actor | null, query: QueryScope): void {
   for (const { rule } of places) decide(rule, 'list', { actor, params: {}, filters: query.filters }, `every ${query.group} collection`);
 }
 
+/** An operation on a picture place: who is allowed, and the whole sentence someone refused is told. */
+interface FileAccess {
+  allow: Condition;
+  refusal: string | ((path: string) => string);
+}
+
+interface FileRule {
+  /** Path pattern; each `{part}` is one of PICTURE_PATH_PARTS. */
+  pattern: string;
+  /** Storing a picture where there is none yet. */
+  upload: FileAccess;
+  /** Storing one where one is already: asked after `upload`. */
+  replace: FileAccess;
+  /** Asking for the download address; the address then works for whoever holds it. */
+  address: FileAccess;
+}
+
+type FileOperation = keyof Omit<FileRule, 'pattern'>;
+
 /**
- * Throws unless the signed-in user may upload to the file store at `path`: their own profile
- * picture, or (organisers and mentors) a new event banner. `exists` tells whether a file is
- * already stored there: a banner is never replaced.
+ * What each `{part}` of a picture place may hold, and how a message names it: letters, digits and
+ * a few signs, never a slash, so no path can reach outside the store.
  */
-export function authorizeFileUpload(
-  user: AccountUser | null,
-  path: string,
-  userTypeOf: (uid: string) => FieldValue | undefined,
-  exists = false,
-): void {
-  if (!user) throw unauthenticated('Please sign in to upload a picture.');
-  const profile = /^images\/profile_([^/]+)\.jpg$/.exec(path);
-  if (profile) {
-    if (profile[1] !== user.uid) throw denied('You may only upload your own profile picture.');
-    return;
+const PICTURE_PATH_PARTS: Record<string, { characters: string; shown: string }> = {
+  uid: { characters: '[A-Za-z0-9_-]{1,128}', shown: '<user id>' },
+  name: { characters: '[A-Za-z0-9_:.+-]{1,100}', shown: '<date-time>' },
+};
+
+const fileAccess = (allow: Condition, refusal: FileAccess['refusal']): FileAccess => ({ allow, refusal });
+const ownPicture = fileAccess(owner, 'You may only upload your own profile picture.');
+const signedInAddress = fileAccess(signedIn, 'Only signed-in users may get the address of a picture.');
+
+/** The places of the file store. A path that no row matches holds no picture. */
+export const fileRules: readonly FileRule[] = [
+  {
+    pattern: 'images/profile_{uid}.jpg',
+    upload: ownPicture,
+    replace: ownPicture,
+    address: signedInAddress,
+  },
+  {
+    // Named by the date-time the banner was chosen at.
+    pattern: 'event_banners/{name}',
+    upload: fileAccess(either(organiser, mentor), 'Only organisers and mentors may upload event banners.'),
+    replace: fileAccess(nobody, (path) => `An event banner is already stored at ${path}; banners are never replaced.`),
+    address: signedInAddress,
+  },
+];
+
+const compiledFileRules = fileRules.map((rule) => {
+  const parts: string[] = [];
+  const source = rule.pattern
+    .split(/(\{\w+\})/)
+    .map((piece) => {
+      if (!piece.startsWith('{')) return piece.replace(/[.*+?^$()|[\]\\]/g, '\\$&');
+      const part = piece.slice(1, -1);
+      parts.push(part);
+      return `(${PICTURE_PATH_PARTS[part].characters})`;
+    })
+    .join('');
+  return { rule, parts, form: new RegExp(`^${source}$`) };
+});
+
+function fileRuleFor(path: string): { rule: FileRule; params: Record<string, string> } | null {
+  if (path.split('/').some((segment) => segment === '.' || segment === '..')) return null;
+  for (const { rule, parts, form } of compiledFileRules) {
+    const match = form.exec(path);
+    if (match) return { rule, params: Object.fromEntries(parts.map((part, i) => [part, match[i + 1]])) };
   }
-  const banner = /^event_banners\/([^/]+)$/.exec(path);
-  if (banner && banner[1] !== '.' && banner[1] !== '..') {
-    const userType = userTypeOf(user.uid);
-    if (userType !== 'Organizer' && userType !== 'Mentor') throw denied('Only organisers and mentors may upload event banners.');
-    if (exists) throw denied(`An event banner is already stored at ${path}; banners are never replaced.`);
-    return;
+  return null;
+}
+
+/** Why nothing can be stored at `path` in the file store, or null when it is a place for a picture. */
+export function filePlaceProblem(path: string): string | null {
+  if (fileRuleFor(path)) return null;
+  const places = fileRules.map(({ pattern }) => pattern.replace(/\{(\w+)\}/g, (_, part: string) => PICTURE_PATH_PARTS[part].shown));
+  return `"${path.slice(0, 200)}" is not a place for a picture: use ${places.join(' or ')}.`;
+}
+
+const fileVerbs: Record<FileOperation, string> = { upload: 'upload', replace: 'upload', address: 'get the address of' };
+
+function decideFile(actor: Actor | null, path: string, operations: FileOperation[]): void {
+  const match = fileRuleFor(path);
+  if (!match) throw denied(filePlaceProblem(path)!);
+  for (const operation of operations) {
+    const { allow, refusal } = match.rule[operation];
+    const request: Request = { actor, params: match.params };
+    if (allow(request)) continue;
+    if (actor === null && allow !== nobody) throw unauthenticated(`Please sign in to ${fileVerbs[operation]} a picture.`);
+    throw denied(typeof refusal === 'string' ? refusal : refusal(path));
   }
-  throw denied(`Pictures can only be uploaded to images/profile_<your user id>.jpg or event_banners/<name>, not to ${path}.`);
+}
+
+/** Throws unless the actor may store a picture at `path`; `exists` tells whether one is stored there already. */
+export function authorizeFileUpload(actor: Actor | null, path: string, exists = false): void {
+  decideFile(actor, path, exists ? ['upload', 'replace'] : ['upload']);
+}
+
+/** Throws unless the actor may ask for the download address of the picture at `path`. */
+export function authorizeFileAddress(actor: Actor | null, path: string): void {
+  decideFile(actor, path, ['address']);
 }
 
 function sameField(a: DocumentData | undefined, b: DocumentData | undefined, field: string): boolean {

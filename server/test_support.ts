@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentData, Write } from '../lib/backend/contract/index.js';
 import { buildServer } from './app.js';
+import { userPath } from './policy.js';
 
 export interface Person {
   uid: string;
@@ -34,7 +35,7 @@ export async function signUp(app: FastifyInstance, name: string, userType: strin
   if (status !== 200) throw new Error(`Sign-up failed: ${JSON.stringify(body)}`);
   const person = { uid: (body.user as { uid: string }).uid, token: body.token as string };
   const user: DocumentData = { username: name, email, phoneNumber: '', userType, areaOfExpertise: '', costPerSession: '', bio: '', gender: '', imageUrl: '' };
-  const written = await commit(app, [{ op: 'set', path: `users/${person.uid}`, data: user }], person.token);
+  const written = await commit(app, [{ op: 'set', path: userPath(person.uid), data: user }], person.token);
   if (written.status !== 200) throw new Error(`Writing the user document failed: ${JSON.stringify(written.body)}`);
   return person;
 }

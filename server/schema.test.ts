@@ -1,0 +1,145 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app.js';
+import { migrate, SCHEMA_VERSION, type Migration } from './schema.js';
+
+const FIXTURE = join(import.meta.dirname, 'fixtures', 'unversioned_data');
+const OLGA = { uid: '72Fb04enG4TVFs8Tg48gAaViHpBb', email: 'olga@example.com', password: 'a long pass phrase' };
+const BANNER = 'event_banners/2024-04-24T09:00:00.000';
+
+const folders: string[] = [];
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A copy of the data folder the server wrote before its schema had versions. */
+function unversionedDataFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'gathero-unversioned-'));
+  folders.push(dir);
+  cpSync(join(FIXTURE, 'files'), join(dir, 'files'), { recursive: true });
+  const db = new Database(join(dir, 'gathero.db'));
+  db.exec(readFileSync(join(FIXTURE, 'gathero.sql'), 'utf8'));
+  db.close();
+  return dir;
+}
+
+function readDatabase<T>(file: string, read: (db: Database.Database) => T): T {
+  const db = new Database(file);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Every table and index with its definition, whitespace aside. */
+const schemaOf = (db: Database.Database) =>
+  db
+    .prepare<[], { type: string; name: string; sql: string | null }>("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all()
+    .map((row) => ({ ...row, sql: row.sql?.replace(/\s+/g, ' ') }));
+
+describe('a data folder from before the schema had versions', () => {
+  it('opens with everything in it: the account and its password, the documents, the picture, the mail', async () => {
+    const dir = unversionedDataFolder();
+    // Ten minutes after Olga asked for a password reset: her link still works.
+    app = await buildServer({ dataDir: dir, publicUrl: 'http://gathero.test', now: () => Date.UTC(2024, 3, 24, 9, 10) });
+    const post = async (url: string, body: object, token?: string) => {
+      const response = await app!.inject({ method: 'POST', url, payload: body, headers: token ? { authorization: `Bearer ${token}` } : {} });
+      expect(response.statusCode, response.body).toBe(200);
+      return response.json();
+    };
+
+    const { token, user } = await post('/api/accounts/signin', { email: OLGA.email, password: OLGA.password });
+    expect(user).toEqual({ uid: OLGA.uid, email: OLGA.email, emailVerified: false });
+
+    expect((await post('/api/docs/get', { path: `users/${OLGA.uid}` }, token)).data).toMatchObject({ username: 'olga', userType: 'Organizer' });
+    // The field index came along too: a filtered query is answered from it.
+    const events = `organiserEvents/${OLGA.uid}/userEvents`;
+    expect((await post('/api/docs/query', { query: { collection: events, filters: [] } }, token)).docs.map((d: { id: string }) => d.id)).toEqual(['autumn', 'spring']);
+    expect(await post('/api/docs/query', { query: { group: 'userEvents', filters: [{ field: 'location', value: 'Town hall' }] } }, token)).toEqual({
+      docs: [{ id: 'spring', path: `${events}/spring`, data: { name: 'Spring fair', location: 'Town hall', capacity: 40, free: true, tags: ['fair', 'music'] } }],
+    });
+
+    const { url } = await post('/api/files/url', { path: BANNER }, token);
+    const picture = await app.inject({ url: new URL(url).pathname + new URL(url).search });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.rawPayload).toEqual(readFileSync(join(FIXTURE, 'files', '37b0bc46a817ddff1e4258be619fb65c')));
+
+    const mails = (await app.inject('/mail/messages')).json();
+    expect(mails).toEqual([expect.objectContaining({ to: OLGA.email, subject: 'Reset your Gathero password', sentAt: '2024-04-24T09:00:00.000Z' })]);
+    const resetPage = await app.inject({ url: new URL(mails[0].link).pathname + new URL(mails[0].link).search });
+    expect(resetPage.body).toContain('Choose a new password');
+
+    await app.close();
+    app = undefined;
+    expect(readDatabase(join(dir, 'gathero.db'), (db) => db.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
+  });
+
+  it('ends up with exactly the schema a new data folder gets', () => {
+    const old = new Database(':memory:');
+    old.exec(readFileSync(join(FIXTURE, 'gathero.sql'), 'utf8'));
+    migrate(old);
+    const fresh = new Database(':memory:');
+    migrate(fresh);
+    expect(schemaOf(old).map((row) => row.name)).toContain('document_fields_by_value');
+    expect(schemaOf(old)).toEqual(schemaOf(fresh));
+    old.close();
+    fresh.close();
+  });
+});
+
+describe('applying the schema steps', () => {
+  const steps: Migration[] = [
+    { summary: 'people', sql: 'CREATE TABLE people (name TEXT)' },
+    { summary: 'places', sql: 'CREATE TABLE places (name TEXT)' },
+  ];
+  const tables = (db: Database.Database) => schemaOf(db).map((row) => row.name);
+  const version = (db: Database.Database) => db.pragma('user_version', { simple: true });
+  let db: Database.Database;
+  afterEach(() => db.close());
+
+  it('gives a new database every step and records the version', () => {
+    db = new Database(':memory:');
+    migrate(db, steps);
+    expect(tables(db)).toEqual(['people', 'places']);
+    expect(version(db)).toBe(2);
+  });
+
+  it('runs only the steps a database has not had, once', () => {
+    db = new Database(':memory:');
+    migrate(db, steps.slice(0, 1));
+    db.exec("INSERT INTO people VALUES ('ann')");
+    // Running the first step again would fail: its table exists.
+    migrate(db, steps);
+    migrate(db, steps);
+    expect(tables(db)).toEqual(['people', 'places']);
+    expect(db.prepare('SELECT name FROM people').pluck().all()).toEqual(['ann']);
+    expect(version(db)).toBe(2);
+  });
+
+  it('keeps nothing of a run in which a step fails, and says which step', () => {
+    db = new Database(':memory:');
+    expect(() => migrate(db, [...steps, { summary: 'a broken step', sql: 'CREATE TABLE' }])).toThrow(
+      /^Updating the database to schema version 3 \(a broken step\) failed: /,
+    );
+    expect(tables(db)).toEqual([]);
+    expect(version(db)).toBe(0);
+  });
+
+  it('refuses a database written by a newer server', () => {
+    db = new Database(':memory:');
+    db.pragma('user_version = 3');
+    expect(() => migrate(db, steps)).toThrow(
+      'The database has schema version 3, written by a newer Gathero server; this one knows versions up to 2. Please run the newer server.',
+    );
+  });
+});

@@ -1,0 +1,114 @@
+// The database schema as one ordered list of steps. SQLite's `user_version` says how many of them
+// a database has had; at start the missing ones run, in order, in one transaction. A schema change
+// is one step appended at the end; a step that has shipped is never edited, because data folders
+// out there have already had it.
+
+import type Database from 'better-sqlite3';
+
+export interface Migration {
+  /** What the step adds, for the reader and for the message when it fails. */
+  summary: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    summary: 'accounts, sessions, mail links, sign-in failures, the outbox, documents with their field index, and pictures',
+    // Data folders from before the schema had versions hold these tables already, at user_version 0:
+    // IF NOT EXISTS lets this first step find them in place and only record the version.
+    sql: `
+      CREATE TABLE IF NOT EXISTS outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        to_address TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        text TEXT NOT NULL,
+        link TEXT,
+        sent_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
+      CREATE TABLE IF NOT EXISTS account_links (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        purpose TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS account_links_by_uid ON account_links(uid, purpose);
+      CREATE TABLE IF NOT EXISTS sign_in_failures (
+        email_key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        blocked_until INTEGER NOT NULL
+      );
+
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        collection_id TEXT NOT NULL,
+        data TEXT NOT NULL
+      ) WITHOUT ROWID;
+      -- Serves collection reads (both columns) and collection-group reads (the first).
+      CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, parent);
+      -- Every top-level text, number, boolean or null field, so that equality filters are index look-ups.
+      CREATE TABLE IF NOT EXISTS document_fields (
+        path TEXT NOT NULL,
+        field TEXT NOT NULL,
+        value TEXT NOT NULL,
+        parent TEXT NOT NULL,
+        collection_id TEXT NOT NULL,
+        PRIMARY KEY (path, field)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS document_fields_by_value ON document_fields (collection_id, field, value, parent);
+
+      CREATE TABLE IF NOT EXISTS files (
+        path TEXT PRIMARY KEY,
+        disk_name TEXT NOT NULL,
+        token TEXT NOT NULL,
+        content_type TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+/** The `user_version` of a database that has had every step. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * Brings the database up to date with `migrations`: all missing steps or, when one fails, none.
+ * A database from a newer server is refused rather than used with a schema this one does not know.
+ */
+export function migrate(driver: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
+  driver
+    .transaction(() => {
+      const version = driver.pragma('user_version', { simple: true }) as number;
+      if (version > migrations.length) {
+        throw new Error(
+          `The database has schema version ${version}, written by a newer Gathero server; this one knows versions up to ${migrations.length}. Please run the newer server.`,
+        );
+      }
+      for (let next = version; next < migrations.length; next++) {
+        const step = migrations[next];
+        try {
+          driver.exec(step.sql);
+        } catch (error) {
+          throw new Error(`Updating the database to schema version ${next + 1} (${step.summary}) failed: ${(error as Error).message}`, { cause: error });
+        }
+      }
+      // Part of the transaction: a failed step leaves the version as it was.
+      driver.pragma(`user_version = ${migrations.length}`);
+    })
+    .immediate();
+}
