@@ -2,12 +2,14 @@
 // clients of it, its mail outbox, and users who are signed up, verified and have a user document.
 
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../../lib/backend/local/index.js';
-import { paths, type UserDocument } from '../../lib/backend/model.js';
-import type { AccountUser, Backend } from '../../lib/backend/ports.js';
+import type { UserDocument } from '../../lib/backend/model.js';
+import type { Backend } from '../../lib/backend/ports.js';
 import { buildServer } from '../../server/app.js';
 import { freePort } from './server_process.js';
+import { signUp, type TestUser } from './sign_up.js';
 
 export interface TestServer {
   /** Where the server listens, e.g. http://127.0.0.1:43117. */
@@ -16,6 +18,9 @@ export interface TestServer {
   app: FastifyInstance;
   /** A new client of this server: signed out, with its own session and live connection. */
   backend(): Backend;
+}
+
+export interface StartedTestServer extends TestServer {
   close(): Promise<void>;
 }
 
@@ -31,8 +36,8 @@ export interface TestServerOptions {
 /** A cheap scrypt cost keeps sign-ups fast in tests; the server's default is the production strength. */
 const TEST_SCRYPT_COST = 2 ** 10;
 
-/** Starts the whole embedded backend on loopback. */
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+/** Starts the whole embedded backend on loopback; the caller stops it. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<StartedTestServer> {
   // The address has to be known before the server is built: mail links and picture addresses start with it.
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
@@ -52,6 +57,41 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+/**
+ * A test server for the tests of this file or `describe` block: started before them and stopped
+ * after them, or with `perTest` a fresh one for each test. Use it inside tests and hooks.
+ */
+export function useTestServer(options: TestServerOptions & { perTest?: boolean } = {}): TestServer {
+  const { perTest = false, ...serverOptions } = options;
+  let started: StartedTestServer | undefined;
+  (perTest ? beforeEach : beforeAll)(async () => {
+    started = await startTestServer(serverOptions);
+  });
+  (perTest ? afterEach : afterAll)(async () => {
+    await started?.close();
+    started = undefined;
+  });
+  const running = (): StartedTestServer => {
+    if (!started) throw new Error('The test server runs only while the tests run: use it inside a test or a hook.');
+    return started;
+  };
+  return {
+    get url() {
+      return running().url;
+    },
+    get port() {
+      return running().port;
+    },
+    get app() {
+      return running().app;
+    },
+    backend: () => running().backend(),
+  };
+}
+
+/** Where a server answers; the helpers below work for a server of this process or of another one. */
+export type ServerAddress = Pick<TestServer, 'url'>;
+
 export interface OutboxMail {
   to: string;
   subject: string;
@@ -62,14 +102,14 @@ export interface OutboxMail {
 }
 
 /** Every mail the server has sent, oldest first. */
-export async function outbox(server: TestServer): Promise<OutboxMail[]> {
+export async function outbox(server: ServerAddress): Promise<OutboxMail[]> {
   const response = await fetch(`${server.url}/mail/messages`);
   if (!response.ok) throw new Error(`GET /mail/messages answered ${response.status}.`);
   return (await response.json()) as OutboxMail[];
 }
 
 /** The newest mail to an address whose link leads to `route` ("/verify" or "/reset"). */
-export async function latestMailLink(server: TestServer, to: string, route: '/verify' | '/reset'): Promise<string> {
+export async function latestMailLink(server: ServerAddress, to: string, route: '/verify' | '/reset'): Promise<string> {
   const mail = (await outbox(server)).filter((m) => m.to === to && new URL(m.link).pathname === route).at(-1);
   if (!mail) throw new Error(`No mail with a ${route} link was sent to ${to}.`);
   return mail.link;
@@ -84,7 +124,7 @@ export async function followLink(link: string): Promise<string> {
 }
 
 /** Asks for a verification mail for the signed-in user of `backend` and follows its link. */
-export async function verifyEmail(server: TestServer, backend: Backend): Promise<void> {
+export async function verifyEmail(server: ServerAddress, backend: Backend): Promise<void> {
   const user = backend.accounts.currentUser();
   if (!user) throw new Error('verifyEmail needs a signed-in client.');
   await backend.accounts.sendEmailVerification();
@@ -92,46 +132,35 @@ export async function verifyEmail(server: TestServer, backend: Backend): Promise
   await backend.accounts.reloadUser();
 }
 
-/** The user document sign-up writes, with `overrides` applied. */
-export function userDocument(email: string, overrides: Partial<UserDocument> = {}): UserDocument {
-  return {
-    username: email.split('@')[0],
-    email,
-    phoneNumber: '2025550123',
-    userType: 'Attendee',
-    areaOfExpertise: '',
-    costPerSession: '',
-    bio: '',
-    gender: '',
-    imageUrl: '',
-    ...overrides,
-  };
-}
-
-export interface TestUser {
-  /** A client of the server, signed in as this user. */
-  backend: Backend;
-  user: AccountUser;
+/**
+ * Follows the newest password-reset link mailed to `email` and submits the page's form with
+ * `newPassword` typed twice, as the owner's browser would; fails unless the password is changed.
+ */
+export async function followResetLink(server: ServerAddress, email: string, newPassword: string): Promise<void> {
+  const link = await latestMailLink(server, email, '/reset');
+  const page = await followLink(link);
+  // The page is a plain form: it posts its hidden link token with the two password fields.
+  const action = page.match(/<form\b[^>]*\baction="([^"]+)"/)?.[1];
+  const token = page.match(/<input\b[^>]*\bname="token"[^>]*\bvalue="([^"]*)"/)?.[1];
+  if (!action || token === undefined) throw new Error(`The page of ${link} holds no password form: ${page}`);
+  const answer = await fetch(new URL(action, link), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password: newPassword, confirm: newPassword }).toString(),
+  });
+  const result = await answer.text();
+  if (!answer.ok) throw new Error(`Submitting the new password answered ${answer.status}: ${result}`);
 }
 
 /**
- * A user as the app leaves them after sign-up and verification: an account with a verified
- * address, the user document (an attendee named after the address unless `userDoc` says
- * otherwise) and the address registered for the password-reset screen. Returns a new client
- * signed in as them.
+ * A user as the app leaves them after sign-up and verification: signed up as `signUp` does (an
+ * attendee named after the address unless `userDoc` says otherwise), then verified through the
+ * mailed link. Returns a new client signed in as them.
  */
-export async function createVerifiedUser(
-  server: TestServer,
-  email: string,
-  password: string,
-  userDoc: Partial<UserDocument> = {},
-): Promise<TestUser> {
-  const backend = server.backend();
-  await backend.accounts.createAccount(email, password);
-  await verifyEmail(server, backend);
-  const user = backend.accounts.currentUser();
+export async function createVerifiedUser(server: TestServer, email: string, password: string, userDoc: Partial<UserDocument> = {}): Promise<TestUser> {
+  const signed = await signUp(server.backend(), email, password, userDoc);
+  await verifyEmail(server, signed.backend);
+  const user = signed.backend.accounts.currentUser();
   if (!user?.emailVerified) throw new Error(`The verification link did not verify ${email}.`);
-  const { db } = backend;
-  await db.batch().set(db.doc(paths.user(user.uid)), { ...userDocument(email, userDoc) }).set(db.doc(paths.registeredEmail(email)), {}).commit();
-  return { backend, user };
+  return { backend: signed.backend, user };
 }

@@ -1,18 +1,17 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { paths } from '../../backend/model';
-import { BackendError, type Backend, type CollectionRef, type DocumentData, type Query } from '../../backend/ports';
+import type { DocumentData } from '../../backend/ports';
 import { EVENT_PLACEHOLDER_PICTURE } from '../../shared/event_band';
-import { createVerifiedUser, startTestServer, type TestServer, type TestUser } from '../../../tests/support/test_server';
+import { dayFromToday, organiserEvent } from '../../../tests/support/events';
+import { overridePorts, refusedListener } from '../../../tests/support/faults';
+import type { TestUser } from '../../../tests/support/sign_up';
+import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
 import { HomeScreenOrganiser } from './home_screen_organiser';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = useTestServer();
 afterEach(() => vi.restoreAllMocks());
 
 let organisers = 0;
@@ -20,17 +19,6 @@ let organisers = 0;
 function newOrganiser(userDoc: DocumentData = {}): Promise<TestUser> {
   organisers += 1;
   return createVerifiedUser(server, `organiser${organisers}@example.com`, 'organiser secret', { userType: 'Organizer', username: `Olivia ${organisers}`, ...userDoc });
-}
-
-/** The local calendar day `offset` days from today, as the event screens store it. */
-function day(offset: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + offset);
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
-
-function event(name: string, fields: DocumentData = {}): DocumentData {
-  return { name, date: day(3), location: 'Hall 1', cost: '100', startTime: '10:00 AM', endTime: '12:00 PM', imageUrl: '', mentorSelected: 'No Mentor', status: null, number: '2025550123', reservations: '20', bio: null, areaOfExpertise: null, ...fields };
 }
 
 const band = (name: 'Your Events' | 'Upcoming Event') => screen.getByRole('list', { name });
@@ -60,7 +48,7 @@ describe('HomeScreenOrganiser', () => {
     renderApp(backend, <HomeScreenOrganiser />);
     await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
 
-    const ref = await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Launch Night', { date: day(1) }));
+    const ref = await backend.db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Launch Night', { date: dayFromToday(1) }));
     await waitFor(() => expect(namesIn('Your Events')).toEqual(['Launch Night']));
     expect(namesIn('Upcoming Event')).toEqual(['Launch Night']);
     expect(within(band('Your Events')).getByText('10:00 AM - 12:00 PM')).toBeInTheDocument();
@@ -72,10 +60,10 @@ describe('HomeScreenOrganiser', () => {
   it('picks the nearest event as upcoming, the later of two at the same moment', async () => {
     const { backend, user } = await newOrganiser();
     const events = backend.db.collection(paths.organiserEvents(user.uid));
-    await events.doc('a').set(event('Far', { date: day(9) }));
-    await events.doc('b').set(event('Twin one', { date: day(2), startTime: '12:30 AM' }));
-    await events.doc('c').set(event('Twin two', { date: day(2), startTime: '12:30 AM' }));
-    await events.doc('d').set(event('Noon', { date: day(2), startTime: '12:30 PM' }));
+    await events.doc('a').set(organiserEvent('Far', { date: dayFromToday(9) }));
+    await events.doc('b').set(organiserEvent('Twin one', { date: dayFromToday(2), startTime: '12:30 AM' }));
+    await events.doc('c').set(organiserEvent('Twin two', { date: dayFromToday(2), startTime: '12:30 AM' }));
+    await events.doc('d').set(organiserEvent('Noon', { date: dayFromToday(2), startTime: '12:30 PM' }));
     renderApp(backend, <HomeScreenOrganiser />);
     await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['Twin two']));
     expect(namesIn('Your Events')).toEqual(['Far', 'Twin one', 'Twin two', 'Noon']);
@@ -84,11 +72,11 @@ describe('HomeScreenOrganiser', () => {
   it('lists events with a 24-hour start time but never offers them as upcoming', async () => {
     const log = vi.spyOn(console, 'log');
     const { backend, user } = await newOrganiser();
-    await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Evening', { date: day(4), startTime: '17:30' }));
+    await backend.db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Evening', { date: dayFromToday(4), startTime: '17:30' }));
     renderApp(backend, <HomeScreenOrganiser />);
     expect(await screen.findByText('No upcoming events')).toBeInTheDocument();
     expect(namesIn('Your Events')).toEqual(['Evening']);
-    expect(logLines(log)).toContain(`Failed to parse date and time: ${day(4)} 17:30`);
+    expect(logLines(log)).toContain(`Failed to parse date and time: ${dayFromToday(4)} 17:30`);
     expect(logLines(log)).toContain('Number of upcoming events: 0');
   });
 
@@ -96,14 +84,14 @@ describe('HomeScreenOrganiser', () => {
     const log = vi.spyOn(console, 'log');
     const { backend, user } = await newOrganiser();
     const events = backend.db.collection(paths.organiserEvents(user.uid));
-    const undated = event('Undated');
+    const undated = organiserEvent('Undated');
     delete undated.date;
     const seeded: [string, DocumentData][] = [
-      ['a-today', event('Today', { date: day(0), startTime: '11:59 PM' })],
+      ['a-today', organiserEvent('Today', { date: dayFromToday(0), startTime: '11:59 PM' })],
       ['b-undated', undated],
-      ['c-typed', event('Typed', { date: '07/03/2031' })],
-      ['d-yesterday', event('Yesterday', { date: day(-1) })],
-      ['e-tomorrow', event('Tomorrow', { date: day(1) })],
+      ['c-typed', organiserEvent('Typed', { date: '07/03/2031' })],
+      ['d-yesterday', organiserEvent('Yesterday', { date: dayFromToday(-1) })],
+      ['e-tomorrow', organiserEvent('Tomorrow', { date: dayFromToday(1) })],
     ];
     for (const [id, data] of seeded) await events.doc(id).set(data);
     renderApp(backend, <HomeScreenOrganiser />);
@@ -113,7 +101,7 @@ describe('HomeScreenOrganiser', () => {
     const lines = logLines(log);
     expect(lines).toEqual(
       expect.arrayContaining([
-        `Parsed eventDateTime for document a-today: ${day(0)} 00:00:00.000`,
+        `Parsed eventDateTime for document a-today: ${dayFromToday(0)} 00:00:00.000`,
         'Deleting document a-today',
         'Missing date for document b-undated',
         'Unreadable date for document c-typed: 07/03/2031',
@@ -128,7 +116,7 @@ describe('HomeScreenOrganiser', () => {
   it('shows the placeholder picture in both bands when a banner cannot be loaded', async () => {
     const log = vi.spyOn(console, 'log');
     const { backend, user } = await newOrganiser();
-    await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Broken Banner', { date: day(1), imageUrl: `${server.url}/files/missing.jpg` }));
+    await backend.db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Broken Banner', { date: dayFromToday(1), imageUrl: `${server.url}/files/missing.jpg` }));
     renderApp(backend, <HomeScreenOrganiser />);
     for (const name of ['Your Events', 'Upcoming Event'] as const) {
       const banner = within(await screen.findByRole('list', { name })).getByRole('img', { name: 'Broken Banner' });
@@ -141,22 +129,7 @@ describe('HomeScreenOrganiser', () => {
 
   it('shows "Something went wrong" in the bands when their live query fails, and still greets the organiser', async () => {
     const { backend } = await newOrganiser({ username: 'Olivia Offline' });
-    const refusing: Backend = {
-      ...backend,
-      db: {
-        collection: (path) => {
-          const collection = backend.db.collection(path);
-          const onSnapshot: Query['onSnapshot'] = (_next, error) => {
-            queueMicrotask(() => error?.(new BackendError('The live connection was refused.', 'unavailable')));
-            return () => {};
-          };
-          return Object.assign(Object.create(collection) as CollectionRef, { onSnapshot });
-        },
-        doc: (path) => backend.db.doc(path),
-        collectionGroup: (id) => backend.db.collectionGroup(id),
-        batch: () => backend.db.batch(),
-      },
-    };
+    const refusing = overridePorts(backend, { collection: () => ({ onSnapshot: refusedListener('The live connection was refused.') }) });
     renderApp(refusing, <HomeScreenOrganiser />);
     await waitFor(() => expect(screen.getAllByText('Something went wrong')).toHaveLength(2));
     expect(await screen.findByRole('heading', { name: 'Olivia Offline' })).toBeInTheDocument();
@@ -167,7 +140,7 @@ describe('HomeScreenOrganiser', () => {
     const { backend, user } = await newOrganiser();
     const events = backend.db.collection(paths.organiserEvents(user.uid));
     const batch = backend.db.batch();
-    for (let i = 0; i < 300; i++) batch.set(events.doc(`e${String(i).padStart(3, '0')}`), event(`Event ${i}`));
+    for (let i = 0; i < 300; i++) batch.set(events.doc(`e${String(i).padStart(3, '0')}`), organiserEvent(`Event ${i}`));
     await batch.commit();
     renderApp(backend, <HomeScreenOrganiser />);
     await waitFor(() => expect(namesIn('Your Events')[0]).toBe('Event 0'));
