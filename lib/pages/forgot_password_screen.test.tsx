@@ -2,7 +2,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { failsWith, overridePorts, unavailable } from '../../tests/support/faults';
-import { createVerifiedUser, outbox, useTestServer } from '../../tests/support/test_server';
+import { outbox } from '../../tests/support/mail';
+import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
 import { renderApp } from '../../tests/support/render_app';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { LoginPage } from './login_page';

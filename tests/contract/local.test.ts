@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { followLink, followResetLink, latestMailLink, startTestServer, type StartedTestServer } from '../support/test_server.js';
+import { followLink, followResetLink, latestMailLink } from '../support/mail.js';
+import { startTestServer, type StartedTestServer } from '../support/test_server.js';
 import { describeContract } from './contract.js';
 
 describeContract('local adapter (embedded server)', async () => {

@@ -1,7 +1,7 @@
 // Event documents as the event screens store them, for tests that need events already there.
 
-import type { MentorEventDocument, OrganiserEventDocument } from '../../lib/backend/model';
-import type { DocumentData } from '../../lib/backend/ports';
+import type { MentorEventDocument, OrganiserEventDocument } from '../../lib/backend/model.js';
+import type { DocumentData } from '../../lib/backend/ports.js';
 
 /** The local calendar day `offset` days from today, in the stored form "YYYY-MM-DD". */
 export function dayFromToday(offset: number): string {

@@ -11,7 +11,7 @@ import {
   type FileStorage,
   type Unsubscribe,
   type WriteBatch,
-} from '../../lib/backend/ports';
+} from '../../lib/backend/ports.js';
 
 /**
  * `target` with the given methods replaced. The rest are looked up on `target` itself, so the

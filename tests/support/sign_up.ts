@@ -1,7 +1,7 @@
 // Accounts as sign-up leaves them, made without the screens: for tests that start further on.
 
-import { paths, type UserDocument } from '../../lib/backend/model';
-import type { AccountUser, Backend } from '../../lib/backend/ports';
+import { paths, type UserDocument } from '../../lib/backend/model.js';
+import type { AccountUser, Backend } from '../../lib/backend/ports.js';
 
 /** The user document sign-up writes (an attendee named after the address), with `overrides` applied. */
 export function userDocument(email: string, overrides: Partial<UserDocument> = {}): UserDocument {

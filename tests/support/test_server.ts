@@ -1,5 +1,5 @@
-// An embedded server in the test's own process, and the few steps tests need around it:
-// clients of it, its mail outbox, and users who are signed up, verified and have a user document.
+// An embedded server in the test's own process: started by hand or for a file's tests, with
+// clients of it and users who are signed up and verified.
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
@@ -9,6 +9,7 @@ import type { UserDocument } from '../../lib/backend/model.js';
 import type { Backend } from '../../lib/backend/ports.js';
 import { buildServer } from '../../server/app.js';
 import { freePort } from './server_process.js';
+import { verifyEmail } from './mail.js';
 import { signUp, type TestUser } from './sign_up.js';
 
 export interface TestServer {
@@ -87,69 +88,6 @@ export function useTestServer(options: TestServerOptions & { perTest?: boolean }
     },
     backend: () => running().backend(),
   };
-}
-
-/** Where a server answers; the helpers below work for a server of this process or of another one. */
-export type ServerAddress = Pick<TestServer, 'url'>;
-
-export interface OutboxMail {
-  to: string;
-  subject: string;
-  text: string;
-  /** The action link the mail carries. */
-  link: string;
-  sentAt: string;
-}
-
-/** Every mail the server has sent, oldest first. */
-export async function outbox(server: ServerAddress): Promise<OutboxMail[]> {
-  const response = await fetch(`${server.url}/mail/messages`);
-  if (!response.ok) throw new Error(`GET /mail/messages answered ${response.status}.`);
-  return (await response.json()) as OutboxMail[];
-}
-
-/** The newest mail to an address whose link leads to `route` ("/verify" or "/reset"). */
-export async function latestMailLink(server: ServerAddress, to: string, route: '/verify' | '/reset'): Promise<string> {
-  const mail = (await outbox(server)).filter((m) => m.to === to && new URL(m.link).pathname === route).at(-1);
-  if (!mail) throw new Error(`No mail with a ${route} link was sent to ${to}.`);
-  return mail.link;
-}
-
-/** Opens a link as a person's browser would, and fails unless the page loads. */
-export async function followLink(link: string): Promise<string> {
-  const response = await fetch(link);
-  const page = await response.text();
-  if (!response.ok) throw new Error(`Following ${link} answered ${response.status}: ${page}`);
-  return page;
-}
-
-/** Asks for a verification mail for the signed-in user of `backend` and follows its link. */
-export async function verifyEmail(server: ServerAddress, backend: Backend): Promise<void> {
-  const user = backend.accounts.currentUser();
-  if (!user) throw new Error('verifyEmail needs a signed-in client.');
-  await backend.accounts.sendEmailVerification();
-  await followLink(await latestMailLink(server, user.email, '/verify'));
-  await backend.accounts.reloadUser();
-}
-
-/**
- * Follows the newest password-reset link mailed to `email` and submits the page's form with
- * `newPassword` typed twice, as the owner's browser would; fails unless the password is changed.
- */
-export async function followResetLink(server: ServerAddress, email: string, newPassword: string): Promise<void> {
-  const link = await latestMailLink(server, email, '/reset');
-  const page = await followLink(link);
-  // The page is a plain form: it posts its hidden link token with the two password fields.
-  const action = page.match(/<form\b[^>]*\baction="([^"]+)"/)?.[1];
-  const token = page.match(/<input\b[^>]*\bname="token"[^>]*\bvalue="([^"]*)"/)?.[1];
-  if (!action || token === undefined) throw new Error(`The page of ${link} holds no password form: ${page}`);
-  const answer = await fetch(new URL(action, link), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token, password: newPassword, confirm: newPassword }).toString(),
-  });
-  const result = await answer.text();
-  if (!answer.ok) throw new Error(`Submitting the new password answered ${answer.status}: ${result}`);
 }
 
 /**
