@@ -24,8 +24,6 @@ export function withOverride<T extends object>(target: T, overrides: Partial<T>)
 export interface PortOverrides {
   accounts?: Partial<AccountService>;
   files?: Partial<FileStorage>;
-  /** Methods of the database itself. */
-  db?: Partial<DocumentDatabase>;
   /** Methods of every document `db.doc(path)` gives, chosen from that document. */
   doc?: (ref: DocumentRef) => Partial<DocumentRef>;
   /** Methods of every collection `db.collection(path)` gives, chosen from that collection. */
@@ -37,7 +35,7 @@ export interface PortOverrides {
 /** `backend` with some methods of its ports replaced; everything else reaches the real server. */
 export function overridePorts(backend: Backend, overrides: PortOverrides): Backend {
   const { db } = backend;
-  const dbOverrides: Partial<DocumentDatabase> = { ...overrides.db };
+  const dbOverrides: Partial<DocumentDatabase> = {};
   const { doc, collection, batch } = overrides;
   if (doc) {
     dbOverrides.doc = (path) => {
