@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, PHONE } from '../e2e/pages';
+import { launchBrowser, PHONE } from '../e2e/support';
 import { startServerProcess } from '../tests/support/server_process';
 
 const RUNS = 10;

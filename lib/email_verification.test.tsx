@@ -1,17 +1,15 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import type { Backend } from './backend/ports';
-import { followLink, latestMailLink, outbox, startTestServer, type TestServer } from '../tests/support/test_server';
+import { failsWith, overridePorts } from '../tests/support/faults';
+import { followLink, latestMailLink, outbox } from '../tests/support/mail';
+import { useTestServer } from '../tests/support/test_server';
 import { renderApp } from '../tests/support/render_app';
 import { EmailVerificationPage } from './email_verification';
 import { LoginPage } from './pages/login_page';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = useTestServer();
 afterEach(() => vi.restoreAllMocks());
 
 let accounts = 0;
@@ -47,7 +45,7 @@ describe('EmailVerificationPage', () => {
 
   it('stays ready to try again when sending fails', async () => {
     const { backend, email } = await newAccount();
-    const failing: Backend = { ...backend, accounts: Object.assign(Object.create(backend.accounts), { sendEmailVerification: () => Promise.reject(new Error('The mail server is down.')) }) };
+    const failing = overridePorts(backend, { accounts: { sendEmailVerification: failsWith('The mail server is down.') } });
     const log = vi.spyOn(console, 'log');
     const { user } = renderApp(failing, <EmailVerificationPage email={email} />);
     await user.click(screen.getByRole('button', { name: 'Send Verification Email' }));
@@ -61,15 +59,14 @@ describe('EmailVerificationPage', () => {
     const { backend, email } = await newAccount();
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const slow: Backend = {
-      ...backend,
-      accounts: Object.assign(Object.create(backend.accounts), {
+    const slow = overridePorts(backend, {
+      accounts: {
         sendEmailVerification: async () => {
           await gate;
           await backend.accounts.sendEmailVerification();
         },
-      }),
-    };
+      },
+    });
     const { user } = renderApp(slow, <EmailVerificationPage email={email} />);
     const button = screen.getByRole('button', { name: 'Send Verification Email' });
     await user.click(button);

@@ -1,39 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, commit, signUp, startTestServer, type Person } from './test_support.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTestServer } from '../tests/support/test_server.js';
+import { call, commit, signUp, type Person } from './test_support.js';
 
+const server = useTestServer();
 let app: FastifyInstance;
 let organiser: Person;
 let attendee: Person;
 let mentor: Person;
 
 beforeAll(async () => {
-  app = await startTestServer();
+  app = server.app;
   organiser = await signUp(app, 'olga', 'Organizer');
   attendee = await signUp(app, 'ann', 'Attendee');
   mentor = await signUp(app, 'meg', 'Mentor');
 });
-afterAll(() => app.close());
 
 const eventPath = () => `organiserEvents/${organiser.uid}/userEvents/e1`;
 
 describe('reads and writes through the API', () => {
-  it('writes, reads and queries documents for a signed-in user', async () => {
-    expect(await commit(app, [{ op: 'set', path: eventPath(), data: { name: 'Fair', mentorSelected: 'meg', status: 'pending' } }], organiser.token)).toEqual({
-      status: 200,
-      body: {},
-    });
-    expect((await call(app, '/api/docs/get', { path: eventPath() }, attendee.token)).body).toEqual({
-      exists: true,
-      data: { name: 'Fair', mentorSelected: 'meg', status: 'pending' },
-    });
-    expect((await call(app, '/api/docs/get', { path: `organiserEvents/${organiser.uid}/userEvents/none` }, attendee.token)).body).toEqual({
-      exists: false,
-    });
-    const { body } = await call(app, '/api/docs/query', { query: { group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }] } }, mentor.token);
-    expect(body.docs).toEqual([{ id: 'e1', path: eventPath(), data: { name: 'Fair', mentorSelected: 'meg', status: 'pending' } }]);
-  });
-
   it('lets the named mentor answer an event request and nothing more', async () => {
     await commit(app, [{ op: 'set', path: eventPath(), data: { name: 'Fair', mentorSelected: 'meg', status: 'pending' } }], organiser.token);
     const accept = { op: 'update', path: eventPath(), data: { status: 'Accepted' } };

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { commit, signUp, startTestServer, type Person } from './test_support.js';
+import { useTestServer } from '../tests/support/test_server.js';
+import { commit, signUp, type Person } from './test_support.js';
 
+const server = useTestServer();
 let app: FastifyInstance;
 let url: string;
 let organiser: Person;
@@ -70,9 +71,8 @@ class Live {
 }
 
 beforeAll(async () => {
-  app = await startTestServer();
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/live`;
+  app = server.app;
+  url = `ws://127.0.0.1:${server.port}/api/live`;
   organiser = await signUp(app, 'olga', 'Organizer');
   attendee = await signUp(app, 'ann', 'Attendee');
   mentor = await signUp(app, 'meg', 'Mentor');
@@ -80,7 +80,6 @@ beforeAll(async () => {
 afterEach(() => {
   for (const live of open.splice(0)) live.close();
 });
-afterAll(() => app.close());
 
 const events = () => `organiserEvents/${organiser.uid}/userEvents`;
 const bookings = () => `scheduleBookMentor/${attendee.uid}/bookings`;

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_PATH, routes } from '../lib/backend/contract/index.js';
-import { startTestServer } from './test_support.js';
+import { buildServer } from './app.js';
 
 describe('the server serves the wire contract', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await startTestServer();
+    app = await buildServer({ dataDir: ':memory:', publicUrl: 'http://localhost:8080' });
     await app.ready();
   });
   afterAll(() => app.close());

@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
-import type { Backend, CollectionRef } from '../backend/ports';
+import type { Backend } from '../backend/ports';
 import { paths } from '../backend/model';
-import { createVerifiedUser, startTestServer, type TestServer } from '../../tests/support/test_server';
+import { overridePorts } from '../../tests/support/faults';
+import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
 import { renderApp } from '../../tests/support/render_app';
 import { BottomNavBar } from './bottom_nav_bar';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = useTestServer();
 
 let accounts = 0;
 async function signedIn(userType: string | null): Promise<Backend> {
@@ -43,19 +40,13 @@ describe('BottomNavBar', () => {
     const backend = await signedIn('Organizer');
     const uid = backend.accounts.currentUser()!.uid;
     let eventReads = 0;
-    const counting: Backend = {
-      ...backend,
-      db: {
-        ...backend.db,
-        collection: (path: string): CollectionRef => {
-          if (path === paths.organiserEvents(uid)) eventReads += 1;
-          return backend.db.collection(path);
-        },
-        doc: (path) => backend.db.doc(path),
-        collectionGroup: (id) => backend.db.collectionGroup(id),
-        batch: () => backend.db.batch(),
+    // Counts the screen's openings of the event collection, and changes nothing else.
+    const counting = overridePorts(backend, {
+      collection: (collection) => {
+        if (collection.path === paths.organiserEvents(uid)) eventReads += 1;
+        return {};
       },
-    };
+    });
     const { user } = renderApp(counting, <BottomNavBar />);
     await screen.findByRole('heading', { name: 'Your Events' });
     const readsOnFirstShow = eventReads;

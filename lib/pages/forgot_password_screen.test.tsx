@@ -1,20 +1,19 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import type { Backend } from '../backend/ports';
-import { createVerifiedUser, outbox, startTestServer, type TestServer } from '../../tests/support/test_server';
+import { failsWith, overridePorts, unavailable } from '../../tests/support/faults';
+import { outbox } from '../../tests/support/mail';
+import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
 import { renderApp } from '../../tests/support/render_app';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { LoginPage } from './login_page';
 
 const REGISTERED = 'Reset.Me@example.com';
 
-let server: TestServer;
+const server = useTestServer();
 beforeAll(async () => {
-  server = await startTestServer();
   await createVerifiedUser(server, REGISTERED, 'the old secret');
 });
-afterAll(() => server.close());
 afterEach(() => vi.restoreAllMocks());
 
 type User = ReturnType<typeof renderApp>['user'];
@@ -25,7 +24,7 @@ async function submit(user: User, email: string) {
   return screen.findByRole('dialog');
 }
 
-const resetMails = async () => (await outbox(server)).filter((mail) => new URL(mail.link).pathname === '/reset');
+const resetMails = async () => (await outbox(server)).filter((mail) => mail.link !== null && new URL(mail.link).pathname === '/reset');
 
 describe('ForgotPasswordScreen', () => {
   it.each([
@@ -70,11 +69,7 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('tells the user when the mail cannot be sent, and logs why', async () => {
-    const backend = server.backend();
-    const failing: Backend = {
-      ...backend,
-      accounts: Object.assign(Object.create(backend.accounts), { sendPasswordResetEmail: () => Promise.reject(new Error('The mail server is down.')) }),
-    };
+    const failing = overridePorts(server.backend(), { accounts: { sendPasswordResetEmail: failsWith('The mail server is down.') } });
     const log = vi.spyOn(console, 'log');
     const { user } = renderApp(failing, <ForgotPasswordScreen />);
     const dialog = await submit(user, REGISTERED);
@@ -84,13 +79,7 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('says so when the address cannot be checked, and stays on the screen', async () => {
-    const backend = server.backend();
-    const offline: Backend = {
-      ...backend,
-      db: Object.assign(Object.create(backend.db), {
-        doc: () => ({ get: () => Promise.reject(new Error('Cannot reach the server. Check your connection and try again.')) }),
-      }),
-    };
+    const offline = overridePorts(server.backend(), { doc: () => ({ get: unavailable }) });
     const { user } = renderApp(offline, <ForgotPasswordScreen />);
     const dialog = await submit(user, REGISTERED);
     expect(within(dialog).getByText('Could not check this email address. Please check your connection and try again.')).toBeInTheDocument();

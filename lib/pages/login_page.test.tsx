@@ -1,19 +1,17 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import type { AccountUser, Backend } from '../backend/ports';
-import { createVerifiedUser, startTestServer, type TestServer } from '../../tests/support/test_server';
+import { overridePorts } from '../../tests/support/faults';
+import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
 import { renderApp } from '../../tests/support/render_app';
 import { LoginPage } from './login_page';
 
-let server: TestServer;
+const server = useTestServer();
 beforeAll(async () => {
-  server = await startTestServer();
   await createVerifiedUser(server, 'verified@example.com', '  spaced secret  ', { userType: 'Attendee' });
   await createVerifiedUser(server, 'organiser@example.com', 'organiser secret', { userType: 'Organizer' });
   await server.backend().accounts.createAccount('unverified@example.com', 'unverified secret');
 });
-afterAll(() => server.close());
 
 async function typeCredentials(user: ReturnType<typeof renderApp>['user'], email: string, password: string) {
   await user.type(screen.getByLabelText('Email'), email);
@@ -66,17 +64,14 @@ describe('LoginPage', () => {
     const backend = server.backend();
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const slowBackend: Backend = {
-      ...backend,
+    const slowBackend = overridePorts(backend, {
       accounts: {
-        ...backend.accounts,
-        currentUser: () => backend.accounts.currentUser(),
-        signIn: async (email: string, password: string): Promise<AccountUser> => {
+        signIn: async (email, password) => {
           await gate;
           return backend.accounts.signIn(email, password);
         },
       },
-    };
+    });
     const { user } = renderApp(slowBackend, <LoginPage />);
     await typeCredentials(user, 'unverified@example.com', 'unverified secret');
     expect(screen.getByRole('progressbar', { name: 'Signing in' })).toBeInTheDocument();
@@ -84,16 +79,5 @@ describe('LoginPage', () => {
     release();
     expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Signing in' })).not.toBeInTheDocument());
-  });
-
-  it('flips the eye icon without losing the typed password', async () => {
-    const { user } = renderApp(server.backend(), <LoginPage />);
-    await user.type(screen.getByLabelText('Password'), 'secret words');
-    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
-    await user.click(screen.getByRole('button', { name: 'Show password' }));
-    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'text');
-    expect(screen.getByLabelText('Password')).toHaveValue('secret words');
-    await user.click(screen.getByRole('button', { name: 'Hide password' }));
-    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
   });
 });

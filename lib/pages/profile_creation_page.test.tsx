@@ -1,32 +1,28 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import sharp from 'sharp';
 import { paths, type UserDocument } from '../backend/model';
 import type { Backend, DocumentData } from '../backend/ports';
-import { startTestServer, userDocument, type TestServer } from '../../tests/support/test_server';
+import { failsWith, overridePorts } from '../../tests/support/faults';
+import { signUp, userDocument } from '../../tests/support/sign_up';
+import { useTestServer } from '../../tests/support/test_server';
 import { renderApp } from '../../tests/support/render_app';
 import { ProfileCreationPage } from './profile_creation_page';
 
-let server: TestServer;
+const server = useTestServer();
 let pictureBytes: Buffer;
 beforeAll(async () => {
-  server = await startTestServer();
   pictureBytes = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#1e88e5' } }).jpeg().toBuffer();
-});
-afterAll(async () => {
-  await server.close();
 });
 afterEach(() => vi.restoreAllMocks());
 
 let signUps = 0;
-/** A client signed in as a new account with the user document sign-up writes, as the page finds it. */
+/** A client signed in as a new account with what sign-up writes, as the page finds it. */
 async function signedUp(userType: UserDocument['userType']): Promise<{ backend: Backend; uid: string; email: string }> {
-  const backend = server.backend();
   const email = `new${++signUps}@example.com`;
-  const { uid } = await backend.accounts.createAccount(email, 'a long enough secret');
-  await backend.db.doc(paths.user(uid)).set({ ...userDocument(email, { userType }) });
-  return { backend, uid, email };
+  const { backend, user } = await signUp(server.backend(), email, 'a long enough secret', { userType });
+  return { backend, uid: user.uid, email };
 }
 
 async function storedUser(backend: Backend, uid: string): Promise<DocumentData | undefined> {
@@ -105,13 +101,8 @@ describe('ProfileCreationPage', () => {
     const { backend, uid, email } = await signedUp('Organizer');
     const before = await storedUser(backend, uid);
     let failUploads = true;
-    const flaky: Backend = {
-      ...backend,
-      files: {
-        downloadUrl: (path) => backend.files.downloadUrl(path),
-        upload: (path, file) => (failUploads ? Promise.reject(new Error('The file store is full.')) : backend.files.upload(path, file)),
-      },
-    };
+    const fileStoreFull = failsWith('The file store is full.');
+    const flaky = overridePorts(backend, { files: { upload: (path, file) => (failUploads ? fileStoreFull() : backend.files.upload(path, file)) } });
     const log = vi.spyOn(console, 'log');
     const { user } = renderApp(flaky, <ProfileCreationPage userType="Organizer" email={email} />);
     await pickPicture(user);

@@ -1,20 +1,20 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import { paths } from '../backend/model';
 import type { Backend } from '../backend/ports';
-import { createVerifiedUser, startTestServer, type TestServer, type TestUser } from '../../tests/support/test_server';
+import { failsWith, overridePorts } from '../../tests/support/faults';
+import type { TestUser } from '../../tests/support/sign_up';
+import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
 import { renderApp } from '../../tests/support/render_app';
 import { LoginPage } from './login_page';
 import { SignupPage } from './signup_page';
 
-let server: TestServer;
+const server = useTestServer();
 let existing: TestUser;
 beforeAll(async () => {
-  server = await startTestServer();
   existing = await createVerifiedUser(server, 'taken@example.com', 'taken secret words', { username: 'taken' });
 });
-afterAll(() => server.close());
 afterEach(() => vi.restoreAllMocks());
 
 type User = ReturnType<typeof renderApp>['user'];
@@ -96,12 +96,7 @@ describe('SignupPage', () => {
 
   it('reports a failed document write after the account was made, staying on the page signed in', async () => {
     const backend = server.backend();
-    const offline: Backend = {
-      ...backend,
-      db: Object.assign(Object.create(backend.db), {
-        batch: () => Object.assign(backend.db.batch(), { commit: () => Promise.reject(new Error('The database is offline.')) }),
-      }),
-    };
+    const offline = overridePorts(backend, { batch: () => ({ commit: failsWith('The database is offline.') }) });
     const { user } = renderApp(offline, <SignupPage />);
     await fillIn(user, { username: 'half made', email: 'half.made@example.com', phone: '3001234567', password: 'a long enough secret', userType: 'Mentor' });
     await user.click(screen.getByRole('button', { name: 'Sign up' }));
@@ -120,17 +115,6 @@ describe('SignupPage', () => {
     expect(await screen.findByRole('heading', { name: 'Email Verification' })).toBeInTheDocument();
     const document = await backend.db.doc(paths.user(backend.accounts.currentUser()!.uid)).get();
     expect(document?.phoneNumber).toBe('30012');
-  });
-
-  it('flips the eye button between a hidden and a shown password', async () => {
-    const { user } = renderApp(server.backend(), <SignupPage />);
-    await user.type(screen.getByLabelText('Password'), 'secret words');
-    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
-    await user.click(screen.getByRole('button', { name: 'Show password' }));
-    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'text');
-    expect(screen.getByLabelText('Password')).toHaveValue('secret words');
-    await user.click(screen.getByRole('button', { name: 'Hide password' }));
-    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
   });
 
   it('"Login" returns to the login page that opened it, as it was left', async () => {

@@ -8,12 +8,16 @@ describe('PasswordField', () => {
   it.each([
     ['open', 'VisibilityIcon', 'VisibilityOffIcon'],
     ['crossed', 'VisibilityOffIcon', 'VisibilityIcon'],
-  ] as const)('with eyeWhileHidden "%s" shows %s while hidden and %s while shown', async (eyeWhileHidden, whileHidden, whileShown) => {
+  ] as const)('with eyeWhileHidden "%s" shows %s while hidden and %s while shown, keeping the password', async (eyeWhileHidden, whileHidden, whileShown) => {
     render(<PasswordField value="secret words" onChange={() => {}} autoComplete="current-password" eyeWhileHidden={eyeWhileHidden} />);
     expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
     expect(screen.getByTestId(whileHidden)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'text');
+    expect(screen.getByLabelText('Password')).toHaveValue('secret words');
     expect(screen.getByTestId(whileShown)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
+    expect(screen.getByTestId(whileHidden)).toBeInTheDocument();
   });
 });

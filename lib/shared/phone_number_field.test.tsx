@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import type { CountryCode } from 'libphonenumber-js/max';
-import { startTestServer, type TestServer } from '../../tests/support/test_server';
+import { useTestServer } from '../../tests/support/test_server';
 import { renderApp } from '../../tests/support/render_app';
 import { fitsMobileLength, flagOf, PhoneNumberField, searchCountries } from './phone_number_field';
 
@@ -45,11 +45,7 @@ describe('country search', () => {
 });
 
 describe('PhoneNumberField', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = useTestServer();
   afterEach(() => vi.restoreAllMocks());
 
   let lastValue = '';

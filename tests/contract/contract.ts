@@ -16,6 +16,8 @@ import {
   type Unsubscribe,
   type WriteBatch,
 } from '../../lib/backend/ports.js';
+import { mentorEvent } from '../support/events.js';
+import { signUp } from '../support/sign_up.js';
 
 /** A backend under test, as the suite needs to drive it. */
 export interface ContractTarget {
@@ -23,6 +25,8 @@ export interface ContractTarget {
   client(): Promise<Backend>;
   /** Follows the newest verification link sent to the address, as its owner would from the mail. */
   followVerificationLink(email: string): Promise<void>;
+  /** Follows the newest password-reset link sent to the address and chooses `newPassword` there, as its owner would. */
+  followResetLink(email: string, newPassword: string): Promise<void>;
   /**
    * Stops the backend, runs `meanwhile`, and starts it again at the same address with the same
    * data. Only where the test controls the backend.
@@ -109,7 +113,7 @@ async function pixels(bytes: ArrayBuffer | Buffer): Promise<{ width: number; hei
   return { width: info.width, height: info.height, data: [...data] };
 }
 
-const event = (name: string, eventType = 'Online'): DocumentData => ({ name, eventType, reservations: '10' });
+const event = (name: string, eventType = 'Online'): DocumentData => mentorEvent(name, { eventType });
 
 /** The `name`s of a query result, sorted, keeping only the documents these people own. */
 const namesOf = (docs: QueryDocument[], ...owners: Person[]) =>
@@ -126,13 +130,11 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
     });
     afterAll(() => target?.close());
 
-    /** A new signed-in account with its user document. */
+    /** A new account, signed in, with what sign-up writes. */
     async function person(userType: UserType = 'Mentor'): Promise<Person> {
-      const backend = await target.client();
       const email = newEmail();
-      const { uid } = await backend.accounts.createAccount(email, PASSWORD);
-      await backend.db.doc(paths.user(uid)).set({ username: email.split('@')[0], email, userType });
-      return { backend, uid, email, events: backend.db.collection(paths.mentorEvents(uid)) };
+      const { backend, user } = await signUp(await target.client(), email, PASSWORD, { userType });
+      return { backend, uid: user.uid, email, events: backend.db.collection(paths.mentorEvents(user.uid)) };
     }
 
     describe('documents', () => {
@@ -573,10 +575,15 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
         await expectRefusal(client.accounts.sendEmailVerification(), 'unauthenticated');
       });
 
-      it('sends a password-reset mail to a registered address', async () => {
+      it('sends a password-reset mail whose link sets a new password: the new one signs in, the old one no longer', async () => {
         const email = newEmail();
-        await (await target.client()).accounts.createAccount(email, PASSWORD);
+        const { uid } = await (await target.client()).accounts.createAccount(email, PASSWORD);
         await (await target.client()).accounts.sendPasswordResetEmail(email);
+        const newPassword = 'amber-lantern-3308';
+        await target.followResetLink(email, newPassword);
+        // Following the link may also mark the address verified; the password is what this is about.
+        expect(await (await target.client()).accounts.signIn(email, newPassword)).toMatchObject({ uid, email });
+        await expectRefusal((await target.client()).accounts.signIn(email, PASSWORD), 'unauthenticated', 'permission-denied', 'invalid-argument');
       });
 
       it('signs out: no current user, writes refused, and signing in again works', async () => {

@@ -1,13 +1,16 @@
-// An embedded server in the test's own process, and the few steps tests need around it:
-// clients of it, its mail outbox, and users who are signed up, verified and have a user document.
+// An embedded server in the test's own process: started by hand or for a file's tests, with
+// clients of it and users who are signed up and verified.
 
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../../lib/backend/local/index.js';
-import { paths, type UserDocument } from '../../lib/backend/model.js';
-import type { AccountUser, Backend } from '../../lib/backend/ports.js';
+import type { UserDocument } from '../../lib/backend/model.js';
+import type { Backend } from '../../lib/backend/ports.js';
 import { buildServer } from '../../server/app.js';
 import { freePort } from './server_process.js';
+import { verifyEmail } from './mail.js';
+import { signUp, type TestUser } from './sign_up.js';
 
 export interface TestServer {
   /** Where the server listens, e.g. http://127.0.0.1:43117. */
@@ -16,6 +19,9 @@ export interface TestServer {
   app: FastifyInstance;
   /** A new client of this server: signed out, with its own session and live connection. */
   backend(): Backend;
+}
+
+export interface StartedTestServer extends TestServer {
   close(): Promise<void>;
 }
 
@@ -31,8 +37,8 @@ export interface TestServerOptions {
 /** A cheap scrypt cost keeps sign-ups fast in tests; the server's default is the production strength. */
 const TEST_SCRYPT_COST = 2 ** 10;
 
-/** Starts the whole embedded backend on loopback. */
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+/** Starts the whole embedded backend on loopback; the caller stops it. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<StartedTestServer> {
   // The address has to be known before the server is built: mail links and picture addresses start with it.
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
@@ -52,86 +58,47 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
-export interface OutboxMail {
-  to: string;
-  subject: string;
-  text: string;
-  /** The action link the mail carries. */
-  link: string;
-  sentAt: string;
-}
-
-/** Every mail the server has sent, oldest first. */
-export async function outbox(server: TestServer): Promise<OutboxMail[]> {
-  const response = await fetch(`${server.url}/mail/messages`);
-  if (!response.ok) throw new Error(`GET /mail/messages answered ${response.status}.`);
-  return (await response.json()) as OutboxMail[];
-}
-
-/** The newest mail to an address whose link leads to `route` ("/verify" or "/reset"). */
-export async function latestMailLink(server: TestServer, to: string, route: '/verify' | '/reset'): Promise<string> {
-  const mail = (await outbox(server)).filter((m) => m.to === to && new URL(m.link).pathname === route).at(-1);
-  if (!mail) throw new Error(`No mail with a ${route} link was sent to ${to}.`);
-  return mail.link;
-}
-
-/** Opens a link as a person's browser would, and fails unless the page loads. */
-export async function followLink(link: string): Promise<string> {
-  const response = await fetch(link);
-  const page = await response.text();
-  if (!response.ok) throw new Error(`Following ${link} answered ${response.status}: ${page}`);
-  return page;
-}
-
-/** Asks for a verification mail for the signed-in user of `backend` and follows its link. */
-export async function verifyEmail(server: TestServer, backend: Backend): Promise<void> {
-  const user = backend.accounts.currentUser();
-  if (!user) throw new Error('verifyEmail needs a signed-in client.');
-  await backend.accounts.sendEmailVerification();
-  await followLink(await latestMailLink(server, user.email, '/verify'));
-  await backend.accounts.reloadUser();
-}
-
-/** The user document sign-up writes, with `overrides` applied. */
-export function userDocument(email: string, overrides: Partial<UserDocument> = {}): UserDocument {
+/**
+ * A test server for the tests of this file or `describe` block: started before them and stopped
+ * after them, or with `perTest` a fresh one for each test. Use it inside tests and hooks.
+ */
+export function useTestServer(options: TestServerOptions & { perTest?: boolean } = {}): TestServer {
+  const { perTest = false, ...serverOptions } = options;
+  let started: StartedTestServer | undefined;
+  (perTest ? beforeEach : beforeAll)(async () => {
+    started = await startTestServer(serverOptions);
+  });
+  (perTest ? afterEach : afterAll)(async () => {
+    await started?.close();
+    started = undefined;
+  });
+  const running = (): StartedTestServer => {
+    if (!started) throw new Error('The test server runs only while the tests run: use it inside a test or a hook.');
+    return started;
+  };
   return {
-    username: email.split('@')[0],
-    email,
-    phoneNumber: '2025550123',
-    userType: 'Attendee',
-    areaOfExpertise: '',
-    costPerSession: '',
-    bio: '',
-    gender: '',
-    imageUrl: '',
-    ...overrides,
+    get url() {
+      return running().url;
+    },
+    get port() {
+      return running().port;
+    },
+    get app() {
+      return running().app;
+    },
+    backend: () => running().backend(),
   };
 }
 
-export interface TestUser {
-  /** A client of the server, signed in as this user. */
-  backend: Backend;
-  user: AccountUser;
-}
-
 /**
- * A user as the app leaves them after sign-up and verification: an account with a verified
- * address, the user document (an attendee named after the address unless `userDoc` says
- * otherwise) and the address registered for the password-reset screen. Returns a new client
- * signed in as them.
+ * A user as the app leaves them after sign-up and verification: signed up as `signUp` does (an
+ * attendee named after the address unless `userDoc` says otherwise), then verified through the
+ * mailed link. Returns a new client signed in as them.
  */
-export async function createVerifiedUser(
-  server: TestServer,
-  email: string,
-  password: string,
-  userDoc: Partial<UserDocument> = {},
-): Promise<TestUser> {
-  const backend = server.backend();
-  await backend.accounts.createAccount(email, password);
-  await verifyEmail(server, backend);
-  const user = backend.accounts.currentUser();
+export async function createVerifiedUser(server: TestServer, email: string, password: string, userDoc: Partial<UserDocument> = {}): Promise<TestUser> {
+  const signed = await signUp(server.backend(), email, password, userDoc);
+  await verifyEmail(server, signed.backend);
+  const user = signed.backend.accounts.currentUser();
   if (!user?.emailVerified) throw new Error(`The verification link did not verify ${email}.`);
-  const { db } = backend;
-  await db.batch().set(db.doc(paths.user(user.uid)), { ...userDocument(email, userDoc) }).set(db.doc(paths.registeredEmail(email)), {}).commit();
-  return { backend, user };
+  return { backend: signed.backend, user };
 }

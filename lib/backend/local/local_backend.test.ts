@@ -1,18 +1,14 @@
 import { WebSocket } from 'ws';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { paths } from '../model.js';
 import { BackendError } from '../ports.js';
-import { createVerifiedUser, startTestServer, type TestServer } from '../../../tests/support/test_server.js';
+import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server.js';
 import { connectBackend } from '../connect.js';
 import { ApiClient } from './api_client.js';
 import { createLocalBackend } from './index.js';
 
 describe('local adapter', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = useTestServer();
 
   const openSockets = () => server.app.websocketServer.clients.size;
 
@@ -53,16 +49,13 @@ describe('local adapter', () => {
 });
 
 describe('createVerifiedUser', () => {
+  const server = useTestServer();
+
   it('leaves a verified, signed-in user with a user document and a registered address', async () => {
-    const server = await startTestServer();
-    try {
-      const { backend, user } = await createVerifiedUser(server, 'Mentor.One@example.com', 'slow-tide-5093', { userType: 'Mentor' });
-      expect(backend.accounts.currentUser()).toEqual({ uid: user.uid, email: 'Mentor.One@example.com', emailVerified: true });
-      expect(await backend.db.doc(paths.user(user.uid)).get()).toMatchObject({ username: 'Mentor.One', userType: 'Mentor', email: 'Mentor.One@example.com' });
-      expect(await server.backend().db.doc(paths.registeredEmail('Mentor.One@example.com')).get()).toEqual({});
-    } finally {
-      await server.close();
-    }
+    const { backend, user } = await createVerifiedUser(server, 'Mentor.One@example.com', 'slow-tide-5093', { userType: 'Mentor' });
+    expect(backend.accounts.currentUser()).toEqual({ uid: user.uid, email: 'Mentor.One@example.com', emailVerified: true });
+    expect(await backend.db.doc(paths.user(user.uid)).get()).toMatchObject({ username: 'Mentor.One', userType: 'Mentor', email: 'Mentor.One@example.com' });
+    expect(await server.backend().db.doc(paths.registeredEmail('Mentor.One@example.com')).get()).toEqual({});
   });
 });
 

@@ -3,30 +3,30 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { paths } from '../../backend/model';
-import { BackendError, deleteField, type Backend, type DocumentData } from '../../backend/ports';
+import { deleteField, type Backend, type DocumentData } from '../../backend/ports';
 import { setClock } from '../../platform/clock';
+import { overridePorts, unavailable } from '../../../tests/support/faults';
 import { pngFile } from '../../../tests/support/pictures';
 import { renderApp } from '../../../tests/support/render_app';
-import { createVerifiedUser, startTestServer, type TestServer, type TestUser } from '../../../tests/support/test_server';
+import type { TestUser } from '../../../tests/support/sign_up';
+import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { EventCreationOrganiser } from './event_creation_organiser';
 
 // Each test sets the screens' clock to Friday 10 May 2030, 9:05 in the morning, from where it runs on.
 const NOW = new Date(2030, 4, 10, 9, 5);
 
-let server: TestServer;
+// A server per test: banners are named by the moment of upload, and every test starts at the same moment.
+const server = useTestServer({ perTest: true });
 let organiser: TestUser;
 
-// A server per test: banners are named by the moment of upload, and every test starts at the same moment.
 beforeEach(async () => {
-  server = await startTestServer();
   await createVerifiedUser(server, 'mira@example.com', 'Mentor-pass-2030', { userType: 'Mentor', username: 'Mira' });
   await createVerifiedUser(server, 'milo@example.com', 'Mentor-pass-2030', { userType: 'Mentor', username: 'Milo' });
   organiser = await createVerifiedUser(server, 'olga@example.com', 'Organiser-pass-2030', { userType: 'Organizer', username: 'Olga', phoneNumber: '2025550123' });
   setClock(NOW);
 });
-afterEach(async () => {
+afterEach(() => {
   setClock(null);
-  await server.close();
 });
 
 async function storedEvents(backend: Backend = organiser.backend): Promise<DocumentData[]> {
@@ -99,13 +99,6 @@ async function submitAndConfirm(user: UserEvent, title: 'Success' | 'Error') {
   return screen.findByRole('dialog', { name: title });
 }
 
-/** A client whose given port methods are replaced; everything else reaches the real server. */
-function withOverride<T extends object>(target: T, overrides: Partial<T>): T {
-  return Object.assign(Object.create(target) as T, overrides);
-}
-
-const unavailable = () => Promise.reject(new BackendError('The server cannot be reached.', 'unavailable'));
-
 describe('EventCreationOrganiser', () => {
   it('lists every mentor by username in the drop-down, with no entry for no mentor', async () => {
     const { user } = renderApp(organiser.backend, <EventCreationOrganiser />);
@@ -160,13 +153,13 @@ describe('EventCreationOrganiser', () => {
 
   it('writes nothing and keeps every entry when the confirmation is answered with "Cancel"', async () => {
     const uploads: string[] = [];
-    const backend = withOverride(organiser.backend, {
-      files: withOverride(organiser.backend.files, {
+    const backend = overridePorts(organiser.backend, {
+      files: {
         upload: (path, file) => {
           uploads.push(path);
           return organiser.backend.files.upload(path, file);
         },
-      }),
+      },
     });
     const { user } = renderApp(backend, <EventCreationOrganiser />);
     await fillForm(user);
@@ -232,10 +225,10 @@ describe('EventCreationOrganiser', () => {
 
   describe('a failed step closes the progress dialog, says the event was not saved and keeps every entry', () => {
     it.each<[string, (backend: Backend) => Backend]>([
-      ['the add', (backend) => withOverride(backend, { db: withOverride(backend.db, { collection: (path) => withOverride(backend.db.collection(path), { add: unavailable }) }) })],
-      ['the banner upload', (backend) => withOverride(backend, { files: withOverride(backend.files, { upload: unavailable }) })],
-      ['the download address', (backend) => withOverride(backend, { files: withOverride(backend.files, { downloadUrl: unavailable }) })],
-      ['the phone number read', (backend) => withOverride(backend, { db: withOverride(backend.db, { doc: (path) => withOverride(backend.db.doc(path), { get: unavailable }) }) })],
+      ['the add', (backend) => overridePorts(backend, { collection: () => ({ add: unavailable }) })],
+      ['the banner upload', (backend) => overridePorts(backend, { files: { upload: unavailable } })],
+      ['the download address', (backend) => overridePorts(backend, { files: { downloadUrl: unavailable } })],
+      ['the phone number read', (backend) => overridePorts(backend, { doc: () => ({ get: unavailable }) })],
     ])('%s', async (_step, breakBackend) => {
       const { user } = renderApp(breakBackend(organiser.backend), <EventCreationOrganiser />);
       await fillForm(user);
@@ -255,14 +248,8 @@ describe('EventCreationOrganiser', () => {
 
   it('can submit again after a failed add, and then stores the event once', async () => {
     let failures = 1;
-    const { db } = organiser.backend;
-    const flaky = withOverride(organiser.backend, {
-      db: withOverride(db, {
-        collection: (path) => {
-          const collection = db.collection(path);
-          return withOverride(collection, { add: (data) => (failures-- > 0 ? unavailable() : collection.add(data)) });
-        },
-      }),
+    const flaky = overridePorts(organiser.backend, {
+      collection: (collection) => ({ add: (data) => (failures-- > 0 ? unavailable() : collection.add(data)) }),
     });
     const { user } = renderApp(flaky, <EventCreationOrganiser />);
     await fillForm(user);

@@ -1,22 +1,21 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { paths } from '../../backend/model';
-import { BackendError, type Backend, type CollectionRef, type DocumentData, type Query } from '../../backend/ports';
+import type { DocumentData } from '../../backend/ports';
 import { setClock } from '../../platform/clock';
 import { EVENT_PLACEHOLDER_PICTURE } from '../../shared/event_band';
-import { createVerifiedUser, startTestServer, type TestServer, type TestUser } from '../../../tests/support/test_server';
+import { dayFromToday, organiserEvent } from '../../../tests/support/events';
+import { overridePorts, refusedListener } from '../../../tests/support/faults';
+import type { TestUser } from '../../../tests/support/sign_up';
+import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
 import { HomeScreenOrganiser } from './home_screen_organiser';
 
 // The screens' clock is set to Friday 10 May 2030, 9:05 in the morning: "today" is 2030-05-10.
 const NOW = new Date(2030, 4, 10, 9, 5);
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = useTestServer();
 beforeEach(() => setClock(NOW));
 afterEach(() => {
   setClock(null);
@@ -28,11 +27,6 @@ let organisers = 0;
 function newOrganiser(userDoc: DocumentData = {}): Promise<TestUser> {
   organisers += 1;
   return createVerifiedUser(server, `organiser${organisers}@example.com`, 'organiser secret', { userType: 'Organizer', username: `Olivia ${organisers}`, ...userDoc });
-}
-
-
-function event(name: string, fields: DocumentData = {}): DocumentData {
-  return { name, date: '2030-05-13', location: 'Hall 1', cost: '100', startTime: '10:00 AM', endTime: '12:00 PM', imageUrl: '', mentorSelected: 'No Mentor', status: null, number: '2025550123', reservations: '20', bio: null, areaOfExpertise: null, ...fields };
 }
 
 const band = (name: 'Your Events' | 'Upcoming Event') => screen.getByRole('list', { name });
@@ -62,7 +56,7 @@ describe('HomeScreenOrganiser', () => {
     renderApp(backend, <HomeScreenOrganiser />);
     await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
 
-    const ref = await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Launch Night', { date: '2030-05-11' }));
+    const ref = await backend.db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Launch Night', { date: dayFromToday(1) }));
     await waitFor(() => expect(namesIn('Your Events')).toEqual(['Launch Night']));
     expect(namesIn('Upcoming Event')).toEqual(['Launch Night']);
     expect(within(band('Your Events')).getByText('10:00 AM - 12:00 PM')).toBeInTheDocument();
@@ -74,10 +68,10 @@ describe('HomeScreenOrganiser', () => {
   it('picks the nearest event as upcoming, the later of two at the same moment', async () => {
     const { backend, user } = await newOrganiser();
     const events = backend.db.collection(paths.organiserEvents(user.uid));
-    await events.doc('a').set(event('Far', { date: '2030-05-19' }));
-    await events.doc('b').set(event('Twin one', { date: '2030-05-12', startTime: '12:30 AM' }));
-    await events.doc('c').set(event('Twin two', { date: '2030-05-12', startTime: '12:30 AM' }));
-    await events.doc('d').set(event('Noon', { date: '2030-05-12', startTime: '12:30 PM' }));
+    await events.doc('a').set(organiserEvent('Far', { date: dayFromToday(9) }));
+    await events.doc('b').set(organiserEvent('Twin one', { date: dayFromToday(2), startTime: '12:30 AM' }));
+    await events.doc('c').set(organiserEvent('Twin two', { date: dayFromToday(2), startTime: '12:30 AM' }));
+    await events.doc('d').set(organiserEvent('Noon', { date: dayFromToday(2), startTime: '12:30 PM' }));
     renderApp(backend, <HomeScreenOrganiser />);
     await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['Twin two']));
     expect(namesIn('Your Events')).toEqual(['Far', 'Twin one', 'Twin two', 'Noon']);
@@ -86,11 +80,11 @@ describe('HomeScreenOrganiser', () => {
   it('lists events with a 24-hour start time but never offers them as upcoming', async () => {
     const log = vi.spyOn(console, 'log');
     const { backend, user } = await newOrganiser();
-    await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Evening', { date: '2030-05-14', startTime: '17:30' }));
+    await backend.db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Evening', { date: dayFromToday(4), startTime: '17:30' }));
     renderApp(backend, <HomeScreenOrganiser />);
     expect(await screen.findByText('No upcoming events')).toBeInTheDocument();
     expect(namesIn('Your Events')).toEqual(['Evening']);
-    expect(logLines(log)).toContain('Failed to parse date and time: 2030-05-14 17:30');
+    expect(logLines(log)).toContain(`Failed to parse date and time: ${dayFromToday(4)} 17:30`);
     expect(logLines(log)).toContain('Number of upcoming events: 0');
   });
 
@@ -98,14 +92,14 @@ describe('HomeScreenOrganiser', () => {
     const log = vi.spyOn(console, 'log');
     const { backend, user } = await newOrganiser();
     const events = backend.db.collection(paths.organiserEvents(user.uid));
-    const undated = event('Undated');
+    const undated = organiserEvent('Undated');
     delete undated.date;
     const seeded: [string, DocumentData][] = [
-      ['a-today', event('Today', { date: '2030-05-10', startTime: '11:59 PM' })],
+      ['a-today', organiserEvent('Today', { date: dayFromToday(0), startTime: '11:59 PM' })],
       ['b-undated', undated],
-      ['c-typed', event('Typed', { date: '07/03/2031' })],
-      ['d-yesterday', event('Yesterday', { date: '2030-05-09' })],
-      ['e-tomorrow', event('Tomorrow', { date: '2030-05-11' })],
+      ['c-typed', organiserEvent('Typed', { date: '07/03/2031' })],
+      ['d-yesterday', organiserEvent('Yesterday', { date: dayFromToday(-1) })],
+      ['e-tomorrow', organiserEvent('Tomorrow', { date: dayFromToday(1) })],
     ];
     for (const [id, data] of seeded) await events.doc(id).set(data);
     renderApp(backend, <HomeScreenOrganiser />);
@@ -115,7 +109,7 @@ describe('HomeScreenOrganiser', () => {
     const lines = logLines(log);
     expect(lines).toEqual(
       expect.arrayContaining([
-        'Parsed eventDateTime for document a-today: 2030-05-10 00:00:00.000',
+        `Parsed eventDateTime for document a-today: ${dayFromToday(0)} 00:00:00.000`,
         'Deleting document a-today',
         'Missing date for document b-undated',
         'Unreadable date for document c-typed: 07/03/2031',
@@ -130,7 +124,7 @@ describe('HomeScreenOrganiser', () => {
   it('shows the placeholder picture in both bands when a banner cannot be loaded', async () => {
     const log = vi.spyOn(console, 'log');
     const { backend, user } = await newOrganiser();
-    await backend.db.collection(paths.organiserEvents(user.uid)).add(event('Broken Banner', { date: '2030-05-11', imageUrl: `${server.url}/files/missing.jpg` }));
+    await backend.db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Broken Banner', { date: dayFromToday(1), imageUrl: `${server.url}/files/missing.jpg` }));
     renderApp(backend, <HomeScreenOrganiser />);
     for (const name of ['Your Events', 'Upcoming Event'] as const) {
       const banner = within(await screen.findByRole('list', { name })).getByRole('img', { name: 'Broken Banner' });
@@ -143,22 +137,7 @@ describe('HomeScreenOrganiser', () => {
 
   it('shows "Something went wrong" in the bands when their live query fails, and still greets the organiser', async () => {
     const { backend } = await newOrganiser({ username: 'Olivia Offline' });
-    const refusing: Backend = {
-      ...backend,
-      db: {
-        collection: (path) => {
-          const collection = backend.db.collection(path);
-          const onSnapshot: Query['onSnapshot'] = (_next, error) => {
-            queueMicrotask(() => error?.(new BackendError('The live connection was refused.', 'unavailable')));
-            return () => {};
-          };
-          return Object.assign(Object.create(collection) as CollectionRef, { onSnapshot });
-        },
-        doc: (path) => backend.db.doc(path),
-        collectionGroup: (id) => backend.db.collectionGroup(id),
-        batch: () => backend.db.batch(),
-      },
-    };
+    const refusing = overridePorts(backend, { collection: () => ({ onSnapshot: refusedListener('The live connection was refused.') }) });
     renderApp(refusing, <HomeScreenOrganiser />);
     await waitFor(() => expect(screen.getAllByText('Something went wrong')).toHaveLength(2));
     expect(await screen.findByRole('heading', { name: 'Olivia Offline' })).toBeInTheDocument();
@@ -169,7 +148,7 @@ describe('HomeScreenOrganiser', () => {
     const { backend, user } = await newOrganiser();
     const events = backend.db.collection(paths.organiserEvents(user.uid));
     const batch = backend.db.batch();
-    for (let i = 0; i < 300; i++) batch.set(events.doc(`e${String(i).padStart(3, '0')}`), event(`Event ${i}`));
+    for (let i = 0; i < 300; i++) batch.set(events.doc(`e${String(i).padStart(3, '0')}`), organiserEvent(`Event ${i}`));
     await batch.commit();
     renderApp(backend, <HomeScreenOrganiser />);
     await waitFor(() => expect(namesIn('Your Events')[0]).toBe('Event 0'));

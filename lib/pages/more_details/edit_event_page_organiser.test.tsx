@@ -1,20 +1,22 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { paths, type OrganiserEventDocument } from '../../backend/model';
-import { BackendError, type Backend, type CollectionRef, type DocumentData, type Query, type QueryDocument } from '../../backend/ports';
+import { paths } from '../../backend/model';
+import type { Backend, CollectionRef, DocumentData, QueryDocument } from '../../backend/ports';
 import { useNavigator } from '../../platform/navigator';
+import { organiserEvent } from '../../../tests/support/events';
+import { overridePorts, unavailable, withOverride } from '../../../tests/support/faults';
 import { renderApp } from '../../../tests/support/render_app';
-import { createVerifiedUser, startTestServer, type TestServer, type TestUser } from '../../../tests/support/test_server';
+import type { TestUser } from '../../../tests/support/sign_up';
+import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { EditEventPageOrganiser } from './edit_event_page_organiser';
 
-let server: TestServer;
+const server = useTestServer();
 let organiser: TestUser;
 let events: CollectionRef;
 let organiserNumber = 0;
 
-const jazzNight = {
-  name: 'Jazz Night',
+const jazzNight = organiserEvent('Jazz Night', {
   date: '2030-05-11',
   location: 'Town Hall',
   cost: '250',
@@ -25,15 +27,8 @@ const jazzNight = {
   status: 'Accepted',
   number: '2025550123',
   reservations: '40',
-  bio: null,
-  areaOfExpertise: null,
   bookedReservations: 3,
-} satisfies OrganiserEventDocument;
-
-beforeAll(async () => {
-  server = await startTestServer();
 });
-afterAll(() => server.close());
 
 beforeEach(async () => {
   organiserNumber += 1;
@@ -75,28 +70,17 @@ async function dataOf(doc: QueryDocument): Promise<DocumentData | undefined> {
   return doc.ref.get();
 }
 
-/** A client whose given port methods are replaced; everything else reaches the real server. */
-function withOverride<T extends object>(target: T, overrides: Partial<T>): T {
-  return Object.assign(Object.create(target) as T, overrides);
-}
-
-const unavailable = () => Promise.reject(new BackendError('The server cannot be reached.', 'unavailable'));
-
 /** A client whose filtered queries fail, or whose found documents cannot be updated. */
 function breakEventSaving(backend: Backend, step: 'query' | 'update'): Backend {
-  const { db } = backend;
-  const failing = (query: Query): Query =>
-    withOverride(query, {
-      get: step === 'query' ? unavailable : async () => (await query.get()).map((doc) => ({ ...doc, ref: withOverride(doc.ref, { update: unavailable }) })),
-    });
-  return withOverride(backend, {
-    db: withOverride(db, {
-      collection: (path) => {
-        const collection = db.collection(path);
-        return withOverride(collection, { where: (name, op, value) => failing(collection.where(name, op, value)) });
-      },
-    }),
+  const failing = (collection: CollectionRef): Partial<CollectionRef> => ({
+    where: (name, op, value) => {
+      const query = collection.where(name, op, value);
+      return withOverride(query, {
+        get: step === 'query' ? unavailable : async () => (await query.get()).map((doc) => ({ ...doc, ref: withOverride(doc.ref, { update: unavailable }) })),
+      });
+    },
   });
+  return overridePorts(backend, { collection: failing });
 }
 
 describe('EditEventPageOrganiser', () => {
@@ -187,7 +171,7 @@ describe('EditEventPageOrganiser', () => {
     it.each<[string, (backend: Backend) => Backend]>([
       ['the query', (backend) => breakEventSaving(backend, 'query')],
       ['the update', (backend) => breakEventSaving(backend, 'update')],
-      ['a signed-out session', (backend) => withOverride(backend, { accounts: withOverride(backend.accounts, { currentUser: () => null }) })],
+      ['a signed-out session', (backend) => overridePorts(backend, { accounts: { currentUser: () => null } })],
     ])('%s', async (_case, breakBackend) => {
       const stored = await events.add(jazzNight);
       const { user } = await openEditor(jazzNight, breakBackend(organiser.backend));

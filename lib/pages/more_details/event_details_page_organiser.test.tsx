@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { paths } from '../../backend/model';
-import { BackendError, type Backend, type CollectionRef, type DocumentData, type DocumentDatabase } from '../../backend/ports';
-import { createVerifiedUser, startTestServer, type TestServer, type TestUser } from '../../../tests/support/test_server';
+import { BackendError, type Backend, type DocumentData, type Query } from '../../backend/ports';
+import { organiserEvent } from '../../../tests/support/events';
+import { overridePorts, unavailable } from '../../../tests/support/faults';
+import type { TestUser } from '../../../tests/support/sign_up';
+import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
 import { EventDetailsPageOrganiser } from './event_details_page_organiser';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = useTestServer();
 afterEach(() => vi.restoreAllMocks());
 
 let organisers = 0;
@@ -20,8 +19,9 @@ function newOrganiser(): Promise<TestUser> {
   return createVerifiedUser(server, `details${organisers}@example.com`, 'organiser secret', { userType: 'Organizer', username: `Omar ${organisers}` });
 }
 
+/** An event with a request to a mentor still open, so that it can be cancelled. */
 function event(name: string, fields: DocumentData = {}): DocumentData {
-  return { name, date: '2031-05-04', location: 'Hall 1', cost: '250', startTime: '10:00 AM', endTime: '12:00 PM', imageUrl: '', mentorSelected: 'Maya', status: 'pending', number: '2025550123', reservations: '40', bio: null, areaOfExpertise: null, ...fields };
+  return organiserEvent(name, { mentorSelected: 'Maya', status: 'pending', ...fields });
 }
 
 /** The value shown beside a label, or null when the screen has no such row. */
@@ -29,21 +29,6 @@ function rowValue(label: string): string | null {
   const labelElement = screen.queryByText(label, { selector: 'p' });
   return labelElement?.nextElementSibling?.querySelector('[role=button]')?.textContent ?? null;
 }
-
-/** The same backend, with some document database calls replaced (to inject failures). */
-function withDatabase(backend: Backend, overrides: Partial<DocumentDatabase>): Backend {
-  const { db } = backend;
-  const wrapped: DocumentDatabase = {
-    collection: (path) => db.collection(path),
-    doc: (path) => db.doc(path),
-    collectionGroup: (id) => db.collectionGroup(id),
-    batch: () => db.batch(),
-    ...overrides,
-  };
-  return { ...backend, db: wrapped };
-}
-
-const unavailable = () => Promise.reject(new BackendError('The server cannot be reached.', 'unavailable'));
 
 async function seedApproved(backend: Backend, entries: [eventName: string, seats: number | string, status: string][]) {
   for (const [eventName, numberOfReservations, status] of entries) {
@@ -104,12 +89,12 @@ describe('EventDetailsPageOrganiser reservation total', () => {
     const { backend } = await newOrganiser();
     let fail: () => void = () => {};
     const failed = new Promise<never>((_resolve, reject) => (fail = () => reject(new BackendError('The server cannot be reached.', 'unavailable'))));
-    const approvedUnreadable = withDatabase(backend, {
-      collection: (path) => {
-        const collection = backend.db.collection(path);
-        if (path !== paths.approvedReservations) return collection;
-        const query = { where: () => query, limit: () => query, get: () => failed, onSnapshot: collection.onSnapshot.bind(collection) };
-        return Object.assign(Object.create(collection) as CollectionRef, query);
+    const approvedUnreadable = overridePorts(backend, {
+      collection: (collection) => {
+        if (collection.path !== paths.approvedReservations) return {};
+        // Every query of the approved reservations answers with the read held above.
+        const held: Query = { where: () => held, limit: () => held, get: () => failed, onSnapshot: (next, error) => collection.onSnapshot(next, error) };
+        return held;
       },
     });
     renderApp(approvedUnreadable, <EventDetailsPageOrganiser event={event('Lost Night')} />);
@@ -169,9 +154,7 @@ describe('EventDetailsPageOrganiser cancellation', () => {
 
   it('reports a failed deletion instead of success, and deletes none of the events', async () => {
     const { backend, remaining } = await organiserWithEvents();
-    const refusing = withDatabase(backend, {
-      batch: () => Object.assign(Object.create(backend.db.batch()) as ReturnType<DocumentDatabase['batch']>, { commit: unavailable }),
-    });
+    const refusing = overridePorts(backend, { batch: () => ({ commit: unavailable }) });
     const { user } = renderApp(refusing, <EventDetailsPageOrganiser event={event('Twin Night')} />);
     await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
     await user.click(await screen.findByRole('button', { name: 'Yes' }));

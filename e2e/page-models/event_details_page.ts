@@ -1,0 +1,33 @@
+import type { Locator, Page } from 'playwright-core';
+import { EditEventPage } from './edit_event_page';
+import { OrganiserHome } from './organiser_home';
+
+/** An organiser's event details, opened from a card on their Home tab. */
+export class EventDetailsPage {
+  constructor(readonly page: Page) {}
+
+  /** The value beside a label. */
+  row(label: string): Locator {
+    return this.page.locator('p', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).locator('xpath=following-sibling::*[1]').getByRole('button').first();
+  }
+
+  async edit(): Promise<EditEventPage> {
+    await this.page.getByRole('button', { name: 'Edit Event' }).click();
+    await this.page.getByRole('heading', { name: 'Edit Event' }).waitFor();
+    return new EditEventPage(this.page);
+  }
+
+  /** Cancels the event, answering "Yes", and waits for the message that it is cancelled. */
+  async cancelEvent(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Cancel Event' }).click();
+    await this.page.getByText('Are you sure you want to cancel this event?').waitFor();
+    await this.page.getByRole('button', { name: 'Yes' }).click();
+    await this.page.getByText('The event has been canceled successfully!').waitFor();
+  }
+
+  /** Closes the cancellation message with "OK", which opens a fresh shell on the Home tab. */
+  async closeCancelled(): Promise<OrganiserHome> {
+    await this.page.getByRole('button', { name: 'OK' }).click();
+    return new OrganiserHome(this.page);
+  }
+}

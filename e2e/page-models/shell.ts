@@ -1,0 +1,41 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { EventCreationPage } from './event_creation_page';
+import { OrganiserHome } from './organiser_home';
+
+/** The signed-in shell: the tab on show above the bottom bar. */
+export class Shell {
+  constructor(readonly page: Page) {}
+
+  /** The shell once its bottom bar is there. */
+  static async reached(page: Page): Promise<Shell> {
+    await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+    return new Shell(page);
+  }
+
+  /** Waits until the bottom bar shows items with these labels. */
+  async expectTabs(labels: string[]): Promise<void> {
+    for (const label of labels) await this.page.getByRole('button', { name: label, exact: true }).waitFor();
+  }
+
+  /** Checks that no button's name holds `label`. */
+  async expectNoTab(label: string): Promise<void> {
+    expect(await this.page.getByRole('button', { name: label }).count()).toBe(0);
+  }
+
+  /** The organiser's Home tab, as the shell shows it now. */
+  organiserHome(): OrganiserHome {
+    return new OrganiserHome(this.page);
+  }
+
+  async openHome(): Promise<OrganiserHome> {
+    await this.page.getByRole('button', { name: 'Home', exact: true }).click();
+    return this.organiserHome();
+  }
+
+  async openCreateEvent(): Promise<EventCreationPage> {
+    await this.page.getByRole('button', { name: 'Create Event', exact: true }).click();
+    await this.page.getByRole('heading', { name: 'Create an Event' }).waitFor();
+    return new EventCreationPage(this.page);
+  }
+}
