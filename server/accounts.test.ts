@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clientOf } from './accounts.js';
 import { buildServer } from './app.js';
 
 const PUBLIC_URL = 'http://gathero.test:8080';
@@ -20,8 +21,9 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function post(url: string, body: object = {}, token?: string) {
-  const response = await app.inject({ method: 'POST', url, payload: body, headers: token ? { authorization: `Bearer ${token}` } : {} });
+/** A request from `remoteAddress` (127.0.0.1 unless told). */
+async function post(url: string, body: object = {}, token?: string, remoteAddress?: string) {
+  const response = await app.inject({ method: 'POST', url, payload: body, headers: token ? { authorization: `Bearer ${token}` } : {}, remoteAddress });
   return { status: response.statusCode, body: response.json() };
 }
 
@@ -176,6 +178,110 @@ describe('throttling of failed sign-ins', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => attempt('wrong password')));
     expect(answers.filter((a) => a.status === 401)).toHaveLength(3);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(5);
+  });
+});
+
+describe('throttling of failed sign-ins per client', () => {
+  const STRANGER = '203.0.113.7';
+  const OWNER = '198.51.100.20';
+  const attemptFrom = (remoteAddress: string, password: string, email = 'ada@example.com') =>
+    post('/api/accounts/signin', { email, password }, undefined, remoteAddress);
+
+  it('never blocks the owner signing in from another place, however often a stranger fails', async () => {
+    await start();
+    await signUp();
+    // Ten wrong passwords from one client, each once the wait before it is over.
+    for (let i = 0; i < 10; i++) {
+      clock += 65 * 1000;
+      await attemptFrom(STRANGER, `guess ${i}`);
+    }
+    expect((await attemptFrom(STRANGER, PASSWORD)).body.error).toMatch(/^Too many failed sign-ins for this address\. Sign-in is blocked for 15 minutes;/);
+
+    expect((await attemptFrom(OWNER, 'a typing error')).body.error).toBe('The email address or the password is incorrect.');
+    expect((await attemptFrom(OWNER, PASSWORD)).status).toBe(200);
+  });
+
+  it('slows down one client failing on many addresses, then blocks it, but nobody else', async () => {
+    await start();
+    await signUp();
+    for (let i = 0; i < 30; i++) expect((await attemptFrom(STRANGER, 'guess', `person${i}@example.com`)).status).toBe(401);
+    expect((await attemptFrom(STRANGER, PASSWORD)).body.error).toBe('Too many failed sign-ins from your network. Please wait 1 second and try again.');
+    expect((await attemptFrom(OWNER, PASSWORD)).status).toBe(200);
+
+    for (let failures = 31; failures <= 36; failures++) {
+      clock += 2 ** (failures - 31) * 1000;
+      expect((await attemptFrom(STRANGER, 'guess', `person${failures}@example.com`)).status).toBe(401);
+    }
+    clock += 64 * 1000;
+    expect((await attemptFrom(STRANGER, 'guess', 'person37@example.com')).body.error).toBe(
+      'Too many failed sign-ins from your network. Sign-in is blocked for 15 minutes; try again later.',
+    );
+    expect((await attemptFrom(OWNER, PASSWORD)).status).toBe(200);
+    clock += 15 * 60 * 1000;
+    expect((await attemptFrom(STRANGER, PASSWORD)).status).toBe(200);
+  });
+
+  it('does not count a client’s right passwords, nor forget its failures for them', async () => {
+    await start();
+    await signUp();
+    for (let i = 0; i < 29; i++) await attemptFrom(STRANGER, 'guess', `person${i}@example.com`);
+    for (let i = 0; i < 5; i++) expect((await attemptFrom(STRANGER, PASSWORD)).status).toBe(200);
+    expect((await attemptFrom(STRANGER, 'guess', 'person29@example.com')).status).toBe(401);
+    expect((await attemptFrom(STRANGER, 'guess', 'person30@example.com')).status).toBe(429);
+  });
+
+  it('forgets a client’s count an hour after its first failure', async () => {
+    await start();
+    await signUp();
+    for (let i = 0; i < 3; i++) await attemptFrom(STRANGER, 'wrong password');
+    clock += 60 * 60 * 1000;
+    expect((await attemptFrom(STRANGER, 'wrong password')).status).toBe(401);
+    expect((await attemptFrom(STRANGER, 'wrong password')).status).toBe(401);
+  });
+
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address in IPv6 form', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['an IPv6 address', '2001:db8:0:1::5', '2001:db8:0:1::/64'],
+    ['its neighbour, written out in full', '2001:0DB8:0000:0001:ffff:0000:0000:0009', '2001:db8:0:1::/64'],
+    ['an IPv6 address of another network', '2001:db8:0:2::5', '2001:db8:0:2::/64'],
+    ['a link-local address with its zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['loopback', '::1', '0:0:0:0::/64'],
+  ])('counts failures from %s against %s', (_name, address, client) => {
+    expect(clientOf(address)).toBe(client);
+  });
+});
+
+describe('limits on mailed links', () => {
+  const LIMIT = /^Too many of these emails were asked for this address in the last hour\. Please look for them in your inbox and spam folder, or try again in (\d+) minutes?\.$/;
+
+  it.each([
+    ['reset mails to an address with an account', 'ada@example.com'],
+    ['reset mails to an address without one, answering the same', 'nobody@example.com'],
+  ])('sends at most five %s an hour', async (_name, email) => {
+    await start();
+    await signUp();
+    for (let i = 0; i < 5; i++) {
+      expect((await post('/api/accounts/send-reset', { email })).status).toBe(200);
+      clock += 10 * 60 * 1000;
+    }
+    const refused = await post('/api/accounts/send-reset', { email: email.toUpperCase() });
+    expect(refused).toMatchObject({ status: 429, body: { code: 'resource-exhausted' } });
+    expect(refused.body.error.match(LIMIT)?.[1]).toBe('10');
+    expect((await post('/api/accounts/send-reset', { email: 'bo@example.com' })).status).toBe(200);
+    clock += 10 * 60 * 1000;
+    expect((await post('/api/accounts/send-reset', { email })).status).toBe(200);
+  });
+
+  it('sends at most five verification mails an hour, apart from reset mails', async () => {
+    await start();
+    const { token } = await signUp();
+    for (let i = 0; i < 5; i++) expect((await post('/api/accounts/send-verification', {}, token)).status).toBe(200);
+    const refused = await post('/api/accounts/send-verification', {}, token);
+    expect(refused).toMatchObject({ status: 429, body: { code: 'resource-exhausted', error: expect.stringMatching(LIMIT) } });
+    expect(refused.body.error).toContain('try again in 60 minutes.');
+    expect((await post('/api/accounts/send-reset', { email: 'ada@example.com' })).status).toBe(200);
+    expect(await outbox()).toHaveLength(6);
   });
 });
 

@@ -1,5 +1,5 @@
 // Accounts: sign-up and sign-in with sessions, throttled failed sign-ins, and the verification and
-// password-reset links sent by mail. The pages those links open are in account_pages.ts.
+// password-reset links sent by mail, a few an hour. The pages those links open are in account_pages.ts.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
@@ -11,11 +11,33 @@ import { DEFAULT_SCRYPT_COST, hashPassword, passwordMatches, passwordProblem } f
 
 const HOUR_MS = 60 * 60 * 1000;
 const SESSION_LIFETIME_MS = 30 * 24 * HOUR_MS;
-/** Failed sign-ins for one address that cost nothing; each further one doubles the wait (1 s, 2 s, 4 s, ...). */
-const FREE_FAILURES = 3;
-/** After this many failed sign-ins in a row the address is blocked for LOCK_MS. */
-const LOCK_AFTER_FAILURES = 10;
+
+/**
+ * How failed sign-ins are slowed down. They are counted per address from one client, so that
+ * failures from one place never block the owner signing in from another, and per client over
+ * every address, so that one client cannot try a few passwords on each of many addresses.
+ */
+interface Throttle {
+  /** Failures that cost nothing; each further one doubles the wait (1 s, 2 s, 4 s, ...). */
+  freeFailures: number;
+  /** After this many failures sign-in is blocked for LOCK_MS. */
+  lockAfter: number;
+  /** Whose sign-ins are refused, as the refusal says it. */
+  whose: string;
+  /** What the refusal of a block advises. */
+  advice: string;
+}
+const PER_ADDRESS: Throttle = { freeFailures: 3, lockAfter: 10, whose: 'for this address', advice: 'try again later or reset your password' };
+/** Generous: many people may sign in through one network address (an office, a mobile network). */
+const PER_CLIENT: Throttle = { freeFailures: 30, lockAfter: 37, whose: 'from your network', advice: 'try again later' };
 const LOCK_MS = 15 * 60 * 1000;
+/** A count is forgotten an hour after its first failure, so that rare typing errors never add up to a wait. */
+const COUNT_WINDOW_MS = HOUR_MS;
+/** The address key of a client's count over every address. */
+const EVERY_ADDRESS = '';
+
+/** Verification or reset mails one address can be sent in an hour. */
+const MAILS_PER_HOUR = 5;
 
 const WRONG_CREDENTIALS = 'The email address or the password is incorrect.';
 
@@ -42,8 +64,14 @@ export type ResetOutcome = { done: true } | { done: false; linkState: LinkProble
 
 export interface Accounts extends Sessions {
   signUp(email: unknown, password: unknown): Promise<SignedIn>;
-  signIn(email: unknown, password: unknown): Promise<SignedIn>;
+  /** `client` is the network address the attempt comes from (see clientOf). */
+  signIn(email: unknown, password: unknown, client: string): Promise<SignedIn>;
   signOut(token: string | undefined): void;
+  /**
+   * Hears that sessions of an account have ended (signed out, or every one after a password
+   * reset), so that whoever holds one open, such as a live connection, can re-check it.
+   */
+  onSessionsEnded(listener: (uid: string) => void): void;
   sendVerification(user: AccountUser): void;
   /** Mails a reset link when the address has an account; says nothing either way. */
   sendReset(email: unknown): void;
@@ -58,6 +86,12 @@ interface AccountRow {
   email: string;
   password_hash: string;
   email_verified: number;
+}
+
+interface FailureRow {
+  failures: number;
+  counted_since: number;
+  last_counted_at: number;
 }
 
 interface LinkRow {
@@ -77,6 +111,22 @@ export function emailProblem(email: string): string | null {
 const emailKey = (email: string) => email.toLowerCase();
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const newToken = () => randomBytes(32).toString('base64url');
+
+/**
+ * Whom failed sign-ins are counted against: the socket's address (forwarded headers are not
+ * trusted), and for IPv6 its /64 network, since one household or phone is given a whole /64 and
+ * could otherwise pick a fresh address for every attempt.
+ */
+export function clientOf(address: string): string {
+  const ip = address.replace(/%.*$/, '').toLowerCase();
+  const v4 = ip.match(/^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/)?.[1];
+  if (v4 || !ip.includes(':')) return v4 ?? ip;
+  const [head, tail] = ip.split('::');
+  const before = head ? head.split(':') : [];
+  const after = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? before : [...before, ...Array<string>(8 - before.length - after.length).fill('0'), ...after];
+  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const newUid = () => Array.from({ length: 28 }, () => UID_ALPHABET[randomInt(UID_ALPHABET.length)]).join('');
@@ -99,7 +149,8 @@ export function createAccounts(
     accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
     insertAccount: db.prepare('INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)'),
     insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
-    deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+    deleteExpiredSessions: db.prepare<[number], { uid: string }>('DELETE FROM sessions WHERE expires_at <= ? RETURNING uid'),
+    sessionUid: db.prepare<[string], { uid: string }>('SELECT uid FROM sessions WHERE token_hash = ?'),
     sessionUser: db.prepare<[string, number], AccountRow>(
       'SELECT accounts.* FROM sessions JOIN accounts USING (uid) WHERE token_hash = ? AND expires_at > ?',
     ),
@@ -110,11 +161,24 @@ export function createAccounts(
     useLinksOf: db.prepare('UPDATE account_links SET used_at = ? WHERE uid = ? AND purpose = ? AND used_at IS NULL'),
     markVerified: db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?'),
     setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
-    failures: db.prepare<[string], { failures: number; blocked_until: number }>('SELECT failures, blocked_until FROM sign_in_failures WHERE email_key = ?'),
-    recordFailure: db.prepare(
-      'INSERT INTO sign_in_failures (email_key, failures, blocked_until) VALUES (?, ?, ?) ON CONFLICT (email_key) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until',
+    failures: db.prepare<[string, string], FailureRow>('SELECT failures, counted_since, last_counted_at FROM sign_in_failures WHERE email_key = ? AND client = ?'),
+    recordFailure: db.prepare<[string, string, number, number, number]>(
+      `INSERT INTO sign_in_failures (email_key, client, failures, counted_since, last_counted_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (email_key, client) DO UPDATE SET failures = excluded.failures, counted_since = excluded.counted_since, last_counted_at = excluded.last_counted_at`,
     ),
-    clearFailures: db.prepare('DELETE FROM sign_in_failures WHERE email_key = ?'),
+    clearFailures: db.prepare<[string, string]>('DELETE FROM sign_in_failures WHERE email_key = ? AND client = ?'),
+    takeBackFailure: db.prepare<[string, string]>('UPDATE sign_in_failures SET failures = failures - 1 WHERE email_key = ? AND client = ? AND failures > 0'),
+    clearFailuresOfAddress: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE email_key = ?'),
+    forgetMailRequests: db.prepare<[number]>('DELETE FROM mail_requests WHERE requested_at <= ?'),
+    mailRequests: db.prepare<[string, string], { count: number; oldest: number | null }>(
+      'SELECT COUNT(*) AS count, MIN(requested_at) AS oldest FROM mail_requests WHERE email_key = ? AND purpose = ?',
+    ),
+    recordMailRequest: db.prepare<[string, string, number]>('INSERT INTO mail_requests (email_key, purpose, requested_at) VALUES (?, ?, ?)'),
+  };
+
+  const endedListeners: ((uid: string) => void)[] = [];
+  const sessionsEnded = (uid: string) => {
+    for (const listener of endedListeners) listener(uid);
   };
 
   // Compared against when the address is unknown, so that such an answer takes as long as a wrong password.
@@ -124,39 +188,74 @@ export function createAccounts(
 
   function startSession(row: AccountRow): SignedIn {
     const token = newToken();
-    sql.deleteExpiredSessions.run(now());
+    // Expired sessions already let nobody in; telling their holders is a courtesy that costs nothing here.
+    const expired = new Set(sql.deleteExpiredSessions.all(now()).map((session) => session.uid));
     sql.insertSession.run(sha256(token), row.uid, now() + SESSION_LIFETIME_MS);
+    for (const uid of expired) sessionsEnded(uid);
     return { token, user: userOf(row) };
   }
 
   /**
-   * Counts the attempt as failed before the password is checked, so that attempts sent in parallel
-   * are throttled too; a successful sign-in clears the count.
+   * Counts the attempt as failed, for the address from this client and for this client, before the
+   * password is checked, so that attempts sent in parallel are throttled too. Tells the failures
+   * each count has now.
    */
-  function admitSignInAttempt(key: string): number {
+  function admitSignInAttempt(key: string, client: string): { throttle: Throttle; failures: number }[] {
     const t = now();
-    const row = sql.failures.get(key);
-    if (row && row.blocked_until > t) throw throttled(row.failures, row.blocked_until - t);
-    // A lock that has run out starts the count afresh.
-    const failures = row && row.failures < LOCK_AFTER_FAILURES ? row.failures + 1 : 1;
-    const wait = failures >= LOCK_AFTER_FAILURES ? LOCK_MS : failures >= FREE_FAILURES ? 1000 * 2 ** (failures - FREE_FAILURES) : 0;
-    sql.recordFailure.run(key, failures, t + wait);
-    return failures;
+    const counts = [
+      { throttle: PER_ADDRESS, key, row: sql.failures.get(key, client) },
+      { throttle: PER_CLIENT, key: EVERY_ADDRESS, row: sql.failures.get(EVERY_ADDRESS, client) },
+    ];
+    for (const { throttle, row } of counts) {
+      const remainingMs = row ? row.last_counted_at + waitAfter(throttle, row.failures) - t : 0;
+      if (remainingMs > 0) throw throttled(throttle, row!.failures, remainingMs);
+    }
+    return counts.map(({ throttle, key, row }) => {
+      // A lock that has run out, or a count an hour old, starts the count afresh.
+      const fresh = !row || row.failures >= throttle.lockAfter || row.counted_since <= t - COUNT_WINDOW_MS;
+      const failures = fresh ? 1 : row.failures + 1;
+      sql.recordFailure.run(key, client, failures, fresh ? t : row.counted_since, t);
+      return { throttle, failures };
+    });
   }
 
-  function throttled(failures: number, remainingMs: number): ApiError {
-    if (failures >= LOCK_AFTER_FAILURES) {
+  /** How long after the last of `failures` the next attempt has to wait. */
+  function waitAfter(throttle: Throttle, failures: number): number {
+    if (failures >= throttle.lockAfter) return LOCK_MS;
+    return failures >= throttle.freeFailures ? 1000 * 2 ** (failures - throttle.freeFailures) : 0;
+  }
+
+  function throttled(throttle: Throttle, failures: number, remainingMs: number): ApiError {
+    if (failures >= throttle.lockAfter) {
       const minutes = Math.ceil(remainingMs / 60_000);
       return new ApiError(
         'resource-exhausted',
-        `Too many failed sign-ins for this address. Sign-in is blocked for ${minutes} minute${minutes === 1 ? '' : 's'}; try again later or reset your password.`,
+        `Too many failed sign-ins ${throttle.whose}. Sign-in is blocked for ${minutes} minute${minutes === 1 ? '' : 's'}; ${throttle.advice}.`,
       );
     }
     const seconds = Math.ceil(remainingMs / 1000);
     return new ApiError(
       'resource-exhausted',
-      `Too many failed sign-ins for this address. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
+      `Too many failed sign-ins ${throttle.whose}. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
     );
+  }
+
+  /**
+   * Counts a request for a verification or reset mail to an address, refusing it once the address
+   * has had its hour's share. Unknown addresses are counted too, so the answer tells nothing.
+   */
+  function admitMailRequest(key: string, purpose: LinkPurpose): void {
+    const t = now();
+    sql.forgetMailRequests.run(t - HOUR_MS);
+    const { count, oldest } = sql.mailRequests.get(key, purpose)!;
+    if (count >= MAILS_PER_HOUR && oldest !== null) {
+      const minutes = Math.ceil((oldest + HOUR_MS - t) / 60_000);
+      throw new ApiError(
+        'resource-exhausted',
+        `Too many of these emails were asked for this address in the last hour. Please look for them in your inbox and spam folder, or try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      );
+    }
+    sql.recordMailRequest.run(key, purpose, t);
   }
 
   function mailLink(row: AccountRow, purpose: LinkPurpose): string {
@@ -193,19 +292,23 @@ export function createAccounts(
       return startSession(sql.accountByUid.get(uid)!);
     },
 
-    async signIn(emailValue, passwordValue) {
+    async signIn(emailValue, passwordValue, client) {
       const email = stringField(emailValue, 'your email address');
       const password = stringField(passwordValue, 'your password');
       const key = emailKey(email);
-      const failures = admitSignInAttempt(key);
+      const counts = admitSignInAttempt(key, client);
       const row = sql.accountByKey.get(key);
       const hash = row?.password_hash ?? (await (dummyHash ??= hashPassword(newToken(), cost)));
       const matches = await passwordMatches(password, hash);
       if (!row || !matches) {
-        if (failures >= LOCK_AFTER_FAILURES) throw throttled(failures, LOCK_MS);
+        const locked = counts.find(({ throttle, failures }) => failures >= throttle.lockAfter);
+        if (locked) throw throttled(locked.throttle, locked.failures, LOCK_MS);
         throw new ApiError('unauthenticated', WRONG_CREDENTIALS);
       }
-      sql.clearFailures.run(key);
+      sql.clearFailures.run(key, client);
+      // The client's count over every address is not cleared: one account's right password must not
+      // buy more guesses at the others. Only this attempt's own count is taken back.
+      sql.takeBackFailure.run(EVERY_ADDRESS, client);
       return startSession(row);
     },
 
@@ -216,12 +319,20 @@ export function createAccounts(
     },
 
     signOut(token) {
-      if (token) sql.deleteSession.run(sha256(token));
+      const session = token ? sql.sessionUid.get(sha256(token)) : undefined;
+      if (!session) return;
+      sql.deleteSession.run(sha256(token!));
+      sessionsEnded(session.uid);
+    },
+
+    onSessionsEnded(listener) {
+      endedListeners.push(listener);
     },
 
     sendVerification(user) {
       const row = sql.accountByUid.get(user.uid);
       if (!row) throw unauthenticated();
+      admitMailRequest(emailKey(row.email), 'verify');
       const link = mailLink(row, 'verify');
       mailer.send({
         to: row.email,
@@ -234,6 +345,7 @@ export function createAccounts(
     sendReset(emailValue) {
       const email = stringField(emailValue, 'your email address');
       if (emailProblem(email)) throw invalid(emailProblem(email)!);
+      admitMailRequest(emailKey(email), 'reset');
       const row = sql.accountByKey.get(emailKey(email));
       if (!row) return;
       const link = mailLink(row, 'reset');
@@ -266,18 +378,22 @@ export function createAccounts(
       const problem = password !== confirm ? 'The two passwords are not the same; please type the new password twice.' : passwordProblem(password);
       if (problem) return { done: false, problem };
       const hash = await hashPassword(password, cost);
-      return db.transaction((): ResetOutcome => {
+      const reset = db.transaction((): { uid: string } | { linkState: LinkProblem } => {
         // The link may have been used or run out while the password was being hashed.
         const current = linkState(linkToken, 'reset');
-        if (current.state !== 'valid') return { done: false, linkState: current.state };
+        if (current.state !== 'valid') return { linkState: current.state };
         const uid = current.row.uid;
         sql.setPassword.run(hash, uid);
         sql.useLinksOf.run(now(), uid, 'reset');
         // Whoever knew the old password is signed out everywhere.
         sql.deleteSessionsOf.run(uid);
-        sql.clearFailures.run(emailKey(sql.accountByUid.get(uid)!.email));
-        return { done: true };
+        sql.clearFailuresOfAddress.run(emailKey(sql.accountByUid.get(uid)!.email));
+        return { uid };
       });
+      if ('linkState' in reset) return { done: false, linkState: reset.linkState };
+      // Told once the transaction has committed, so that a re-check finds the sessions gone.
+      sessionsEnded(reset.uid);
+      return { done: true };
     },
   };
 }
@@ -297,7 +413,10 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts):
   };
 
   app.post<Credentials & { Reply: AnswerOf<'signUp'> }>(routes.signUp.path, async (request) => accounts.signUp(request.body?.email, request.body?.password));
-  app.post<Credentials & { Reply: AnswerOf<'signIn'> }>(routes.signIn.path, async (request) => accounts.signIn(request.body?.email, request.body?.password));
+  app.post<Credentials & { Reply: AnswerOf<'signIn'> }>(routes.signIn.path, async (request) =>
+    // request.ip is the socket's address: the server trusts no proxy's forwarded headers.
+    accounts.signIn(request.body?.email, request.body?.password, clientOf(request.ip)),
+  );
   app.get<{ Reply: AnswerOf<'currentUser'> }>(routes.currentUser.path, async (request) => ({ user: accounts.userForToken(bearerToken(request)) }));
   app.post<{ Reply: AnswerOf<'signOut'> }>(routes.signOut.path, async (request) => {
     accounts.signOut(bearerToken(request));

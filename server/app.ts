@@ -62,7 +62,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerAccountPages(app, accounts);
   registerMailRoutes(app, mailer);
   registerDocumentRoutes(app, documents, accounts);
-  registerLiveRoute(app, documents, accounts);
+  const live = registerLiveRoute(app, documents, accounts);
+  accounts.onSessionsEnded((uid) => live.sessionsEnded(uid));
   registerFileRoutes(app, files, documents, accounts);
 
   if (options.staticDir && existsSync(options.staticDir)) {

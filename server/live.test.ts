@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { followResetLink } from '../tests/support/mail.js';
 import { useTestServer } from '../tests/support/test_server.js';
-import { commit, signUp, type Person } from './test_support.js';
+import { call, commit, signUp, type Person } from './test_support.js';
 
 const server = useTestServer();
 let app: FastifyInstance;
@@ -34,8 +35,8 @@ class Live {
     });
   }
 
-  static async connect(token: string | null): Promise<Live> {
-    const socket = new WebSocket(url);
+  static async connect(token: string | null, at = url): Promise<Live> {
+    const socket = new WebSocket(at);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const live = new Live(socket);
     open.push(live);
@@ -238,5 +239,59 @@ describe('live queries', () => {
     await live.subscribe('sync', { doc: `users/${organiser.uid}` });
     await write(organiser, [{ op: 'set', path: `${events()}/z`, data: { name: 'Late' } }]);
     expect((await marker(live, organiser, 'marker')).id).toBe('marker');
+  });
+});
+
+describe('sessions that end', () => {
+  const SESSION_ENDED = { type: 'error', id: null, code: 'unauthenticated', error: 'Your session is not valid or has ended. Please sign in again.' };
+  const PASSWORD = 'a long pass phrase';
+  const signIn = async (name: string) => (await call(app, '/api/accounts/signin', { email: `${name}@example.com`, password: PASSWORD })).body.token as string;
+
+  it('sign a socket out with its session: it is told, its subscriptions are re-checked, new ones are judged as anyone’s', async () => {
+    const sam = await signUp(app, 'sam', 'Attendee');
+    const otherSession = await signIn('sam');
+    const live = await Live.connect(sam.token);
+    const otherLive = await Live.connect(otherSession);
+    await live.subscribe('own', { doc: `users/${sam.uid}` });
+    await otherLive.subscribe('own', { doc: `users/${sam.uid}` });
+
+    expect((await call(app, '/api/accounts/signout', {}, sam.token)).status).toBe(200);
+    expect(await live.next()).toEqual(SESSION_ENDED);
+    expect(await live.next()).toMatchObject({ type: 'error', id: 'own', code: 'unauthenticated' });
+
+    // The account's other session carries on, and the ended one hears nothing of its change.
+    await write({ uid: sam.uid, token: otherSession }, [{ op: 'update', path: `users/${sam.uid}`, data: { bio: 'Still here' } }]);
+    expect(await otherLive.next()).toMatchObject({ type: 'changes', id: 'own', upserts: [{ data: { bio: 'Still here' } }] });
+    expect(await live.subscribe('again', { doc: `users/${sam.uid}` })).toMatchObject({ type: 'error', id: 'again', code: 'unauthenticated' });
+  });
+
+  it('sign out every socket of an account whose password is reset, and only those', async () => {
+    const rae = await signUp(app, 'rae', 'Attendee');
+    const sockets = [await Live.connect(rae.token), await Live.connect(await signIn('rae'))];
+    for (const live of sockets) await live.subscribe('own', { doc: `users/${rae.uid}` });
+    const bystander = await Live.connect(attendee.token);
+
+    expect((await call(app, '/api/accounts/send-reset', { email: 'rae@example.com' })).status).toBe(200);
+    await followResetLink(server, 'rae@example.com', 'a brand new pass phrase');
+    for (const live of sockets) {
+      expect(await live.next()).toEqual(SESSION_ENDED);
+      expect(await live.next()).toMatchObject({ type: 'error', id: 'own', code: 'unauthenticated' });
+    }
+    expect(await bystander.subscribe('own', { doc: `users/${attendee.uid}` })).toMatchObject({ type: 'changes', id: 'own' });
+  });
+});
+
+describe('a session that runs out while its socket is open', () => {
+  let clock = Date.UTC(2024, 3, 24, 9, 0, 0);
+  const timed = useTestServer({ now: () => clock });
+
+  it('is found at the next subscription, which is judged as anyone’s', async () => {
+    const tom = await signUp(timed.app, 'tom', 'Attendee');
+    const live = await Live.connect(tom.token, `ws://127.0.0.1:${timed.port}/api/live`);
+    await live.subscribe('own', { doc: `users/${tom.uid}` });
+    clock += 31 * 24 * 60 * 60 * 1000;
+    expect(await live.subscribe('late', { doc: `users/${tom.uid}` })).toMatchObject({ type: 'error', id: null, code: 'unauthenticated' });
+    expect(await live.next()).toMatchObject({ type: 'error', id: 'own', code: 'unauthenticated' });
+    expect(await live.next()).toMatchObject({ type: 'error', id: 'late', code: 'unauthenticated' });
   });
 });

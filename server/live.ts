@@ -19,8 +19,12 @@ const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
 /** A client that leaves this much unread is cut off; it re-connects and starts afresh. */
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
+const SESSION_ENDED = 'Your session is not valid or has ended. Please sign in again.';
+
 interface Client {
   socket: WebSocket;
+  /** The session token the client authenticated with, while its session lasts. */
+  token: string | null;
   user: AccountUser | null;
   actor: Actor | null;
   subscriptions: Map<string, Subscription>;
@@ -68,7 +72,7 @@ export class LiveHub {
   }
 
   connect(socket: WebSocket): void {
-    const client: Client = { socket, user: null, actor: null, subscriptions: new Map() };
+    const client: Client = { socket, token: null, user: null, actor: null, subscriptions: new Map() };
     socket.on('message', (raw: RawData, isBinary: boolean) => this.receive(client, raw, isBinary));
     socket.on('close', () => {
       for (const subscription of client.subscriptions.values()) this.unindex(subscription);
@@ -109,9 +113,30 @@ export class LiveHub {
 
   private authenticate(client: Client, token: string | null): void {
     const user = token === null ? null : this.sessions.userForToken(token);
+    client.token = user ? token : null;
     this.setUser(client, user);
     this.recheck(client);
-    if (token !== null && !user) throw unauthenticated('Your session is not valid or has ended. Please sign in again.');
+    if (token !== null && !user) throw unauthenticated(SESSION_ENDED);
+  }
+
+  /**
+   * Some sessions of an account have ended (signed out, a password reset): each client that holds
+   * one is from now on signed out, and told so. Its subscriptions are re-checked as anyone's, like
+   * those of a client that signs out itself, rather than its socket being closed: a closed socket
+   * is opened again by the app, which would re-send the ended session.
+   */
+  sessionsEnded(uid: string): void {
+    for (const client of [...(this.clientsByUid.get(uid) ?? [])]) {
+      if (!this.sessions.userForToken(client.token)) this.endSession(client);
+    }
+  }
+
+  private endSession(client: Client): void {
+    client.token = null;
+    this.setUser(client, null);
+    // Before the refusals, so that the app knows why its subscriptions end.
+    this.send(client, { type: 'error', id: null, error: SESSION_ENDED, code: 'unauthenticated' });
+    this.recheck(client);
   }
 
   private setUser(client: Client, user: AccountUser | null): void {
@@ -147,6 +172,8 @@ export class LiveHub {
   }
 
   private subscribe(client: Client, id: string, target: unknown): void {
+    // A session that ran out while the socket was open is not announced; it is found here.
+    if (client.token !== null && !this.sessions.userForToken(client.token)) this.endSession(client);
     try {
       if (client.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_CONNECTION) {
         throw new ApiError('resource-exhausted', `One connection can hold at most ${MAX_SUBSCRIPTIONS_PER_CONNECTION} live queries.`);
@@ -329,7 +356,7 @@ export class LiveHub {
   }
 }
 
-/** GET /api/live: the live-query WebSocket. */
+/** GET /api/live: the live-query WebSocket. Tell the hub when sessions end (sessionsEnded). */
 export function registerLiveRoute(app: FastifyInstance, store: DocumentStore, sessions: Sessions): LiveHub {
   const hub = new LiveHub(store, sessions);
   app.get(LIVE_PATH, { websocket: true }, (socket) => hub.connect(socket));

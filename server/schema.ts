@@ -81,6 +81,33 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    summary: 'sign-in failures counted per address and client and per client, and mail requests per address',
+    // Failures were counted per address alone, so that strangers could block the owner. The old
+    // counts are dropped: at worst a block ends early.
+    sql: `
+      DROP TABLE sign_in_failures;
+      CREATE TABLE sign_in_failures (
+        -- '' counts the client's failures over every address.
+        email_key TEXT NOT NULL,
+        client TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        -- When the count started, and when it last grew: each wait runs from then.
+        counted_since INTEGER NOT NULL,
+        last_counted_at INTEGER NOT NULL,
+        PRIMARY KEY (email_key, client)
+      ) WITHOUT ROWID;
+
+      -- Requests for verification and reset mail, known address or not, kept for an hour.
+      CREATE TABLE mail_requests (
+        email_key TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        requested_at INTEGER NOT NULL
+      );
+      CREATE INDEX mail_requests_by_address ON mail_requests (email_key, purpose, requested_at);
+      CREATE INDEX mail_requests_by_time ON mail_requests (requested_at);
+    `,
+  },
 ];
 
 /** The `user_version` of a database that has had every step. */
