@@ -11,6 +11,7 @@ import { connectBackend } from './backend/connect';
 import { errorText } from './platform/debug_log';
 import { MessengerProvider } from './platform/messenger';
 import { NavigatorProvider } from './platform/navigator';
+import { routeTable } from './routes/route_table';
 import { APP_TITLE, theme } from './platform/theme';
 import { UserReservationsScope } from './providers/user_reservations_provider';
 import { LoginPage } from './pages/login_page';
@@ -46,7 +47,7 @@ export function MyApp({ backend, initial = <AuthWrapper /> }: { backend: Backend
         <AppLook>
           <MessengerProvider>
             <PhoneFrame>
-              <NavigatorProvider initial={initial} />
+              <NavigatorProvider table={routeTable} initial={initial} />
             </PhoneFrame>
           </MessengerProvider>
         </AppLook>

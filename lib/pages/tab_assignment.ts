@@ -1,5 +1,18 @@
+import type { PlainRouteName } from '../routes/route_params';
+
 /** Which screens fill the shell's three tabs, by the user type stored in the user document. */
 export type TabSet = 'organiser' | 'mentor' | 'attendee' | 'other';
+
+/** The Home, middle and More screens of each tab set. */
+export const TAB_SCREENS: Record<TabSet, readonly [PlainRouteName, PlainRouteName, PlainRouteName]> = {
+  organiser: ['HomeScreenOrganiser', 'EventCreationOrganiser', 'MoreScreenOrganiser'],
+  mentor: ['HomeScreenMentor', 'EventCreationMentor', 'MoreScreenMentor'],
+  attendee: ['HomeScreenAttendee', 'SearchForAttendee', 'MoreScreenAttendee'],
+  other: ['HomeScreenAttendee', 'EventCreationOrganiser', 'MoreScreenMentor'],
+};
+
+/** The signed-in part of the app: the shell and every screen its tabs may show. */
+export const SHELL_SCREENS: readonly PlainRouteName[] = ['BottomNavBar', ...new Set(Object.values(TAB_SCREENS).flat())];
 
 export type MiddleItem = { icon: 'event' | 'search' | 'plus'; label: 'Create Event' | 'Search' | 'Add' };
 

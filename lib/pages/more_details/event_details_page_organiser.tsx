@@ -14,9 +14,7 @@ import { EVENT_PLACEHOLDER_PICTURE } from '../../shared/event_band';
 import { RowReusable } from '../../shared/row_reusable';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
-import { BottomNavBar } from '../bottom_nav_bar';
 import { ProgressDialog } from '../progress_dialog';
-import { EditEventPageOrganiser } from './edit_event_page_organiser';
 
 /** Statuses of the mentor request under which the organiser may still cancel the event. */
 const CANCELLABLE_STATUSES = ['pending', 'Request has been Rejected by Mentor'];
@@ -97,7 +95,7 @@ async function _cancelEvent(navigator: Navigator, { accounts, db }: Backend, nam
   }
   navigator.pop();
   await showMessageDialog(navigator, { title: 'Event Deleted', message: 'The event has been canceled successfully!' });
-  navigator.pushAndClearAll(<BottomNavBar />);
+  navigator.pushAndClearAll('BottomNavBar');
 }
 
 /** One of the organiser's own events in full, with editing and cancellation. */
@@ -128,7 +126,7 @@ export function EventDetailsPageOrganiser({ event }: { event: DocumentData }) {
     <>
       <TitleBar
         title={<Box component="span" sx={{ display: 'block', textAlign: 'center' }}>Event Details</Box>}
-        onBack={() => navigator.pushAndClearAll(<BottomNavBar />)}
+        onBack={() => navigator.pushAndClearAll('BottomNavBar')}
         // Balances the back arrow so that the title sits in the middle of the bar.
         actions={<Box sx={{ width: 44 }} />}
       />
@@ -159,7 +157,7 @@ export function EventDetailsPageOrganiser({ event }: { event: DocumentData }) {
               The reservation total could not be loaded. Open the event again to retry.
             </Typography>
           )}
-          <Button variant="contained" fullWidth onClick={() => void navigator.push(<EditEventPageOrganiser event={event} />)}>
+          <Button variant="contained" fullWidth onClick={() => void navigator.push('EditEventPageOrganiser', { event })}>
             Edit Event
           </Button>
           {typeof status === 'string' && CANCELLABLE_STATUSES.includes(status) && (
