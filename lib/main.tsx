@@ -11,9 +11,9 @@ import { connectBackend } from './backend/connect';
 import { errorText } from './platform/debug_log';
 import { MessengerProvider } from './platform/messenger';
 import { NavigatorProvider } from './platform/navigator';
-import { routeTable } from './routes/route_table';
 import { APP_TITLE, theme } from './platform/theme';
 import { UserReservationsScope } from './providers/user_reservations_provider';
+import type { RouteTable } from './routes/route_params';
 import { LoginPage } from './pages/login_page';
 
 /** The sign-in gate: every start of the app shows the login page, also when a session is still open. */
@@ -39,15 +39,18 @@ function AppLook({ children }: { children: ReactNode }) {
   );
 }
 
-/** The root: the shared state object above the one screen stack, with the app's look and messenger. */
-export function MyApp({ backend, initial = <AuthWrapper /> }: { backend: Backend; initial?: ReactElement }) {
+/**
+ * The root: the shared state object above the one screen stack, with the app's look and messenger.
+ * `routes` is the route table, which tells the stack which screen draws each route name.
+ */
+export function MyApp({ backend, routes, initial = <AuthWrapper /> }: { backend: Backend; routes: RouteTable; initial?: ReactElement }) {
   return (
     <BackendProvider backend={backend}>
       <UserReservationsScope>
         <AppLook>
           <MessengerProvider>
             <PhoneFrame>
-              <NavigatorProvider table={routeTable} initial={initial} />
+              <NavigatorProvider table={routes} initial={initial} />
             </PhoneFrame>
           </MessengerProvider>
         </AppLook>
@@ -76,14 +79,17 @@ function StartupFailure({ message, onRetry }: { message: string; onRetry: () => 
   );
 }
 
-/** Connects to the backend chosen by the build, waits for it, then starts the app. */
+/**
+ * Connects to the backend chosen by the build, waits for it, then starts the app. The route table is
+ * fetched while the backend connects, so the first download carries only the login page.
+ */
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
   const root = createRoot(document.getElementById('root')!);
   const start = async (): Promise<void> => {
     try {
-      const backend = await connectBackend();
-      root.render(<MyApp backend={backend} />);
+      const [backend, { routeTable }] = await Promise.all([connectBackend(), import('./routes/route_table')]);
+      root.render(<MyApp backend={backend} routes={routeTable} />);
     } catch (error) {
       root.render(<StartupFailure key={Date.now()} message={errorText(error)} onRetry={() => void start()} />);
     }

@@ -12,7 +12,6 @@ import { useNavigator } from '../platform/navigator';
 import { FilledField } from '../shared/filled_field';
 import { PasswordField } from '../shared/password_field';
 import { ScreenBody } from '../shared/screen';
-import { SHELL_SCREENS } from './tab_assignment';
 
 export function LoginPage() {
   const { accounts, db } = useBackend();
@@ -22,9 +21,7 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   // The signed-in part of the app loads on demand; fetch it in the background while the user types.
-  useEffect(() => {
-    for (const name of SHELL_SCREENS) navigator.preload(name);
-  }, [navigator]);
+  useEffect(() => navigator.preload('BottomNavBar'), [navigator]);
 
   async function login() {
     setBusy(true);

@@ -11,9 +11,6 @@ export const TAB_SCREENS: Record<TabSet, readonly [PlainRouteName, PlainRouteNam
   other: ['HomeScreenAttendee', 'EventCreationOrganiser', 'MoreScreenMentor'],
 };
 
-/** The signed-in part of the app: the shell and every screen its tabs may show. */
-export const SHELL_SCREENS: readonly PlainRouteName[] = ['BottomNavBar', ...new Set(Object.values(TAB_SCREENS).flat())];
-
 export type MiddleItem = { icon: 'event' | 'search' | 'plus'; label: 'Create Event' | 'Search' | 'Add' };
 
 /** A missing document, a missing field or null counts as an attendee; the comparison is exact. */

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType } from 'react';
 import { LoginPage } from '../pages/login_page';
+import { TAB_SCREENS } from '../pages/tab_assignment';
 import type { RouteEntry, RouteTable } from './route_params';
 
 /** The first screen of every start: part of the first load. */
@@ -21,6 +22,18 @@ function placeholder<P>(title: string): RouteEntry<P> {
   );
 }
 
+/** The shell; fetching it ahead also fetches every screen its tabs may show, so that the first tab opens at once. */
+function shellWithTabs(shell: RouteEntry<Record<string, never>>): RouteEntry<Record<string, never>> {
+  const tabs = new Set(Object.values(TAB_SCREENS).flat());
+  return {
+    screen: shell.screen,
+    preload: () => {
+      shell.preload();
+      for (const name of tabs) routeTable[name].preload();
+    },
+  };
+}
+
 /** The screen of every route. Only the login page is in the first load; every other screen loads on demand. */
 export const routeTable: RouteTable = {
   LoginPage: inFirstLoad(LoginPage),
@@ -29,7 +42,7 @@ export const routeTable: RouteTable = {
   EmailVerificationPage: onDemand(() => import('../email_verification').then((module) => module.EmailVerificationPage)),
   ProfileCreationPage: onDemand(() => import('../pages/profile_creation_page').then((module) => module.ProfileCreationPage)),
 
-  BottomNavBar: onDemand(() => import('../pages/bottom_nav_bar').then((module) => module.BottomNavBar)),
+  BottomNavBar: shellWithTabs(onDemand(() => import('../pages/bottom_nav_bar').then((module) => module.BottomNavBar))),
   HomeScreenOrganiser: onDemand(() => import('../pages/home_screens/home_screen_organiser').then((module) => module.HomeScreenOrganiser)),
   HomeScreenMentor: onDemand(() => import('../pages/home_screens/home_screen_mentor').then((module) => module.HomeScreenMentor)),
   HomeScreenAttendee: onDemand(() => import('../pages/home_screens/home_screen_attendee').then((module) => module.HomeScreenAttendee)),
