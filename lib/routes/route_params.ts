@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { DocumentData, QueryDocument } from '../backend/ports';
+import type { DocumentData } from '../backend/ports';
 import type { MatchingReservation } from '../providers/user_reservations_provider';
 
 /**
@@ -48,7 +48,7 @@ export interface RouteParams {
   // Following and private sessions
   FollowScreen: undefined;
   /** One user document as the follow list read it: its id and all its fields. */
-  UserProfileScreen: { user: QueryDocument };
+  UserProfileScreen: { user: { id: string; data: DocumentData } };
   BookingScreen: BookingInput;
   AttendeeRequestsForMentor: undefined;
   AttendeeReservationStatusForMentorPrivateReservation: undefined;
