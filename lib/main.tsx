@@ -39,18 +39,15 @@ function AppLook({ children }: { children: ReactNode }) {
   );
 }
 
-/**
- * The root: the shared state object above the one screen stack, with the app's look and messenger.
- * `routes` is the route table, which tells the stack which screen draws each route name.
- */
-export function MyApp({ backend, routes, initial = <AuthWrapper /> }: { backend: Backend; routes: RouteTable; initial?: ReactElement }) {
+/** The root: the shared state object above the one screen stack, with the app's look and messenger. */
+export function MyApp({ backend, routeTable, initial = <AuthWrapper /> }: { backend: Backend; routeTable: RouteTable; initial?: ReactElement }) {
   return (
     <BackendProvider backend={backend}>
       <UserReservationsScope>
         <AppLook>
           <MessengerProvider>
             <PhoneFrame>
-              <NavigatorProvider table={routes} initial={initial} />
+              <NavigatorProvider routeTable={routeTable} initial={initial} />
             </PhoneFrame>
           </MessengerProvider>
         </AppLook>
@@ -89,7 +86,7 @@ export async function main(): Promise<void> {
   const start = async (): Promise<void> => {
     try {
       const [backend, { routeTable }] = await Promise.all([connectBackend(), import('./routes/route_table')]);
-      root.render(<MyApp backend={backend} routes={routeTable} />);
+      root.render(<MyApp backend={backend} routeTable={routeTable} />);
     } catch (error) {
       root.render(<StartupFailure key={Date.now()} message={errorText(error)} onRetry={() => void start()} />);
     }

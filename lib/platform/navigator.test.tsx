@@ -49,7 +49,7 @@ function First() {
 
 function setup() {
   const user = userEvent.setup();
-  render(<NavigatorProvider table={probeTable} initial={<First />} />);
+  render(<NavigatorProvider routeTable={probeTable} initial={<First />} />);
   return user;
 }
 

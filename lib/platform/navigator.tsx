@@ -65,7 +65,7 @@ class ScreenStack implements Navigator {
   }
 
   private screen<N extends RouteName>(name: N, params: RouteArgs<N>): ReactElement {
-    // The table pairs each name with the screen that takes its parameters; the pairing is lost on lookup by a generic name.
+    // The table's type pairs each name with a screen taking that route's parameters; TypeScript loses the pairing for a generic name.
     return createElement(this.table[name].screen as ComponentType<object>, params[0] ?? {});
   }
 
@@ -176,10 +176,10 @@ function useBrowserBack(stack: ScreenStack, depth: number) {
 
 /**
  * Draws the screen stack. Screens beneath the top stay mounted (hidden), so they keep their input.
- * `table` tells which screen draws each route name; `initial` is the first screen.
+ * `routeTable` tells which screen draws each route name; `initial` is the first screen.
  */
-export function NavigatorProvider({ table, initial, children }: { table: RouteTable; initial: ReactElement; children?: ReactNode }) {
-  const [stack] = useState(() => new ScreenStack(table, initial));
+export function NavigatorProvider({ routeTable, initial, children }: { routeTable: RouteTable; initial: ReactElement; children?: ReactNode }) {
+  const [stack] = useState(() => new ScreenStack(routeTable, initial));
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   useBrowserBack(stack, routes.length);
 

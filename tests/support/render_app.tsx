@@ -8,5 +8,5 @@ import { routeTable } from '../../lib/routes/route_table';
 /** Renders the whole app (theme, messenger, screen stack with the app's routes) on a backend, starting on `initial`. */
 export function renderApp(backend: Backend, initial: ReactElement) {
   const user = userEvent.setup();
-  return { user, ...render(<MyApp backend={backend} routes={routeTable} initial={initial} />) };
+  return { user, ...render(<MyApp backend={backend} routeTable={routeTable} initial={initial} />) };
 }
