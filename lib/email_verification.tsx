@@ -7,7 +7,6 @@ import { useBackend } from './backend/backend_context';
 import { debugLog } from './platform/debug_log';
 import { useMessenger } from './platform/messenger';
 import { useNavigator } from './platform/navigator';
-import { LoginPage } from './pages/login_page';
 import { ScreenBody } from './shared/screen';
 import { TitleBar } from './shared/title_bar';
 
@@ -56,7 +55,7 @@ export function EmailVerificationPage({ email }: { email: string }) {
           size="large"
           fullWidth
           sx={{ mt: 1 }}
-          onClick={() => (sent ? navigator.replace(<LoginPage />) : void sendVerificationEmail())}
+          onClick={() => (sent ? navigator.replace('LoginPage') : void sendVerificationEmail())}
         >
           {sent ? 'Go to Login Page' : 'Send Verification Email'}
         </Button>

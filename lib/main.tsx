@@ -13,6 +13,7 @@ import { MessengerProvider } from './platform/messenger';
 import { NavigatorProvider } from './platform/navigator';
 import { APP_TITLE, theme } from './platform/theme';
 import { UserReservationsScope } from './providers/user_reservations_provider';
+import type { RouteTable } from './routes/route_params';
 import { LoginPage } from './pages/login_page';
 
 /** The sign-in gate: every start of the app shows the login page, also when a session is still open. */
@@ -39,14 +40,14 @@ function AppLook({ children }: { children: ReactNode }) {
 }
 
 /** The root: the shared state object above the one screen stack, with the app's look and messenger. */
-export function MyApp({ backend, initial = <AuthWrapper /> }: { backend: Backend; initial?: ReactElement }) {
+export function MyApp({ backend, routeTable, initial = <AuthWrapper /> }: { backend: Backend; routeTable: RouteTable; initial?: ReactElement }) {
   return (
     <BackendProvider backend={backend}>
       <UserReservationsScope>
         <AppLook>
           <MessengerProvider>
             <PhoneFrame>
-              <NavigatorProvider initial={initial} />
+              <NavigatorProvider routeTable={routeTable} initial={initial} />
             </PhoneFrame>
           </MessengerProvider>
         </AppLook>
@@ -75,14 +76,17 @@ function StartupFailure({ message, onRetry }: { message: string; onRetry: () => 
   );
 }
 
-/** Connects to the backend chosen by the build, waits for it, then starts the app. */
+/**
+ * Connects to the backend chosen by the build, waits for it, then starts the app. The route table is
+ * fetched while the backend connects, so the first download carries only the login page.
+ */
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
   const root = createRoot(document.getElementById('root')!);
   const start = async (): Promise<void> => {
     try {
-      const backend = await connectBackend();
-      root.render(<MyApp backend={backend} />);
+      const [backend, { routeTable }] = await Promise.all([connectBackend(), import('./routes/route_table')]);
+      root.render(<MyApp backend={backend} routeTable={routeTable} />);
     } catch (error) {
       root.render(<StartupFailure key={Date.now()} message={errorText(error)} onRetry={() => void start()} />);
     }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -10,26 +10,10 @@ import AddIcon from '@mui/icons-material/Add';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import { errorText } from '../platform/debug_log';
 import { useMessenger } from '../platform/messenger';
+import { RouteScreen } from '../platform/navigator';
 import { useUserType } from '../shared/user_reads';
 import { LoadingIndicator } from './progress_dialog';
-import { middleItemFor, tabSetFor, type MiddleItem, type TabSet } from './tab_assignment';
-import { HomeScreenOrganiser } from './home_screens/home_screen_organiser';
-import { HomeScreenMentor } from './home_screens/home_screen_mentor';
-import { HomeScreenAttendee } from './home_screens/home_screen_attendee';
-import { EventCreationOrganiser } from './events/event_creation_organiser';
-import { EventCreationMentor } from './events/event_creation_mentor';
-import { SearchForAttendee } from './events/search_for_attendee';
-import { MoreScreenOrganiser } from './more_screens/more_screen_organiser';
-import { MoreScreenMentor } from './more_screens/more_screen_mentor';
-import { MoreScreenAttendee } from './more_screens/more_screen_attendee';
-
-/** Each tab is a function so that a tab is built afresh, with its own reads, every time it is shown. */
-const tabScreens: Record<TabSet, [() => ReactElement, () => ReactElement, () => ReactElement]> = {
-  organiser: [() => <HomeScreenOrganiser />, () => <EventCreationOrganiser />, () => <MoreScreenOrganiser />],
-  mentor: [() => <HomeScreenMentor />, () => <EventCreationMentor />, () => <MoreScreenMentor />],
-  attendee: [() => <HomeScreenAttendee />, () => <SearchForAttendee />, () => <MoreScreenAttendee />],
-  other: [() => <HomeScreenAttendee />, () => <EventCreationOrganiser />, () => <MoreScreenMentor />],
-};
+import { middleItemFor, TAB_SCREENS, tabSetFor, type MiddleItem } from './tab_assignment';
 
 const middleIcons: Record<MiddleItem['icon'], ReactElement> = {
   event: <EventIcon />,
@@ -51,8 +35,15 @@ export function BottomNavBar() {
   const middle = middleItemFor(tabs);
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {/* The key builds a tab afresh, with its own reads, every time it is shown. */}
       <Box key={selected} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}>
-        {tabs ? tabScreens[tabs][selected]() : <LoadingIndicator />}
+        {tabs ? (
+          <Suspense fallback={<LoadingIndicator />}>
+            <RouteScreen name={TAB_SCREENS[tabs][selected]} />
+          </Suspense>
+        ) : (
+          <LoadingIndicator />
+        )}
       </Box>
       <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation showLabels value={selected} onChange={(_event, index: number) => setSelected(index)} sx={{ height: 64 }}>

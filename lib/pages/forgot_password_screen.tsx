@@ -11,7 +11,6 @@ import { useNavigator, type Navigator } from '../platform/navigator';
 import { FilledField } from '../shared/filled_field';
 import { ScreenBody } from '../shared/screen';
 import { TitleBar } from '../shared/title_bar';
-import { LoginPage } from './login_page';
 
 const RED = 'error.main';
 const BLACK = 'common.black';
@@ -56,7 +55,7 @@ export function ForgotPasswordScreen() {
     try {
       await accounts.sendPasswordResetEmail(address);
       await showResult(navigator, 'Success', 'Password reset email sent successfully.', BLACK);
-      navigator.replace(<LoginPage />);
+      navigator.replace('LoginPage');
     } catch (error) {
       debugLog('Error sending password reset email: ', error);
       await showResult(navigator, 'Error', 'Failed to send password reset email.', RED);

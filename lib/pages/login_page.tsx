@@ -12,7 +12,6 @@ import { useNavigator } from '../platform/navigator';
 import { FilledField } from '../shared/filled_field';
 import { PasswordField } from '../shared/password_field';
 import { ScreenBody } from '../shared/screen';
-import { BottomNavBar, ForgotPasswordScreen, preloadShell, SignupPage } from './lazy_screens';
 
 export function LoginPage() {
   const { accounts, db } = useBackend();
@@ -21,7 +20,8 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  useEffect(preloadShell, []);
+  // The signed-in part of the app loads on demand; fetch it in the background while the user types.
+  useEffect(() => navigator.preload('BottomNavBar'), [navigator]);
 
   async function login() {
     setBusy(true);
@@ -30,7 +30,7 @@ export function LoginPage() {
       if (user.emailVerified) {
         // The shell reads the user type itself; this read only has to succeed.
         await db.doc(paths.user(user.uid)).get();
-        navigator.replace(<BottomNavBar />);
+        navigator.replace('BottomNavBar');
       } else {
         messenger.showMessage('Please verify your email to login.');
       }
@@ -67,10 +67,10 @@ export function LoginPage() {
             </Button>
           )}
         </Box>
-        <Button onClick={() => void navigator.push(<ForgotPasswordScreen />)}>Forgot password?</Button>
+        <Button onClick={() => void navigator.push('ForgotPasswordScreen')}>Forgot password?</Button>
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
           <Typography>{"Don't have an account? "}</Typography>
-          <Button onClick={() => void navigator.push(<SignupPage />)} sx={{ minWidth: 0 }}>
+          <Button onClick={() => void navigator.push('SignupPage')} sx={{ minWidth: 0 }}>
             Sign Up
           </Button>
         </Box>

@@ -10,7 +10,6 @@ import WorkIcon from '@mui/icons-material/Work';
 import { useBackend } from '../backend/backend_context';
 import { filePaths, paths } from '../backend/model';
 import type { UpdateData } from '../backend/ports';
-import { EmailVerificationPage } from '../email_verification';
 import { debugLog, errorText } from '../platform/debug_log';
 import { pickImage } from '../platform/image_picker';
 import { useMessenger } from '../platform/messenger';
@@ -69,7 +68,7 @@ export function ProfileCreationPage({ userType, email }: { userType: string; ema
       if (picture) fields.imageUrl = await uploadPicture(uid, picture);
       await db.doc(paths.user(uid)).update(fields);
       messenger.showMessage('Profile updated successfully!');
-      void navigator.push(<EmailVerificationPage email={email} />);
+      void navigator.push('EmailVerificationPage', { email });
     } catch (error) {
       debugLog('Failed to update profile: ', error);
       messenger.showMessage(`Failed to update profile: ${errorText(error)}`);

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorProvider, useNavigator } from '../platform/navigator';
+import type { RouteTable } from '../routes/route_params';
+import { routeTable } from '../routes/route_table';
 import { withProgress } from './progress_dialog';
 
 /** A write the test ends by hand, so that the screen can be looked at while it runs. */
@@ -40,7 +42,7 @@ describe('withProgress', () => {
   ])('shows the progress dialog while the write runs and closes it when the write %s, handing on the outcome', async (_case, outcome, shown) => {
     const { work, finish } = pendingWork();
     const user = userEvent.setup();
-    render(<NavigatorProvider initial={<WritingScreen work={work} />} />);
+    render(<NavigatorProvider routeTable={routeTable} initial={<WritingScreen work={work} />} />);
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByRole('dialog')).toHaveTextContent('Loading...');
 
@@ -53,11 +55,13 @@ describe('withProgress', () => {
   it('closes only its own dialog: the screen beneath a failed write stays open', async () => {
     const user = userEvent.setup();
     const failing = () => Promise.reject(new Error('Refused.'));
+    // The writing screen is pushed over a first one, as a route of the app would be.
+    const table: RouteTable = { ...routeTable, AboutUs: { screen: () => <WritingScreen work={failing} />, preload: () => {} } };
     function Opener() {
       const navigator = useNavigator();
-      return <button onClick={() => void navigator.push(<WritingScreen work={failing} />)}>Open</button>;
+      return <button onClick={() => void navigator.push('AboutUs')}>Open</button>;
     }
-    render(<NavigatorProvider initial={<Opener />} />);
+    render(<NavigatorProvider routeTable={table} initial={<Opener />} />);
     await user.click(screen.getByRole('button', { name: 'Open' }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('outcome: failed: Refused.')).toBeInTheDocument();

@@ -8,7 +8,6 @@ import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import { useBackend } from '../backend/backend_context';
 import { paths, USER_TYPES, type UserDocument, type UserType } from '../backend/model';
-import { EmailVerificationPage } from '../email_verification';
 import { errorText } from '../platform/debug_log';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
@@ -17,7 +16,6 @@ import { PasswordField } from '../shared/password_field';
 import { FilledSelect } from '../shared/filled_select';
 import { PhoneNumberField } from '../shared/phone_number_field';
 import { ScreenBody } from '../shared/screen';
-import { ProfileCreationPage } from './profile_creation_page';
 
 /** The whole user document of a new account, nothing trimmed. */
 function newUserDocument(fields: { username: string; email: string; phoneNumber: string; userType: UserType | null }): UserDocument {
@@ -57,8 +55,8 @@ export function SignupPage() {
         .set(db.doc(paths.registeredEmail(email)), {})
         .commit();
       messenger.showMessage('User created successfully!');
-      if (userType === 'Attendee') void navigator.push(<EmailVerificationPage email={email} />);
-      else void navigator.push(<ProfileCreationPage userType={userType ?? ''} email={email} />);
+      if (userType === 'Attendee') void navigator.push('EmailVerificationPage', { email });
+      else void navigator.push('ProfileCreationPage', { userType: userType ?? '', email });
     } catch (error) {
       messenger.showMessage(`Sign up failed: ${errorText(error)}`);
     } finally {

@@ -1,9 +1,18 @@
 import { USER_TYPES, type UserType } from '../backend/model';
+import type { PlainRouteName } from '../routes/route_params';
 
 /** Which screens fill the shell's three tabs, by the user type stored in the user document. */
 export type TabSet = 'organiser' | 'mentor' | 'attendee' | 'other';
 
 const TAB_SETS: Record<UserType, TabSet> = { Attendee: 'attendee', Organizer: 'organiser', Mentor: 'mentor' };
+
+/** The Home, middle and More screens of each tab set. */
+export const TAB_SCREENS: Record<TabSet, readonly [PlainRouteName, PlainRouteName, PlainRouteName]> = {
+  organiser: ['HomeScreenOrganiser', 'EventCreationOrganiser', 'MoreScreenOrganiser'],
+  mentor: ['HomeScreenMentor', 'EventCreationMentor', 'MoreScreenMentor'],
+  attendee: ['HomeScreenAttendee', 'SearchForAttendee', 'MoreScreenAttendee'],
+  other: ['HomeScreenAttendee', 'EventCreationOrganiser', 'MoreScreenMentor'],
+};
 
 export type MiddleItem = { icon: 'event' | 'search' | 'plus'; label: 'Create Event' | 'Search' | 'Add' };
 

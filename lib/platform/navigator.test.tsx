@@ -6,20 +6,29 @@ import userEvent from '@testing-library/user-event';
 import { NavigatorProvider, useNavigator } from './navigator';
 import { showConfirmDialog } from './dialogs';
 import { ProgressDialog } from '../pages/progress_dialog';
+import type { RouteName, RouteTable } from '../routes/route_params';
+import { routeTable } from '../routes/route_table';
 
-function Second({ label = 'Second' }: { label?: string }) {
+/** Stands in for the screen of every route: shows the route's name and the parameters it was opened with. */
+function RouteProbe({ name, params }: { name: RouteName; params: object }) {
   const navigator = useNavigator();
   return (
     <div>
-      <h1>{label}</h1>
+      <h1>{name}</h1>
+      <p>params: {JSON.stringify(params)}</p>
       <button onClick={() => navigator.pop('picked')}>Done</button>
-      <button onClick={() => navigator.push(<Second label="Third" />)}>Deeper</button>
+      <button onClick={() => navigator.push('AboutUs')}>Deeper</button>
       <button onClick={() => navigator.popSeveral(2)}>Two back</button>
-      <button onClick={() => navigator.replace(<h1>Replacement</h1>)}>Replace</button>
-      <button onClick={() => navigator.pushAndClearAll(<h1>Fresh start</h1>)}>Start over</button>
+      <button onClick={() => navigator.replace('PrivacyPolicy')}>Replace</button>
+      <button onClick={() => navigator.pushAndClearAll('LoginPage')}>Start over</button>
     </div>
   );
 }
+
+/** The app's route names, every one drawn by the probe, so that the stack is tested apart from the screens. */
+const probeTable = Object.fromEntries(
+  Object.keys(routeTable).map((name) => [name, { screen: (params: object) => <RouteProbe name={name as RouteName} params={params} />, preload: () => {} }]),
+) as RouteTable;
 
 function First() {
   const navigator = useNavigator();
@@ -29,7 +38,7 @@ function First() {
     <div>
       <h1>First</h1>
       <input aria-label="Name" />
-      <button onClick={async () => setResult(String(await navigator.push<string>(<Second />)))}>Open</button>
+      <button onClick={async () => setResult(String(await navigator.push('EmailVerificationPage', { email: 'zara@example.com' })))}>Open</button>
       <button onClick={async () => setAnswer(String(await showConfirmDialog(navigator, { title: 'Sure?', message: 'Really?' })))}>Ask</button>
       <button onClick={() => ProgressDialog.show(navigator)}>Busy</button>
       <p>result: {result}</p>
@@ -40,7 +49,7 @@ function First() {
 
 function setup() {
   const user = userEvent.setup();
-  render(<NavigatorProvider initial={<First />} />);
+  render(<NavigatorProvider routeTable={probeTable} initial={<First />} />);
   return user;
 }
 
@@ -49,7 +58,8 @@ describe('the screen stack', () => {
     const user = setup();
     await user.type(screen.getByLabelText('Name'), 'Zara');
     await user.click(screen.getByRole('button', { name: 'Open' }));
-    expect(screen.getByRole('heading', { name: 'Second' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'EmailVerificationPage' })).toBeInTheDocument();
+    expect(screen.getByText('params: {"email":"zara@example.com"}')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'First' })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Done' }));
     expect(screen.getByLabelText('Name')).toHaveValue('Zara');
@@ -66,7 +76,8 @@ describe('the screen stack', () => {
 
     await user.click(screen.getByRole('button', { name: 'Open' }));
     await user.click(screen.getByRole('button', { name: 'Replace' }));
-    expect(screen.getByRole('heading', { name: 'Replacement' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'PrivacyPolicy' })).toBeInTheDocument();
+    expect(screen.getByText('params: {}')).toBeInTheDocument();
 
     expect(screen.getByLabelText('Name', { selector: 'input' })).not.toBeVisible();
   });
@@ -75,9 +86,9 @@ describe('the screen stack', () => {
     const user = setup();
     await user.click(screen.getByRole('button', { name: 'Open' }));
     await user.click(screen.getByRole('button', { name: 'Start over' }));
-    expect(screen.getByRole('heading', { name: 'Fresh start' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
     expect(screen.queryByText('First')).not.toBeInTheDocument();
-    expect(screen.queryByText('Second')).not.toBeInTheDocument();
+    expect(screen.queryByText('EmailVerificationPage')).not.toBeInTheDocument();
   });
 
   it('answers a confirmation dialog and closes it by popping', async () => {

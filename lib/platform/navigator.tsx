@@ -1,6 +1,7 @@
-import { createContext, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, createElement, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
+import type { PlainRouteName, RouteArgs, RouteName, RouteTable } from '../routes/route_params';
 
 type RouteKind = 'screen' | 'dialog';
 
@@ -13,22 +14,27 @@ interface Route {
   resolve: (result: unknown) => void;
 }
 
-/** The one screen stack of the app. Dialogs are routes on the same stack, drawn over the screen below. */
+/**
+ * The one screen stack of the app. Screens are opened by route name with the route's parameters;
+ * dialogs are routes on the same stack, drawn over the screen below.
+ */
 export interface Navigator {
   /** Pushes a screen; the promise settles with the value it is popped with. */
-  push<T = unknown>(screen: ReactElement): Promise<T | undefined>;
+  push<N extends RouteName>(name: N, ...params: RouteArgs<N>): Promise<unknown>;
   /** Pushes a modal dialog route; a non-dismissible one ignores taps outside and the back action. */
   showDialog<T = unknown>(dialog: ReactElement, options?: { dismissible?: boolean }): Promise<T | undefined>;
   /** Closes the top route, handing `result` to whoever pushed it. The first route is never popped. */
   pop(result?: unknown): void;
   /** Closes the top route and puts a new screen in its place. */
-  replace(screen: ReactElement): void;
+  replace<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   /** Closes every route and leaves the new screen as the only one. */
-  pushAndClearAll(screen: ReactElement): void;
+  pushAndClearAll<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   /** Pops `count` routes (stopping at the first route). */
   popSeveral(count: number): void;
   /** Used by the back action: pops the top route unless it may not be dismissed. */
   maybePop(): boolean;
+  /** Fetches a route's screen code in the background, so that opening it later does not wait. */
+  preload(name: RouteName): void;
 }
 
 class ScreenStack implements Navigator {
@@ -36,7 +42,10 @@ class ScreenStack implements Navigator {
   private nextKey = 0;
   private listeners = new Set<() => void>();
 
-  constructor(initial: ReactElement) {
+  constructor(
+    private readonly table: RouteTable,
+    initial: ReactElement,
+  ) {
     this.routes = [this.makeRoute(initial, 'screen', true, () => {})];
   }
 
@@ -55,14 +64,19 @@ class ScreenStack implements Navigator {
     return { key: this.nextKey++, element, kind, dismissible, resolve };
   }
 
+  private screen<N extends RouteName>(name: N, params: RouteArgs<N>): ReactElement {
+    // The table's type pairs each name with a screen taking that route's parameters; TypeScript loses the pairing for a generic name.
+    return createElement(this.table[name].screen as ComponentType<object>, params[0] ?? {});
+  }
+
   private commit(routes: Route[]) {
     this.routes = routes;
     for (const listener of this.listeners) listener();
   }
 
-  push = <T,>(screen: ReactElement): Promise<T | undefined> =>
+  push = <N extends RouteName>(name: N, ...params: RouteArgs<N>): Promise<unknown> =>
     new Promise((resolve) => {
-      this.commit([...this.routes, this.makeRoute(screen, 'screen', true, resolve as (r: unknown) => void)]);
+      this.commit([...this.routes, this.makeRoute(this.screen(name, params), 'screen', true, resolve)]);
     });
 
   showDialog = <T,>(dialog: ReactElement, options?: { dismissible?: boolean }): Promise<T | undefined> =>
@@ -77,15 +91,15 @@ class ScreenStack implements Navigator {
     top.resolve(result);
   };
 
-  replace = (screen: ReactElement) => {
+  replace = <N extends RouteName>(name: N, ...params: RouteArgs<N>) => {
     const top = this.routes[this.routes.length - 1];
-    this.commit([...this.routes.slice(0, -1), this.makeRoute(screen, 'screen', true, () => {})]);
+    this.commit([...this.routes.slice(0, -1), this.makeRoute(this.screen(name, params), 'screen', true, () => {})]);
     top.resolve(undefined);
   };
 
-  pushAndClearAll = (screen: ReactElement) => {
+  pushAndClearAll = <N extends RouteName>(name: N, ...params: RouteArgs<N>) => {
     const old = this.routes;
-    this.commit([this.makeRoute(screen, 'screen', true, () => {})]);
+    this.commit([this.makeRoute(this.screen(name, params), 'screen', true, () => {})]);
     for (const route of old) route.resolve(undefined);
   };
 
@@ -99,9 +113,16 @@ class ScreenStack implements Navigator {
     this.pop();
     return true;
   };
+
+  preload = (name: RouteName) => {
+    this.table[name].preload();
+  };
+
+  /** Draws a route's screen in place, for screens that are part of another one rather than on the stack. */
+  inPlace = (name: PlainRouteName): ReactElement => createElement(this.table[name].screen);
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
+const NavigatorContext = createContext<ScreenStack | null>(null);
 
 interface RouteInfo {
   kind: RouteKind;
@@ -109,10 +130,19 @@ interface RouteInfo {
 }
 const RouteContext = createContext<RouteInfo>({ kind: 'screen', dismissible: true });
 
+function useScreenStack(): ScreenStack {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useNavigator must be used inside NavigatorProvider');
+  return stack;
+}
+
 export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator must be used inside NavigatorProvider');
-  return navigator;
+  return useScreenStack();
+}
+
+/** Draws the screen of a route in place instead of on the stack: the shell shows its tab screens this way. */
+export function RouteScreen({ name }: { name: PlainRouteName }) {
+  return useScreenStack().inPlace(name);
 }
 
 /** What the route drawing the caller is: used by dialogs to know whether a tap outside may close them. */
@@ -144,9 +174,12 @@ function useBrowserBack(stack: ScreenStack, depth: number) {
   }, [stack]);
 }
 
-/** Draws the screen stack. Screens beneath the top stay mounted (hidden), so they keep their input. */
-export function NavigatorProvider({ initial, children }: { initial: ReactElement; children?: ReactNode }) {
-  const [stack] = useState(() => new ScreenStack(initial));
+/**
+ * Draws the screen stack. Screens beneath the top stay mounted (hidden), so they keep their input.
+ * `routeTable` tells which screen draws each route name; `initial` is the first screen.
+ */
+export function NavigatorProvider({ routeTable, initial, children }: { routeTable: RouteTable; initial: ReactElement; children?: ReactNode }) {
+  const [stack] = useState(() => new ScreenStack(routeTable, initial));
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   useBrowserBack(stack, routes.length);
 

@@ -3,9 +3,10 @@ import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Backend } from '../../lib/backend/ports';
 import { MyApp } from '../../lib/main';
+import { routeTable } from '../../lib/routes/route_table';
 
-/** Renders the whole app (theme, messenger, screen stack) on a backend, starting on `initial`. */
+/** Renders the whole app (theme, messenger, screen stack with the app's routes) on a backend, starting on `initial`. */
 export function renderApp(backend: Backend, initial: ReactElement) {
   const user = userEvent.setup();
-  return { user, ...render(<MyApp backend={backend} initial={initial} />) };
+  return { user, ...render(<MyApp backend={backend} routeTable={routeTable} initial={initial} />) };
 }

@@ -10,7 +10,6 @@ import { chooseUpcomingEvent, cleanupDecision, formatLogMoment } from '../../sha
 import { HomeTitleBar, useCurrentUserData } from '../../shared/home_title_bar';
 import { useLiveQuery } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
-import { EventDetailsPageOrganiser } from '../more_details/event_details_page_organiser';
 
 /** The address the upcoming card asks for when the event has no banner; it cannot load, so the placeholder shows. */
 const MISSING_BANNER = 'lib/assets/images/placeholder.jpg';
@@ -81,7 +80,7 @@ export function HomeScreenOrganiser() {
   }, [db, uid]);
 
   function openDetails(event: DocumentData) {
-    void navigator.push(<EventDetailsPageOrganiser event={event} />);
+    void navigator.push('EventDetailsPageOrganiser', { event });
   }
 
   return (

@@ -9,7 +9,6 @@ import { overridePorts, unavailable, withOverride } from '../../../tests/support
 import { renderApp } from '../../../tests/support/render_app';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
-import { EditEventPageOrganiser } from './edit_event_page_organiser';
 
 const server = useTestServer();
 let organiser: TestUser;
@@ -36,21 +35,12 @@ beforeEach(async () => {
   events = organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid));
 });
 
-/** The screens beneath the editor: a home screen that opens the details, which open the editor. */
+/** The screen beneath the editor's two: a home screen that opens the event's details, which open the editor. */
 function HomeStandIn({ event }: { event: DocumentData }) {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push(<DetailsStandIn event={event} />)}>
+    <button type="button" onClick={() => void navigator.push('EventDetailsPageOrganiser', { event })}>
       Open details
-    </button>
-  );
-}
-
-function DetailsStandIn({ event }: { event: DocumentData }) {
-  const navigator = useNavigator();
-  return (
-    <button type="button" onClick={() => void navigator.push(<EditEventPageOrganiser event={event} />)}>
-      Edit Event
     </button>
   );
 }
@@ -58,7 +48,7 @@ function DetailsStandIn({ event }: { event: DocumentData }) {
 async function openEditor(event: DocumentData, backend: Backend = organiser.backend) {
   const rendered = renderApp(backend, <HomeStandIn event={event} />);
   await rendered.user.click(screen.getByRole('button', { name: 'Open details' }));
-  await rendered.user.click(screen.getByRole('button', { name: 'Edit Event' }));
+  await rendered.user.click(await screen.findByRole('button', { name: 'Edit Event' }));
   await screen.findByRole('heading', { name: 'Edit Event' });
   return rendered;
 }

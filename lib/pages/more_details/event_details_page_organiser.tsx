@@ -14,9 +14,7 @@ import { useRead, type LiveState } from '../../shared/live_query';
 import { RowReusable } from '../../shared/row_reusable';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
-import { BottomNavBar } from '../bottom_nav_bar';
 import { withProgress } from '../progress_dialog';
-import { EditEventPageOrganiser } from './edit_event_page_organiser';
 
 /** Statuses of the mentor request under which the organiser may still cancel the event. */
 const CANCELLABLE_STATUSES: readonly string[] = ['pending', MENTOR_REJECTION_STATUS] satisfies OrganiserEventStatus[];
@@ -98,7 +96,7 @@ async function _cancelEvent(navigator: Navigator, { accounts, db }: Backend, nam
     return;
   }
   await showMessageDialog(navigator, { title: 'Event Deleted', message: 'The event has been canceled successfully!' });
-  navigator.pushAndClearAll(<BottomNavBar />);
+  navigator.pushAndClearAll('BottomNavBar');
 }
 
 /** One of the organiser's own events in full, with editing and cancellation. */
@@ -113,7 +111,7 @@ export function EventDetailsPageOrganiser({ event }: { event: DocumentData }) {
 
   return (
     <>
-      <TitleBar centred title="Event Details" onBack={() => navigator.pushAndClearAll(<BottomNavBar />)} />
+      <TitleBar centred title="Event Details" onBack={() => navigator.pushAndClearAll('BottomNavBar')} />
       <ScreenBody>
         <Stack spacing={2}>
           <NetworkImage
@@ -141,7 +139,7 @@ export function EventDetailsPageOrganiser({ event }: { event: DocumentData }) {
               The reservation total could not be loaded. Open the event again to retry.
             </Typography>
           )}
-          <Button variant="contained" fullWidth onClick={() => void navigator.push(<EditEventPageOrganiser event={event} />)}>
+          <Button variant="contained" fullWidth onClick={() => void navigator.push('EditEventPageOrganiser', { event })}>
             Edit Event
           </Button>
           {typeof status === 'string' && CANCELLABLE_STATUSES.includes(status) && (

@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { beforeAll, describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import type { Backend } from '../backend/ports';
+import { useNavigator } from '../platform/navigator';
+import { renderApp } from '../../tests/support/render_app';
+import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
+import type { RouteArgs, RouteName, RouteParams } from './route_params';
+
+const server = useTestServer();
+let attendee: Backend;
+beforeAll(async () => {
+  attendee = (await createVerifiedUser(server, 'routes@example.com', 'a long enough secret', { userType: 'Attendee', username: 'Ada' })).backend;
+});
+
+const event = { name: 'Jazz Night', date: '2030-05-11', cost: '250', imageUrl: '' };
+
+/**
+ * Each route opened by name: the heading its screen shows, and for some a text that only the given
+ * parameters can produce. The type makes a new route fail to compile until it has its case here.
+ */
+const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; shows?: string } } = {
+  LoginPage: { params: undefined, heading: 'Welcome Back' },
+  ForgotPasswordScreen: { params: undefined, heading: 'Forgot Password?' },
+  SignupPage: { params: undefined, heading: 'Sign up' },
+  EmailVerificationPage: { params: { email: 'zara@example.com' }, heading: 'Email Verification', shows: 'Email: zara@example.com' },
+  ProfileCreationPage: { params: { userType: 'Mentor', email: 'zara@example.com' }, heading: 'Complete Your Profile', shows: 'Availability' },
+
+  BottomNavBar: { params: undefined, heading: 'Home' },
+  HomeScreenOrganiser: { params: undefined, heading: 'Your Events' },
+  HomeScreenMentor: { params: undefined, heading: 'Home' },
+  HomeScreenAttendee: { params: undefined, heading: 'Home' },
+  EventCreationOrganiser: { params: undefined, heading: 'Create an Event' },
+  EventCreationMentor: { params: undefined, heading: 'Create Event' },
+  SearchForAttendee: { params: undefined, heading: 'Search' },
+  MoreScreenOrganiser: { params: undefined, heading: 'More' },
+  MoreScreenMentor: { params: undefined, heading: 'More' },
+  MoreScreenAttendee: { params: undefined, heading: 'More' },
+
+  EventDetailsPageOrganiser: { params: { event }, heading: 'Event Details', shows: 'Jazz Night' },
+  EditEventPageOrganiser: { params: { event }, heading: 'Edit Event', shows: 'Save Changes' },
+  EventDetailsPageMentor: { params: { event }, heading: 'Event Details' },
+  EventDetailsPageMentorEventRequests: { params: { event }, heading: 'Event Details' },
+  EditEventPageMentor: { params: { event }, heading: 'Edit Event' },
+
+  EventDetailsPageAttendeeOrganiser: { params: { event }, heading: 'Event Details' },
+  EventDetailsPageAttendeeMentor: { params: { event }, heading: 'Event Details' },
+  ReservationAttendeeForOrganizer: { params: { eventName: 'Jazz Night', date: '2030-05-11', cost: '250', imageUrl: '' }, heading: 'Book Reservation' },
+  ReservationAttendeeForMentor: { params: { eventName: 'Jazz Night', date: '2030-05-11', cost: '250', imageUrl: '' }, heading: 'Book Reservation' },
+  NotificationsPageForOrganizer: { params: undefined, heading: 'Reservations' },
+  NotificationsPageForMentor: { params: undefined, heading: 'Reservations' },
+  NotificationsPageForAttendee: { params: undefined, heading: 'Notifications' },
+  EventDetailsForReservationsAttendee: {
+    params: { eventDetails: { eventName: 'Jazz Night', numberOfReservations: 2, date: '2030-05-11', status: 'Accepted', cost: 500 } },
+    heading: 'More Details',
+  },
+  PastEventHistory: { params: undefined, heading: 'Past History' },
+
+  FollowScreen: { params: undefined, heading: 'Follow Users' },
+  UserProfileScreen: { params: { user: { id: 'u1', data: { username: 'Mira' } } }, heading: 'User Profile' },
+  BookingScreen: { params: { availableDays: ['Mon'], availableStart: '9:0', availableEnd: '17:30', costPerSession: '500.0', mentorName: 'Mira' }, heading: 'Book Schedule' },
+  AttendeeRequestsForMentor: { params: undefined, heading: 'Attendee Requests For Mentor' },
+  AttendeeReservationStatusForMentorPrivateReservation: { params: undefined, heading: 'Private Reservations' },
+
+  ViewProfileAttendee: { params: undefined, heading: 'View Profile' },
+  ViewProfileMentor: { params: undefined, heading: 'View Profile' },
+  ViewProfilePrganiser: { params: undefined, heading: 'View Profile' },
+  EditProfilePageAttendee: { params: { user: { username: 'Ada' } }, heading: 'Edit Profile' },
+  EditProfilePageOrganiser: { params: { user: { username: 'Olga' } }, heading: 'Edit Profile' },
+  EditProfilePageMentor: { params: { user: undefined }, heading: 'Edit Profile' },
+
+  AboutUs: { params: undefined, heading: 'About Us' },
+  PrivacyPolicy: { params: undefined, heading: 'Privacy Policy' },
+};
+
+/** The screen beneath: opens one route by name, with its parameters when it has any. */
+function Opener({ name, params }: { name: RouteName; params: unknown }) {
+  const navigator = useNavigator();
+  const args = (params === undefined ? [] : [params]) as RouteArgs<typeof name>;
+  return (
+    <button type="button" onClick={() => void navigator.push(name, ...args)}>
+      Open {name}
+    </button>
+  );
+}
+
+describe('the route table', () => {
+  it.each(Object.entries(routes))('opens %s by name, with its parameters', async (name, { params, heading, shows }) => {
+    const { user } = renderApp(attendee, <Opener name={name as RouteName} params={params} />);
+    await user.click(screen.getByRole('button', { name: `Open ${name}` }));
+    expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+    if (shows) expect(screen.getAllByText(shows, { exact: false }).length).toBeGreaterThan(0);
+  });
+
+  it('draws a screen still to be built as its title, whose back arrow returns to the screen beneath', async () => {
+    const { user } = renderApp(attendee, <Opener name="PrivacyPolicy" params={undefined} />);
+    await user.click(screen.getByRole('button', { name: 'Open PrivacyPolicy' }));
+    expect(await screen.findByRole('heading', { name: 'Privacy Policy' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByRole('button', { name: 'Open PrivacyPolicy' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Privacy Policy' })).not.toBeInTheDocument();
+  });
+});

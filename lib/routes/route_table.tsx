@@ -1,0 +1,87 @@
+import { lazy, type ComponentType } from 'react';
+import { LoginPage } from '../pages/login_page';
+import { TAB_SCREENS } from '../pages/tab_assignment';
+import type { RouteEntry, RouteTable } from './route_params';
+
+/** The first screen of every start: part of the first load. */
+function inFirstLoad<P>(screen: ComponentType<P>): RouteEntry<P> {
+  return { screen, preload: () => {} };
+}
+
+/** A screen whose code is its own chunk, fetched the first time the screen is shown or preloaded. */
+function onDemand<P>(load: () => Promise<ComponentType<P>>): RouteEntry<P> {
+  return { screen: lazy(() => load().then((screen) => ({ default: screen }))), preload: () => void load() };
+}
+
+/** A screen still to be built: the titled placeholder, with the usual back arrow. */
+function placeholder<P>(title: string): RouteEntry<P> {
+  return onDemand<P>(() =>
+    import('../shared/titled_tab').then(({ TitledTab }) => function Placeholder() {
+      return <TitledTab title={title} back />;
+    }),
+  );
+}
+
+/** The shell; fetching it ahead also fetches every screen its tabs may show, so that the first tab opens at once. */
+function shellWithTabs(shell: RouteEntry<Record<string, never>>): RouteEntry<Record<string, never>> {
+  const tabs = new Set(Object.values(TAB_SCREENS).flat());
+  return {
+    screen: shell.screen,
+    preload: () => {
+      shell.preload();
+      for (const name of tabs) routeTable[name].preload();
+    },
+  };
+}
+
+/** The screen of every route. Only the login page is in the first load; every other screen loads on demand. */
+export const routeTable: RouteTable = {
+  LoginPage: inFirstLoad(LoginPage),
+  ForgotPasswordScreen: onDemand(() => import('../pages/forgot_password_screen').then((module) => module.ForgotPasswordScreen)),
+  SignupPage: onDemand(() => import('../pages/signup_page').then((module) => module.SignupPage)),
+  EmailVerificationPage: onDemand(() => import('../email_verification').then((module) => module.EmailVerificationPage)),
+  ProfileCreationPage: onDemand(() => import('../pages/profile_creation_page').then((module) => module.ProfileCreationPage)),
+
+  BottomNavBar: shellWithTabs(onDemand(() => import('../pages/bottom_nav_bar').then((module) => module.BottomNavBar))),
+  HomeScreenOrganiser: onDemand(() => import('../pages/home_screens/home_screen_organiser').then((module) => module.HomeScreenOrganiser)),
+  HomeScreenMentor: onDemand(() => import('../pages/home_screens/home_screen_mentor').then((module) => module.HomeScreenMentor)),
+  HomeScreenAttendee: onDemand(() => import('../pages/home_screens/home_screen_attendee').then((module) => module.HomeScreenAttendee)),
+  EventCreationOrganiser: onDemand(() => import('../pages/events/event_creation_organiser').then((module) => module.EventCreationOrganiser)),
+  EventCreationMentor: onDemand(() => import('../pages/events/event_creation_mentor').then((module) => module.EventCreationMentor)),
+  SearchForAttendee: onDemand(() => import('../pages/events/search_for_attendee').then((module) => module.SearchForAttendee)),
+  MoreScreenOrganiser: onDemand(() => import('../pages/more_screens/more_screen_organiser').then((module) => module.MoreScreenOrganiser)),
+  MoreScreenMentor: onDemand(() => import('../pages/more_screens/more_screen_mentor').then((module) => module.MoreScreenMentor)),
+  MoreScreenAttendee: onDemand(() => import('../pages/more_screens/more_screen_attendee').then((module) => module.MoreScreenAttendee)),
+
+  EventDetailsPageOrganiser: onDemand(() => import('../pages/more_details/event_details_page_organiser').then((module) => module.EventDetailsPageOrganiser)),
+  EditEventPageOrganiser: onDemand(() => import('../pages/more_details/edit_event_page_organiser').then((module) => module.EditEventPageOrganiser)),
+  EventDetailsPageMentor: placeholder('Event Details'),
+  EventDetailsPageMentorEventRequests: placeholder('Event Details'),
+  EditEventPageMentor: placeholder('Edit Event'),
+
+  EventDetailsPageAttendeeOrganiser: placeholder('Event Details'),
+  EventDetailsPageAttendeeMentor: placeholder('Event Details'),
+  ReservationAttendeeForOrganizer: placeholder('Book Reservation'),
+  ReservationAttendeeForMentor: placeholder('Book Reservation'),
+  NotificationsPageForOrganizer: placeholder('Reservations'),
+  NotificationsPageForMentor: placeholder('Reservations'),
+  NotificationsPageForAttendee: placeholder('Notifications'),
+  EventDetailsForReservationsAttendee: placeholder('More Details'),
+  PastEventHistory: placeholder('Past History'),
+
+  FollowScreen: placeholder('Follow Users'),
+  UserProfileScreen: placeholder('User Profile'),
+  BookingScreen: placeholder('Book Schedule'),
+  AttendeeRequestsForMentor: placeholder('Attendee Requests For Mentor'),
+  AttendeeReservationStatusForMentorPrivateReservation: placeholder('Private Reservations'),
+
+  ViewProfileAttendee: placeholder('View Profile'),
+  ViewProfileMentor: placeholder('View Profile'),
+  ViewProfilePrganiser: placeholder('View Profile'),
+  EditProfilePageAttendee: placeholder('Edit Profile'),
+  EditProfilePageOrganiser: placeholder('Edit Profile'),
+  EditProfilePageMentor: placeholder('Edit Profile'),
+
+  AboutUs: placeholder('About Us'),
+  PrivacyPolicy: placeholder('Privacy Policy'),
+};
