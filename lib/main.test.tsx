@@ -3,7 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { followResetLink } from '../tests/support/mail';
+import { renderApp } from '../tests/support/render_app';
+import { createVerifiedUser, useTestServer } from '../tests/support/test_server';
+import { EmailVerificationPage } from './email_verification';
 import { main } from './main';
+import { LoginPage } from './pages/login_page';
 
 describe('start-up', () => {
   it('shows a plain page with "Try again" when the backend cannot be reached, and no screen of the app', async () => {
@@ -16,5 +21,44 @@ describe('start-up', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('button', { name: 'Try again' })).toBeEnabled();
     expect(screen.queryByText('Welcome Back')).not.toBeInTheDocument();
+  });
+});
+
+describe('a session ended on another device', () => {
+  const server = useTestServer();
+  const SESSION_ENDED = 'Your session has ended, for example because your password was reset. Please log in again.';
+
+  async function resetElsewhere(email: string) {
+    await server.backend().accounts.sendPasswordResetEmail(email);
+    await followResetLink(server, email, 'a new secret from elsewhere');
+  }
+
+  it('takes an organiser from the home screen back to a new login page, the only screen, with a message', async () => {
+    await createVerifiedUser(server, 'olga@example.com', 'olga secret', { userType: 'Organizer' });
+    const { user } = renderApp(server.backend(), <LoginPage />);
+    await user.type(screen.getByLabelText('Email'), 'olga@example.com');
+    await user.type(screen.getByLabelText('Password'), 'olga secret');
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    // Both bands draw the result of the live query.
+    expect(await screen.findAllByText('No events found')).toHaveLength(2);
+
+    await resetElsewhere('olga@example.com');
+    expect(await screen.findByText(SESSION_ENDED)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Create Event', hidden: true })).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Email')).toHaveValue('');
+  });
+
+  it('does so when a request finds the session ended, in place of the request’s own failure', async () => {
+    const backend = server.backend();
+    await backend.accounts.createAccount('vera@example.com', 'vera secret');
+    const { user } = renderApp(backend, <EmailVerificationPage email="vera@example.com" />);
+
+    await resetElsewhere('vera@example.com');
+    await user.click(screen.getByRole('button', { name: 'Send Verification Email' }));
+    expect(await screen.findByText(SESSION_ENDED)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Email Verification', hidden: true })).not.toBeInTheDocument();
+    expect(backend.accounts.currentUser()).toBeNull();
   });
 });

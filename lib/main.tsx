@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,11 +6,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import type { Backend } from './backend/ports';
-import { BackendProvider } from './backend/backend_context';
+import { BackendProvider, useBackend } from './backend/backend_context';
 import { connectBackend } from './backend/connect';
 import { errorText } from './platform/debug_log';
-import { MessengerProvider } from './platform/messenger';
-import { NavigatorProvider } from './platform/navigator';
+import { MessengerProvider, useMessenger } from './platform/messenger';
+import { NavigatorProvider, useNavigator } from './platform/navigator';
 import { APP_TITLE, theme } from './platform/theme';
 import { UserReservationsScope } from './providers/user_reservations_provider';
 import type { RouteTable } from './routes/route_params';
@@ -19,6 +19,31 @@ import { LoginPage } from './pages/login_page';
 /** The sign-in gate: every start of the app shows the login page, also when a session is still open. */
 export function AuthWrapper() {
   return <LoginPage />;
+}
+
+const SESSION_ENDED_MESSAGE = 'Your session has ended, for example because your password was reset. Please log in again.';
+
+/**
+ * Leads back to a new login page, as the only screen, when the account service ends the session
+ * on its own (the password was reset on another device, say), so that no screen of the account
+ * stays open or can be reached with the back button.
+ */
+function SessionEndWatch() {
+  const { accounts } = useBackend();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  useEffect(
+    () =>
+      accounts.onSessionEnded(() => {
+        // After the refused call's own handling has run, so that its message does not take the place of this one.
+        setTimeout(() => {
+          navigator.pushAndClearAll('LoginPage');
+          messenger.showMessage(SESSION_ENDED_MESSAGE, 6);
+        });
+      }),
+    [accounts, navigator, messenger],
+  );
+  return null;
 }
 
 /** A phone-width column, full height on a phone and centred on a desktop browser. */
@@ -47,7 +72,9 @@ export function MyApp({ backend, routeTable, initial = <AuthWrapper /> }: { back
         <AppLook>
           <MessengerProvider>
             <PhoneFrame>
-              <NavigatorProvider routeTable={routeTable} initial={initial} />
+              <NavigatorProvider routeTable={routeTable} initial={initial}>
+                <SessionEndWatch />
+              </NavigatorProvider>
             </PhoneFrame>
           </MessengerProvider>
         </AppLook>

@@ -91,6 +91,11 @@ export interface AccountService {
   sendEmailVerification(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Hears when the service ends the session on its own: signed out elsewhere, the password reset,
+   * or run out. Not for this app's own signOut().
+   */
+  onSessionEnded(listener: () => void): Unsubscribe;
 }
 
 export interface FileStorage {

@@ -17,5 +17,9 @@ export type ClientMessage =
 export type ServerMessage =
   /** `initial`: the whole current result; otherwise only what a commit changed in it. */
   | { type: 'changes'; id: string; initial: boolean; upserts: WireDocument[]; removes: string[] }
-  /** The subscription is refused or no longer allowed, and closed; `id` is null for a message that could not be read. */
+  /**
+   * The subscription is refused or no longer allowed, and closed. `id` is null for what concerns the
+   * connection: a message that could not be read, or (code 'unauthenticated') a session that is not
+   * valid or has just ended, after which the connection counts as signed out.
+   */
   | { type: 'error'; id: string | null; error: string; code: ErrorCode };

@@ -2,6 +2,7 @@
 
 import {
   createUserWithEmailAndPassword,
+  onAuthStateChanged,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -20,6 +21,9 @@ function accountUser(user: User): AccountUser {
 }
 
 export function firebaseAccounts(auth: Auth): AccountService {
+  /** Set while this app signs itself out, which is no ended session to report. */
+  let signingOut = false;
+
   function signedInUser(): User {
     if (!auth.currentUser) throw new BackendError('Nobody is signed in. Please sign in first.', 'unauthenticated');
     return auth.currentUser;
@@ -53,6 +57,24 @@ export function firebaseAccounts(auth: Auth): AccountService {
           if (sdkCode(e) !== 'auth/user-not-found') throw e;
         }
       }),
-    signOut: () => call('sign out', () => signOut(auth)),
+    signOut: () =>
+      call('sign out', async () => {
+        signingOut = true;
+        try {
+          // The SDK tells its listeners before this promise settles.
+          await signOut(auth);
+        } finally {
+          signingOut = false;
+        }
+      }),
+    // The SDK signs the user out by itself once their refresh token is revoked (a password reset)
+    // or their account is disabled; reloadUser does too when it learns so.
+    onSessionEnded: (listener) => {
+      let signedIn = auth.currentUser !== null;
+      return onAuthStateChanged(auth, (user) => {
+        if (signedIn && !user && !signingOut) listener();
+        signedIn = user !== null;
+      });
+    },
   };
 }

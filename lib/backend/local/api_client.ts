@@ -1,5 +1,5 @@
 import { isErrorCode, routes, type AnswerOf, type ErrorCode, type RequestOf, type RouteName, type ServerMessage } from '../contract/index.js';
-import { BackendError } from '../ports.js';
+import { BackendError, type Unsubscribe } from '../ports.js';
 
 const unreachable = () => new BackendError('Cannot reach the server. Check your connection and try again.', 'unavailable');
 
@@ -10,6 +10,7 @@ const unreachable = () => new BackendError('Cannot reach the server. Check your 
 export class ApiClient {
   private token: string | null = null;
   private readonly tokenListeners = new Set<(token: string | null) => void>();
+  private readonly endedListeners = new Set<() => void>();
 
   constructor(readonly baseUrl: string) {}
 
@@ -28,8 +29,28 @@ export class ApiClient {
     this.tokenListeners.add(listener);
   }
 
-  /** Calls a route of the server's API and returns its answer. */
-  async call<N extends RouteName>(name: N, request: RequestOf<N>): Promise<AnswerOf<N>> {
+  /** Hears when the server ends this client's session (see endSession). */
+  onSessionEnded(listener: () => void): Unsubscribe {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /**
+   * The server says the session `token` has ended: it is forgotten and the listeners are told,
+   * unless this client has since signed out or into another session, which the server's word does
+   * not concern.
+   */
+  endSession(token: string | null): void {
+    if (token === null || token !== this.token) return;
+    this.setSessionToken(null);
+    for (const listener of this.endedListeners) listener();
+  }
+
+  /**
+   * Calls a route of the server's API and returns its answer. The request carries the session
+   * `token`: the current one unless told.
+   */
+  async call<N extends RouteName>(name: N, request: RequestOf<N>, token = this.token): Promise<AnswerOf<N>> {
     const { method, path, multipart } = routes[name];
     const url = new URL(path, this.baseUrl);
     const init: RequestInit & { headers: Record<string, string> } = { method, headers: {} };
@@ -43,7 +64,7 @@ export class ApiClient {
       init.body = JSON.stringify(request);
       init.headers['content-type'] = 'application/json';
     }
-    if (this.token) init.headers.authorization = `Bearer ${this.token}`;
+    if (token) init.headers.authorization = `Bearer ${token}`;
     let response: Response;
     try {
       response = await fetch(url, init);
@@ -53,7 +74,10 @@ export class ApiClient {
     const answer: unknown = await response.json().catch(() => undefined);
     // The answer's shape is the server's side of the contract.
     if (response.ok && answer !== undefined) return answer as AnswerOf<N>;
-    throw errorFromAnswer(response.status, answer);
+    const error = errorFromAnswer(response.status, answer);
+    // A wrong password is refused as unauthenticated too, but says nothing of the session held.
+    if (error.code === 'unauthenticated' && name !== 'signIn' && name !== 'signUp') this.endSession(token);
+    throw error;
   }
 }
 

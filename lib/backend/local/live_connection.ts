@@ -33,6 +33,8 @@ export class LiveConnection {
   private isOpen = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private failedAttempts = 0;
+  /** The session token last sent to the open socket. */
+  private sentToken: string | null = null;
   private nextId = 1;
   private readonly subscriptions = new Map<string, Subscription>();
 
@@ -41,7 +43,7 @@ export class LiveConnection {
     private readonly Socket: WebSocketConstructor,
   ) {
     // The server re-checks every open subscription against the new user.
-    api.onSessionChange((token) => this.sendIfOpen({ type: 'auth', token }));
+    api.onSessionChange((token) => this.authenticate(token));
   }
 
   /** Listens to a target; `deliver` receives the whole result each time it changes. */
@@ -63,7 +65,7 @@ export class LiveConnection {
     this.socket = socket;
     socket.addEventListener('open', () => {
       this.isOpen = true;
-      this.sendIfOpen({ type: 'auth', token: this.api.sessionToken });
+      this.authenticate(this.api.sessionToken);
       for (const [id, { target }] of this.subscriptions) this.sendIfOpen({ type: 'subscribe', id, target });
     });
     socket.addEventListener('message', (event) => {
@@ -91,9 +93,19 @@ export class LiveConnection {
     }, delay);
   }
 
+  private authenticate(token: string | null): void {
+    if (!this.isOpen) return;
+    this.sentToken = token;
+    this.sendIfOpen({ type: 'auth', token });
+  }
+
   private receive(message: ServerMessage): void {
-    // No id: the server could not read a message of ours; no subscription is concerned.
-    if (message.id === null) return;
+    if (message.id === null) {
+      // About the connection, not a subscription: the session it was sent has ended, or the server
+      // could not read a message of ours.
+      if (message.type === 'error' && message.code === 'unauthenticated') this.api.endSession(this.sentToken);
+      return;
+    }
     const subscription = this.subscriptions.get(message.id);
     if (!subscription) return; // ended while the message was on its way
     if (message.type === 'error') {

@@ -1,11 +1,13 @@
-import type { AccountService, AccountUser } from '../ports.js';
+import type { AccountService, AccountUser, Unsubscribe } from '../ports.js';
 import type { ApiClient } from './api_client.js';
 
 /** Email-and-password accounts of the embedded server. The session lives in memory only. */
 export class LocalAccounts implements AccountService {
   private user: AccountUser | null = null;
 
-  constructor(private readonly api: ApiClient) {}
+  constructor(private readonly api: ApiClient) {
+    api.onSessionEnded(() => (this.user = null));
+  }
 
   createAccount(email: string, password: string): Promise<AccountUser> {
     return this.startSession('signUp', email, password);
@@ -20,10 +22,11 @@ export class LocalAccounts implements AccountService {
   }
 
   async reloadUser(): Promise<AccountUser | null> {
+    const token = this.api.sessionToken;
     const { user } = await this.api.call('currentUser', {});
     this.user = user;
-    // The server no longer knows the session (it expired or was revoked): forget it here too.
-    if (!user) this.api.setSessionToken(null);
+    // The server no longer knows the session (it expired or was ended elsewhere).
+    if (!user) this.api.endSession(token);
     return user;
   }
 
@@ -35,14 +38,19 @@ export class LocalAccounts implements AccountService {
     await this.api.call('sendPasswordReset', { email });
   }
 
-  /** Signs out here in any case; a failure to tell the server is still reported. */
+  /**
+   * Signs out here first, so that the server's word that the session ended is not taken for an
+   * ending from elsewhere; then tells the server. A failure to tell it is still reported.
+   */
   async signOut(): Promise<void> {
-    try {
-      if (this.api.sessionToken) await this.api.call('signOut', {});
-    } finally {
-      this.user = null;
-      this.api.setSessionToken(null);
-    }
+    const token = this.api.sessionToken;
+    this.user = null;
+    this.api.setSessionToken(null);
+    if (token) await this.api.call('signOut', {}, token);
+  }
+
+  onSessionEnded(listener: () => void): Unsubscribe {
+    return this.api.onSessionEnded(listener);
   }
 
   private async startSession(route: 'signUp' | 'signIn', email: string, password: string): Promise<AccountUser> {

@@ -2,6 +2,7 @@ import { WebSocket } from 'ws';
 import { describe, expect, it, vi } from 'vitest';
 import { paths } from '../model.js';
 import { BackendError } from '../ports.js';
+import { followResetLink } from '../../../tests/support/mail.js';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server.js';
 import { connectBackend } from '../connect.js';
 import { ApiClient } from './api_client.js';
@@ -45,6 +46,60 @@ describe('local adapter', () => {
     const error = await nowhere.db.doc('users/u1').get().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BackendError);
     expect(error).toMatchObject({ code: 'unavailable', message: 'Cannot reach the server. Check your connection and try again.' });
+  });
+});
+
+describe('a session that ends', () => {
+  const server = useTestServer();
+  let people = 0;
+
+  async function signedIn() {
+    const email = `ending${++people}@example.com`;
+    const { backend, user } = await createVerifiedUser(server, email, 'slow-tide-5093');
+    const ended = vi.fn();
+    backend.accounts.onSessionEnded(ended);
+    return { backend, user, email, ended };
+  }
+
+  async function resetElsewhere(email: string) {
+    await server.backend().accounts.sendPasswordResetEmail(email);
+    await followResetLink(server, email, 'a new secret from elsewhere');
+  }
+
+  it('is told by the live connection when it ends elsewhere, and its listeners fail', async () => {
+    const { backend, user, email, ended } = await signedIn();
+    const failures: Error[] = [];
+    const results: unknown[] = [];
+    backend.db.doc(paths.user(user.uid)).onSnapshot((data) => results.push(data), (error) => failures.push(error));
+    await vi.waitFor(() => expect(results).toHaveLength(1));
+
+    await resetElsewhere(email);
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    expect(backend.accounts.currentUser()).toBeNull();
+    await vi.waitFor(() => expect(failures).toMatchObject([{ code: 'unauthenticated' }]));
+  });
+
+  it('is told by the next request when it ends elsewhere, once', async () => {
+    const { backend, user, email, ended } = await signedIn();
+    await resetElsewhere(email);
+    await expect(backend.db.doc(paths.user(user.uid)).get()).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(backend.accounts.currentUser()).toBeNull();
+    await expect(backend.db.doc(paths.user(user.uid)).get()).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not reported when this client signs out itself, nor for a wrong password', async () => {
+    const { backend, user, email, ended } = await signedIn();
+    const results: unknown[] = [];
+    backend.db.doc(paths.user(user.uid)).onSnapshot((data) => results.push(data), () => {});
+    await vi.waitFor(() => expect(results).toHaveLength(1));
+    await backend.accounts.signOut();
+    // Answered after anything the server said of the ended session on the same socket.
+    const refused = await new Promise<Error>((resolve) => backend.db.doc(paths.user(user.uid)).onSnapshot(() => {}, resolve));
+    expect(refused).toMatchObject({ code: 'unauthenticated' });
+    await expect(backend.accounts.signIn(email, 'not the password')).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(ended).not.toHaveBeenCalled();
   });
 });
 
