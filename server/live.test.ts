@@ -294,4 +294,14 @@ describe('a session that runs out while its socket is open', () => {
     expect(await live.next()).toMatchObject({ type: 'error', id: 'own', code: 'unauthenticated' });
     expect(await live.next()).toMatchObject({ type: 'error', id: 'late', code: 'unauthenticated' });
   });
+
+  it('is announced once anyone signs in after it has run out', async () => {
+    const ivy = await signUp(timed.app, 'ivy', 'Attendee');
+    const live = await Live.connect(ivy.token, `ws://127.0.0.1:${timed.port}/api/live`);
+    await live.subscribe('own', { doc: `users/${ivy.uid}` });
+    clock += 31 * 24 * 60 * 60 * 1000;
+    await signUp(timed.app, 'jay', 'Attendee');
+    expect(await live.next()).toMatchObject({ type: 'error', id: null, code: 'unauthenticated' });
+    expect(await live.next()).toMatchObject({ type: 'error', id: 'own', code: 'unauthenticated' });
+  });
 });
