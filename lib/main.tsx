@@ -14,6 +14,7 @@ import { NavigatorProvider, useNavigator } from './platform/navigator';
 import { APP_TITLE, theme } from './platform/theme';
 import { UserReservationsScope } from './providers/user_reservations_provider';
 import type { RouteTable } from './routes/route_params';
+import { routeTable } from './routes/route_table';
 import { LoginPage } from './pages/login_page';
 
 /** The sign-in gate: every start of the app shows the login page, also when a session is still open. */
@@ -103,16 +104,13 @@ function StartupFailure({ message, onRetry }: { message: string; onRetry: () => 
   );
 }
 
-/**
- * Connects to the backend chosen by the build, waits for it, then starts the app. The route table is
- * fetched while the backend connects, so the first download carries only the login page.
- */
+/** Connects to the backend chosen by the build, waits for it, then starts the app. */
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
   const root = createRoot(document.getElementById('root')!);
   const start = async (): Promise<void> => {
     try {
-      const [backend, { routeTable }] = await Promise.all([connectBackend(), import('./routes/route_table')]);
+      const backend = await connectBackend();
       root.render(<MyApp backend={backend} routeTable={routeTable} />);
     } catch (error) {
       root.render(<StartupFailure key={Date.now()} message={errorText(error)} onRetry={() => void start()} />);

@@ -1,6 +1,6 @@
 // The stored documents and where they live. Screens name collections through these helpers only.
 
-import { MENTOR_REJECTION_STATUS, registeredEmailId } from './contract/index.js';
+import { MENTOR_REJECTION_STATUS, registeredEmailId, type DocumentData } from './contract/index.js';
 
 export { MENTOR_REJECTION_STATUS, registeredEmailId, USER_TYPES, type UserType } from './contract/index.js';
 
@@ -40,6 +40,15 @@ export interface OrganiserEventDocument {
   bio: null;
   areaOfExpertise: null;
   bookedReservations?: number;
+}
+
+/**
+ * An event as one screen hands it to the next: the path of its document with its fields, so that
+ * the next screen reads, changes or deletes exactly this event.
+ */
+export interface StoredEvent {
+  path: string;
+  data: DocumentData;
 }
 
 export type MentorEventType = 'Online' | 'Seminar' | 'Event';

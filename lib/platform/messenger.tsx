@@ -1,5 +1,9 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+// The message bar is fetched just after the first screen is drawn, so that the first load does not
+// carry it and it is there before any message is shown.
+const loadSnackbar = () => import('@mui/material/Snackbar');
+const Snackbar = lazy(loadSnackbar);
 
 /** Transient messages at the bottom of the screen: 2 seconds unless a screen says otherwise. */
 export interface Messenger {
@@ -27,22 +31,27 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
     setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text, seconds }));
   }, []);
   const messenger = useMemo(() => ({ showMessage }), [showMessage]);
+  useEffect(() => {
+    void loadSnackbar();
+  }, []);
 
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
       {shown && (
-        <Snackbar
-          key={shown.key}
-          open
-          message={shown.text}
-          autoHideDuration={shown.seconds * 1000}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setShown(null);
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: { xs: 88 } }}
-        />
+        <Suspense fallback={null}>
+          <Snackbar
+            key={shown.key}
+            open
+            message={shown.text}
+            autoHideDuration={shown.seconds * 1000}
+            onClose={(_event, reason) => {
+              if (reason !== 'clickaway') setShown(null);
+            }}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={{ bottom: { xs: 88 } }}
+          />
+        </Suspense>
       )}
     </MessengerContext.Provider>
   );

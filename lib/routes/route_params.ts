@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { StoredEvent } from '../backend/model';
 import type { DocumentData } from '../backend/ports';
 import type { MatchingReservation } from '../providers/user_reservations_provider';
 
@@ -27,16 +28,16 @@ export interface RouteParams {
   MoreScreenMentor: undefined;
   MoreScreenAttendee: undefined;
 
-  // Events of organisers and mentors, given the event's field map
-  EventDetailsPageOrganiser: { event: DocumentData };
-  EditEventPageOrganiser: { event: DocumentData };
-  EventDetailsPageMentor: { event: DocumentData };
-  EventDetailsPageMentorEventRequests: { event: DocumentData };
-  EditEventPageMentor: { event: DocumentData };
+  // Events of organisers and mentors, given the event's path and fields
+  EventDetailsPageOrganiser: { event: StoredEvent };
+  EditEventPageOrganiser: { event: StoredEvent };
+  EventDetailsPageMentor: { event: StoredEvent };
+  EventDetailsPageMentorEventRequests: { event: StoredEvent };
+  EditEventPageMentor: { event: StoredEvent };
 
   // Attendee reservations
-  EventDetailsPageAttendeeOrganiser: { event: DocumentData };
-  EventDetailsPageAttendeeMentor: { event: DocumentData };
+  EventDetailsPageAttendeeOrganiser: { event: StoredEvent };
+  EventDetailsPageAttendeeMentor: { event: StoredEvent };
   ReservationAttendeeForOrganizer: ReservationRequestInput;
   ReservationAttendeeForMentor: ReservationRequestInput;
   NotificationsPageForOrganizer: undefined;

@@ -13,7 +13,7 @@ beforeAll(async () => {
   attendee = (await createVerifiedUser(server, 'routes@example.com', 'a long enough secret', { userType: 'Attendee', username: 'Ada' })).backend;
 });
 
-const event = { name: 'Jazz Night', date: '2030-05-11', cost: '250', imageUrl: '' };
+const event = { path: 'organiserEvents/o1/userEvents/e1', data: { name: 'Jazz Night', date: '2030-05-11', cost: '250', imageUrl: '' } };
 
 /**
  * Each route opened by name: the heading its screen shows, and for some a text that only the given

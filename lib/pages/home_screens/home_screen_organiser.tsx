@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { useBackend } from '../../backend/backend_context';
 import { paths } from '../../backend/model';
-import type { DocumentData, DocumentDatabase, QueryDocument } from '../../backend/ports';
+import type { DocumentDatabase, QueryDocument } from '../../backend/ports';
 import { now } from '../../platform/clock';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { useNavigator } from '../../platform/navigator';
@@ -79,8 +79,8 @@ export function HomeScreenOrganiser() {
     if (uid) void _cleanupPastEvents(db, uid);
   }, [db, uid]);
 
-  function openDetails(event: DocumentData) {
-    void navigator.push('EventDetailsPageOrganiser', { event });
+  function openDetails(doc: QueryDocument) {
+    void navigator.push('EventDetailsPageOrganiser', { event: { path: doc.path, data: doc.data } });
   }
 
   return (
@@ -102,7 +102,7 @@ export function HomeScreenOrganiser() {
                   <EventCard
                     event={doc.data}
                     imageUrl={typeof doc.data.imageUrl === 'string' ? doc.data.imageUrl : ''}
-                    onMoreDetails={() => openDetails(doc.data)}
+                    onMoreDetails={() => openDetails(doc)}
                   />
                 )}
               />
@@ -128,7 +128,7 @@ export function HomeScreenOrganiser() {
                     imageUrl={typeof doc.data.imageUrl === 'string' ? doc.data.imageUrl : MISSING_BANNER}
                     fallback={EVENT_PLACEHOLDER_PICTURE}
                     onImageError={() => debugLog('Error loading image: ', `the picture at ${String(doc.data.imageUrl ?? MISSING_BANNER)} could not be loaded`)}
-                    onMoreDetails={() => openDetails(doc.data)}
+                    onMoreDetails={() => openDetails(doc)}
                   />
                 )}
               />

@@ -39,7 +39,7 @@ beforeEach(async () => {
 function HomeStandIn({ event }: { event: DocumentData }) {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push('EventDetailsPageOrganiser', { event })}>
+    <button type="button" onClick={() => void navigator.push('EventDetailsPageOrganiser', { event: { path: 'organiserEvents/someone/userEvents/shown', data: event } })}>
       Open details
     </button>
   );

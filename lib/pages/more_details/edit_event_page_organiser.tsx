@@ -2,8 +2,8 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useBackend } from '../../backend/backend_context';
-import { paths } from '../../backend/model';
-import type { DocumentData, FieldValue } from '../../backend/ports';
+import { paths, type StoredEvent } from '../../backend/model';
+import type { FieldValue } from '../../backend/ports';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { useMessenger } from '../../platform/messenger';
 import { useNavigator } from '../../platform/navigator';
@@ -43,7 +43,8 @@ function formErrors(form: EventForm): Partial<Record<EditableField, string>> {
  * Edits the text details of one of the organiser's events, given the event's field map. The event
  * is found again by the name it had when the editor opened.
  */
-export function EditEventPageOrganiser({ event }: { event: DocumentData }) {
+export function EditEventPageOrganiser({ event: stored }: { event: StoredEvent }) {
+  const event = stored.data;
   const { accounts, db } = useBackend();
   const navigator = useNavigator();
   const messenger = useMessenger();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { paths } from '../../backend/model';
+import { paths, type StoredEvent } from '../../backend/model';
 import { BackendError, type Backend, type DocumentData, type Query } from '../../backend/ports';
 import { organiserEvent } from '../../../tests/support/events';
 import { overridePorts, unavailable } from '../../../tests/support/faults';
@@ -20,6 +20,11 @@ function newOrganiser(): Promise<TestUser> {
 }
 
 /** An event with a request to a mentor still open, so that it can be cancelled. */
+/** The event as a card hands it to the details screen; its path is not looked at by these cases. */
+function shown(data: DocumentData): StoredEvent {
+  return { path: 'organiserEvents/someone/userEvents/shown', data };
+}
+
 function event(name: string, fields: DocumentData = {}): DocumentData {
   return organiserEvent(name, { mentorSelected: 'Maya', status: 'pending', ...fields });
 }
@@ -44,7 +49,7 @@ describe('EventDetailsPageOrganiser rows', () => {
     { case: 'no mentor', fields: { mentorSelected: 'No Mentor', status: null }, mentor: 'No Mentor', status: null, cancel: false },
   ])('shows $case', async ({ fields, mentor, status, cancel }) => {
     const { backend } = await newOrganiser();
-    renderApp(backend, <EventDetailsPageOrganiser event={event('Tech Meetup', { bookedReservations: 7, ...fields })} />);
+    renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Tech Meetup', { bookedReservations: 7, ...fields }))} />);
     expect(screen.getByRole('heading', { name: 'Event Details' })).toBeInTheDocument();
     expect(rowValue('Event Name')).toBe('Tech Meetup');
     expect(rowValue('Accepted Reservations')).toBe('7');
@@ -57,7 +62,7 @@ describe('EventDetailsPageOrganiser rows', () => {
 
   it('fills in missing fields and hides the mentor and status rows', async () => {
     const { backend } = await newOrganiser();
-    renderApp(backend, <EventDetailsPageOrganiser event={{ imageUrl: '' }} />);
+    renderApp(backend, <EventDetailsPageOrganiser event={shown({ imageUrl: '' })} />);
     expect(rowValue('Event Name')).toBe('Unnamed Event');
     for (const label of ['Date', 'Location', 'Allowed Reservations', 'Cost', 'Start Time', 'End Time']) expect(rowValue(label)).toBe('Unknown');
     expect(rowValue('Accepted Reservations')).toBe('0');
@@ -74,13 +79,13 @@ describe('EventDetailsPageOrganiser reservation total', () => {
       ['Total Night', 3, 'Rejected'],
       ['Another Night', 5, 'Accepted'],
     ]);
-    renderApp(backend, <EventDetailsPageOrganiser event={event('Total Night')} />);
+    renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Total Night'))} />);
     await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('5'));
   });
 
   it('shows 0 when nobody has reserved yet', async () => {
     const { backend } = await newOrganiser();
-    renderApp(backend, <EventDetailsPageOrganiser event={event('Quiet Night')} />);
+    renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Quiet Night'))} />);
     await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('0'));
   });
 
@@ -97,7 +102,7 @@ describe('EventDetailsPageOrganiser reservation total', () => {
         return held;
       },
     });
-    renderApp(approvedUnreadable, <EventDetailsPageOrganiser event={event('Lost Night')} />);
+    renderApp(approvedUnreadable, <EventDetailsPageOrganiser event={shown(event('Lost Night'))} />);
     expect(rowValue('Total Number of reservations')).toBe('Counting...');
     fail();
     await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('Unavailable'));
@@ -111,7 +116,7 @@ describe('EventDetailsPageOrganiser reservation total', () => {
       ['Odd Night', 2, 'Accepted'],
       ['Odd Night', 'three', 'Accepted'],
     ]);
-    renderApp(backend, <EventDetailsPageOrganiser event={event('Odd Night')} />);
+    renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Odd Night'))} />);
     await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('Unavailable'));
   });
 });
@@ -129,7 +134,7 @@ describe('EventDetailsPageOrganiser cancellation', () => {
 
   it('deletes every event of that name and then opens a fresh shell', async () => {
     const { backend, remaining } = await organiserWithEvents();
-    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={event('Twin Night')} />);
+    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Twin Night'))} />);
     await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
     expect(await screen.findByText('Are you sure you want to cancel this event?')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Yes' }));
@@ -144,7 +149,7 @@ describe('EventDetailsPageOrganiser cancellation', () => {
 
   it('deletes nothing when the organiser answers "No"', async () => {
     const { backend, remaining } = await organiserWithEvents();
-    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={event('Twin Night')} />);
+    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Twin Night'))} />);
     await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
     await user.click(await screen.findByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByText('Are you sure you want to cancel this event?')).not.toBeInTheDocument());
@@ -155,7 +160,7 @@ describe('EventDetailsPageOrganiser cancellation', () => {
   it('reports a failed deletion instead of success, and deletes none of the events', async () => {
     const { backend, remaining } = await organiserWithEvents();
     const refusing = overridePorts(backend, { batch: () => ({ commit: unavailable }) });
-    const { user } = renderApp(refusing, <EventDetailsPageOrganiser event={event('Twin Night')} />);
+    const { user } = renderApp(refusing, <EventDetailsPageOrganiser event={shown(event('Twin Night'))} />);
     await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
     await user.click(await screen.findByRole('button', { name: 'Yes' }));
 
@@ -170,7 +175,7 @@ describe('EventDetailsPageOrganiser cancellation', () => {
 
   it('says "No event found." when no event bears the name any more', async () => {
     const { backend } = await organiserWithEvents();
-    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={event('Renamed Night')} />);
+    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Renamed Night'))} />);
     await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
     expect(await screen.findByText('No event found.')).toBeInTheDocument();
     expect(screen.queryByText('Are you sure you want to cancel this event?')).not.toBeInTheDocument();
@@ -180,7 +185,7 @@ describe('EventDetailsPageOrganiser cancellation', () => {
 describe('EventDetailsPageOrganiser navigation', () => {
   it('opens the editor with the event, and the back arrow opens a fresh shell', async () => {
     const { backend } = await newOrganiser();
-    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={event('Edit Night')} />);
+    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Edit Night'))} />);
     await user.click(screen.getByRole('button', { name: 'Edit Event' }));
     expect(await screen.findByRole('heading', { name: 'Edit Event' })).toBeInTheDocument();
     expect(screen.getByLabelText('Event Name')).toHaveValue('Edit Night');

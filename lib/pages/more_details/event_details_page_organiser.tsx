@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useBackend } from '../../backend/backend_context';
-import { MENTOR_REJECTION_STATUS, paths, type OrganiserEventStatus } from '../../backend/model';
+import { MENTOR_REJECTION_STATUS, paths, type OrganiserEventStatus, type StoredEvent } from '../../backend/model';
 import type { Backend, DocumentData, QueryDocument } from '../../backend/ports';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../../platform/dialogs';
@@ -100,7 +100,8 @@ async function _cancelEvent(navigator: Navigator, { accounts, db }: Backend, nam
 }
 
 /** One of the organiser's own events in full, with editing and cancellation. */
-export function EventDetailsPageOrganiser({ event }: { event: DocumentData }) {
+export function EventDetailsPageOrganiser({ event: stored }: { event: StoredEvent }) {
+  const event = stored.data;
   const backend = useBackend();
   const navigator = useNavigator();
   const name = event.name;
@@ -139,7 +140,7 @@ export function EventDetailsPageOrganiser({ event }: { event: DocumentData }) {
               The reservation total could not be loaded. Open the event again to retry.
             </Typography>
           )}
-          <Button variant="contained" fullWidth onClick={() => void navigator.push('EditEventPageOrganiser', { event })}>
+          <Button variant="contained" fullWidth onClick={() => void navigator.push('EditEventPageOrganiser', { event: stored })}>
             Edit Event
           </Button>
           {typeof status === 'string' && CANCELLABLE_STATUSES.includes(status) && (
