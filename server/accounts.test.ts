@@ -330,22 +330,22 @@ describe('password reset', () => {
 describe('the outbox', () => {
   it('lists mail for people, newest first, with everything escaped and links clickable', async () => {
     await start();
-    const { token } = await signUp('<b>ada</b>@example.com');
+    const { token } = await signUp("o'neil&co@example.com");
     await post('/api/accounts/send-verification', {}, token);
     clock += 1000;
-    await post('/api/accounts/send-reset', { email: '<b>ada</b>@example.com' });
+    await post('/api/accounts/send-reset', { email: "o'neil&co@example.com" });
     const [verification, reset] = await outbox();
 
     const page = await app.inject('/mail');
     expect(page.statusCode).toBe(200);
-    expect(page.body).not.toContain('<b>');
-    expect(page.body).toContain('&lt;b&gt;ada&lt;/b&gt;@example.com');
+    expect(page.body).not.toContain("o'neil&co");
+    expect(page.body).toContain('o&#39;neil&amp;co@example.com');
     expect(page.body).toContain(`<a class="button" href="${reset!.link}">`);
     expect(page.body.indexOf(reset!.link)).toBeLessThan(page.body.indexOf(verification!.link));
 
     const filtered = await app.inject(`/mail?to=${encodeURIComponent('nobody@example.com')}`);
     expect(filtered.body).toContain('No mail to nobody@example.com yet.');
-    expect((await app.inject(`/mail/messages?to=${encodeURIComponent('<B>ADA</B>@example.com')}`)).json()).toHaveLength(2);
+    expect((await app.inject(`/mail/messages?to=${encodeURIComponent("O'Neil&Co@example.com")}`)).json()).toHaveLength(2);
   });
 
   it('is closed when mail is sent for real, and a failed delivery is logged without its link', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
+import { verify } from './test_support.js';
 
 const PUBLIC_URL = 'http://gathero.test:8080';
 
@@ -27,14 +28,16 @@ async function call(path: string, init: RequestInit & { token?: string } = {}) {
 const postJson = (path: string, body: object, token?: string) =>
   call(path, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' }, token });
 
-/** A signed-in person; with a type, their user document says so. */
+/** A signed-in, verified person; with a type, their user document says so. */
 async function person(email: string, userType?: 'Attendee' | 'Organizer' | 'Mentor') {
   const { body } = await postJson('/api/accounts/signup', { email, password: 'correct horse battery' });
+  const signedUp = { token: body.token as string, uid: body.user.uid as string, email };
   if (userType) {
-    const written = await postJson('/api/docs/commit', { writes: [{ op: 'set', path: `users/${body.user.uid}`, data: { userType } }] }, body.token);
+    const written = await postJson('/api/docs/commit', { writes: [{ op: 'set', path: `users/${signedUp.uid}`, data: { userType, email } }] }, signedUp.token);
     expect(written.status).toBe(200);
   }
-  return { token: body.token as string, uid: body.user.uid as string };
+  await verify(app, signedUp);
+  return signedUp;
 }
 
 function upload(path: string, bytes: Buffer, token?: string, type = 'image/png') {

@@ -5,6 +5,7 @@ import { actorFor, authorizeFileAddress, authorizeFileUpload, authorizeQuery, au
 const person = (uid: string, userType: string | null | undefined, username?: string): Actor => ({
   uid,
   email: `${uid}@example.com`,
+  emailVerified: true,
   userType,
   username,
 });
@@ -16,6 +17,7 @@ const otherMentor = person('m2', 'Mentor', 'max');
 const slashed: Actor = { ...person('s1', 'Attendee', 'sam'), email: 'sam/ops%1@example.com' };
 const noProfile = person('n1', undefined);
 const out = null;
+const PUBLIC_URL = 'https://gathero.example:8443';
 
 type Outcome = 'allowed' | 'denied' | 'sign in';
 
@@ -171,11 +173,11 @@ describe('writes', () => {
     ['a write outside the data model', organiser, 'organiserEvents/o1', undefined, {}, 'denied'],
     ['a write to a sub-collection of a user', attendee, 'users/a1/private/x', undefined, {}, 'denied'],
   ])('%s', (_name, actor, path, before, after, expected) => {
-    expect(outcome(() => authorizeWrite(actor, path, before, after))).toBe(expected);
+    expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL))).toBe(expected);
   });
 
   it('says who may do what when it refuses', () => {
-    expect(() => authorizeWrite(attendee, 'users/a1', user, { ...user, userType: 'Mentor' })).toThrow(
+    expect(() => authorizeWrite(attendee, 'users/a1', user, { ...user, userType: 'Mentor' }, PUBLIC_URL)).toThrow(
       'You may not change users/a1: only the user may change their document, and never its userType or email.',
     );
     expect(() => authorizeQuery(mentor, { group: 'bookings', filters: [] })).toThrow(/mentorName is their username/);
@@ -228,6 +230,7 @@ describe('the actor', () => {
     expect(actorFor({ uid: 'm1', email: 'm@x.io', emailVerified: false }, (uid) => docs[uid])).toEqual({
       uid: 'm1',
       email: 'm@x.io',
+      emailVerified: false,
       userType: 'Mentor',
       username: 'meg',
     });
