@@ -203,6 +203,20 @@ describe('what is refused', () => {
     expect(again.status).toBe(403);
   });
 
+  it('stores only the first of two uploads to one new banner place at the same moment', async () => {
+    const olu = await person('olu@example.com', 'Organizer');
+    const mia = await person('mia@example.com', 'Mentor');
+    const path = 'event_banners/2024-04-24T11:11:11.111111';
+    const green = await picture(0, 200, 0).png().toBuffer();
+    const red = await picture(200, 0, 0).png().toBuffer();
+    const answers = await Promise.all([upload(path, green, olu.token), upload(path, red, mia.token)]);
+
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 403]);
+    expect(answers.find((a) => a.status === 403)?.body.error).toBe(`An event banner is already stored at ${path}; banners are never replaced.`);
+    const stored = Buffer.from(await (await download(await downloadUrl(path, olu.token))).arrayBuffer());
+    expect(await pixels(stored)).toEqual(await pixels(answers[0].status === 200 ? green : red));
+  });
+
   it('refuses a form without the path first, or without the file', async () => {
     const ada = await person('ada@example.com');
     const fileFirst = new FormData();
