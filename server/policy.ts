@@ -410,7 +410,7 @@ const PICTURE_PATH_PARTS: Record<string, { characters: string; shown: string }> 
 const fileAccess = (allow: Condition, refusal: FileAccess['refusal'], beforeVerification?: Condition): FileAccess => ({ allow, refusal, beforeVerification });
 // Profile creation uploads the picture and asks for its address before the address is verified.
 const ownPicture = fileAccess(owner, 'You may only upload your own profile picture.', owner);
-const signedInAddress = fileAccess(signedIn, 'Only signed-in users may get the address of a picture.');
+const ADDRESS_REFUSAL = 'Only signed-in users may get the address of a picture.';
 
 /** The places of the file store. A path that no row matches holds no picture. */
 export const fileRules: readonly FileRule[] = [
@@ -418,14 +418,14 @@ export const fileRules: readonly FileRule[] = [
     pattern: 'images/profile_{uid}.jpg',
     upload: ownPicture,
     replace: ownPicture,
-    address: fileAccess(signedIn, 'Only signed-in users may get the address of a picture.', owner),
+    address: fileAccess(signedIn, ADDRESS_REFUSAL, owner),
   },
   {
     // Named by the date-time the banner was chosen at.
     pattern: 'event_banners/{name}',
     upload: fileAccess(either(organiser, mentor), 'Only organisers and mentors may upload event banners.'),
     replace: fileAccess(nobody, (path) => `An event banner is already stored at ${path}; banners are never replaced.`),
-    address: signedInAddress,
+    address: fileAccess(signedIn, ADDRESS_REFUSAL),
   },
 ];
 
