@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { followLink, latestMailLink } from '../tests/support/mail';
 import { freePort, startServerProcess, waitUntilAnswering } from '../tests/support/server_process';
 
 const DOCUMENTS = 100_000;
@@ -121,6 +122,9 @@ try {
   const signedUp = await post('/api/accounts/signup', { email: 'bench@example.com', password: 'a long bench pass phrase' });
   const token = signedUp.token as string;
   const uid = (signedUp.user as { uid: string }).uid;
+  // Only a verified account reaches the events: verified through its mailed link, as onboarding leaves it.
+  await post('/api/accounts/send-verification', {}, token);
+  await followLink(await latestMailLink({ url: base }, 'bench@example.com', '/verify'));
   const commit = (writes: object[]) => post('/api/docs/commit', { writes }, token);
   await commit([{ op: 'set', path: `users/${uid}`, data: { username: 'bench', email: 'bench@example.com', userType: 'Organizer' } }]);
 

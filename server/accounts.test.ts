@@ -104,6 +104,44 @@ describe('sign-up and sign-in', () => {
   });
 
   it.each([
+    ['a web address before the @', 'http://evil.example/@example.com', 'cannot be a web address'],
+    ['a secure web address', 'https://evil.example@example.com', 'cannot be a web address'],
+    ['a script address', 'javascript:alert(1)//@example.com', 'cannot be a web address'],
+    ['a site name before the @', 'www.evil.example@example.com', 'cannot be a web address'],
+    ['a site and a page before the @', 'evil.example/login@example.com', 'cannot be a web address'],
+    ['a page after the domain', 'bo@example.com/login', 'email address is not valid'],
+    ['two @', 'bo@evil.example@example.com', 'email address is not valid'],
+    ['an invisible character', 'bo\u200b@example.com', 'email address is not valid'],
+    ['a line break', 'bo@example.com\nBcc: all@example.com', 'email address is not valid'],
+    ['a control character', 'bo\u0007@example.com', 'email address is not valid'],
+    ['a quoted name', '"bo"@example.com', 'email address is not valid'],
+    ['an empty name part', 'bo..x@example.com', 'email address is not valid'],
+  ])('refuses an address with %s at sign-up, and makes no account', async (_name, email, message) => {
+    await start();
+    expect(await post('/api/accounts/signup', { email, password: PASSWORD })).toEqual({
+      status: 400,
+      body: { code: 'invalid-argument', error: expect.stringContaining(message) },
+    });
+    expect((await post('/api/accounts/signin', { email, password: PASSWORD })).status).toBe(401);
+  });
+
+  it('says what to type instead of a web address', async () => {
+    await start();
+    expect((await post('/api/accounts/signup', { email: 'https://evil.example/@example.com', password: PASSWORD })).body.error).toBe(
+      'An email address cannot be a web address; please enter your email address, such as name@example.com.',
+    );
+  });
+
+  it.each(['sales/uk@example.com', "o'neil+events@mail.example.co.uk", 'josé@exämple.de', 'www@example.com', 'ops%team@example.com'])(
+    'accepts the plain mailbox address %s',
+    async (email) => {
+      await start();
+      await signUp(email);
+      expect((await post('/api/accounts/signin', { email, password: PASSWORD })).status).toBe(200);
+    },
+  );
+
+  it.each([
     ['exactly 8 characters', 'kq7#vb2z'],
     ['64 characters', 'a long passphrase made of several ordinary words and some more..'],
     ['256 characters', 'z'.repeat(255) + '!'],
@@ -436,22 +474,22 @@ describe('password reset', () => {
 describe('the outbox', () => {
   it('lists mail for people, newest first, with everything escaped and links clickable', async () => {
     await start();
-    const { token } = await signUp('<b>ada</b>@example.com');
+    const { token } = await signUp("o'neil&co@example.com");
     await post('/api/accounts/send-verification', {}, token);
     clock += 1000;
-    await post('/api/accounts/send-reset', { email: '<b>ada</b>@example.com' });
+    await post('/api/accounts/send-reset', { email: "o'neil&co@example.com" });
     const [verification, reset] = await outbox();
 
     const page = await app.inject('/mail');
     expect(page.statusCode).toBe(200);
-    expect(page.body).not.toContain('<b>');
-    expect(page.body).toContain('&lt;b&gt;ada&lt;/b&gt;@example.com');
+    expect(page.body).not.toContain("o'neil&co");
+    expect(page.body).toContain('o&#39;neil&amp;co@example.com');
     expect(page.body).toContain(`<a class="button" href="${reset!.link}">`);
     expect(page.body.indexOf(reset!.link)).toBeLessThan(page.body.indexOf(verification!.link));
 
     const filtered = await app.inject(`/mail?to=${encodeURIComponent('nobody@example.com')}`);
     expect(filtered.body).toContain('No mail to nobody@example.com yet.');
-    expect((await app.inject(`/mail/messages?to=${encodeURIComponent('<B>ADA</B>@example.com')}`)).json()).toHaveLength(2);
+    expect((await app.inject(`/mail/messages?to=${encodeURIComponent("O'Neil&Co@example.com")}`)).json()).toHaveLength(2);
   });
 
   it('is closed when mail is sent for real, and a failed delivery is logged without its link', async () => {

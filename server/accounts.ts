@@ -100,15 +100,32 @@ interface LinkRow {
   used_at: number | null;
 }
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+/** A character a mailbox name may hold unquoted: a letter (with its accents) or digit of any script, or one of these signs. */
+const MAILBOX_CHARACTER = "[\\p{L}\\p{M}\\p{N}!#$%&'*+/=?^_`{|}~-]";
+/** A domain label: letters and digits of any script, with hyphens inside. */
+const DOMAIN_LABEL = '[\\p{L}\\p{N}](?:[\\p{L}\\p{M}\\p{N}-]*[\\p{L}\\p{M}\\p{N}])?';
+/**
+ * A plain mailbox address: a dot-separated name, one @ and a domain of at least two labels. Quoted
+ * names, comments and address literals are refused: nobody types them, and they hide what a mail
+ * program makes of the address.
+ */
+const MAILBOX = new RegExp(`^${MAILBOX_CHARACTER}+(?:\\.${MAILBOX_CHARACTER}+)*@${DOMAIN_LABEL}(?:\\.${DOMAIN_LABEL})+$`, 'u');
+/**
+ * The start of a web address: a scheme ("http:", "javascript:"), "www.", or a domain name followed by
+ * a path. Written into a mail, such an address becomes a link to somewhere else. A "/" elsewhere, as
+ * in "sales/uk@example.com", is allowed in real addresses and stays allowed.
+ */
+const LINK_START = /^(?:[a-z][a-z0-9+.-]*:|www\.|[^@/]*\.[^@/]*\/)/i;
 
 export function emailProblem(email: string): string | null {
-  if (email.length > 254 || !EMAIL_PATTERN.test(email)) return 'The email address is not valid; please check it.';
+  if (LINK_START.test(email)) return 'An email address cannot be a web address; please enter your email address, such as name@example.com.';
+  const [name] = email.split('@');
+  if (email.length > 254 || name.length > 64 || !MAILBOX.test(email)) return 'The email address is not valid; please check it.';
   return null;
 }
 
 /** Addresses are unique regardless of capitalisation, as with hosted accounts. */
-const emailKey = (email: string) => email.toLowerCase();
+export const emailKey = (email: string) => email.toLowerCase();
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const newToken = () => randomBytes(32).toString('base64url');
 

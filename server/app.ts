@@ -61,7 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerAccountRoutes(app, accounts);
   await registerAccountPages(app, accounts);
   registerMailRoutes(app, mailer);
-  registerDocumentRoutes(app, documents, accounts);
+  registerDocumentRoutes(app, documents, accounts, options.publicUrl);
   const live = registerLiveRoute(app, documents, accounts);
   accounts.onSessionsEnded((uid) => live.sessionsEnded(uid));
   registerFileRoutes(app, files, documents, accounts);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { followLink, latestMailLink } from '../tests/support/mail.js';
 import { startServerProcess } from '../tests/support/server_process.js';
 
 // The real server in its own process, killed with SIGKILL in the middle of a burst of writes.
@@ -38,6 +39,8 @@ it('keeps every acknowledged write and no half of a batch after a SIGKILL', asyn
   expect(signUp.status).toBe(200);
   const token = signUp.body.token as string;
   const uid = (signUp.body.user as { uid: string }).uid;
+  expect((await post(port, '/api/accounts/send-verification', {}, token)).status).toBe(200);
+  await followLink(await latestMailLink({ url: `http://127.0.0.1:${port}` }, 'olga@example.com', '/verify'));
   const events = `organiserEvents/${uid}/userEvents`;
   const counter = `following/${uid}`;
   const commit = (writes: object[]) => post(port, '/api/docs/commit', { writes }, token);

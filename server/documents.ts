@@ -219,7 +219,8 @@ function requestUser(request: FastifyRequest, sessions: Sessions): AccountUser |
   return user;
 }
 
-export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions): void {
+/** `publicUrl` is the server's public address: a picture field may only hold the address of a picture stored here. */
+export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions, publicUrl: string): void {
   const actorOf = (request: FastifyRequest): Actor | null => actorFor(requestUser(request, sessions), (uid) => store.getDoc(userPath(uid)));
 
   app.post<{ Reply: AnswerOf<'getDocument'> }>(routes.getDocument.path, async (request) => {
@@ -239,7 +240,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
   app.post<{ Reply: AnswerOf<'commit'> }>(routes.commit.path, async (request) => {
     const writes = parseCommit(request.body);
     const actor = actorOf(request);
-    store.commit(writes, (path, before, after) => authorizeWrite(actor, path, before, after));
+    store.commit(writes, (path, before, after) => authorizeWrite(actor, path, before, after, publicUrl));
     return {};
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
+import { verify } from './test_support.js';
 
 const PUBLIC_URL = 'http://gathero.test:8080';
 
@@ -27,14 +28,16 @@ async function call(path: string, init: RequestInit & { token?: string } = {}) {
 const postJson = (path: string, body: object, token?: string) =>
   call(path, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' }, token });
 
-/** A signed-in person; with a type, their user document says so. */
+/** A signed-in, verified person; with a type, their user document says so. */
 async function person(email: string, userType?: 'Attendee' | 'Organizer' | 'Mentor') {
   const { body } = await postJson('/api/accounts/signup', { email, password: 'correct horse battery' });
+  const signedUp = { token: body.token as string, uid: body.user.uid as string, email };
   if (userType) {
-    const written = await postJson('/api/docs/commit', { writes: [{ op: 'set', path: `users/${body.user.uid}`, data: { userType } }] }, body.token);
+    const written = await postJson('/api/docs/commit', { writes: [{ op: 'set', path: `users/${signedUp.uid}`, data: { userType, email } }] }, signedUp.token);
     expect(written.status).toBe(200);
   }
-  return { token: body.token as string, uid: body.user.uid as string };
+  await verify(app, signedUp);
+  return signedUp;
 }
 
 function upload(path: string, bytes: Buffer, token?: string, type = 'image/png') {
@@ -198,6 +201,20 @@ describe('what is refused', () => {
 
     const again = await upload('event_banners/2024-04-24T09:05:03.123456', banner, olu.token, 'image/webp');
     expect(again.status).toBe(403);
+  });
+
+  it('stores only the first of two uploads to one new banner place at the same moment', async () => {
+    const olu = await person('olu@example.com', 'Organizer');
+    const mia = await person('mia@example.com', 'Mentor');
+    const path = 'event_banners/2024-04-24T11:11:11.111111';
+    const green = await picture(0, 200, 0).png().toBuffer();
+    const red = await picture(200, 0, 0).png().toBuffer();
+    const answers = await Promise.all([upload(path, green, olu.token), upload(path, red, mia.token)]);
+
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 403]);
+    expect(answers.find((a) => a.status === 403)?.body.error).toBe(`An event banner is already stored at ${path}; banners are never replaced.`);
+    const stored = Buffer.from(await (await download(await downloadUrl(path, olu.token))).arrayBuffer());
+    expect(await pixels(stored)).toEqual(await pixels(answers[0].status === 200 ? green : red));
   });
 
   it('refuses a form without the path first, or without the file', async () => {

@@ -12,7 +12,7 @@ import { bearerToken, type Sessions } from './accounts.js';
 import type { DocumentStore } from './documents.js';
 import type { Db } from './db.js';
 import { ApiError, invalid, notFound } from './errors.js';
-import { actorFor, authorizeFileAddress, authorizeFileUpload, filePlaceProblem, userPath } from './policy.js';
+import { actorFor, authorizeFileAddress, authorizeFileUpload, filePlaceProblem, pictureAddress, userPath } from './policy.js';
 
 /** Larger pictures would take too much memory to check; phone photos stay well below. */
 const MAX_PIXELS = 100_000_000;
@@ -34,10 +34,16 @@ export interface StoredFile {
   etag: string;
 }
 
+/**
+ * Asked in the same step that stores a picture, with whether one is stored at its path at that
+ * moment; throwing refuses the upload and leaves what is stored as it was.
+ */
+export type StoreCheck = (exists: boolean) => void;
+
 export interface FileStore {
   exists(path: string): boolean;
-  /** Checks the bytes are a picture and stores a clean copy at `path`, replacing what was there. */
-  save(path: string, bytes: Buffer): Promise<void>;
+  /** Checks the bytes are a picture and stores a clean copy at `path`, replacing what was there if `check` allows. */
+  save(path: string, bytes: Buffer, check?: StoreCheck): Promise<void>;
   /** The download address of the file at `path` (absolute, with its token), or null when there is none. */
   downloadUrl(path: string): string | null;
   /** The file when the token is the one of its download address. */
@@ -49,7 +55,6 @@ export function createFileStore(db: Db, options: { dir: string | null; publicUrl
   const temporary = options.dir === null;
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'gathero-files-'));
   mkdirSync(dir, { recursive: true });
-  const publicUrl = options.publicUrl.replace(/\/+$/, '');
 
   const byPath = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
   const upsert = db.prepare<[string, string, string, string]>(`INSERT INTO files (path, disk_name, token, content_type) VALUES (?, ?, ?, ?)
@@ -58,7 +63,7 @@ export function createFileStore(db: Db, options: { dir: string | null; publicUrl
   return {
     exists: (path) => byPath.get(path) !== undefined,
 
-    async save(path, bytes) {
+    async save(path, bytes, check) {
       // The places of the policy's file table are the only paths that reach the disk.
       const problem = filePlaceProblem(path);
       if (problem) throw invalid(problem);
@@ -68,15 +73,26 @@ export function createFileStore(db: Db, options: { dir: string | null; publicUrl
       // reader always finds a whole picture; the download token stays, as the address is stored in documents.
       const diskName = randomBytes(16).toString('hex');
       await writeFile(join(dir, diskName), data);
-      const previous = byPath.get(path);
-      upsert.run(path, diskName, previous?.token ?? randomBytes(32).toString('base64url'), contentTypes[format]);
+      let previous: FileRow | undefined;
+      try {
+        // Whether a picture is there is asked in the step that switches the table, so that of two
+        // uploads to a new place that may not be replaced, the second is refused.
+        previous = db.transaction(() => {
+          const stored = byPath.get(path);
+          check?.(stored !== undefined);
+          upsert.run(path, diskName, stored?.token ?? randomBytes(32).toString('base64url'), contentTypes[format]);
+          return stored;
+        });
+      } catch (error) {
+        await unlink(join(dir, diskName)).catch(() => undefined);
+        throw error;
+      }
       if (previous) await unlink(join(dir, previous.disk_name)).catch(() => undefined);
     },
 
     downloadUrl(path) {
       const row = byPath.get(path);
-      if (!row) return null;
-      return `${publicUrl}/files/${path.split('/').map(encodeURIComponent).join('/')}?token=${row.token}`;
+      return row ? pictureAddress(options.publicUrl, path, row.token) : null;
     },
 
     async read(path, token) {
@@ -154,7 +170,8 @@ export function registerFileRoutes(app: FastifyInstance, files: FileStore, docum
       const bytes = await part.toBuffer();
       // The limit can cut the file on its last piece without toBuffer noticing.
       if (part.file.truncated) throw tooLarge();
-      await files.save(path, bytes);
+      const place = path;
+      await files.save(place, bytes, (exists) => authorizeFileUpload(actor, place, exists));
       stored = true;
     }
 

@@ -260,7 +260,7 @@ describe('sessions that end', () => {
     expect(await live.next()).toMatchObject({ type: 'error', id: 'own', code: 'unauthenticated' });
 
     // The account's other session carries on, and the ended one hears nothing of its change.
-    await write({ uid: sam.uid, token: otherSession }, [{ op: 'update', path: `users/${sam.uid}`, data: { bio: 'Still here' } }]);
+    await write({ ...sam, token: otherSession }, [{ op: 'update', path: `users/${sam.uid}`, data: { bio: 'Still here' } }]);
     expect(await otherLive.next()).toMatchObject({ type: 'changes', id: 'own', upserts: [{ data: { bio: 'Still here' } }] });
     expect(await live.subscribe('again', { doc: `users/${sam.uid}` })).toMatchObject({ type: 'error', id: 'again', code: 'unauthenticated' });
   });

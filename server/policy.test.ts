@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, QueryScope } from '../lib/backend/contract/index.js';
-import { actorFor, authorizeFileAddress, authorizeFileUpload, authorizeQuery, authorizeRead, authorizeWrite, filePlaceProblem, type Actor } from './policy.js';
+import {
+  actorFor,
+  authorizeFileAddress,
+  authorizeFileUpload,
+  authorizeQuery,
+  authorizeRead,
+  authorizeWrite,
+  filePlaceProblem,
+  pictureAddress,
+  type Actor,
+} from './policy.js';
 
 const person = (uid: string, userType: string | null | undefined, username?: string): Actor => ({
   uid,
   email: `${uid}@example.com`,
+  emailVerified: true,
   userType,
   username,
 });
@@ -16,6 +27,7 @@ const otherMentor = person('m2', 'Mentor', 'max');
 const slashed: Actor = { ...person('s1', 'Attendee', 'sam'), email: 'sam/ops%1@example.com' };
 const noProfile = person('n1', undefined);
 const out = null;
+const PUBLIC_URL = 'https://gathero.example:8443';
 
 type Outcome = 'allowed' | 'denied' | 'sign in';
 
@@ -104,6 +116,11 @@ describe('writes', () => {
     ['a user creates a user document without userType', attendee, 'users/a1', undefined, { username: 'ann' }, 'denied'],
     ['a user creates an admin user document', attendee, 'users/a1', undefined, { ...user, userType: 'Admin' }, 'denied'],
     ['a user creates someone else’s user document', attendee, 'users/a2', undefined, user, 'denied'],
+    ['a user creates their user document with another user’s address', attendee, 'users/a1', undefined, { ...user, email: 'o1@example.com' }, 'denied'],
+    ['a user creates their user document with their address in other letter case', attendee, 'users/a1', undefined, { ...user, email: 'A1@Example.COM' }, 'allowed'],
+    ['a user creates their user document without an address', attendee, 'users/a1', undefined, { username: 'ann', userType: 'Attendee' }, 'denied'],
+    ['a user creates their user document with an address that is not text', attendee, 'users/a1', undefined, { ...user, email: null }, 'denied'],
+    ['a user sets their user document again, with another address', attendee, 'users/a1', user, { ...user, email: 'o1@example.com' }, 'denied'],
     ['a user changes their username', attendee, 'users/a1', user, { ...user, username: 'annie' }, 'allowed'],
     ['a user changes their user type', attendee, 'users/a1', user, { ...user, userType: 'Organizer' }, 'denied'],
     ['a user changes their email', attendee, 'users/a1', user, { ...user, email: 'x@example.com' }, 'denied'],
@@ -171,11 +188,11 @@ describe('writes', () => {
     ['a write outside the data model', organiser, 'organiserEvents/o1', undefined, {}, 'denied'],
     ['a write to a sub-collection of a user', attendee, 'users/a1/private/x', undefined, {}, 'denied'],
   ])('%s', (_name, actor, path, before, after, expected) => {
-    expect(outcome(() => authorizeWrite(actor, path, before, after))).toBe(expected);
+    expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL))).toBe(expected);
   });
 
   it('says who may do what when it refuses', () => {
-    expect(() => authorizeWrite(attendee, 'users/a1', user, { ...user, userType: 'Mentor' })).toThrow(
+    expect(() => authorizeWrite(attendee, 'users/a1', user, { ...user, userType: 'Mentor' }, PUBLIC_URL)).toThrow(
       'You may not change users/a1: only the user may change their document, and never its userType or email.',
     );
     expect(() => authorizeQuery(mentor, { group: 'bookings', filters: [] })).toThrow(/mentorName is their username/);
@@ -222,12 +239,123 @@ describe('file uploads', () => {
   });
 });
 
+describe('before the address is verified', () => {
+  const VERIFY_FIRST = 'Please verify your email address first.';
+  const newcomer: Actor = { ...person('n1', 'Organizer', 'nia'), emailVerified: false };
+  const own = { username: 'nia', email: 'n1@example.com', userType: 'Organizer', imageUrl: '' };
+  const profilePicture = pictureAddress(PUBLIC_URL, 'images/profile_n1.jpg', 'tok3n');
+
+  /** What the decision tells the newcomer: allowed, or the refusal's message. */
+  function verdict(decide: () => void): string {
+    try {
+      decide();
+      return 'allowed';
+    } catch (error) {
+      expect((error as { code?: string }).code).toBe('permission-denied');
+      return (error as Error).message;
+    }
+  }
+
+  it.each<[string, () => void]>([
+    ['creates their user document', () => authorizeWrite(newcomer, 'users/n1', undefined, own, PUBLIC_URL)],
+    ['completes it with their profile and picture', () => authorizeWrite(newcomer, 'users/n1', own, { ...own, bio: 'New', imageUrl: profilePicture }, PUBLIC_URL)],
+    ['reads their user document', () => authorizeRead(newcomer, 'users/n1', own)],
+    ['registers their address', () => authorizeWrite(newcomer, 'registeredEmails/N1@example.com', undefined, {}, PUBLIC_URL)],
+    ['looks an address up', () => authorizeRead(newcomer, 'registeredEmails/someone@example.com', undefined)],
+    ['uploads their profile picture', () => authorizeFileUpload(newcomer, 'images/profile_n1.jpg', false)],
+    ['replaces their profile picture', () => authorizeFileUpload(newcomer, 'images/profile_n1.jpg', true)],
+    ['asks for their profile picture’s address', () => authorizeFileAddress(newcomer, 'images/profile_n1.jpg')],
+  ])('lets the account do what onboarding does: it %s', (_name, decide) => {
+    expect(verdict(decide)).toBe('allowed');
+  });
+
+  it.each<[string, () => void]>([
+    ['reads another user’s document', () => authorizeRead(newcomer, 'users/o1', { username: 'olga' })],
+    ['lists users', () => authorizeQuery(newcomer, { collection: 'users', filters: [] })],
+    ['looks users up by address', () => authorizeQuery(newcomer, { collection: 'users', filters: [{ field: 'email', value: 'o1@example.com' }] })],
+    ['lists every organiser request, as an organiser', () => authorizeQuery(newcomer, { group: 'userReservations', filters: [] })],
+    ['reads an attendee’s request, as an organiser', () => authorizeRead(newcomer, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {})],
+    ['reads an event', () => authorizeRead(newcomer, 'organiserEvents/o1/userEvents/e', event)],
+    ['lists every mentor event', () => authorizeQuery(newcomer, { group: 'userEventsMentor', filters: [] })],
+    ['creates their own event', () => authorizeWrite(newcomer, 'organiserEvents/n1/userEvents/e', undefined, event, PUBLIC_URL)],
+    ['records a decision', () => authorizeWrite(newcomer, 'approvedReservations/x', undefined, { status: 'Accepted' }, PUBLIC_URL)],
+    ['follows someone', () => authorizeWrite(newcomer, 'following/n1', undefined, {}, PUBLIC_URL)],
+    ['reads their own follow document', () => authorizeRead(newcomer, 'following/n1', {})],
+    ['deletes their user document', () => authorizeWrite(newcomer, 'users/n1', own, undefined, PUBLIC_URL)],
+    ['uploads an event banner', () => authorizeFileUpload(newcomer, 'event_banners/2024-04-24T13:45:12.123456', false)],
+    ['asks for a banner’s address', () => authorizeFileAddress(newcomer, 'event_banners/b')],
+    ['asks for another user’s picture address', () => authorizeFileAddress(newcomer, 'images/profile_o1.jpg')],
+    ['uploads another user’s profile picture', () => authorizeFileUpload(newcomer, 'images/profile_o1.jpg', false)],
+  ])('tells the account to verify first when it %s', (_name, decide) => {
+    expect(verdict(decide)).toBe(VERIFY_FIRST);
+  });
+
+  it('still holds the account to the rules of onboarding', () => {
+    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', own, { ...own, userType: 'Mentor' }, PUBLIC_URL))).toMatch(/never its userType or email/);
+    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', undefined, { ...own, email: 'o1@example.com' }, PUBLIC_URL))).toMatch(/with the email address of their account/);
+    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', own, { ...own, imageUrl: 'https://tracker.example/p.gif' }, PUBLIC_URL))).toMatch(/imageUrl must be empty/);
+  });
+});
+
+describe('picture fields', () => {
+  const BANNER = 'event_banners/2024-04-24T13:45:12.123456';
+  const banner = pictureAddress(PUBLIC_URL, BANNER, 'AbC-12_xyz');
+  const elsewhere = 'https://tracker.example/pixel.gif';
+
+  it('makes download addresses as the file store serves them', () => {
+    expect(banner).toBe('https://gathero.example:8443/files/event_banners/2024-04-24T13%3A45%3A12.123456?token=AbC-12_xyz');
+    expect(pictureAddress(`${PUBLIC_URL}/`, 'images/profile_a1.jpg', 't')).toBe('https://gathero.example:8443/files/images/profile_a1.jpg?token=t');
+  });
+
+  const documents: [string, Actor, string, DocumentData][] = [
+    ['a user document', organiser, 'users/o1', { username: 'olga', email: 'o1@example.com', userType: 'Organizer' }],
+    ['an organiser event', organiser, 'organiserEvents/o1/userEvents/e', event],
+    ['a mentor event', mentor, 'mentorEvents/m1/userEventsMentor/e', { name: 'Talk' }],
+  ];
+
+  describe.each(documents)('in %s', (_kind, owner, path, data) => {
+    it.each<[string, unknown, Outcome]>([
+      ['empty', '', 'allowed'],
+      ['a banner stored here', banner, 'allowed'],
+      ['a profile picture stored here', pictureAddress(PUBLIC_URL, 'images/profile_o1.jpg', 'T0k3n'), 'allowed'],
+      ['an address elsewhere', elsewhere, 'denied'],
+      ['this server on another port', banner.replace(':8443', ':8444'), 'denied'],
+      ['this server without TLS', banner.replace('https:', 'http:'), 'denied'],
+      ['this server’s name inside another host', banner.replace('gathero.example:8443', 'gathero.example:8443@tracker.example'), 'denied'],
+      ['a place that holds no pictures', `${PUBLIC_URL}/files/secrets/key?token=abc`, 'denied'],
+      ['a path climbing out of the store', `${PUBLIC_URL}/files/event_banners/../../api/accounts/me?token=abc`, 'denied'],
+      ['a slash hidden in a segment', `${PUBLIC_URL}/files/event_banners%2Fb?token=abc`, 'denied'],
+      ['an address without its token', banner.split('?')[0], 'denied'],
+      ['more after the token', `${banner}&next=${elsewhere}`, 'denied'],
+      ['a script', 'javascript:alert(1)', 'denied'],
+      ['no text', null, 'denied'],
+    ])('takes %s', (_name, imageUrl, expected) => {
+      expect(outcome(() => authorizeWrite(owner, path, undefined, { ...data, imageUrl } as DocumentData, PUBLIC_URL))).toBe(expected);
+      expect(outcome(() => authorizeWrite(owner, path, { ...data, imageUrl: '' }, { ...data, imageUrl } as DocumentData, PUBLIC_URL))).toBe(expected);
+    });
+  });
+
+  it('keeps an address stored before, so that such a document can still be changed', () => {
+    const stored = { ...event, imageUrl: elsewhere };
+    expect(outcome(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', stored, { ...stored, cost: '12' }, PUBLIC_URL))).toBe('allowed');
+    expect(outcome(() => authorizeWrite(mentor, 'organiserEvents/o1/userEvents/e', stored, { ...stored, status: 'Accepted' }, PUBLIC_URL))).toBe('allowed');
+    expect(outcome(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', stored, { ...stored, imageUrl: `${elsewhere}?2` }, PUBLIC_URL))).toBe('denied');
+  });
+
+  it('says what a picture field may hold', () => {
+    expect(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', undefined, { ...event, imageUrl: elsewhere }, PUBLIC_URL)).toThrow(
+      'You may not create organiserEvents/o1/userEvents/e: imageUrl must be empty or the address of a picture uploaded to this app.',
+    );
+  });
+});
+
 describe('the actor', () => {
   it('takes user type and username from the user document, and is null when signed out', () => {
     const docs: Record<string, DocumentData> = { m1: { username: 'meg', userType: 'Mentor' } };
     expect(actorFor({ uid: 'm1', email: 'm@x.io', emailVerified: false }, (uid) => docs[uid])).toEqual({
       uid: 'm1',
       email: 'm@x.io',
+      emailVerified: false,
       userType: 'Mentor',
       username: 'meg',
     });

@@ -1,7 +1,8 @@
 // Who may read, query, write and upload what: one table for documents, one for the places of
 // pictures. Every document route, every live query and every file route asks this module;
 // firestore.rules and storage.rules state the same rules for the hosted mode. Anything not listed
-// here is refused.
+// here is refused. An account whose address is not verified yet may only do what onboarding
+// needs: the entries marked `beforeVerification`.
 
 import {
   MENTOR_REJECTION_STATUS,
@@ -13,6 +14,7 @@ import {
   type FieldValue,
   type QueryScope,
 } from '../lib/backend/contract/index.js';
+import { emailKey } from './accounts.js';
 import { ApiError, denied, unauthenticated } from './errors.js';
 import { sameValue } from './values.js';
 
@@ -20,6 +22,8 @@ import { sameValue } from './values.js';
 export interface Actor {
   uid: string;
   email: string;
+  /** Until the address is verified, only onboarding is open to the account. */
+  emailVerified: boolean;
   /** `userType` of users/{uid}; undefined when the document or the field is missing. */
   userType: FieldValue | undefined;
   /** `username` of users/{uid}; undefined when missing. */
@@ -33,7 +37,7 @@ export const userPath = (uid: string) => `users/${uid}`;
 export function actorFor(user: AccountUser | null, userDoc: (uid: string) => DocumentData | undefined): Actor | null {
   if (!user) return null;
   const profile = userDoc(user.uid);
-  return { uid: user.uid, email: user.email, userType: profile?.userType, username: profile?.username };
+  return { uid: user.uid, email: user.email, emailVerified: user.emailVerified, userType: profile?.userType, username: profile?.username };
 }
 
 type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -57,12 +61,22 @@ type Condition = (r: Request) => boolean;
 interface Access {
   allow: Condition;
   who: string;
+  /**
+   * Which accounts whose address is not verified yet may do it too, as far as `allow` lets them:
+   * only what onboarding needs. Without it, none of them may.
+   */
+  beforeVerification?: Condition;
 }
 
 interface Rule {
   /** Document path pattern; `{name}` stands for one segment. */
   pattern: string;
   access: Record<Operation, Access>;
+  /**
+   * Fields that hold the address of a picture, shown to every reader: a write may set them only to
+   * "" or to the download address of a picture in this server's file store.
+   */
+  pictureFields?: readonly string[];
 }
 
 const NO_VALUE = Symbol('no value');
@@ -118,10 +132,15 @@ const keeps =
 const changesOnly = (field: string, values: readonly FieldValue[]): Condition =>
   all(fieldIn(field, values), (r) => changedFields(r.before, r.after).every((f) => f === field));
 
-const emailIsOwn: Condition = (r) => r.actor !== null && r.params.email?.toLowerCase() === registeredEmailId(r.actor.email).toLowerCase();
+const emailIsOwn: Condition = (r) => r.actor !== null && r.params.email !== undefined && emailKey(r.params.email) === emailKey(registeredEmailId(r.actor.email));
 const emptyDocument: Condition = (r) => r.after !== undefined && Object.keys(r.after).length === 0;
+/** The new document's `email` is the account's own address, as accounts compare addresses. */
+const emailIsAccount: Condition = (r) => {
+  const email = r.after?.email;
+  return r.actor !== null && typeof email === 'string' && emailKey(email) === emailKey(r.actor.email);
+};
 
-const access = (allow: Condition, who: string): Access => ({ allow, who });
+const access = (allow: Condition, who: string, beforeVerification?: Condition): Access => ({ allow, who, beforeVerification });
 const ownerOnly = access(owner, 'only its owner may do that');
 const none = access(nobody, 'nobody may do that');
 
@@ -131,15 +150,18 @@ export const rules: readonly Rule[] = [
   {
     pattern: 'users/{uid}',
     access: {
-      get: access(signedIn, 'only signed-in users may read user documents'),
+      // Sign-up writes the user document and profile creation completes it, both before the address is verified.
+      get: access(signedIn, 'only signed-in users may read user documents', owner),
       list: access(signedIn, 'only signed-in users may read user documents'),
       create: access(
-        all(owner, fieldIn('userType', USER_TYPE_OR_NONE)),
-        'a user document is created only by its own user, with userType "Attendee", "Organizer", "Mentor" or null',
+        all(owner, emailIsAccount, fieldIn('userType', USER_TYPE_OR_NONE)),
+        'a user document is created only by its own user, with the email address of their account and userType "Attendee", "Organizer", "Mentor" or null',
+        owner,
       ),
-      update: access(all(owner, keeps('userType', 'email')), 'only the user may change their document, and never its userType or email'),
+      update: access(all(owner, keeps('userType', 'email')), 'only the user may change their document, and never its userType or email', owner),
       delete: none,
     },
+    pictureFields: ['imageUrl'],
   },
   {
     pattern: 'organiserEvents/{uid}/userEvents/{eventId}',
@@ -153,6 +175,7 @@ export const rules: readonly Rule[] = [
       ),
       delete: ownerOnly,
     },
+    pictureFields: ['imageUrl'],
   },
   {
     pattern: 'mentorEvents/{uid}/userEventsMentor/{eventId}',
@@ -163,6 +186,7 @@ export const rules: readonly Rule[] = [
       update: ownerOnly,
       delete: ownerOnly,
     },
+    pictureFields: ['imageUrl'],
   },
   {
     pattern: 'ReservationRequestAttendeeForOrganizer/{uid}/userReservations/{requestId}',
@@ -217,9 +241,10 @@ export const rules: readonly Rule[] = [
   {
     pattern: 'registeredEmails/{email}',
     access: {
-      get: access(anyone, 'anyone may look an address up'),
+      // Looked up signed out by the password-reset screen; registered by sign-up.
+      get: access(anyone, 'anyone may look an address up', anyone),
       list: access(nobody, 'registered addresses can only be looked up one at a time'),
-      create: access(all(emailIsOwn, emptyDocument), 'only the account with this address may register it, with no fields'),
+      create: access(all(emailIsOwn, emptyDocument), 'only the account with this address may register it, with no fields', anyone),
       update: none,
       delete: none,
     },
@@ -250,8 +275,16 @@ function ruleForDocument(path: string): { rule: Rule; params: Record<string, str
 
 const verbs: Record<Operation, string> = { get: 'read', list: 'query', create: 'create', update: 'change', delete: 'delete' };
 
+const unverified = () => denied('Please verify your email address first.');
+
+/** Whether the actor's address is still to be verified, and `beforeVerification` does not let them do this. */
+function waitsForVerification(request: Request, beforeVerification: Condition | undefined): boolean {
+  return request.actor !== null && !request.actor.emailVerified && !beforeVerification?.(request);
+}
+
 function decide(rule: Rule, operation: Operation, request: Request, what: string): void {
-  const { allow, who } = rule.access[operation];
+  const { allow, who, beforeVerification } = rule.access[operation];
+  if (waitsForVerification(request, beforeVerification)) throw unverified();
   if (allow(request)) return;
   // Signing in can only help where some signed-in user is allowed.
   if (request.actor === null && allow !== nobody) throw unauthenticated(`Please sign in to ${verbs[operation]} ${what}.`);
@@ -260,6 +293,42 @@ function decide(rule: Rule, operation: Operation, request: Request, what: string
 
 function unknownPlace(what: string): ApiError {
   return denied(`Nothing can be stored at ${what}.`);
+}
+
+/** Where the file store serves pictures: the server's public address and /files/. */
+const filesAddress = (publicUrl: string) => `${publicUrl.replace(/\/+$/, '')}/files/`;
+
+/** The download address of the picture at `path`, as the file store makes it: each segment encoded, then the picture's token. */
+export function pictureAddress(publicUrl: string, path: string, token: string): string {
+  return `${filesAddress(publicUrl)}${path.split('/').map(encodeURIComponent).join('/')}?token=${token}`;
+}
+
+/** Whether `value` is the download address of a picture place of this server's file store. */
+function isPictureAddress(value: string, publicUrl: string): boolean {
+  const files = filesAddress(publicUrl);
+  const parts = value.startsWith(files) ? /^([^?#]*)\?token=([A-Za-z0-9_-]+)$/.exec(value.slice(files.length)) : null;
+  if (!parts) return false;
+  let path: string;
+  try {
+    path = parts[1].split('/').map(decodeURIComponent).join('/');
+  } catch {
+    return false;
+  }
+  // Only the address exactly as the store makes it: nothing encoded differently, no slash hidden in a segment.
+  return fileRuleFor(path) !== null && pictureAddress(publicUrl, path, parts[2]) === value;
+}
+
+/**
+ * Throws unless each picture field the write sets is "" or a download address of this server's
+ * file store; a value left as it was stored stays, so older documents can still be edited.
+ */
+function checkPictureFields(rule: Rule, before: DocumentData | undefined, after: DocumentData, publicUrl: string, what: string): void {
+  for (const field of rule.pictureFields ?? []) {
+    if (!Object.hasOwn(after, field) || sameField(before, after, field)) continue;
+    const value = after[field];
+    if (value === '' || (typeof value === 'string' && isPictureAddress(value, publicUrl))) continue;
+    throw denied(`You may not ${before === undefined ? 'create' : 'change'} ${what}: ${field} must be empty or the address of a picture uploaded to this app.`);
+  }
 }
 
 /** Throws unless the actor may read the document at `path` (stored as `existing`, when it exists). */
@@ -273,12 +342,20 @@ export function authorizeRead(actor: Actor | null, path: string, existing: Docum
  * Throws unless the actor may write the document at `path`: `before` is what is stored (undefined
  * when missing), `after` what would be stored (undefined for a delete).
  */
-export function authorizeWrite(actor: Actor | null, path: string, before: DocumentData | undefined, after: DocumentData | undefined): void {
+export function authorizeWrite(
+  actor: Actor | null,
+  path: string,
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+  /** The server's public address, which the download addresses of its pictures start with. */
+  publicUrl: string,
+): void {
   if (!actor) throw unauthenticated(`Please sign in to change ${path}.`);
   const match = ruleForDocument(path);
   if (!match) throw unknownPlace(path);
   const operation: Operation = after === undefined ? 'delete' : before === undefined ? 'create' : 'update';
   decide(match.rule, operation, { actor, params: match.params, before, after }, path);
+  if (after !== undefined) checkPictureFields(match.rule, before, after, publicUrl, path);
 }
 
 /**
@@ -304,6 +381,8 @@ export function authorizeQuery(actor: Actor | null, query: QueryScope): void {
 interface FileAccess {
   allow: Condition;
   refusal: string | ((path: string) => string);
+  /** As for documents: which accounts whose address is not verified yet may do it too. */
+  beforeVerification?: Condition;
 }
 
 interface FileRule {
@@ -328,9 +407,10 @@ const PICTURE_PATH_PARTS: Record<string, { characters: string; shown: string }> 
   name: { characters: '[A-Za-z0-9_:.+-]{1,100}', shown: '<date-time>' },
 };
 
-const fileAccess = (allow: Condition, refusal: FileAccess['refusal']): FileAccess => ({ allow, refusal });
-const ownPicture = fileAccess(owner, 'You may only upload your own profile picture.');
-const signedInAddress = fileAccess(signedIn, 'Only signed-in users may get the address of a picture.');
+const fileAccess = (allow: Condition, refusal: FileAccess['refusal'], beforeVerification?: Condition): FileAccess => ({ allow, refusal, beforeVerification });
+// Profile creation uploads the picture and asks for its address before the address is verified.
+const ownPicture = fileAccess(owner, 'You may only upload your own profile picture.', owner);
+const ADDRESS_REFUSAL = 'Only signed-in users may get the address of a picture.';
 
 /** The places of the file store. A path that no row matches holds no picture. */
 export const fileRules: readonly FileRule[] = [
@@ -338,14 +418,14 @@ export const fileRules: readonly FileRule[] = [
     pattern: 'images/profile_{uid}.jpg',
     upload: ownPicture,
     replace: ownPicture,
-    address: signedInAddress,
+    address: fileAccess(signedIn, ADDRESS_REFUSAL, owner),
   },
   {
     // Named by the date-time the banner was chosen at.
     pattern: 'event_banners/{name}',
     upload: fileAccess(either(organiser, mentor), 'Only organisers and mentors may upload event banners.'),
     replace: fileAccess(nobody, (path) => `An event banner is already stored at ${path}; banners are never replaced.`),
-    address: signedInAddress,
+    address: fileAccess(signedIn, ADDRESS_REFUSAL),
   },
 ];
 
@@ -385,8 +465,9 @@ function decideFile(actor: Actor | null, path: string, operations: FileOperation
   const match = fileRuleFor(path);
   if (!match) throw denied(filePlaceProblem(path)!);
   for (const operation of operations) {
-    const { allow, refusal } = match.rule[operation];
+    const { allow, refusal, beforeVerification } = match.rule[operation];
     const request: Request = { actor, params: match.params };
+    if (waitsForVerification(request, beforeVerification)) throw unverified();
     if (allow(request)) continue;
     if (actor === null && allow !== nobody) throw unauthenticated(`Please sign in to ${fileVerbs[operation]} a picture.`);
     throw denied(typeof refusal === 'string' ? refusal : refusal(path));

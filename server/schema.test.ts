@@ -59,6 +59,10 @@ describe('a data folder from before the schema had versions', () => {
 
     const { token, user } = await post('/api/accounts/signin', { email: OLGA.email, password: OLGA.password });
     expect(user).toEqual({ uid: OLGA.uid, email: OLGA.email, emailVerified: false });
+    // Her address was never verified: she verifies it now, and then reads her data.
+    await post('/api/accounts/send-verification', {}, token);
+    const verification = (await app.inject('/mail/messages')).json().at(-1);
+    expect((await app.inject({ url: new URL(verification.link).pathname + new URL(verification.link).search })).statusCode).toBe(200);
 
     expect((await post('/api/docs/get', { path: `users/${OLGA.uid}` }, token)).data).toMatchObject({ username: 'olga', userType: 'Organizer' });
     // The field index came along too: a filtered query is answered from it.
@@ -75,7 +79,10 @@ describe('a data folder from before the schema had versions', () => {
     expect(picture.rawPayload).toEqual(readFileSync(join(FIXTURE, 'files', '37b0bc46a817ddff1e4258be619fb65c')));
 
     const mails = (await app.inject('/mail/messages')).json();
-    expect(mails).toEqual([expect.objectContaining({ to: OLGA.email, subject: 'Reset your Gathero password', sentAt: '2024-04-24T09:00:00.000Z' })]);
+    expect(mails).toEqual([
+      expect.objectContaining({ to: OLGA.email, subject: 'Reset your Gathero password', sentAt: '2024-04-24T09:00:00.000Z' }),
+      expect.objectContaining({ to: OLGA.email, subject: 'Verify your email address for Gathero' }),
+    ]);
     const resetPage = await app.inject({ url: new URL(mails[0].link).pathname + new URL(mails[0].link).search });
     expect(resetPage.body).toContain('Choose a new password');
 

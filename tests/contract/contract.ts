@@ -16,8 +16,8 @@ import {
   type Unsubscribe,
   type WriteBatch,
 } from '../../lib/backend/ports.js';
-import { mentorEvent } from '../support/events.js';
-import { signUp } from '../support/sign_up.js';
+import { mentorEvent, organiserEvent } from '../support/events.js';
+import { signUp, userDocument } from '../support/sign_up.js';
 
 /** A backend under test, as the suite needs to drive it. */
 export interface ContractTarget {
@@ -130,10 +130,14 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
     });
     afterAll(() => target?.close());
 
-    /** A new account, signed in, with what sign-up writes. */
+    /** A new account as onboarding leaves it: what sign-up writes, the address verified, and signed in again. */
     async function person(userType: UserType = 'Mentor'): Promise<Person> {
       const email = newEmail();
       const { backend, user } = await signUp(await target.client(), email, PASSWORD, { userType });
+      await backend.accounts.sendEmailVerification();
+      await target.followVerificationLink(email);
+      // As on the login page: a session begun after verification knows that the address is verified.
+      await backend.accounts.signIn(email, PASSWORD);
       return { backend, uid: user.uid, email, events: backend.db.collection(paths.mentorEvents(user.uid)) };
     }
 
@@ -503,6 +507,56 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
         const stranger = await target.client();
         await expectRefusal(stranger.db.doc(`${me.events.path}/x`).set({ a: 1 }), 'unauthenticated', 'permission-denied');
         await expectRefusal(stranger.db.collection(paths.users).get(), 'unauthenticated', 'permission-denied');
+      });
+
+      it('lets an account whose address is not verified do what onboarding needs, and nothing else until it is', async () => {
+        const email = newEmail();
+        const { backend, user } = await signUp(await target.client(), email, PASSWORD, { userType: 'Organizer' });
+        const { db, files } = backend;
+        // Profile creation: the picture, its address, the rest of the user document; then the mail.
+        // (The picture address itself is left out: the hosted rules accept only the production
+        // bucket's addresses, and the emulators serve pictures from their own address.)
+        const picturePath = filePaths.profilePicture(user.uid);
+        await files.upload(picturePath, await picture('#4466aa'));
+        expect(new URL(await files.downloadUrl(picturePath)).protocol).toMatch(/^https?:$/);
+        await db.doc(paths.user(user.uid)).update({ bio: 'New here', gender: 'Female' });
+        expect(await db.doc(paths.user(user.uid)).get()).toMatchObject({ email, userType: 'Organizer', bio: 'New here', gender: 'Female' });
+        expect(await db.doc(paths.registeredEmail(email)).get()).toEqual({});
+        await backend.accounts.sendEmailVerification();
+
+        const everyRequest = db.collectionGroup(paths.organiserRequestsGroup);
+        const banner = await picture('#112233');
+        for (const refused of [
+          () => db.doc(paths.user(me.uid)).get(),
+          () => db.collection(paths.users).get(),
+          () => everyRequest.get(),
+          () => db.collection(other.events.path).get(),
+          () => db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Early fair')),
+          () => db.doc(paths.following(user.uid)).set({}),
+          () => files.upload(filePaths.eventBanner(new Date().toISOString().slice(0, 23)), banner),
+        ]) {
+          await expectRefusal(refused(), 'permission-denied');
+        }
+        const listener = record<QueryDocument[]>((next, error) => everyRequest.onSnapshot(next, error));
+        expect((await listener.error()).message.length).toBeGreaterThan(10);
+        listener.stop();
+
+        await target.followVerificationLink(email);
+        await backend.accounts.signIn(email, PASSWORD);
+        expect(await everyRequest.get()).toBeInstanceOf(Array);
+        expect(await db.collection(other.events.path).get()).toEqual([]);
+      });
+
+      it('refuses a user document that carries another address than its account’s, or a picture address from elsewhere', async () => {
+        const email = newEmail();
+        const { backend, user } = await signUp(await target.client(), email, PASSWORD, { userType: 'Attendee' });
+        const mine = backend.db.doc(paths.user(user.uid));
+        await expectRefusal(mine.update({ email: me.email }), 'permission-denied');
+        await expectRefusal(mine.update({ imageUrl: 'https://tracker.example/pixel.gif' }), 'permission-denied');
+        const fresh = await target.client();
+        const account = await fresh.accounts.createAccount(newEmail(), PASSWORD);
+        await expectRefusal(fresh.db.doc(paths.user(account.uid)).set({ ...userDocument(me.email), userType: 'Attendee' }), 'permission-denied');
+        expect(await me.backend.db.collection(paths.users).where('email', '==', me.email).get()).toHaveLength(1);
       });
 
       it('ends a live query when the user signs out and may no longer read its result', async () => {

@@ -124,11 +124,11 @@ describe('HomeScreenOrganiser', () => {
   it('shows the placeholder picture in both bands when a banner cannot be loaded', async () => {
     const log = vi.spyOn(console, 'log');
     const { backend, user } = await newOrganiser();
-    await backend.db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Broken Banner', { date: dayFromToday(1), imageUrl: `${server.url}/files/missing.jpg` }));
+    await backend.db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Broken Banner', { date: dayFromToday(1), imageUrl: `${server.url}/files/event_banners/missing?token=none` }));
     renderApp(backend, <HomeScreenOrganiser />);
     for (const name of ['Your Events', 'Upcoming Event'] as const) {
       const banner = within(await screen.findByRole('list', { name })).getByRole('img', { name: 'Broken Banner' });
-      expect(banner).toHaveAttribute('src', `${server.url}/files/missing.jpg`);
+      expect(banner).toHaveAttribute('src', `${server.url}/files/event_banners/missing?token=none`);
       fireEvent.error(banner);
       await waitFor(() => expect(within(band(name)).getByRole('img', { name: 'Broken Banner' }).getAttribute('src')).toBe(EVENT_PLACEHOLDER_PICTURE));
     }

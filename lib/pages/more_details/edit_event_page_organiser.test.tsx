@@ -15,21 +15,25 @@ let organiser: TestUser;
 let events: CollectionRef;
 let organiserNumber = 0;
 
-const jazzNight = organiserEvent('Jazz Night', {
-  date: '2030-05-11',
-  location: 'Town Hall',
-  cost: '250',
-  startTime: '7:00 PM',
-  endTime: '10:30 PM',
-  imageUrl: 'http://example.com/banner.png',
-  mentorSelected: 'Mira',
-  status: 'Accepted',
-  number: '2025550123',
-  reservations: '40',
-  bookedReservations: 3,
-});
+/** A banner's address on the test server, as event creation stores it. */
+const bannerAddress = (name: string) => `${server.url}/files/event_banners/${name}?token=banner-token`;
+
+let jazzNight: DocumentData;
 
 beforeEach(async () => {
+  jazzNight = organiserEvent('Jazz Night', {
+    date: '2030-05-11',
+    location: 'Town Hall',
+    cost: '250',
+    startTime: '7:00 PM',
+    endTime: '10:30 PM',
+    imageUrl: bannerAddress('jazz'),
+    mentorSelected: 'Mira',
+    status: 'Accepted',
+    number: '2025550123',
+    reservations: '40',
+    bookedReservations: 3,
+  });
   organiserNumber += 1;
   organiser = await createVerifiedUser(server, `olga${organiserNumber}@example.com`, 'Organiser-pass-2030', { userType: 'Organizer' });
   events = organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid));
@@ -112,7 +116,7 @@ describe('EditEventPageOrganiser', () => {
 
   it('renames the first event with the name it opened with, changing the nine fields only, and goes back two screens', async () => {
     await events.add(jazzNight);
-    await events.add({ ...jazzNight, location: 'Harbour Stage', status: 'pending', imageUrl: 'http://example.com/other.png', bookedReservations: 0 });
+    await events.add({ ...jazzNight, location: 'Harbour Stage', status: 'pending', imageUrl: bannerAddress('other'), bookedReservations: 0 });
     const other = await events.add({ ...jazzNight, name: 'Poetry Evening' });
     const [first, second] = await events.where('name', '==', 'Jazz Night').get();
 
