@@ -7,6 +7,7 @@ import type { DocumentData } from '../../backend/ports';
 import { useNavigator } from '../../platform/navigator';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
+import { VisibleScrollBar } from '../../shared/visible_scroll_bar';
 import { _cancelEvent, DetailsBanner, FieldRows, placeLabel, ReservationTotalRow, type FieldRow } from './event_details_pieces';
 
 function rows(event: DocumentData): FieldRow[] {
@@ -25,13 +26,6 @@ function rows(event: DocumentData): FieldRow[] {
   ];
 }
 
-/** A scroll bar that stays in view, so that the mentor sees at once how long the event's page is. */
-const VISIBLE_SCROLL_BAR = {
-  overflowY: 'scroll',
-  '&::-webkit-scrollbar': { width: 6 },
-  '&::-webkit-scrollbar-thumb': { bgcolor: 'action.disabled', borderRadius: 3 },
-} as const;
-
 /** One of the mentor's own events in full, with editing and cancellation. */
 export function EventDetailsPageMentor({ event }: { event: StoredEvent }) {
   const { db } = useBackend();
@@ -40,21 +34,23 @@ export function EventDetailsPageMentor({ event }: { event: StoredEvent }) {
   return (
     <>
       <TitleBar centred title="Event Details" onBack={() => navigator.pushAndClearAll('BottomNavBar')} />
-      <ScreenBody sx={VISIBLE_SCROLL_BAR}>
-        <Stack spacing={2}>
-          <DetailsBanner event={event.data} />
-          <Box>
-            <FieldRows event={event.data} rows={rows(event.data)} />
-            <ReservationTotalRow event={event} />
-          </Box>
-          <Button variant="contained" fullWidth onClick={() => void navigator.push('EditEventPageMentor', { event })}>
-            Edit Event
-          </Button>
-          <Button variant="outlined" color="error" fullWidth onClick={() => void _cancelEvent(navigator, db, event)}>
-            Cancel Event
-          </Button>
-        </Stack>
-      </ScreenBody>
+      <VisibleScrollBar>
+        <ScreenBody>
+          <Stack spacing={2}>
+            <DetailsBanner event={event.data} />
+            <Box>
+              <FieldRows event={event.data} rows={rows(event.data)} />
+              <ReservationTotalRow event={event} />
+            </Box>
+            <Button variant="contained" fullWidth onClick={() => void navigator.push('EditEventPageMentor', { event })}>
+              Edit Event
+            </Button>
+            <Button variant="outlined" color="error" fullWidth onClick={() => void _cancelEvent(navigator, db, event)}>
+              Cancel Event
+            </Button>
+          </Stack>
+        </ScreenBody>
+      </VisibleScrollBar>
     </>
   );
 }
