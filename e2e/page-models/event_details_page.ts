@@ -2,13 +2,18 @@ import type { Locator, Page } from 'playwright-core';
 import { EditEventPage } from './edit_event_page';
 import { OrganiserHome } from './organiser_home';
 
+/** The value beside a label on a details screen (a label's surrounding spaces aside). */
+export function detailsRow(page: Page, label: string): Locator {
+  return page.locator('p', { hasText: new RegExp(`^\\s*${label.trim()}\\s*$`) }).locator('xpath=following-sibling::*[1]').getByRole('button').first();
+}
+
 /** An organiser's event details, opened from a card on their Home tab. */
 export class EventDetailsPage {
   constructor(readonly page: Page) {}
 
   /** The value beside a label. */
   row(label: string): Locator {
-    return this.page.locator('p', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).locator('xpath=following-sibling::*[1]').getByRole('button').first();
+    return detailsRow(this.page, label);
   }
 
   async edit(): Promise<EditEventPage> {

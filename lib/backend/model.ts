@@ -90,6 +90,11 @@ export interface ApprovedReservationDocument {
   eventName: string;
   userName: string;
   status: ReservationDecision;
+  /**
+   * The uid of the event's organiser or mentor, so that an event's total counts its own decisions
+   * and not those of another owner's event of the same name.
+   */
+  eventOwnerId?: string;
 }
 
 export type BookingStatus = 'pending' | 'Accepted' | 'Rejected';

@@ -14,6 +14,8 @@ beforeAll(async () => {
 });
 
 const event = { path: 'organiserEvents/o1/userEvents/e1', data: { name: 'Jazz Night', date: '2030-05-11', cost: '250', imageUrl: '' } };
+const mentorsEvent = { path: 'mentorEvents/m1/userEventsMentor/e2', data: { name: 'Speaking Clinic', eventType: 'Online', location: 'https://meet.example.com/x' } };
+const request = { path: 'organiserEvents/o1/userEvents/e3', data: { ...event.data, mentorSelected: 'Mira', status: 'pending' } };
 
 /**
  * Each route opened by name: the heading its screen shows, and for some a text that only the given
@@ -39,8 +41,8 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
 
   EventDetailsPageOrganiser: { params: { event }, heading: 'Event Details', shows: 'Jazz Night' },
   EditEventPageOrganiser: { params: { event }, heading: 'Edit Event', shows: 'Save Changes' },
-  EventDetailsPageMentor: { params: { event }, heading: 'Event Details' },
-  EventDetailsPageMentorEventRequests: { params: { event }, heading: 'Event Details' },
+  EventDetailsPageMentor: { params: { event: mentorsEvent }, heading: 'Event Details', shows: 'Speaking Clinic' },
+  EventDetailsPageMentorEventRequests: { params: { event: request }, heading: 'Event Details', shows: 'Accept Event' },
   EditEventPageMentor: { params: { event }, heading: 'Edit Event' },
 
   EventDetailsPageAttendeeOrganiser: { params: { event }, heading: 'Event Details' },

@@ -55,8 +55,10 @@ export const routeTable: RouteTable = {
 
   EventDetailsPageOrganiser: onDemand(() => import('../pages/more_details/event_details_page_organiser').then((module) => module.EventDetailsPageOrganiser)),
   EditEventPageOrganiser: onDemand(() => import('../pages/more_details/edit_event_page_organiser').then((module) => module.EditEventPageOrganiser)),
-  EventDetailsPageMentor: placeholder('Event Details'),
-  EventDetailsPageMentorEventRequests: placeholder('Event Details'),
+  EventDetailsPageMentor: onDemand(() => import('../pages/more_details/event_details_page_mentor').then((module) => module.EventDetailsPageMentor)),
+  EventDetailsPageMentorEventRequests: onDemand(() =>
+    import('../pages/events/event_details_page_mentor_event_requests').then((module) => module.EventDetailsPageMentorEventRequests),
+  ),
   EditEventPageMentor: placeholder('Edit Event'),
 
   EventDetailsPageAttendeeOrganiser: placeholder('Event Details'),

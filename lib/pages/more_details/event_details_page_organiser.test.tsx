@@ -5,6 +5,7 @@ import { paths, type StoredEvent } from '../../backend/model';
 import { BackendError, type Backend, type DocumentData, type Query } from '../../backend/ports';
 import { organiserEvent } from '../../../tests/support/events';
 import { overridePorts, unavailable } from '../../../tests/support/faults';
+import { rowLabel, rowValue } from '../../../tests/support/rows';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
@@ -19,25 +20,22 @@ function newOrganiser(): Promise<TestUser> {
   return createVerifiedUser(server, `details${organisers}@example.com`, 'organiser secret', { userType: 'Organizer', username: `Omar ${organisers}` });
 }
 
-/** An event with a request to a mentor still open, so that it can be cancelled. */
-/** The event as a card hands it to the details screen; its path is not looked at by these cases. */
-function shown(data: DocumentData): StoredEvent {
-  return { path: 'organiserEvents/someone/userEvents/shown', data };
+/** The event as a card hands it to the details screen, stored under `ownerId`. */
+function shown(data: DocumentData, ownerId = 'someone', id = 'shown'): StoredEvent {
+  return { path: `${paths.organiserEvents(ownerId)}/${id}`, data };
 }
 
+/** An event with a request to a mentor still open, so that it can be cancelled. */
 function event(name: string, fields: DocumentData = {}): DocumentData {
   return organiserEvent(name, { mentorSelected: 'Maya', status: 'pending', ...fields });
 }
 
-/** The value shown beside a label, or null when the screen has no such row. */
-function rowValue(label: string): string | null {
-  const labelElement = screen.queryByText(label, { selector: 'p' });
-  return labelElement?.nextElementSibling?.querySelector('[role=button]')?.textContent ?? null;
-}
-
-async function seedApproved(backend: Backend, entries: [eventName: string, seats: number | string, status: string][]) {
-  for (const [eventName, numberOfReservations, status] of entries) {
-    await backend.db.collection(paths.approvedReservations).add({ date: '2031-05-04', cost: 500.0, numberOfReservations, eventName, userName: 'ann', status });
+/** Decisions as the approval pages record them, for the event of that name stored under `eventOwnerId` (none: a decision that does not say). */
+async function seedApproved(backend: Backend, entries: [eventName: string, seats: number | string, status: string, eventOwnerId: string | undefined][]) {
+  for (const [eventName, numberOfReservations, status, eventOwnerId] of entries) {
+    const decision: DocumentData = { date: '2031-05-04', cost: 500.0, numberOfReservations, eventName, userName: 'ann', status };
+    if (eventOwnerId !== undefined) decision.eventOwnerId = eventOwnerId;
+    await backend.db.collection(paths.approvedReservations).add(decision);
   }
 }
 
@@ -72,15 +70,19 @@ describe('EventDetailsPageOrganiser rows', () => {
 });
 
 describe('EventDetailsPageOrganiser reservation total', () => {
-  it('sums the approved reservations of the shown name only, whatever their decision', async () => {
-    const { backend } = await newOrganiser();
+  it("sums the seats accepted for this organiser's event only: not rejected ones, other names or another owner's event of the name", async () => {
+    const { backend, user } = await newOrganiser();
     await seedApproved(backend, [
-      ['Total Night', 2, 'Accepted'],
-      ['Total Night', 3, 'Rejected'],
-      ['Another Night', 5, 'Accepted'],
+      ['Total Night', 2, 'Accepted', user.uid],
+      ['Total Night', 6, 'Accepted', user.uid],
+      ['Total Night', 3, 'Rejected', user.uid],
+      ['Total Night', 4, 'Accepted', 'another-organiser'],
+      ['Total Night', 7, 'Accepted', undefined],
+      ['Another Night', 5, 'Accepted', user.uid],
     ]);
-    renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Total Night'))} />);
-    await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('5'));
+    renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Total Night'), user.uid)} />);
+    await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('8'));
+    expect(rowLabel('Total Number of reservations')?.textContent).toBe('Total Number of reservations ');
   });
 
   it('shows 0 when nobody has reserved yet', async () => {
@@ -111,12 +113,12 @@ describe('EventDetailsPageOrganiser reservation total', () => {
   });
 
   it('does not show a partial total when a reservation holds no whole number of seats', async () => {
-    const { backend } = await newOrganiser();
+    const { backend, user } = await newOrganiser();
     await seedApproved(backend, [
-      ['Odd Night', 2, 'Accepted'],
-      ['Odd Night', 'three', 'Accepted'],
+      ['Odd Night', 2, 'Accepted', user.uid],
+      ['Odd Night', 'three', 'Accepted', user.uid],
     ]);
-    renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Odd Night'))} />);
+    renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Odd Night'), user.uid)} />);
     await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('Unavailable'));
   });
 });
@@ -129,27 +131,29 @@ describe('EventDetailsPageOrganiser cancellation', () => {
     await events.doc('b').set(event('Twin Night', { date: '2031-06-01' }));
     await events.doc('c').set(event('Other Night'));
     const remaining = async () => (await events.get()).map((doc) => doc.id);
-    return { ...organiser, remaining };
+    /** The second of the two same-named events, as its card hands it over. */
+    const twin = shown(event('Twin Night', { date: '2031-06-01' }), organiser.user.uid, 'b');
+    return { ...organiser, remaining, twin, events };
   }
 
-  it('deletes every event of that name and then opens a fresh shell', async () => {
-    const { backend, remaining } = await organiserWithEvents();
-    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Twin Night'))} />);
+  it('deletes exactly the shown event, not its same-named twin, and then opens a fresh shell', async () => {
+    const { backend, remaining, twin } = await organiserWithEvents();
+    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={twin} />);
     await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
     expect(await screen.findByText('Are you sure you want to cancel this event?')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Yes' }));
 
     expect(await screen.findByText('The event has been canceled successfully!')).toBeInTheDocument();
     expect(screen.getByText('Event Deleted')).toBeInTheDocument();
-    expect(await remaining()).toEqual(['c']);
+    expect(await remaining()).toEqual(['a', 'c']);
     await user.click(screen.getByRole('button', { name: 'OK' }));
     expect(await screen.findByRole('button', { name: 'Create Event' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Event Details' })).not.toBeInTheDocument();
   });
 
   it('deletes nothing when the organiser answers "No"', async () => {
-    const { backend, remaining } = await organiserWithEvents();
-    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Twin Night'))} />);
+    const { backend, remaining, twin } = await organiserWithEvents();
+    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={twin} />);
     await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
     await user.click(await screen.findByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByText('Are you sure you want to cancel this event?')).not.toBeInTheDocument());
@@ -158,9 +162,9 @@ describe('EventDetailsPageOrganiser cancellation', () => {
   });
 
   it('reports a failed deletion instead of success, and deletes none of the events', async () => {
-    const { backend, remaining } = await organiserWithEvents();
-    const refusing = overridePorts(backend, { batch: () => ({ commit: unavailable }) });
-    const { user } = renderApp(refusing, <EventDetailsPageOrganiser event={shown(event('Twin Night'))} />);
+    const { backend, remaining, twin } = await organiserWithEvents();
+    const refusing = overridePorts(backend, { doc: () => ({ delete: unavailable }) });
+    const { user } = renderApp(refusing, <EventDetailsPageOrganiser event={twin} />);
     await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
     await user.click(await screen.findByRole('button', { name: 'Yes' }));
 
@@ -173,12 +177,14 @@ describe('EventDetailsPageOrganiser cancellation', () => {
     expect(await remaining()).toEqual(['a', 'b', 'c']);
   });
 
-  it('says "No event found." when no event bears the name any more', async () => {
-    const { backend } = await organiserWithEvents();
-    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Renamed Night'))} />);
+  it('says "No event found." when the shown event was deleted meanwhile, and leaves its same-named twin alone', async () => {
+    const { backend, remaining, twin, events } = await organiserWithEvents();
+    await events.doc('b').delete();
+    const { user } = renderApp(backend, <EventDetailsPageOrganiser event={twin} />);
     await user.click(screen.getByRole('button', { name: 'Cancel Event' }));
     expect(await screen.findByText('No event found.')).toBeInTheDocument();
     expect(screen.queryByText('Are you sure you want to cancel this event?')).not.toBeInTheDocument();
+    expect(await remaining()).toEqual(['a', 'c']);
   });
 });
 

@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import { useBackend } from '../../backend/backend_context';
+import { MENTOR_REJECTION_STATUS, type OrganiserEventStatus, type StoredEvent } from '../../backend/model';
+import type { DocumentData, DocumentDatabase } from '../../backend/ports';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { showErrorDialog, showMessageDialog } from '../../platform/dialogs';
+import { useNavigator, type Navigator } from '../../platform/navigator';
+import { ScreenBody } from '../../shared/screen';
+import { TitleBar } from '../../shared/title_bar';
+import { DetailsBanner, FieldRows, placeLabel, type FieldRow } from '../more_details/event_details_pieces';
+import { withProgress } from '../progress_dialog';
+
+/** The two answers a mentor can give to an organiser's request. */
+type Answer = Extract<OrganiserEventStatus, 'Accepted' | typeof MENTOR_REJECTION_STATUS>;
+
+function rows(event: DocumentData): FieldRow[] {
+  return [
+    { label: 'Event Name', field: 'name', fallback: 'Unnamed Event' },
+    { label: 'Date', field: 'date', fallback: 'Unknown' },
+    { label: placeLabel(event), field: 'location', fallback: 'Unknown' },
+    { label: 'Status', field: 'status', fallback: 'Unknown' },
+    { label: 'Cost', field: 'cost', fallback: 'Unknown' },
+    { label: 'Start Time', field: 'startTime', fallback: 'Unknown' },
+    { label: 'End Time', field: 'endTime', fallback: 'Unknown' },
+    { label: 'Contact No:', field: 'number', fallback: 'null' },
+  ];
+}
+
+/**
+ * Writes the mentor's answer into exactly the shown event and tells the outcome. An event that is
+ * gone, or that the organiser has since given another mentor, is no longer this request: nothing is
+ * written then. `update` changes the stored event only, so a deleted one is never made again.
+ */
+async function updateEventStatus(navigator: Navigator, db: DocumentDatabase, event: StoredEvent, status: Answer, onStored: () => void): Promise<void> {
+  let updated: boolean;
+  try {
+    updated = await withProgress(navigator, async () => {
+      const ref = db.doc(event.path);
+      const stored = await ref.get();
+      if (stored === undefined || stored.mentorSelected !== event.data.mentorSelected) return false;
+      await ref.update({ status });
+      onStored();
+      return true;
+    });
+  } catch (error) {
+    debugLog('Error updating event status: ', errorText(error));
+    await showErrorDialog(navigator, `Error updating event status: ${errorText(error)}`);
+    return;
+  }
+  if (updated) await showMessageDialog(navigator, { title: 'Success', message: 'Status updated successfully.' });
+  else await showErrorDialog(navigator, 'Could not update status. Please try again.');
+}
+
+/** An organiser's event that names this mentor as guest, which the mentor accepts or rejects while it is pending. */
+export function EventDetailsPageMentorEventRequests({ event }: { event: StoredEvent }) {
+  const { db } = useBackend();
+  const navigator = useNavigator();
+  const [status, setStatus] = useState(event.data.status);
+  const shown = { ...event.data, status };
+
+  const answer = (next: Answer) => void updateEventStatus(navigator, db, event, next, () => setStatus(next));
+
+  return (
+    <>
+      <TitleBar centred title="Event Details" onBack={() => navigator.pushAndClearAll('BottomNavBar')} />
+      <ScreenBody>
+        <Stack spacing={2}>
+          <DetailsBanner event={shown} />
+          <Box>
+            <FieldRows event={shown} rows={rows(shown)} />
+          </Box>
+          {status === 'pending' && (
+            <Stack direction="row" spacing={2}>
+              <Button variant="outlined" color="error" fullWidth onClick={() => answer(MENTOR_REJECTION_STATUS)}>
+                Reject Event
+              </Button>
+              <Button variant="contained" fullWidth onClick={() => answer('Accepted')}>
+                Accept Event
+              </Button>
+            </Stack>
+          )}
+        </Stack>
+      </ScreenBody>
+    </>
+  );
+}

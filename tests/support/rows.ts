@@ -1,0 +1,13 @@
+// What the details screens show in their label-and-value rows, read as a person reads them.
+
+import { screen } from '@testing-library/react';
+
+/** The label element of the row whose label reads `label` (surrounding spaces aside), or null. */
+export function rowLabel(label: string): HTMLElement | null {
+  return screen.queryByText(label.trim(), { selector: 'p' });
+}
+
+/** The value shown beside a label, or null when the screen has no such row. */
+export function rowValue(label: string): string | null {
+  return rowLabel(label)?.nextElementSibling?.querySelector('[role=button]')?.textContent ?? null;
+}
