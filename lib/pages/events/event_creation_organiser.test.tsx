@@ -136,6 +136,9 @@ describe('EventCreationOrganiser', () => {
       ['a cost of 0.00', { cost: '0.00' }, 'Cost cannot be zero.'],
       ['a cost of 0 on today', { cost: '0', day: 10 }, 'Cost cannot be zero.'],
       ['a cost that is not a number', { cost: '12abc' }, 'The cost must be a number, for example 500 or 99.50.'],
+      ['no places to reserve', { reservations: '0' }, 'The number of reservations must be a whole number of at least 1, for example 40.'],
+      ['a fraction of a place', { reservations: '2.5' }, 'The number of reservations must be a whole number of at least 1, for example 40.'],
+      ['a number of reservations in words', { reservations: 'forty' }, 'The number of reservations must be a whole number of at least 1, for example 40.'],
       ["today's date", { day: 10 }, 'Selected date cannot be a previous date.'],
       ['a past date', { day: 3 }, 'Selected date cannot be a previous date.'],
     ])('%s', async (_case, entries, message) => {
