@@ -31,7 +31,7 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   HomeScreenMentor: { params: undefined, heading: 'Home' },
   HomeScreenAttendee: { params: undefined, heading: 'Home' },
   EventCreationOrganiser: { params: undefined, heading: 'Create an Event' },
-  EventCreationMentor: { params: undefined, heading: 'Create Event' },
+  EventCreationMentor: { params: undefined, heading: 'Create an Event', shows: 'Type of Event' },
   SearchForAttendee: { params: undefined, heading: 'Search' },
   MoreScreenOrganiser: { params: undefined, heading: 'More' },
   MoreScreenMentor: { params: undefined, heading: 'More' },
