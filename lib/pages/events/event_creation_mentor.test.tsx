@@ -44,6 +44,12 @@ async function chooseType(user: UserEvent, type: 'Online' | 'Seminar' | 'Event')
   await waitFor(() => expect(screen.queryByRole('listbox')).not.toBeInTheDocument());
 }
 
+/** Puts a text into a field at once, as pasting does: typing long texts key by key is slow in the test page. */
+async function enter(user: UserEvent, label: string, text: string) {
+  await user.click(field(label));
+  await user.paste(text);
+}
+
 interface Entries {
   name?: string;
   place?: string;
@@ -57,12 +63,12 @@ interface Entries {
 /** Fills the form of an on-site event (type "Event") as a mentor would; empty texts are left untouched. */
 async function fillForm(user: UserEvent, entries: Entries = {}) {
   const { name = 'Speak Up', place = 'Library Hall', details = 'Bring a two-minute talk', reservations = '12', cost = '300', day = 11 } = entries;
-  if (name) await user.type(field('Name of Event'), name);
+  if (name) await enter(user, 'Name of Event', name);
   await pickDay(user, day);
-  if (place) await user.type(field('Location'), place);
-  if (details) await user.type(field('Event Details (Optional)'), details);
-  if (reservations) await user.type(field('Number of Reservations'), reservations);
-  if (cost) await user.type(field('Cost of MentorShip (Rs)'), cost);
+  if (place) await enter(user, 'Location', place);
+  if (details) await enter(user, 'Event Details (Optional)', details);
+  if (reservations) await enter(user, 'Number of Reservations', reservations);
+  if (cost) await enter(user, 'Cost of MentorShip (Rs)', cost);
   await pickTime(user, 'Start Time', { pm: true });
   await pickTime(user, 'End Time', { hoursLater: 1, pm: true });
   await chooseBanner(user);
@@ -72,14 +78,14 @@ describe('EventCreationMentor', () => {
   it('offers the three types, "Event" first chosen; a change of type empties the place field and relabels it', async () => {
     const { user } = renderApp(mentor.backend, <EventCreationMentor />);
     expect(screen.getByRole('combobox', { name: 'Type of Event' })).toHaveTextContent('Event');
-    await user.type(field('Location'), 'Library Hall');
+    await enter(user, 'Location', 'Library Hall');
 
     await user.click(field('Type of Event'));
     expect((await screen.findAllByRole('option')).map((option) => option.textContent)).toEqual(['Online', 'Seminar', 'Event']);
     await user.click(screen.getByRole('option', { name: 'Online' }));
     expect(field('Link of Meeting')).toHaveValue('');
     expect(screen.queryByLabelText('Location')).not.toBeInTheDocument();
-    await user.type(field('Link of Meeting'), 'https://meet.example.com/speak');
+    await enter(user, 'Link of Meeting', 'https://meet.example.com/speak');
 
     await chooseType(user, 'Seminar');
     expect(field('Location')).toHaveValue('');
@@ -89,12 +95,12 @@ describe('EventCreationMentor', () => {
   it('publishes an online event with its meeting link and the profile texts, and keeps picture, details, places and type', async () => {
     const { user } = renderApp(mentor.backend, <EventCreationMentor />);
     await chooseType(user, 'Online');
-    await user.type(field('Name of Event'), 'Speak Up');
+    await enter(user, 'Name of Event', 'Speak Up');
     await pickDay(user, 11);
-    await user.type(field('Link of Meeting'), 'https://meet.example.com/speak');
-    await user.type(field('Event Details (Optional)'), 'Bring a talk{Enter}of two minutes');
-    await user.type(field('Number of Reservations'), '12');
-    await user.type(field('Cost of MentorShip (Rs)'), '300');
+    await enter(user, 'Link of Meeting', 'https://meet.example.com/speak');
+    await enter(user, 'Event Details (Optional)', 'Bring a talk\nof two minutes');
+    await enter(user, 'Number of Reservations', '12');
+    await enter(user, 'Cost of MentorShip (Rs)', '300');
     await pickTime(user, 'Start Time', { pm: true });
     await pickTime(user, 'End Time', { hoursLater: 1, pm: true });
     await chooseBanner(user);
