@@ -7,9 +7,16 @@ async function bannerFile() {
   return { name: 'banner.jpg', mimeType: 'image/jpeg', buffer: await sharp(Buffer.from(svg)).jpeg().toBuffer() };
 }
 
-type TextField = 'Name of Event' | 'Location' | 'Cost of Event (Rs)' | 'Number of Reservations';
+type TextField =
+  | 'Name of Event'
+  | 'Location'
+  | 'Link of Meeting'
+  | 'Event Details (Optional)'
+  | 'Cost of Event (Rs)'
+  | 'Cost of MentorShip (Rs)'
+  | 'Number of Reservations';
 
-/** The "Create Event" tab, filled in as a person does, pickers included. */
+/** The "Create Event" tab of an organiser or a mentor, filled in as a person does, pickers included. */
 export class EventCreationPage {
   constructor(readonly page: Page) {}
 
@@ -27,6 +34,13 @@ export class EventCreationPage {
   async chooseMentor(username: string): Promise<void> {
     await this.page.getByRole('combobox', { name: 'Add a Mentor' }).click();
     await this.page.getByRole('option', { name: username, exact: true }).click();
+  }
+
+  /** The mentor's choice of "Online", "Seminar" or "Event". */
+  async chooseType(type: 'Online' | 'Seminar' | 'Event'): Promise<void> {
+    await this.page.getByRole('combobox', { name: 'Type of Event' }).click();
+    await this.page.getByRole('option', { name: type, exact: true }).click();
+    await this.page.getByRole('listbox').waitFor({ state: 'detached' });
   }
 
   /** Picks tomorrow in the date picker, which opens on today. */

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EventCreationPage } from './event_creation_page';
+import { MentorHome } from './mentor_home';
 import { OrganiserHome } from './organiser_home';
 
 /** The signed-in shell: the tab on show above the bottom bar. */
@@ -26,6 +27,16 @@ export class Shell {
   /** The organiser's Home tab, as the shell shows it now. */
   organiserHome(): OrganiserHome {
     return new OrganiserHome(this.page);
+  }
+
+  /** The mentor's Home tab, as the shell shows it now. */
+  mentorHome(): MentorHome {
+    return new MentorHome(this.page);
+  }
+
+  async openMentorHome(): Promise<MentorHome> {
+    await this.page.getByRole('button', { name: 'Home', exact: true }).click();
+    return this.mentorHome();
   }
 
   async openHome(): Promise<OrganiserHome> {

@@ -30,10 +30,10 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
 
   BottomNavBar: { params: undefined, heading: 'Home' },
   HomeScreenOrganiser: { params: undefined, heading: 'Your Events' },
-  HomeScreenMentor: { params: undefined, heading: 'Home' },
+  HomeScreenMentor: { params: undefined, heading: 'Your Events', shows: 'Event Requests' },
   HomeScreenAttendee: { params: undefined, heading: 'Home' },
   EventCreationOrganiser: { params: undefined, heading: 'Create an Event' },
-  EventCreationMentor: { params: undefined, heading: 'Create Event' },
+  EventCreationMentor: { params: undefined, heading: 'Create an Event', shows: 'Type of Event' },
   SearchForAttendee: { params: undefined, heading: 'Search' },
   MoreScreenOrganiser: { params: undefined, heading: 'More' },
   MoreScreenMentor: { params: undefined, heading: 'More' },

@@ -92,9 +92,11 @@ describe('cleanupDecision', () => {
   const now = local(2025, 3, 7, 15, 45);
 
   it.each<{ case: string; data: DocumentData; kind: string }>([
-    { case: "today's event, later today", data: { date: '2025-03-07', startTime: '11:00 PM' }, kind: 'delete' },
-    { case: "yesterday's event", data: { date: '2025-03-06' }, kind: 'delete' },
+    { case: "yesterday's event", data: { date: '2025-03-06', startTime: '11:00 PM' }, kind: 'delete' },
+    { case: "today's event, already begun", data: { date: '2025-03-07', startTime: '9:00 AM' }, kind: 'keep' },
+    { case: "today's event, later today", data: { date: '2025-03-07', startTime: '11:00 PM' }, kind: 'keep' },
     { case: "tomorrow's event", data: { date: '2025-03-08' }, kind: 'keep' },
+    { case: 'an event of last year', data: { date: '2024-12-31' }, kind: 'delete' },
     { case: 'a document without a date', data: { name: 'x' }, kind: 'missing-date' },
     { case: 'a date set to null', data: { date: null }, kind: 'missing-date' },
     { case: 'a date typed as day/month/year', data: { date: '07/03/2025' }, kind: 'unreadable-date' },
@@ -104,10 +106,17 @@ describe('cleanupDecision', () => {
     expect(cleanupDecision(data, now).kind).toBe(kind);
   });
 
-  it('deletes from 00:00 of the event day on, and keeps it until then', () => {
-    const day = { date: '2025-03-08' };
-    expect(cleanupDecision(day, new Date(local(2025, 3, 8).getTime() - 1)).kind).toBe('keep');
-    expect(cleanupDecision(day, new Date(local(2025, 3, 8).getTime() + 1)).kind).toBe('delete');
+  it.each([
+    ['within a month', '2025-03-08', local(2025, 3, 9)],
+    ['at the end of a month', '2025-02-28', local(2025, 3, 1)],
+    ['at the end of a year', '2025-12-31', local(2026, 1, 1)],
+  ])('keeps an event until its day is over, %s, and deletes it from 00:00 of the next day', (_case, date, nextDay) => {
+    expect(cleanupDecision({ date }, new Date(nextDay.getTime() - 1)).kind).toBe('keep');
+    expect(cleanupDecision({ date }, nextDay).kind).toBe('delete');
+  });
+
+  it('names the day the event takes place, for the log line', () => {
+    expect(cleanupDecision({ date: '2025-03-06' }, now)).toEqual({ kind: 'delete', dayStart: local(2025, 3, 6) });
   });
 });
 

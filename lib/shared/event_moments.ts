@@ -99,16 +99,18 @@ export type CleanupDecision =
   | { kind: 'keep'; dayStart: Date };
 
 /**
- * What the clean-up of past events does with one event: an event is past from 00:00 of its own
- * day, so today's events go too. A missing date keeps the event; a date that cannot be read is
- * skipped so that the rest of the clean-up still runs.
+ * What the clean-up of past events does with one event: an event is past once its own day is over,
+ * from 00:00 of the following day, so an event stays listed all through the day it takes place. A
+ * missing date keeps the event; a date that cannot be read is skipped so that the rest of the
+ * clean-up still runs.
  */
 export function cleanupDecision(data: DocumentData, now: Date): CleanupDecision {
   const { date } = data;
   if (date === undefined || date === null) return { kind: 'missing-date' };
   const dayStart = typeof date === 'string' ? parseEventDay(date) : null;
   if (!dayStart) return { kind: 'unreadable-date', date };
-  return dayStart.getTime() < now.getTime() ? { kind: 'delete', dayStart } : { kind: 'keep', dayStart };
+  const nextDayStart = localMoment(dayStart.getFullYear(), dayStart.getMonth() + 1, dayStart.getDate() + 1);
+  return nextDayStart.getTime() <= now.getTime() ? { kind: 'delete', dayStart } : { kind: 'keep', dayStart };
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');

@@ -9,6 +9,7 @@ import {
   type DocumentDatabase,
   type DocumentRef,
   type FileStorage,
+  type Query,
   type Unsubscribe,
   type WriteBatch,
 } from '../../lib/backend/ports.js';
@@ -28,6 +29,8 @@ export interface PortOverrides {
   doc?: (ref: DocumentRef) => Partial<DocumentRef>;
   /** Methods of every collection `db.collection(path)` gives, chosen from that collection. */
   collection?: (collection: CollectionRef) => Partial<CollectionRef>;
+  /** Methods of every query `db.collectionGroup(id)` gives, chosen from that query. */
+  collectionGroup?: (group: Query) => Partial<Query>;
   /** Methods of every batch `db.batch()` gives, chosen from that batch. */
   batch?: (batch: WriteBatch) => Partial<WriteBatch>;
 }
@@ -36,7 +39,7 @@ export interface PortOverrides {
 export function overridePorts(backend: Backend, overrides: PortOverrides): Backend {
   const { db } = backend;
   const dbOverrides: Partial<DocumentDatabase> = {};
-  const { doc, collection, batch } = overrides;
+  const { doc, collection, collectionGroup, batch } = overrides;
   if (doc) {
     dbOverrides.doc = (path) => {
       const ref = db.doc(path);
@@ -47,6 +50,12 @@ export function overridePorts(backend: Backend, overrides: PortOverrides): Backe
     dbOverrides.collection = (path) => {
       const real = db.collection(path);
       return withOverride(real, collection(real));
+    };
+  }
+  if (collectionGroup) {
+    dbOverrides.collectionGroup = (collectionId) => {
+      const real = db.collectionGroup(collectionId);
+      return withOverride(real, collectionGroup(real));
     };
   }
   if (batch) {

@@ -6,7 +6,7 @@ import { paths } from '../../backend/model';
 import { deleteField, type Backend, type DocumentData } from '../../backend/ports';
 import { setClock } from '../../platform/clock';
 import { overridePorts, unavailable } from '../../../tests/support/faults';
-import { pngFile } from '../../../tests/support/pictures';
+import { chooseBanner, field, pickDay, pickTime, submit, submitAndConfirm } from '../../../tests/support/event_form';
 import { renderApp } from '../../../tests/support/render_app';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
@@ -32,32 +32,6 @@ afterEach(() => {
 async function storedEvents(backend: Backend = organiser.backend): Promise<DocumentData[]> {
   const docs = await backend.db.collection(paths.organiserEvents(organiser.user.uid)).get();
   return docs.map((doc) => doc.data);
-}
-
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-
-/** Picks a day of the month shown first (May 2030) in the date picker. */
-async function pickDay(user: UserEvent, day: number) {
-  await user.click(field('Date of Event (DD/MM/YYYY)'));
-  const picker = await screen.findByRole('dialog');
-  await user.click(within(picker).getByRole('gridcell', { name: String(day) }));
-  await user.click(within(picker).getByRole('button', { name: 'OK' }));
-}
-
-/** Picks a time in the time picker: the present time it starts on, `hoursLater` hours on, in the evening if `pm`. */
-async function pickTime(user: UserEvent, label: 'Start Time' | 'End Time', { hoursLater = 0, pm = false } = {}) {
-  await user.click(field(label));
-  const picker = await screen.findByRole('dialog');
-  within(picker).getByRole('listbox').focus();
-  for (let i = 0; i < hoursLater; i++) await user.keyboard('{ArrowUp}');
-  if (pm) await user.click(within(picker).getByRole('button', { name: 'PM' }));
-  await user.click(within(picker).getByRole('button', { name: 'OK' }));
-}
-
-async function chooseBanner(user: UserEvent) {
-  await user.click(screen.getByRole('button', { name: 'Choose a banner picture' }));
-  const input = document.querySelector('input[type=file]') as HTMLInputElement;
-  await user.upload(input, pngFile());
 }
 
 interface Entries {
@@ -86,17 +60,6 @@ async function fillForm(user: UserEvent, entries: Entries = {}) {
 async function chooseMentor(user: UserEvent, name: string) {
   await user.click(field('Add a Mentor'));
   await user.click(await screen.findByRole('option', { name }));
-}
-
-async function submit(user: UserEvent) {
-  await user.click(screen.getByRole('button', { name: 'Confirm Event' }));
-}
-
-/** Submits, confirms with "Submit", and waits for the dialog with `title` that ends the submission. */
-async function submitAndConfirm(user: UserEvent, title: 'Success' | 'Error') {
-  await submit(user);
-  await user.click(await screen.findByRole('button', { name: 'Submit' }));
-  return screen.findByRole('dialog', { name: title });
 }
 
 describe('EventCreationOrganiser', () => {
@@ -136,6 +99,9 @@ describe('EventCreationOrganiser', () => {
       ['a cost of 0.00', { cost: '0.00' }, 'Cost cannot be zero.'],
       ['a cost of 0 on today', { cost: '0', day: 10 }, 'Cost cannot be zero.'],
       ['a cost that is not a number', { cost: '12abc' }, 'The cost must be a number, for example 500 or 99.50.'],
+      ['no places to reserve', { reservations: '0' }, 'The number of reservations must be a whole number of at least 1, for example 40.'],
+      ['a fraction of a place', { reservations: '2.5' }, 'The number of reservations must be a whole number of at least 1, for example 40.'],
+      ['a number of reservations in words', { reservations: 'forty' }, 'The number of reservations must be a whole number of at least 1, for example 40.'],
       ["today's date", { day: 10 }, 'Selected date cannot be a previous date.'],
       ['a past date', { day: 3 }, 'Selected date cannot be a previous date.'],
     ])('%s', async (_case, entries, message) => {

@@ -1,28 +1,19 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useBackend } from '../../backend/backend_context';
-import { filePaths, paths, type OrganiserEventDocument } from '../../backend/model';
-import { now } from '../../platform/clock';
-import { debugLog, errorText } from '../../platform/debug_log';
-import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../../platform/dialogs';
+import { paths, type OrganiserEventDocument } from '../../backend/model';
 import { pickImage } from '../../platform/image_picker';
 import { useNavigator } from '../../platform/navigator';
-import { pickDate, pickTime } from '../../platform/pickers';
-import { formatEventDate, formatEventTime, localDateTimeText, parseEventDate } from '../../platform/time_format';
 import { BannerBox } from '../../shared/banner_box';
-import { parseDecimal } from '../../shared/decimal';
+import { EventTimeRow, pickEventDate, pickEventTime, type EventTimeField } from '../../shared/event_pickers';
 import { FilledField } from '../../shared/filled_field';
 import { FilledSelect } from '../../shared/filled_select';
 import { PickedField } from '../../shared/picked_field';
 import { ScreenBody } from '../../shared/screen';
 import { useMentorNames } from '../../shared/user_reads';
-import { withProgress } from '../progress_dialog';
-
-const FIRST_DATE = new Date(2000, 0, 1);
-const LAST_DATE = new Date(2100, 0, 1);
+import { publishEvent } from './publish_event';
 
 /** The seven typed or picked texts of a new event. */
 interface EventTexts {
@@ -37,21 +28,9 @@ interface EventTexts {
 
 const EMPTY_TEXTS: EventTexts = { name: '', date: '', location: '', cost: '', startTime: '', endTime: '', reservations: '' };
 
-/** The first reason the form cannot be submitted, checked in this order, or null when it can. */
-function eventFormProblem(texts: EventTexts, hasBanner: boolean, moment: Date): string | null {
-  if (Object.values(texts).some((text) => text === '') || !hasBanner) return 'All fields are required, please fill out every field.';
-  const cost = parseDecimal(texts.cost);
-  if (cost === null) return 'The cost must be a number, for example 500 or 99.50.';
-  if (cost === 0) return 'Cost cannot be zero.';
-  const day = parseEventDate(texts.date);
-  // An event may not start on a day that has begun: today's date is refused as well.
-  if (day === null || day.getTime() < moment.getTime()) return 'Selected date cannot be a previous date.';
-  return null;
-}
-
 /** The "Create Event" tab of an organiser: publishes a new event, optionally naming a guest mentor. */
 export function EventCreationOrganiser() {
-  const { accounts, db, files } = useBackend();
+  const backend = useBackend();
   const navigator = useNavigator();
   const [texts, setTexts] = useState<EventTexts>(EMPTY_TEXTS);
   const [banner, setBanner] = useState<File | null>(null);
@@ -63,10 +42,8 @@ export function EventCreationOrganiser() {
 
   const setText = (field: keyof EventTexts, value: string) => setTexts((previous) => ({ ...previous, [field]: value }));
 
-  async function getUserPhoneNumber(): Promise<string | null> {
-    const user = accounts.currentUser();
-    if (!user) return null;
-    const data = await db.doc(paths.user(user.uid)).get();
+  async function getUserPhoneNumber(uid: string): Promise<string | null> {
+    const data = await backend.db.doc(paths.user(uid)).get();
     const phoneNumber = data?.phoneNumber;
     return phoneNumber === undefined || phoneNumber === null ? null : String(phoneNumber);
   }
@@ -77,37 +54,24 @@ export function EventCreationOrganiser() {
   }
 
   async function _pickDate() {
-    const date = await pickDate(navigator, { firstDate: FIRST_DATE, lastDate: LAST_DATE });
-    if (date) setText('date', formatEventDate(date));
+    const date = await pickEventDate(navigator);
+    if (date) setText('date', date);
   }
 
-  async function _pickTime(field: 'startTime' | 'endTime') {
-    const time = await pickTime(navigator);
-    if (time) setText(field, formatEventTime(time));
+  async function _pickTime(field: EventTimeField) {
+    const time = await pickEventTime(navigator);
+    if (time) setText(field, time);
   }
 
   async function _submitEvent() {
-    const problem = eventFormProblem(texts, banner !== null, now());
-    if (problem) {
-      await showErrorDialog(navigator, problem);
-      return;
-    }
-    const confirmed = await showConfirmDialog(navigator, {
-      title: 'Confirm',
-      message: 'Are you sure you want to submit this event?',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Submit',
-    });
-    if (!confirmed) return;
-    const user = accounts.currentUser();
-    if (!user || !banner) return;
-
-    try {
-      await withProgress(navigator, async () => {
-        const bannerPath = filePaths.eventBanner(localDateTimeText(now()));
-        await files.upload(bannerPath, banner);
-        const imageUrl = await files.downloadUrl(bannerPath);
-        const phoneNumber = await getUserPhoneNumber();
+    const published = await publishEvent(navigator, backend, {
+      required: Object.values(texts),
+      cost: texts.cost,
+      reservations: texts.reservations,
+      date: texts.date,
+      banner,
+      store: async (uid, imageUrl) => {
+        const phoneNumber = await getUserPhoneNumber(uid);
         const event = {
           name: texts.name,
           date: texts.date,
@@ -123,15 +87,10 @@ export function EventCreationOrganiser() {
           bio: null,
           areaOfExpertise: null,
         } satisfies OrganiserEventDocument;
-        const added = await db.collection(paths.organiserEvents(user.uid)).add(event);
-        debugLog(`Event added with id ${added.id}`);
-      });
-    } catch (error) {
-      debugLog('Error creating event: ', errorText(error));
-      void showErrorDialog(navigator, `The event was not saved, and your entries are kept: ${errorText(error)}`);
-      return;
-    }
-    void showMessageDialog(navigator, { title: 'Success', message: 'The event has been created successfully!' });
+        return backend.db.collection(paths.organiserEvents(uid)).add(event);
+      },
+    });
+    if (!published) return;
     // The chosen mentor stays: the next event usually has the same guest.
     setTexts(EMPTY_TEXTS);
     setBanner(null);
@@ -166,11 +125,7 @@ export function EventCreationOrganiser() {
         onChange={(event) => setText('reservations', event.target.value)}
         inputMode="numeric"
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <PickedField label="Start Time" value={texts.startTime} onPick={() => void _pickTime('startTime')} />
-        <Typography>to</Typography>
-        <PickedField label="End Time" value={texts.endTime} onPick={() => void _pickTime('endTime')} />
-      </Box>
+      <EventTimeRow startTime={texts.startTime} endTime={texts.endTime} onPick={(field) => void _pickTime(field)} />
       <Button variant="contained" size="large" onClick={() => void _submitEvent()}>
         Confirm Event
       </Button>

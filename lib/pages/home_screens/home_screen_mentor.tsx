@@ -1,6 +1,69 @@
-import { TitledTab } from '../../shared/titled_tab';
+import { useEffect, useMemo } from 'react';
+import { useBackend } from '../../backend/backend_context';
+import { paths } from '../../backend/model';
+import type { QueryDocument } from '../../backend/ports';
+import { now } from '../../platform/clock';
+import { useNavigator } from '../../platform/navigator';
+import { BandHeading } from '../../shared/event_band';
+import { _cleanupPastEvents } from '../../shared/event_cleanup';
+import { chooseUpcomingEvent } from '../../shared/event_moments';
+import { EventListBand, UpcomingEventBand, type UpcomingResult } from '../../shared/home_bands';
+import { HomeTitleBar, useCurrentUserData } from '../../shared/home_title_bar';
+import { useLiveQuery } from '../../shared/live_query';
+import { ScreenBody } from '../../shared/screen';
 
-/** Tab screen of the shell; its content comes with the screens of its own feature. */
+/** Picks the next event out of each result of the upcoming band's live query. */
+function selectUpcoming(docs: QueryDocument[]): UpcomingResult {
+  return { docs, upcoming: chooseUpcomingEvent(docs, now()).event };
+}
+
+/**
+ * The mentor's Home tab: their own events, the next one, and the organisers' events that name them
+ * as guest, all live; it also clears their events whose day is over.
+ */
 export function HomeScreenMentor() {
-  return <TitledTab title="Home" />;
+  const { db, accounts } = useBackend();
+  const navigator = useNavigator();
+  const user = useCurrentUserData();
+  const uid = accounts.currentUser()?.uid ?? null;
+  const events = useMemo(() => (uid ? db.collection(paths.mentorEvents(uid)) : null), [db, uid]);
+  const yourEvents = useLiveQuery(events);
+  const upcomingEvent = useLiveQuery(events, selectUpcoming);
+
+  // Organisers name their guest by username, so the requests are found by it, not by the account.
+  const username = user.status === 'ready' && typeof user.data.username === 'string' ? user.data.username : null;
+  // Only the events naming this mentor are asked for, not every organiser's every event.
+  const requests = useMemo(
+    () => (username === null ? null : db.collectionGroup(paths.organiserEventsGroup).where('mentorSelected', '==', username)),
+    [db, username],
+  );
+  const eventRequests = useLiveQuery(requests);
+
+  useEffect(() => {
+    if (uid) void _cleanupPastEvents(db, paths.mentorEvents(uid));
+  }, [db, uid]);
+
+  function openOwnEvent(doc: QueryDocument) {
+    void navigator.push('EventDetailsPageMentor', { event: { path: doc.path, data: doc.data } });
+  }
+
+  function openRequest(doc: QueryDocument) {
+    void navigator.push('EventDetailsPageMentorEventRequests', { event: { path: doc.path, data: doc.data } });
+  }
+
+  return (
+    <>
+      {/* The avatar leads to the profile view once that screen exists; until then it is only shown. */}
+      <HomeTitleBar user={user} />
+      <ScreenBody>
+        <BandHeading>Your Events</BandHeading>
+        <EventListBand label="Your Events" state={yourEvents} empty="No events found" own onOpen={openOwnEvent} />
+        <BandHeading>Upcoming Event</BandHeading>
+        <UpcomingEventBand state={upcomingEvent} onOpen={openOwnEvent} />
+        <BandHeading>Event Requests</BandHeading>
+        {/* Every event naming this mentor is a request, answered or not. */}
+        {username !== null && <EventListBand label="Event Requests" state={eventRequests} empty="No event requests found" own={false} onOpen={openRequest} />}
+      </ScreenBody>
+    </>
+  );
 }

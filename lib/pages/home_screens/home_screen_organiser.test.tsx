@@ -88,7 +88,7 @@ describe('HomeScreenOrganiser', () => {
     expect(logLines(log)).toContain('Number of upcoming events: 0');
   });
 
-  it('clears past events on opening, passing over missing and unreadable dates', async () => {
+  it("clears events whose day is over on opening, keeps today's, and passes over missing and unreadable dates", async () => {
     const log = vi.spyOn(console, 'log');
     const { backend, user } = await newOrganiser();
     const events = backend.db.collection(paths.organiserEvents(user.uid));
@@ -105,20 +105,22 @@ describe('HomeScreenOrganiser', () => {
     renderApp(backend, <HomeScreenOrganiser />);
 
     await waitFor(() => expect(logLines(log)).toContain('Event date is in the future for document e-tomorrow'));
-    expect((await events.get()).map((doc) => doc.id)).toEqual(['b-undated', 'c-typed', 'e-tomorrow']);
+    expect((await events.get()).map((doc) => doc.id)).toEqual(['a-today', 'b-undated', 'c-typed', 'e-tomorrow']);
     const lines = logLines(log);
     expect(lines).toEqual(
       expect.arrayContaining([
         `Parsed eventDateTime for document a-today: ${dayFromToday(0)} 00:00:00.000`,
-        'Deleting document a-today',
+        'Event date is in the future for document a-today',
+        `Parsed eventDateTime for document d-yesterday: ${dayFromToday(-1)} 00:00:00.000`,
         'Missing date for document b-undated',
         'Unreadable date for document c-typed: 07/03/2031',
         'Deleting document d-yesterday',
       ]),
     );
     // The deletions reach the bands through their live queries.
-    await waitFor(() => expect(namesIn('Your Events')).toEqual(['Undated', 'Typed', 'Tomorrow']));
-    expect(namesIn('Upcoming Event')).toEqual(['Tomorrow']);
+    await waitFor(() => expect(namesIn('Your Events')).toEqual(['Today', 'Undated', 'Typed', 'Tomorrow']));
+    expect(namesIn('Upcoming Event')).toEqual(['Today']);
+    expect(logLines(log)).not.toContain('Deleting document a-today');
   });
 
   it('shows the placeholder picture in both bands when a banner cannot be loaded', async () => {

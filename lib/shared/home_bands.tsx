@@ -1,0 +1,76 @@
+import type { QueryDocument } from '../backend/ports';
+import { debugLog } from '../platform/debug_log';
+import { BandMessage, EVENT_PLACEHOLDER_PICTURE, EventBand, EventCard, LiveBand } from './event_band';
+import type { LiveState } from './live_query';
+
+/** The address a card asks for when a listed event has no banner; it cannot load, so the placeholder shows. */
+const MISSING_BANNER = 'lib/assets/images/placeholder.jpg';
+
+/** A live result of the upcoming band: every event, and the next one of them. */
+export interface UpcomingResult {
+  docs: QueryDocument[];
+  upcoming: QueryDocument | null;
+}
+
+/**
+ * The card of an event in a home band. An `own` card shows the banner as stored (none when the
+ * event has none); the other bands ask for a banner always and put the placeholder in place of
+ * one that cannot be loaded.
+ */
+function HomeEventCard({ doc, own, onOpen }: { doc: QueryDocument; own: boolean; onOpen: (doc: QueryDocument) => void }) {
+  const stored = typeof doc.data.imageUrl === 'string' ? doc.data.imageUrl : null;
+  if (own) return <EventCard event={doc.data} imageUrl={stored ?? ''} onMoreDetails={() => onOpen(doc)} />;
+  return (
+    <EventCard
+      event={doc.data}
+      imageUrl={stored ?? MISSING_BANNER}
+      fallback={EVENT_PLACEHOLDER_PICTURE}
+      onImageError={() => debugLog('Error loading image: ', `the picture at ${stored ?? MISSING_BANNER} could not be loaded`)}
+      onMoreDetails={() => onOpen(doc)}
+    />
+  );
+}
+
+/** A home band listing every event of a live query, in result order, or `empty` when there are none. */
+export function EventListBand({
+  label,
+  state,
+  empty,
+  own,
+  onOpen,
+}: {
+  label: string;
+  state: LiveState<QueryDocument[]>;
+  empty: string;
+  own: boolean;
+  onOpen: (doc: QueryDocument) => void;
+}) {
+  return (
+    <LiveBand state={state}>
+      {(docs) =>
+        docs.length === 0 ? (
+          <BandMessage>{empty}</BandMessage>
+        ) : (
+          <EventBand label={label} items={docs} itemKey={(doc) => doc.path} renderItem={(doc) => <HomeEventCard doc={doc} own={own} onOpen={onOpen} />} />
+        )
+      }
+    </LiveBand>
+  );
+}
+
+/** The "Upcoming Event" band: the next event as one card, or why there is none. */
+export function UpcomingEventBand({ state, onOpen }: { state: LiveState<UpcomingResult>; onOpen: (doc: QueryDocument) => void }) {
+  return (
+    <LiveBand state={state}>
+      {({ docs, upcoming }) =>
+        docs.length === 0 ? (
+          <BandMessage>No events found</BandMessage>
+        ) : !upcoming ? (
+          <BandMessage>No upcoming events</BandMessage>
+        ) : (
+          <EventBand label="Upcoming Event" items={[upcoming]} itemKey={(doc) => doc.path} renderItem={(doc) => <HomeEventCard doc={doc} own={false} onOpen={onOpen} />} />
+        )
+      }
+    </LiveBand>
+  );
+}
