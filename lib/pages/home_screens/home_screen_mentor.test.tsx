@@ -175,7 +175,7 @@ describe('HomeScreenMentor', () => {
     const mentor = await newMentor();
     await organiser.backend.db
       .collection(paths.organiserEvents(organiser.user.uid))
-      .add(organiserEvent('Broken Banner', { mentorSelected: await usernameOf(mentor), status: 'pending', imageUrl: `${server.url}/files/missing.jpg` }));
+      .add(organiserEvent('Broken Banner', { mentorSelected: await usernameOf(mentor), status: 'pending', imageUrl: `${server.url}/files/event_banners/missing?token=none` }));
     renderApp(mentor.backend, <HomeScreenMentor />);
     const banner = within(await screen.findByRole('list', { name: 'Event Requests' })).getByRole('img', { name: 'Broken Banner' });
     fireEvent.error(banner);
