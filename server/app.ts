@@ -49,8 +49,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const headers = securityHeaders(options.publicUrl);
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
+    done();
   });
 
   app.setErrorHandler(async (error, request, reply) => {
