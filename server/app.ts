@@ -55,11 +55,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler(async (error, request, reply) => {
+    await discardRest(request.raw);
     if (error instanceof ApiError) return reply.status(error.status).send({ error: error.message, code: error.code } satisfies ErrorAnswer);
     const { statusCode: status, message: text } = error as { statusCode?: number; message?: string };
     if (status && status >= 400 && status < 500) {
       const message = status === 413 ? 'The request is too large.' : text || 'The request could not be read.';
-      if (status === 413) await discardRest(request.raw);
       return reply.status(status).send({ error: message, code: status === 413 ? 'resource-exhausted' : 'invalid-argument' } satisfies ErrorAnswer);
     }
     console.error(error);
@@ -101,9 +101,9 @@ const DISCARD_BYTES = 64 * 1024 * 1024;
 const DISCARD_MS = 10_000;
 
 /**
- * Reads and drops the rest of a body that is refused as too large, so that the sender is told
- * 413: closing a socket that still holds unread data resets it, and the sender sees a broken
- * connection in place of the answer. Bounded, so a sender cannot keep the server reading.
+ * Reads and drops the rest of a refused body (too large, of a type no route reads), so that the
+ * sender gets the answer: closing a socket that still holds unread data resets it, and the sender
+ * sees a broken connection in place of the answer. Bounded, so a sender cannot keep the server reading.
  */
 function discardRest(body: IncomingMessage): Promise<void> {
   if (body.complete || body.destroyed) return Promise.resolve();

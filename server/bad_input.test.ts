@@ -235,7 +235,7 @@ describe('bad messages on the live socket', () => {
   });
 });
 
-describe('a body over the limit, over a real socket', () => {
+describe('a refused body, over a real socket', () => {
   /**
    * Sends the whole body before reading anything, as a client that uploads first and reads the
    * answer afterwards does: a server that closes the socket early resets the connection under it.
@@ -265,13 +265,14 @@ describe('a body over the limit, over a real socket', () => {
   }
 
   it.each([
-    ['a JSON body', routes.getDocument.path, 'application/json', 4 * 1024 * 1024],
-    ['the password form', '/reset', 'application/x-www-form-urlencoded', 4 * 1024 * 1024],
-    ['a body of a type no route reads', routes.commit.path, 'text/plain', 4 * 1024 * 1024],
-  ])('%s is answered 413, not reset', async (_name, path, type, size) => {
+    ['a JSON body over the limit', routes.getDocument.path, 'application/json', 4 * 1024 * 1024, 413, 'The request is too large.'],
+    ['a password form over its limit', '/reset', 'application/x-www-form-urlencoded', 4 * 1024 * 1024, 413, 'The request is too large.'],
+    ['a text body over the limit', routes.commit.path, 'text/plain', 4 * 1024 * 1024, 413, 'The request is too large.'],
+    ['a body of a type no route reads', routes.commit.path, 'application/xml', 4 * 1024 * 1024, 415, 'Unsupported Media Type'],
+  ])('%s is answered, not reset', async (_name, path, type, size, status, message) => {
     const answer = await postWholeBody(path, type, size);
-    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
-    expect(answer).toContain('The request is too large.');
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer).toContain(message);
     await expectStillAnswering();
   });
 });
