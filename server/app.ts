@@ -106,7 +106,7 @@ const DISCARD_MS = 10_000;
  * sees a broken connection in place of the answer. Bounded, so a sender cannot keep the server reading.
  */
 function discardRest(body: IncomingMessage): Promise<void> {
-  if (body.complete || body.destroyed) return Promise.resolve();
+  if (body.complete || body.readableEnded || body.destroyed) return Promise.resolve();
   return new Promise((resolve) => {
     let left = DISCARD_BYTES;
     const timer = setTimeout(stop, DISCARD_MS);
