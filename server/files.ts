@@ -96,6 +96,7 @@ export function createFileStore(db: Db, options: { dir: string | null; publicUrl
 }
 
 const tooLarge = () => new ApiError('resource-exhausted', `The picture is larger than ${MAX_PICTURE_MEGABYTES} MB; please choose a smaller one.`, 413);
+
 /**
  * What reading the form itself failed with: a form without a boundary, cut off, or with a
  * malformed part is the sender's to fix, so it is told as such and not as a fault of the server.

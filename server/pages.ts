@@ -53,8 +53,8 @@ const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 
 /**
  * Headers of every answer, set before a route runs; the pages below, pictures and anything else
  * that needs a stricter policy replace the ones they need. Strict-Transport-Security only when
- * people reach the server over https (its public address says so): sent over plain http it would
- * lock browsers out of a server without TLS.
+ * people reach the server over https (its public address says so): a browser that has seen it
+ * refuses the server over plain http for a year, so a server without TLS must never send it.
  */
 export function securityHeaders(publicUrl: string): Record<string, string> {
   return {
