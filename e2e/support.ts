@@ -1,7 +1,7 @@
 // What the end-to-end journeys share besides the page models: a phone-sized Chromium against the
 // real server, screenshots, and accounts made through the API.
-import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { WebSocket } from 'ws';
@@ -25,11 +25,18 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-/** One Chromium for the journeys of a file, started before them and closed after them. */
+/**
+ * One Chromium for the journeys of a file, started before them and closed after them. A journey
+ * fails when one of its pages broke the server's content security policy: the app must work under it.
+ */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
+  });
+  afterEach(() => {
+    const seen = takePolicyViolations();
+    if (seen.length > 0) throw new Error(`A page broke the content security policy:\n${seen.join('\n')}`);
   });
   afterAll(async () => {
     await browser?.close();
@@ -45,6 +52,31 @@ export function launchBrowser(): Promise<Browser> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+const violations: string[] = [];
+
+/** The content security policy violations seen since the last call, and forgets them. */
+export function takePolicyViolations(): string[] {
+  return violations.splice(0);
+}
+
+/**
+ * A phone-sized browser profile (its own session) whose pages report every content security
+ * policy violation: Chromium logs most as "Refused to …", and the page's own event catches the rest.
+ */
+export async function newPhoneContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content security policy violation: ${event.effectiveDirective} refused ${event.blockedURI || 'an inline resource'}`);
+    });
+  });
+  context.on('console', (message) => {
+    const text = message.text();
+    if (/Refused to|violates the following Content Security Policy|Content security policy violation/.test(text)) violations.push(`${message.location().url}: ${text}`);
+  });
+  return context;
 }
 
 /** Saves a screenshot under e2e/screenshots/ for a person to look at, with dialogs and menus done moving. */

@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { MAX_PICTURE_BYTES, type ErrorAnswer } from '../lib/backend/contract/index.js';
 import { ApiError } from './errors.js';
@@ -13,6 +14,7 @@ import { registerAccountPages } from './account_pages.js';
 import { createMailer, registerMailRoutes } from './mail.js';
 import { createFileStore, registerFileRoutes } from './files.js';
 import { registerLiveRoute } from './live.js';
+import { securityHeaders } from './pages.js';
 
 export interface ServerOptions {
   /** Folder for gathero.db and files/, or ':memory:' for a throw-away server (tests). */
@@ -27,6 +29,8 @@ export interface ServerOptions {
   now?: () => number;
   /** scrypt cost; tests lower it to keep the suite fast. Production uses the default (2^17). */
   scryptCost?: number;
+  /** Shows the outbox to other machines too, not only to this one (a test server on another host). */
+  openOutbox?: boolean;
 }
 
 /** Builds the whole embedded backend on one Fastify instance; the caller listens. */
@@ -44,7 +48,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: options.publicUrl,
   });
 
-  app.setErrorHandler((error, _request, reply) => {
+  const headers = securityHeaders(options.publicUrl);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+
+  app.setErrorHandler(async (error, request, reply) => {
+    await discardRest(request.raw);
     if (error instanceof ApiError) return reply.status(error.status).send({ error: error.message, code: error.code } satisfies ErrorAnswer);
     const { statusCode: status, message: text } = error as { statusCode?: number; message?: string };
     if (status && status >= 400 && status < 500) {
@@ -60,7 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerAccountRoutes(app, accounts);
   await registerAccountPages(app, accounts);
-  registerMailRoutes(app, mailer);
+  registerMailRoutes(app, mailer, { publicUrl: options.publicUrl, openToEveryone: options.openOutbox ?? false });
   registerDocumentRoutes(app, documents, accounts, options.publicUrl);
   const live = registerLiveRoute(app, documents, accounts);
   accounts.onSessionsEnded((uid) => live.sessionsEnded(uid));
@@ -84,4 +95,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(404).send({ error: `There is nothing at ${request.method} ${request.url.split('?')[0]}.`, code: 'not-found' } satisfies ErrorAnswer);
   });
   return app;
+}
+
+/** How much of a refused body is read and dropped, at most, and for how long. */
+const DISCARD_BYTES = 64 * 1024 * 1024;
+const DISCARD_MS = 10_000;
+
+/**
+ * Reads and drops the rest of a refused body (too large, of a type no route reads), so that the
+ * sender gets the answer: closing a socket that still holds unread data resets it, and the sender
+ * sees a broken connection in place of the answer. Bounded, so a sender cannot keep the server reading.
+ */
+function discardRest(body: IncomingMessage): Promise<void> {
+  if (body.complete || body.readableEnded || body.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let left = DISCARD_BYTES;
+    const timer = setTimeout(stop, DISCARD_MS);
+    function onData(chunk: Buffer) {
+      left -= chunk.length;
+      if (left <= 0) stop();
+    }
+    function stop() {
+      clearTimeout(timer);
+      body.off('data', onData).off('end', stop).off('error', stop).off('close', stop);
+      resolve();
+    }
+    body.on('data', onData).once('end', stop).once('error', stop).once('close', stop);
+    body.resume();
+  });
 }

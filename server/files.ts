@@ -112,6 +112,20 @@ export function createFileStore(db: Db, options: { dir: string | null; publicUrl
 }
 
 const tooLarge = () => new ApiError('resource-exhausted', `The picture is larger than ${MAX_PICTURE_MEGABYTES} MB; please choose a smaller one.`, 413);
+
+/**
+ * What reading the form itself failed with: a form without a boundary, cut off, or with a
+ * malformed part is the sender's to fix, so it is told as such and not as a fault of the server.
+ */
+function unreadableForm(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const { code, statusCode } = error as { code?: string; statusCode?: number };
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) return error;
+  const reason = error instanceof Error ? ` (${error.message})` : '';
+  return invalid(`The upload could not be read as a multipart form${reason}; send the fields path and file as multipart/form-data.`);
+}
+
 const notAPicture = () => invalid('The file is not a picture; please choose a JPEG, PNG, WebP or GIF image.');
 
 /**
@@ -167,7 +181,9 @@ export function registerFileRoutes(app: FastifyInstance, files: FileStore, docum
       }
       if (part.fieldname !== 'file') return;
       if (path === undefined) throw invalid('Send the field path before the file.');
-      const bytes = await part.toBuffer();
+      const bytes = await part.toBuffer().catch((error: unknown) => {
+        throw unreadableForm(error);
+      });
       // The limit can cut the file on its last piece without toBuffer noticing.
       if (part.file.truncated) throw tooLarge();
       const place = path;
@@ -186,9 +202,8 @@ export function registerFileRoutes(app: FastifyInstance, files: FileStore, docum
         }
       }
     } catch (error) {
-      refusal ??= error;
+      refusal ??= unreadableForm(error);
     }
-    if ((refusal as { code?: string } | undefined)?.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     if (refusal !== undefined) throw refusal;
     if (!stored) throw invalid(path === undefined ? 'Send the fields path and file.' : 'Send the picture in the field file.');
     return {};

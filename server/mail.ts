@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import nodemailer from 'nodemailer';
 import { routes, type AnswerOf, type OutboxMail } from '../lib/backend/contract/index.js';
 import type { Db } from './db.js';
@@ -13,7 +13,7 @@ export interface Mailer {
   send(mail: OutgoingMail): void;
   /** Kept mails, oldest first; only those to `to` (any capitalisation) when given. */
   messages(to?: string): OutboxMail[];
-  /** The outbox is shown to anyone only while no mail is sent for real (a development server). */
+  /** The outbox is shown only while no mail is sent for real (a development or test server). */
   readonly outboxOpen: boolean;
 }
 
@@ -64,18 +64,39 @@ function smtpSender(smtpUrl: string): (mail: OutgoingMail) => void {
   };
 }
 
-const outboxClosed = () =>
-  new ApiError('permission-denied', 'The outbox is not shown on a server that sends mail for real; look in your mailbox instead.');
+export interface OutboxOptions {
+  /** Where the app's own links start, e.g. http://localhost:8080: only those are clickable in the outbox. */
+  publicUrl: string;
+  /** Shows the outbox to other machines too (a test server on another host), not only to this one. */
+  openToEveryone: boolean;
+}
+
+/**
+ * The outbox holds live reset links, so whoever reads it can take any account: it is shown only
+ * while no mail is sent for real, and then only to this machine unless opened on purpose. The
+ * caller is judged by the socket's own address; forwarded-for headers are the client's to forge.
+ */
+function outboxRefusal(mailer: Mailer, options: OutboxOptions, request: FastifyRequest): string | null {
+  if (!mailer.outboxOpen) return 'The outbox is not shown on a server that sends mail for real; look in your mailbox instead.';
+  if (options.openToEveryone || isLoopback(request.socket.remoteAddress)) return null;
+  return 'The outbox is shown only on the machine the server runs on: open /mail there, or start the server with GATHERO_OPEN_OUTBOX=1 to show it to everyone who reaches it.';
+}
+
+const isLoopback = (address: string | undefined) => address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));
 
 /** `GET /mail` (a page for people, newest first) and `GET /mail/messages` (JSON, oldest first). */
-export function registerMailRoutes(app: FastifyInstance, mailer: Mailer): void {
+export function registerMailRoutes(app: FastifyInstance, mailer: Mailer, options: OutboxOptions): void {
+  const actionLink = actionLinkPattern(options.publicUrl);
+
   app.get<{ Querystring: { to?: string }; Reply: AnswerOf<'outbox'> }>(routes.outbox.path, async (request) => {
-    if (!mailer.outboxOpen) throw outboxClosed();
+    const refusal = outboxRefusal(mailer, options, request);
+    if (refusal) throw new ApiError('permission-denied', refusal);
     return mailer.messages(typeof request.query.to === 'string' ? request.query.to : undefined);
   });
 
   app.get<{ Querystring: { to?: string } }>('/mail', async (request, reply) => {
-    if (!mailer.outboxOpen) throw outboxClosed();
+    const refusal = outboxRefusal(mailer, options, request);
+    if (refusal) return sendPage(reply, 403, 'Outbox closed', `<div class="card"><h1>The outbox is closed</h1><p>${escapeHtml(refusal)}</p></div>`);
     const to = typeof request.query.to === 'string' && request.query.to !== '' ? request.query.to : undefined;
     const mails = mailer.messages(to).reverse();
     const filter = `<form class="card" method="get" action="/mail">
@@ -83,25 +104,34 @@ export function registerMailRoutes(app: FastifyInstance, mailer: Mailer): void {
       <input id="to" name="to" type="email" placeholder="name@example.com" value="${escapeHtml(to ?? '')}">
       <button type="submit">Show</button></form>`;
     const list = mails.length
-      ? mails.map(mailCard).join('\n')
+      ? mails.map((mail) => mailCard(mail, actionLink)).join('\n')
       : `<div class="card"><p>No mail${to ? ` to ${escapeHtml(to)}` : ''} yet.</p></div>`;
     return sendPage(reply, 200, 'Outbox', `<h1>Outbox</h1><p class="meta">Every mail the server has sent, newest first.</p>${filter}${list}`);
   });
 }
 
-function mailCard(mail: OutboxMail): string {
-  const link = mail.link ? `<a class="button" href="${escapeHtml(mail.link)}">Open the link</a>` : '';
+/** The app's own action links: its /verify and /reset pages under the public address, with their token. */
+function actionLinkPattern(publicUrl: string): RegExp {
+  const base = publicUrl.replace(/\/+$/, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${base}/(verify|reset)\\?token=[\\w-]+$`);
+}
+
+function mailCard(mail: OutboxMail, actionLink: RegExp): string {
+  const link = mail.link && actionLink.test(mail.link) ? `<a class="button" href="${escapeHtml(mail.link)}">Open the link</a>` : '';
   return `<article class="card">
     <p class="meta">To ${escapeHtml(mail.to)} · ${escapeHtml(mail.sentAt.replace('T', ' ').slice(0, 19))} UTC</p>
     <h1>${escapeHtml(mail.subject)}</h1>
-    <pre>${linkify(mail.text)}</pre>${link}
+    <pre>${linkify(mail.text, actionLink)}</pre>${link}
   </article>`;
 }
 
-/** Escapes the text and makes its web addresses clickable. */
-function linkify(text: string): string {
+/**
+ * Escapes the text and makes the app's own action links in it clickable. Any other address stays
+ * text: a mail repeats what people typed (their address), and that must not become a link elsewhere.
+ */
+function linkify(text: string, actionLink: RegExp): string {
   return text
     .split(/(https?:\/\/\S+)/)
-    .map((piece, i) => (i % 2 === 1 ? `<a href="${escapeHtml(piece)}">${escapeHtml(piece)}</a>` : escapeHtml(piece)))
+    .map((piece, i) => (i % 2 === 1 && actionLink.test(piece) ? `<a href="${escapeHtml(piece)}">${escapeHtml(piece)}</a>` : escapeHtml(piece)))
     .join('');
 }

@@ -11,6 +11,7 @@ const app = await buildServer({
   publicUrl: process.env.PUBLIC_URL ?? `http://localhost:${port}`,
   staticDir: resolve(process.env.GATHERO_STATIC ?? 'dist'),
   smtpUrl: process.env.SMTP_URL,
+  openOutbox: process.env.GATHERO_OPEN_OUTBOX === '1',
 });
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
 console.log(`Gathero is running on http://localhost:${port} (data in ${dataDir})`);

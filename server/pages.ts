@@ -20,6 +20,51 @@ const style = `
   pre { white-space: pre-wrap; word-break: break-word; font: inherit; margin: .75rem 0 0; }
 `;
 
+/**
+ * The only inline styles the built app makes: the styling runtime (emotion, in production) adds
+ * EMPTY <style> elements and fills them through the style-sheet API, which a policy does not
+ * govern; this is the hash of the empty text. Its text is never set, so 'unsafe-inline' is not needed.
+ */
+const EMPTY_STYLE_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+
+/**
+ * What the built app may load: its own scripts and styles, its API and live socket ('self' covers
+ * ws: and wss: of the same host), and pictures from itself, from where picture addresses point
+ * (the public address) and from memory (a chosen picture before it is uploaded).
+ */
+function appPolicy(publicUrl: string): string {
+  const pictures = new URL(publicUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src 'self' ${EMPTY_STYLE_HASH}`,
+    `img-src 'self' ${pictures} blob: data:`,
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The account pages and the outbox: no scripts, their own inline style only, nothing loaded from elsewhere. */
+const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
+
+/**
+ * Headers of every answer, set before a route runs; the pages below, pictures and anything else
+ * that needs a stricter policy replace the ones they need. Strict-Transport-Security only when
+ * people reach the server over https (its public address says so): a browser that has seen it
+ * refuses the server over plain http for a year, so a server without TLS must never send it.
+ */
+export function securityHeaders(publicUrl: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': appPolicy(publicUrl),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+    ...(publicUrl.startsWith('https:') && { 'Strict-Transport-Security': 'max-age=31536000' }),
+  };
+}
+
 /** A small page for people (mail links, the outbox): mobile-first, no scripts, nothing loaded from elsewhere. */
 export function sendPage(reply: FastifyReply, status: number, title: string, bodyHtml: string): FastifyReply {
   const html = `<!doctype html>
@@ -29,8 +74,7 @@ export function sendPage(reply: FastifyReply, status: number, title: string, bod
   return reply
     .status(status)
     .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', PAGE_POLICY)
     // The address of these pages carries a secret token: never pass it on, never keep the page.
     .header('Referrer-Policy', 'no-referrer')
     .header('Cache-Control', 'no-store')

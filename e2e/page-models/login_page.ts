@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, visible } from '../support';
+import { newPhoneContext, visible } from '../support';
 import { ForgotPasswordPage } from './forgot_password_page';
 import { Shell } from './shell';
 import { SignupPage } from './signup_page';
@@ -10,7 +10,7 @@ export class LoginPage {
 
   /** A new phone-sized browser profile (its own session) with the app open at the login page. */
   static async open(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; login: LoginPage }> {
-    const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, permissions: ['clipboard-read', 'clipboard-write'] });
+    const context = await newPhoneContext(browser, { baseURL: baseUrl, permissions: ['clipboard-read', 'clipboard-write'] });
     const page = await context.newPage();
     await page.goto('/');
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();

@@ -1,5 +1,5 @@
-// The mail a development server has sent, read from its outbox (GET /mail/messages, open while no
-// mail goes out for real), and its links followed as the person they were sent to would.
+// The mail a development server has sent, read from its outbox (GET /mail/messages, shown to this
+// machine while no mail goes out for real), and its links followed as the person they were sent to would.
 
 import type { OutboxMail } from '../../lib/backend/contract/index.js';
 import type { Backend } from '../../lib/backend/ports.js';
