@@ -57,7 +57,7 @@ export const routeTable: RouteTable = {
   EditEventPageOrganiser: onDemand(() => import('../pages/more_details/edit_event_page_organiser').then((module) => module.EditEventPageOrganiser)),
   EventDetailsPageMentor: placeholder('Event Details'),
   EventDetailsPageMentorEventRequests: placeholder('Event Details'),
-  EditEventPageMentor: placeholder('Edit Event'),
+  EditEventPageMentor: onDemand(() => import('../pages/more_details/edit_event_page_mentor').then((module) => module.EditEventPageMentor)),
 
   EventDetailsPageAttendeeOrganiser: placeholder('Event Details'),
   EventDetailsPageAttendeeMentor: placeholder('Event Details'),

@@ -13,16 +13,13 @@ import { useNavigator } from '../../platform/navigator';
 import { pickDate, pickTime } from '../../platform/pickers';
 import { formatEventDate, formatEventTime, localDateTimeText, parseEventDate } from '../../platform/time_format';
 import { BannerBox } from '../../shared/banner_box';
-import { parseDecimal } from '../../shared/decimal';
+import { costProblem, EVENT_DATE_RANGE } from '../../shared/event_rules';
 import { FilledField } from '../../shared/filled_field';
 import { FilledSelect } from '../../shared/filled_select';
 import { PickedField } from '../../shared/picked_field';
 import { ScreenBody } from '../../shared/screen';
 import { useMentorNames } from '../../shared/user_reads';
 import { withProgress } from '../progress_dialog';
-
-const FIRST_DATE = new Date(2000, 0, 1);
-const LAST_DATE = new Date(2100, 0, 1);
 
 /** The seven typed or picked texts of a new event. */
 interface EventTexts {
@@ -40,9 +37,8 @@ const EMPTY_TEXTS: EventTexts = { name: '', date: '', location: '', cost: '', st
 /** The first reason the form cannot be submitted, checked in this order, or null when it can. */
 function eventFormProblem(texts: EventTexts, hasBanner: boolean, moment: Date): string | null {
   if (Object.values(texts).some((text) => text === '') || !hasBanner) return 'All fields are required, please fill out every field.';
-  const cost = parseDecimal(texts.cost);
-  if (cost === null) return 'The cost must be a number, for example 500 or 99.50.';
-  if (cost === 0) return 'Cost cannot be zero.';
+  const cost = costProblem(texts.cost);
+  if (cost) return cost;
   const day = parseEventDate(texts.date);
   // An event may not start on a day that has begun: today's date is refused as well.
   if (day === null || day.getTime() < moment.getTime()) return 'Selected date cannot be a previous date.';
@@ -77,7 +73,7 @@ export function EventCreationOrganiser() {
   }
 
   async function _pickDate() {
-    const date = await pickDate(navigator, { firstDate: FIRST_DATE, lastDate: LAST_DATE });
+    const date = await pickDate(navigator, EVENT_DATE_RANGE);
     if (date) setText('date', formatEventDate(date));
   }
 
