@@ -41,7 +41,7 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   EditEventPageOrganiser: { params: { event }, heading: 'Edit Event', shows: 'Save Changes' },
   EventDetailsPageMentor: { params: { event }, heading: 'Event Details' },
   EventDetailsPageMentorEventRequests: { params: { event }, heading: 'Event Details' },
-  EditEventPageMentor: { params: { event }, heading: 'Edit Event' },
+  EditEventPageMentor: { params: { event }, heading: 'Edit Event', shows: 'Save Changes' },
 
   EventDetailsPageAttendeeOrganiser: { params: { event }, heading: 'Event Details' },
   EventDetailsPageAttendeeMentor: { params: { event }, heading: 'Event Details' },
