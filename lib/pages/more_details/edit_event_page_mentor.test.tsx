@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { paths, type StoredEvent } from '../../backend/model';
@@ -11,6 +11,12 @@ import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 
 const server = useTestServer();
+
+// The screens load on demand; loading their code (the pickers' included) once before the first case
+// keeps that wait out of the cases.
+beforeAll(async () => {
+  await import('./edit_event_page_mentor');
+});
 let mentor: TestUser;
 let events: CollectionRef;
 let mentorNumber = 0;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { paths, type StoredEvent } from '../../backend/model';
@@ -17,6 +17,13 @@ import { createVerifiedUser, useTestServer } from '../../../tests/support/test_s
 const NOW = new Date(2030, 4, 10, 9, 5);
 
 const server = useTestServer();
+
+// The screens load on demand; loading their code (the pickers' included) once before the first case
+// keeps that wait out of the cases.
+beforeAll(async () => {
+  await import('./edit_event_page_organiser');
+  await import('./event_details_page_organiser');
+});
 let organiser: TestUser;
 let events: CollectionRef;
 let organiserNumber = 0;
