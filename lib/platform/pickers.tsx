@@ -38,13 +38,18 @@ function PickerButtons({ actions: _defaultActions, ...props }: PickersActionBarP
 
 const pickerSlots = { field: NoField, actionBar: PickerButtons };
 
-function DatePickerDialog({ firstDate, lastDate }: { firstDate: Date; lastDate: Date }) {
+interface DateRange {
+  firstDate: Date;
+  lastDate: Date;
+}
+
+function DatePickerDialog({ firstDate, lastDate, initial }: DateRange & { initial: Date }) {
   const navigator = useNavigator();
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <MobileDatePicker
         open
-        defaultValue={now()}
+        defaultValue={initial}
         minDate={firstDate}
         maxDate={lastDate}
         slots={pickerSlots}
@@ -55,21 +60,21 @@ function DatePickerDialog({ firstDate, lastDate }: { firstDate: Date; lastDate: 
   );
 }
 
-function TimePickerDialog() {
+function TimePickerDialog({ initial }: { initial: Date }) {
   const navigator = useNavigator();
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <MobileTimePicker open defaultValue={now()} slots={pickerSlots} slotProps={{ dialog: { onClose: () => navigator.pop(null) } }} />
+      <MobileTimePicker open defaultValue={initial} slots={pickerSlots} slotProps={{ dialog: { onClose: () => navigator.pop(null) } }} />
     </LocalizationProvider>
   );
 }
 
-/** Lets the user pick a day between the two dates, starting on today; null when cancelled. */
-export async function pickDate(navigator: Navigator, range: { firstDate: Date; lastDate: Date }): Promise<Date | null> {
-  return (await navigator.showDialog<Date | null>(<DatePickerDialog {...range} />)) ?? null;
+/** Lets the user pick a day between the two dates, starting on `initial` (today if none); null when cancelled. */
+export async function pickDate(navigator: Navigator, range: DateRange, initial?: Date): Promise<Date | null> {
+  return (await navigator.showDialog<Date | null>(<DatePickerDialog {...range} initial={initial ?? now()} />)) ?? null;
 }
 
-/** Lets the user pick a time of day, starting on the present time; null when cancelled. */
-export async function pickTime(navigator: Navigator): Promise<Date | null> {
-  return (await navigator.showDialog<Date | null>(<TimePickerDialog />)) ?? null;
+/** Lets the user pick a time of day, starting on `initial` (the present time if none); null when cancelled. */
+export async function pickTime(navigator: Navigator, initial?: Date): Promise<Date | null> {
+  return (await navigator.showDialog<Date | null>(<TimePickerDialog initial={initial ?? now()} />)) ?? null;
 }

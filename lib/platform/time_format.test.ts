@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatEventDate, formatEventTime, localDateTimeText, parseEventDate } from './time_format';
+import { formatEventDate, formatEventTime, localDateTimeText, parseEventDate, parseEventTime } from './time_format';
 
 describe('formatEventDate', () => {
   it.each([
@@ -21,6 +21,27 @@ describe('formatEventTime', () => {
   ])('%i:%i → %s', (hours, minutes, text) => {
     expect(formatEventTime(new Date(2025, 2, 7, hours, minutes))).toBe(text);
   });
+});
+
+describe('parseEventTime', () => {
+  const day = new Date(2025, 2, 7, 15, 45, 30, 500);
+
+  it.each([
+    ['9:05 AM', 9, 5],
+    ['12:00 AM', 0, 0],
+    ['12:30 PM', 12, 30],
+    ['1:07 PM', 13, 7],
+    ['11:59 PM', 23, 59],
+  ])('%j is %i:%i on the given day', (text, hours, minutes) => {
+    expect(parseEventTime(text, day)).toEqual(new Date(2025, 2, 7, hours, minutes));
+  });
+
+  it.each(['', '09:05 AM', '9:5 AM', '13:00 PM', '0:30 AM', '9:60 AM', '9:05am', '9:05  AM', ' 9:05 AM', '21:05', 'around eight'])(
+    '%j is not a stored time',
+    (text) => {
+      expect(parseEventTime(text, day)).toBeNull();
+    },
+  );
 });
 
 describe('parseEventDate', () => {

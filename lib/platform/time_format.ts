@@ -15,6 +15,19 @@ export function formatEventTime(date: Date): string {
 }
 
 /**
+ * The moment on `day` at a stored event time, or null unless the text is exactly in the form
+ * `formatEventTime` writes (9:05 AM, 12:30 PM): the home screens read no other.
+ */
+export function parseEventTime(text: string, day: Date): Date | null {
+  const match = /^(1[0-2]|[1-9]):([0-5]\d) (AM|PM)$/.exec(text);
+  if (!match) return null;
+  const hour = (Number(match[1]) % 12) + (match[3] === 'PM' ? 12 : 0);
+  const moment = new Date(day);
+  moment.setHours(hour, Number(match[2]), 0, 0);
+  return moment;
+}
+
+/**
  * The start (00:00 local time) of the day a stored event date names, or null when the text is not
  * a real year-month-day date.
  */

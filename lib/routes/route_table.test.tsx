@@ -43,7 +43,7 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   EditEventPageOrganiser: { params: { event }, heading: 'Edit Event', shows: 'Save Changes' },
   EventDetailsPageMentor: { params: { event: mentorsEvent }, heading: 'Event Details', shows: 'Speaking Clinic' },
   EventDetailsPageMentorEventRequests: { params: { event: request }, heading: 'Event Details', shows: 'Accept Event' },
-  EditEventPageMentor: { params: { event }, heading: 'Edit Event' },
+  EditEventPageMentor: { params: { event }, heading: 'Edit Event', shows: 'Save Changes' },
 
   EventDetailsPageAttendeeOrganiser: { params: { event }, heading: 'Event Details' },
   EventDetailsPageAttendeeMentor: { params: { event }, heading: 'Event Details' },

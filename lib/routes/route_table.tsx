@@ -59,7 +59,7 @@ export const routeTable: RouteTable = {
   EventDetailsPageMentorEventRequests: onDemand(() =>
     import('../pages/events/event_details_page_mentor_event_requests').then((module) => module.EventDetailsPageMentorEventRequests),
   ),
-  EditEventPageMentor: placeholder('Edit Event'),
+  EditEventPageMentor: onDemand(() => import('../pages/more_details/edit_event_page_mentor').then((module) => module.EditEventPageMentor)),
 
   EventDetailsPageAttendeeOrganiser: placeholder('Event Details'),
   EventDetailsPageAttendeeMentor: placeholder('Event Details'),

@@ -4,6 +4,9 @@
 import { parseEventDate } from '../platform/time_format';
 import { parseDecimal } from './decimal';
 
+/** The days an event date can be picked from. */
+export const EVENT_DATE_RANGE = { firstDate: new Date(2000, 0, 1), lastDate: new Date(2100, 0, 1) } as const;
+
 export const COST_NOT_A_NUMBER = 'The cost must be a number, for example 500 or 99.50.';
 export const RESERVATIONS_NOT_A_COUNT = 'The number of reservations must be a whole number of at least 1, for example 40.';
 
@@ -15,10 +18,20 @@ export function costProblem(text: string): string | null {
   return null;
 }
 
+/**
+ * Reads a typed number of places: a whole number of at least 1, surrounding spaces ignored. Gives
+ * null for anything else ("0", "2.5", "1e3", "ten").
+ */
+export function parseReservationCount(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const count = Number(trimmed);
+  return count >= 1 && Number.isSafeInteger(count) ? count : null;
+}
+
 /** What is wrong with a typed number of places: it must be a whole number of at least 1 (spaces around it are ignored). */
 export function reservationsProblem(text: string): string | null {
-  const trimmed = text.trim();
-  return /^\d+$/.test(trimmed) && Number(trimmed) >= 1 ? null : RESERVATIONS_NOT_A_COUNT;
+  return parseReservationCount(text) === null ? RESERVATIONS_NOT_A_COUNT : null;
 }
 
 /** The texts and picture a new event is checked on. */

@@ -3,14 +3,12 @@ import Typography from '@mui/material/Typography';
 import type { Navigator } from '../platform/navigator';
 import { pickDate, pickTime } from '../platform/pickers';
 import { formatEventDate, formatEventTime } from '../platform/time_format';
+import { EVENT_DATE_RANGE } from './event_checks';
 import { PickedField } from './picked_field';
-
-const FIRST_DATE = new Date(2000, 0, 1);
-const LAST_DATE = new Date(2100, 0, 1);
 
 /** An event's date, picked between 2000 and 2100, in its stored form; null when cancelled. Past days can be picked and are refused on submission. */
 export async function pickEventDate(navigator: Navigator): Promise<string | null> {
-  const date = await pickDate(navigator, { firstDate: FIRST_DATE, lastDate: LAST_DATE });
+  const date = await pickDate(navigator, EVENT_DATE_RANGE);
   return date ? formatEventDate(date) : null;
 }
 

@@ -1,7 +1,17 @@
+import type { ReactNode } from 'react';
 import { FilledField } from './filled_field';
 
+interface PickedFieldProps {
+  label: string;
+  value: string;
+  onPick: () => void;
+  error?: boolean;
+  /** A message under the field, such as why its value cannot be stored. */
+  helperText?: ReactNode;
+}
+
 /** A read-only field that a picker fills: tapping it (or Enter/Space on it) opens the picker. */
-export function PickedField({ label, value, onPick }: { label: string; value: string; onPick: () => void }) {
+export function PickedField({ label, value, onPick, error, helperText }: PickedFieldProps) {
   return (
     <FilledField
       label={label}
@@ -14,6 +24,8 @@ export function PickedField({ label, value, onPick }: { label: string; value: st
         }
       }}
       readOnly
+      error={error}
+      helperText={helperText}
     />
   );
 }

@@ -1,16 +1,29 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
-import { paths } from '../../backend/model';
-import type { Backend, CollectionRef, DocumentData, QueryDocument } from '../../backend/ports';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
+import { paths, type StoredEvent } from '../../backend/model';
+import type { Backend, CollectionRef, DocumentData } from '../../backend/ports';
+import { setClock } from '../../platform/clock';
 import { useNavigator } from '../../platform/navigator';
 import { organiserEvent } from '../../../tests/support/events';
-import { overridePorts, unavailable, withOverride } from '../../../tests/support/faults';
+import { overridePorts, unavailable } from '../../../tests/support/faults';
 import { renderApp } from '../../../tests/support/render_app';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 
+// The screens' clock stands on Friday 10 May 2030, 9:05 in the morning: a picker that cannot read
+// the stored value opens there.
+const NOW = new Date(2030, 4, 10, 9, 5);
+
 const server = useTestServer();
+
+// The screens load on demand; loading their code (the pickers' included) once before the first case
+// keeps that wait out of the cases.
+beforeAll(async () => {
+  await import('./edit_event_page_organiser');
+  await import('./event_details_page_organiser');
+});
 let organiser: TestUser;
 let events: CollectionRef;
 let organiserNumber = 0;
@@ -22,7 +35,7 @@ let jazzNight: DocumentData;
 
 beforeEach(async () => {
   jazzNight = organiserEvent('Jazz Night', {
-    date: '2030-05-11',
+    date: '2030-06-11',
     location: 'Town Hall',
     cost: '250',
     startTime: '7:00 PM',
@@ -37,19 +50,29 @@ beforeEach(async () => {
   organiserNumber += 1;
   organiser = await createVerifiedUser(server, `olga${organiserNumber}@example.com`, 'Organiser-pass-2030', { userType: 'Organizer' });
   events = organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid));
+  setClock(NOW);
+});
+afterEach(() => {
+  setClock(null);
 });
 
+/** Stores an event and gives it as a card hands it on: its path with its fields. */
+async function addEvent(data: DocumentData): Promise<StoredEvent> {
+  const ref = await events.add(data);
+  return { path: ref.path, data };
+}
+
 /** The screen beneath the editor's two: a home screen that opens the event's details, which open the editor. */
-function HomeStandIn({ event }: { event: DocumentData }) {
+function HomeStandIn({ event }: { event: StoredEvent }) {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push('EventDetailsPageOrganiser', { event: { path: 'organiserEvents/someone/userEvents/shown', data: event } })}>
+    <button type="button" onClick={() => void navigator.push('EventDetailsPageOrganiser', { event })}>
       Open details
     </button>
   );
 }
 
-async function openEditor(event: DocumentData, backend: Backend = organiser.backend) {
+async function openEditor(event: StoredEvent, backend: Backend = organiser.backend) {
   const rendered = renderApp(backend, <HomeStandIn event={event} />);
   await rendered.user.click(screen.getByRole('button', { name: 'Open details' }));
   await rendered.user.click(await screen.findByRole('button', { name: 'Edit Event' }));
@@ -57,35 +80,32 @@ async function openEditor(event: DocumentData, backend: Backend = organiser.back
   return rendered;
 }
 
-const field = (label: string) => screen.getByRole('textbox', { name: label });
+const field = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
 const saveButton = () => screen.getByRole('button', { name: 'Save Changes' });
 
-async function dataOf(doc: QueryDocument): Promise<DocumentData | undefined> {
-  return doc.ref.get();
+async function retype(user: UserEvent, label: string, text: string) {
+  await user.clear(field(label));
+  if (text !== '') await user.type(field(label), text);
 }
 
-/** A client whose filtered queries fail, or whose found documents cannot be updated. */
-function breakEventSaving(backend: Backend, step: 'query' | 'update'): Backend {
-  const failing = (collection: CollectionRef): Partial<CollectionRef> => ({
-    where: (name, op, value) => {
-      const query = collection.where(name, op, value);
-      return withOverride(query, {
-        get: step === 'query' ? unavailable : async () => (await query.get()).map((doc) => ({ ...doc, ref: withOverride(doc.ref, { update: unavailable }) })),
-      });
-    },
-  });
-  return overridePorts(backend, { collection: failing });
+/** Opens the picker behind a field and closes it with "OK", after `choose` if given. */
+async function pickWith(user: UserEvent, label: string, choose?: (picker: HTMLElement) => Promise<void>) {
+  await user.click(field(label));
+  const picker = await screen.findByRole('dialog');
+  if (choose) await choose(picker);
+  await user.click(within(picker).getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 }
 
 describe('EditEventPageOrganiser', () => {
   it('starts with the event’s values, and empty fields for missing or empty values', async () => {
     const { mentorSelected: _mentor, ...withoutMentor } = jazzNight;
-    await openEditor({ ...withoutMentor, number: null });
+    await openEditor(await addEvent({ ...withoutMentor, number: null }));
     expect(
-      ['Event Name', 'Date', 'Location', 'Allowed Reservations', 'Cost', 'Start Time', 'End Time', 'Contact No', 'Mentor'].map((label) => [label, (field(label) as HTMLInputElement).value]),
+      ['Event Name', 'Date', 'Location', 'Allowed Reservations', 'Cost', 'Start Time', 'End Time', 'Contact No', 'Mentor'].map((label) => [label, field(label).value]),
     ).toEqual([
       ['Event Name', 'Jazz Night'],
-      ['Date', '2030-05-11'],
+      ['Date', '2030-06-11'],
       ['Location', 'Town Hall'],
       ['Allowed Reservations', '40'],
       ['Cost', '250'],
@@ -97,8 +117,8 @@ describe('EditEventPageOrganiser', () => {
   });
 
   it('shows a message under every empty required field only on "Save Changes", and writes nothing', async () => {
-    const stored = await events.add(jazzNight);
-    const { user } = await openEditor(jazzNight);
+    const shown = await addEvent(jazzNight);
+    const { user } = await openEditor(shown);
     await user.clear(field('Event Name'));
     await user.clear(field('Cost'));
     await user.clear(field('Contact No'));
@@ -106,76 +126,125 @@ describe('EditEventPageOrganiser', () => {
     expect(screen.queryByText('Please enter event name')).not.toBeInTheDocument();
 
     await user.click(saveButton());
-    for (const message of ['Please enter event name', 'Please enter cost', 'Please enter contact number']) {
-      expect(screen.getByText(message)).toBeInTheDocument();
-    }
-    expect(screen.queryByText('Please enter location')).not.toBeInTheDocument();
-    expect(await stored.get()).toEqual(jazzNight);
+    expect(field('Event Name')).toHaveAccessibleDescription('Please enter event name');
+    expect(field('Cost')).toHaveAccessibleDescription('Please enter cost');
+    expect(field('Contact No')).toHaveAccessibleDescription('Please enter contact number');
+    expect(field('Location')).not.toHaveAccessibleDescription();
+    expect(field('Mentor')).not.toHaveAccessibleDescription();
+    expect(await organiser.backend.db.doc(shown.path).get()).toEqual(jazzNight);
     expect(screen.getByRole('heading', { name: 'Edit Event' })).toBeInTheDocument();
   });
 
-  it('renames the first event with the name it opened with, changing the nine fields only, and goes back two screens', async () => {
-    await events.add(jazzNight);
-    await events.add({ ...jazzNight, location: 'Harbour Stage', status: 'pending', imageUrl: bannerAddress('other'), bookedReservations: 0 });
-    const other = await events.add({ ...jazzNight, name: 'Poetry Evening' });
-    const [first, second] = await events.where('name', '==', 'Jazz Night').get();
+  it('tells numbers, a date and times that cannot be stored under their fields, and writes nothing', async () => {
+    // A date and times typed freely by an older editor, which the pickers would never write.
+    const shown = await addEvent({ ...jazzNight, date: '11/06/2030', startTime: '19:00', endTime: 'around eleven' });
+    const { user } = await openEditor(shown);
+    await retype(user, 'Allowed Reservations', '2.5');
+    await retype(user, 'Cost', '0.00');
+    await user.click(saveButton());
 
-    // Whichever of the two was opened, the first one the query finds is changed.
-    const { user } = await openEditor(second.data);
-    await user.clear(field('Event Name'));
-    await user.type(field('Event Name'), 'Jazz Night Live');
-    await user.clear(field('Contact No'));
-    await user.type(field('Contact No'), '   ');
-    await user.clear(field('Mentor'));
-    await user.clear(field('Start Time'));
-    await user.type(field('Start Time'), 'around eight');
+    expect(field('Date')).toHaveAccessibleDescription('Please pick a calendar date, written like 2025-03-07');
+    expect(field('Allowed Reservations')).toHaveAccessibleDescription('Allowed reservations must be a whole number of at least 1, for example 40');
+    expect(field('Cost')).toHaveAccessibleDescription('Cost cannot be zero.');
+    expect(field('Start Time')).toHaveAccessibleDescription('Please pick a time, written like 9:05 AM');
+    expect(field('End Time')).toHaveAccessibleDescription('Please pick a time, written like 9:05 AM');
+    expect(field('Event Name')).not.toHaveAccessibleDescription();
+
+    await retype(user, 'Cost', 'free');
+    await user.click(saveButton());
+    expect(field('Cost')).toHaveAccessibleDescription('The cost must be a number, for example 500 or 99.50.');
+    expect(await organiser.backend.db.doc(shown.path).get()).toEqual(shown.data);
+  });
+
+  it('opens the pickers on the stored date and time, and on today for a date they cannot read', async () => {
+    const { user } = await openEditor(await addEvent({ ...jazzNight, endTime: 'late' }));
+    await pickWith(user, 'Date');
+    expect(field('Date')).toHaveValue('2030-06-11');
+    // The stored day's month is shown, so its 12th is 12 June.
+    await pickWith(user, 'Date', (picker) => user.click(within(picker).getByRole('gridcell', { name: '12' })));
+    expect(field('Date')).toHaveValue('2030-06-12');
+    await pickWith(user, 'Start Time');
+    expect(field('Start Time')).toHaveValue('7:00 PM');
+    await pickWith(user, 'Start Time', async (picker) => {
+      within(picker).getByRole('listbox').focus();
+      await user.keyboard('{ArrowUp}');
+    });
+    expect(field('Start Time')).toHaveValue('8:00 PM');
+    await pickWith(user, 'End Time');
+    expect(field('End Time')).toHaveValue('9:05 AM');
+  });
+
+  it('changes exactly the event on show, though another has its name, writing the nine fields only, and goes back two screens', async () => {
+    const first = await addEvent(jazzNight);
+    const shown = await addEvent({ ...jazzNight, location: 'Harbour Stage', imageUrl: bannerAddress('other'), bookedReservations: 0 });
+    const other = await addEvent({ ...jazzNight, name: 'Poetry Evening' });
+
+    const { user } = await openEditor(shown);
+    await retype(user, 'Event Name', 'Jazz Night Live');
+    await retype(user, 'Contact No', '   ');
+    await retype(user, 'Allowed Reservations', '60');
+    await retype(user, 'Cost', '300.50');
+    await pickWith(user, 'Date', (picker) => user.click(within(picker).getByRole('gridcell', { name: '20' })));
     await user.click(saveButton());
 
     expect(await screen.findByText('Event updated successfully!')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Open details' })).toBeInTheDocument();
-    expect(await dataOf(first)).toEqual({
-      ...first.data,
+    expect(await organiser.backend.db.doc(shown.path).get()).toEqual({
+      ...shown.data,
       name: 'Jazz Night Live',
-      date: '2030-05-11',
-      location: second.data.location,
-      reservations: '40',
-      cost: '250',
-      startTime: 'around eight',
-      endTime: '10:30 PM',
+      date: '2030-06-20',
+      reservations: '60',
+      cost: '300.50',
       number: '   ',
-      mentorSelected: '',
     });
-    expect(await dataOf(second)).toEqual(second.data);
-    expect(await other.get()).toEqual({ ...jazzNight, name: 'Poetry Evening' });
+    expect(await organiser.backend.db.doc(first.path).get()).toEqual(first.data);
+    expect(await organiser.backend.db.doc(other.path).get()).toEqual(other.data);
   });
 
-  it('says "Event not found." and stays when no event has the name any more', async () => {
-    const stored = await events.add(jazzNight);
-    const { user } = await openEditor(jazzNight);
-    await stored.update({ name: 'Renamed elsewhere' });
+  it('says "Event not found." and stays when the event was deleted meanwhile, writing nothing back', async () => {
+    const shown = await addEvent(jazzNight);
+    const { user } = await openEditor(shown);
+    await organiser.backend.db.doc(shown.path).delete();
     await user.type(field('Location'), ' West');
     await user.click(saveButton());
 
     expect(await screen.findByText('Event not found.')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Edit Event' })).toBeInTheDocument();
-    expect(await stored.get()).toEqual({ ...jazzNight, name: 'Renamed elsewhere' });
+    expect(await organiser.backend.db.doc(shown.path).get()).toBeUndefined();
+    expect(await events.get()).toEqual([]);
+  });
+
+  describe('asks a mentor named anew, and ends the request of a guest taken away', () => {
+    it.each<[string, string, string | null]>([
+      ['another mentor', 'Milo', 'pending'],
+      ['the same mentor', 'Mira', 'Accepted'],
+      ['an emptied field', '', null],
+      ['"No Mentor"', 'No Mentor', null],
+    ])('%s', async (_case, mentor, status) => {
+      const shown = await addEvent(jazzNight);
+      const { user } = await openEditor(shown);
+      await retype(user, 'Mentor', mentor);
+      await user.click(saveButton());
+
+      expect(await screen.findByText('Event updated successfully!')).toBeInTheDocument();
+      expect(await organiser.backend.db.doc(shown.path).get()).toEqual({ ...jazzNight, mentorSelected: mentor, status });
+    });
   });
 
   describe('reports a failed save and keeps the input', () => {
     it.each<[string, (backend: Backend) => Backend]>([
-      ['the query', (backend) => breakEventSaving(backend, 'query')],
-      ['the update', (backend) => breakEventSaving(backend, 'update')],
+      ['the update', (backend) => overridePorts(backend, { doc: () => ({ update: unavailable }) })],
       ['a signed-out session', (backend) => overridePorts(backend, { accounts: { currentUser: () => null } })],
     ])('%s', async (_case, breakBackend) => {
-      const stored = await events.add(jazzNight);
-      const { user } = await openEditor(jazzNight, breakBackend(organiser.backend));
+      const shown = await addEvent(jazzNight);
+      const { user } = await openEditor(shown, breakBackend(organiser.backend));
       await user.type(field('Location'), ' West');
       await user.click(saveButton());
 
       expect(await screen.findByText('Failed to update event. Please try again.')).toBeInTheDocument();
       expect(field('Location')).toHaveValue('Town Hall West');
       await waitFor(() => expect(saveButton()).toBeEnabled());
-      expect(await stored.get()).toEqual(jazzNight);
+      expect(await organiser.backend.db.doc(shown.path).get()).toEqual(jazzNight);
     });
   });
 });

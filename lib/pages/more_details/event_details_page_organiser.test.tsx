@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { paths, type StoredEvent } from '../../backend/model';
 import { BackendError, type Backend, type DocumentData, type Query } from '../../backend/ports';
@@ -13,6 +13,10 @@ import { EventDetailsPageOrganiser } from './event_details_page_organiser';
 
 const server = useTestServer();
 afterEach(() => vi.restoreAllMocks());
+// The editor loads on demand, with the date and time pickers: load its code before the cases do.
+beforeAll(async () => {
+  await import('./edit_event_page_organiser');
+});
 
 let organisers = 0;
 function newOrganiser(): Promise<TestUser> {
