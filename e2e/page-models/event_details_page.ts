@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { EditEventPage } from './edit_event_page';
 import { OrganiserHome } from './organiser_home';
@@ -14,6 +15,18 @@ export class EventDetailsPage {
   /** The value beside a label. */
   row(label: string): Locator {
     return detailsRow(this.page, label);
+  }
+
+  /** Checks that the event can no longer be cancelled here. */
+  async expectNoCancelButton(): Promise<void> {
+    expect(await this.page.getByRole('button', { name: 'Cancel Event' }).count()).toBe(0);
+  }
+
+  /** The back arrow, which opens a fresh shell on the Home tab. */
+  async back(): Promise<OrganiserHome> {
+    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await this.page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+    return new OrganiserHome(this.page);
   }
 
   async edit(): Promise<EditEventPage> {

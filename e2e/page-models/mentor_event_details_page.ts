@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { detailsRow } from './event_details_page';
+import { MentorEditEventPage } from './mentor_edit_event_page';
 import { Shell } from './shell';
 
 /** A mentor's own event in full, opened from a card of "Your Events" or "Upcoming Event" on their Home tab. */
@@ -18,9 +19,9 @@ export class MentorEventDetailsPage {
   }
 
   /** Opens the mentor's editor on this event, and waits for it. */
-  async edit(): Promise<void> {
+  async edit(): Promise<MentorEditEventPage> {
     await this.page.getByRole('button', { name: 'Edit Event' }).click();
-    await this.page.getByRole('heading', { name: 'Edit Event' }).waitFor();
+    return MentorEditEventPage.reached(this.page);
   }
 
   /** Cancels the event, answering "Yes", and waits for the message that it is cancelled. */
