@@ -151,6 +151,9 @@ describe('mentor events', () => {
     await home.expectInOwnBands('Speak Up Online');
     await home.card('Event Requests', 'Career Fair').waitFor();
     await settledScreenshot(mentorShell.page, 'mentor-home-filled');
+    // The third band lies below the first two on a phone.
+    await home.band('Event Requests').scrollIntoViewIfNeeded();
+    await settledScreenshot(mentorShell.page, 'mentor-home-requests');
 
     const details = await home.openOwnEvent('Your Events', 'Speak Up Online');
     expect(await details.row('Event Type').textContent()).toBe('Online');
