@@ -80,13 +80,9 @@ describe('mentor events', () => {
     await request.page.getByRole('button', { name: 'Accept Event' }).waitFor();
     await settledScreenshot(mentorShell.page, 'mentor-request-pending');
 
-    await request.page.getByRole('button', { name: 'Accept Event' }).click();
-    const success = request.page.getByRole('dialog');
-    await success.getByRole('heading', { name: 'Success' }).waitFor();
-    expect(await success.getByText('Status updated successfully.', { exact: true }).count()).toBe(1);
+    await request.answer('Accept Event');
     await settledScreenshot(mentorShell.page, 'mentor-request-success');
-    await success.getByRole('button', { name: 'OK' }).click();
-    await success.waitFor({ state: 'detached' });
+    await request.closeAnswered();
     expect(await request.row('Status').textContent()).toBe('Accepted');
     await request.expectNoAnswerButtons();
     await settledScreenshot(mentorShell.page, 'mentor-request-accepted');

@@ -18,12 +18,19 @@ export class EventRequestPage {
     return detailsRow(this.page, label);
   }
 
-  /** Answers with "Accept Event" or "Reject Event", waits for "Status updated successfully." and closes it with "OK". */
+  /** Answers with "Accept Event" or "Reject Event" and waits for the dialog titled "Success" that says "Status updated successfully.". */
   async answer(button: 'Accept Event' | 'Reject Event'): Promise<void> {
     await this.page.getByRole('button', { name: button }).click();
-    await this.page.getByText('Status updated successfully.').waitFor();
-    await this.page.getByRole('button', { name: 'OK' }).click();
-    await this.page.getByText('Status updated successfully.').waitFor({ state: 'detached' });
+    const dialog = this.page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'Success', exact: true }).waitFor();
+    expect(await dialog.getByText('Status updated successfully.', { exact: true }).count()).toBe(1);
+  }
+
+  /** Closes the answer's dialog with "OK"; the page stays. */
+  async closeAnswered(): Promise<void> {
+    const dialog = this.page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
   }
 
   /** Checks that the request can no longer be answered here. */
