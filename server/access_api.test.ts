@@ -146,3 +146,21 @@ describe('picture fields', () => {
     expect((await call(app, '/api/docs/get', { path: `organiserEvents/${organiser.uid}/userEvents/pictured` }, attendee.token)).body).toMatchObject({ data: { imageUrl: banner } });
   });
 });
+
+describe('a reservation request', () => {
+  const ask = (eventPath: string, id: string) => ({
+    op: 'set',
+    path: request(id),
+    data: { userName: 'ann', eventName: 'Fair', date: '2030-01-01', numberOfReservations: 1, cost: 10.0, userId: attendee.uid, eventPath, eventOwnerId: organiser.uid },
+  });
+
+  it('names an event stored before the commit: a missing one, or one the same commit writes, is refused', async () => {
+    const missing = await commit(app, [ask(`organiserEvents/${organiser.uid}/userEvents/none`, 'r3')], attendee.token);
+    expect(missing.status).toBe(403);
+    expect(missing.body.error).toMatch(/eventPath an event of this kind stored under eventOwnerId/);
+    const fresh = `organiserEvents/${attendee.uid}/userEvents/own`;
+    const together = [{ op: 'set', path: fresh, data: { name: 'Fair' } }, { ...ask(fresh, 'r4'), data: { ...ask(fresh, 'r4').data, eventOwnerId: attendee.uid } }];
+    expect((await commit(app, together, attendee.token)).status).toBe(403);
+    expect((await call(app, '/api/docs/get', { path: fresh }, attendee.token)).body).toEqual({ exists: false });
+  });
+});
