@@ -16,15 +16,24 @@ let attendee: Person;
 /** Signed up as an organiser, its address not verified yet. */
 let newcomer: Person;
 
-const request = () => `ReservationRequestAttendeeForOrganizer/${attendee.uid}/userReservations/r1`;
-const everyRequest = { query: { group: 'userReservations', filters: [] } };
+const request = (id = 'r1') => `ReservationRequestAttendeeForOrganizer/${attendee.uid}/userReservations/${id}`;
+/** The query an organiser's approval page makes: the requests for their own events. */
+const requestsFor = (person: Person) => ({ query: { group: 'userReservations', filters: [{ field: 'eventOwnerId', value: person.uid }] } });
+
+/** An event of `owner`, and the attendee's request `id` for it. */
+async function requestEvent(owner: Person, id: string) {
+  const eventPath = `organiserEvents/${owner.uid}/userEvents/${id}`;
+  expect((await commit(app, [{ op: 'set', path: eventPath, data: { name: 'Fair' } }], owner.token)).status).toBe(200);
+  const data = { userName: 'ann', eventName: 'Fair', date: '2030-01-01', numberOfReservations: 2, cost: 20.0, userId: attendee.uid, eventPath, eventOwnerId: owner.uid };
+  expect((await commit(app, [{ op: 'set', path: request(id), data }], attendee.token)).status).toBe(200);
+}
 const VERIFY_FIRST = { status: 403, body: { error: 'Please verify your email address first.', code: 'permission-denied' } };
 
 beforeAll(async () => {
   app = server.app;
   organiser = await signUp(app, 'olga', 'Organizer');
   attendee = await signUp(app, 'ann', 'Attendee');
-  expect((await commit(app, [{ op: 'set', path: request(), data: { userName: 'ann', eventName: 'Fair', numberOfReservations: 2 } }], attendee.token)).status).toBe(200);
+  await requestEvent(organiser, 'r1');
   newcomer = await signUpUnverified(app, 'nia', 'Organizer');
 });
 
@@ -73,7 +82,7 @@ describe('an account whose address is not verified yet', () => {
   });
 
   it.each<[string, string, () => object]>([
-    ['reads every attendee’s reservation requests as an organiser', '/api/docs/query', () => everyRequest],
+    ['reads the reservation requests for its events as an organiser', '/api/docs/query', () => requestsFor(newcomer)],
     ['reads one of them', '/api/docs/get', () => ({ path: request() })],
     ['reads another user’s document', '/api/docs/get', () => ({ path: `users/${organiser.uid}` })],
     ['looks users up by address', '/api/docs/query', () => ({ query: { collection: 'users', filters: [{ field: 'email', value: organiser.email }] } })],
@@ -92,19 +101,20 @@ describe('an account whose address is not verified yet', () => {
   });
 
   it('gets only its own user document through a live query', async () => {
-    expect(await subscribeOnce(newcomer.token, everyRequest)).toEqual({ type: 'error', id: 's1', error: VERIFY_FIRST.body.error, code: 'permission-denied' });
+    expect(await subscribeOnce(newcomer.token, requestsFor(newcomer))).toEqual({ type: 'error', id: 's1', error: VERIFY_FIRST.body.error, code: 'permission-denied' });
     expect(await subscribeOnce(newcomer.token, { doc: request() })).toMatchObject({ type: 'error', code: 'permission-denied' });
     expect(await subscribeOnce(newcomer.token, { doc: `users/${newcomer.uid}` })).toMatchObject({ type: 'changes', initial: true, upserts: [{ path: `users/${newcomer.uid}` }] });
   });
 
   it('reaches what its user type allows once the address is verified', async () => {
     const later = await signUpUnverified(app, 'lou', 'Organizer');
-    expect(await call(app, '/api/docs/query', everyRequest, later.token)).toEqual(VERIFY_FIRST);
+    expect(await call(app, '/api/docs/query', requestsFor(later), later.token)).toEqual(VERIFY_FIRST);
     await verify(app, later);
-    const { status, body } = await call(app, '/api/docs/query', everyRequest, later.token);
+    await requestEvent(later, 'r2');
+    const { status, body } = await call(app, '/api/docs/query', requestsFor(later), later.token);
     expect(status).toBe(200);
-    expect(body.docs).toEqual([expect.objectContaining({ path: request() })]);
-    expect(await subscribeOnce(later.token, everyRequest)).toMatchObject({ type: 'changes', initial: true, upserts: [{ path: request() }] });
+    expect(body.docs).toEqual([expect.objectContaining({ path: request('r2') })]);
+    expect(await subscribeOnce(later.token, requestsFor(later))).toMatchObject({ type: 'changes', initial: true, upserts: [{ path: request('r2') }] });
   });
 });
 
@@ -134,5 +144,23 @@ describe('picture fields', () => {
     });
     expect((await commit(app, [{ op: 'update', path: `users/${attendee.uid}`, data: { imageUrl: tracker } }], attendee.token)).status).toBe(403);
     expect((await call(app, '/api/docs/get', { path: `organiserEvents/${organiser.uid}/userEvents/pictured` }, attendee.token)).body).toMatchObject({ data: { imageUrl: banner } });
+  });
+});
+
+describe('a reservation request', () => {
+  const ask = (eventPath: string, id: string) => ({
+    op: 'set',
+    path: request(id),
+    data: { userName: 'ann', eventName: 'Fair', date: '2030-01-01', numberOfReservations: 1, cost: 10.0, userId: attendee.uid, eventPath, eventOwnerId: organiser.uid },
+  });
+
+  it('names an event stored before the commit: a missing one, or one the same commit writes, is refused', async () => {
+    const missing = await commit(app, [ask(`organiserEvents/${organiser.uid}/userEvents/none`, 'r3')], attendee.token);
+    expect(missing.status).toBe(403);
+    expect(missing.body.error).toMatch(/eventPath an event of this kind stored under eventOwnerId/);
+    const fresh = `organiserEvents/${attendee.uid}/userEvents/own`;
+    const together = [{ op: 'set', path: fresh, data: { name: 'Fair' } }, { ...ask(fresh, 'r4'), data: { ...ask(fresh, 'r4').data, eventOwnerId: attendee.uid } }];
+    expect((await commit(app, together, attendee.token)).status).toBe(403);
+    expect((await call(app, '/api/docs/get', { path: fresh }, attendee.token)).body).toEqual({ exists: false });
   });
 });

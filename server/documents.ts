@@ -23,8 +23,11 @@ export interface DocumentChange {
   after: DocumentData | undefined;
 }
 
-/** Called inside the commit for each write; throwing refuses the whole commit. */
-export type WriteCheck = (path: string, before: DocumentData | undefined, after: DocumentData | undefined) => void;
+/**
+ * Called inside the commit for each write; throwing refuses the whole commit. `stored` reads any
+ * document as it was before the commit, as the hosted rules' get() does.
+ */
+export type WriteCheck = (path: string, before: DocumentData | undefined, after: DocumentData | undefined, stored: (path: string) => DocumentData | undefined) => void;
 
 export interface DocumentStore {
   getDoc(path: string): DocumentData | undefined;
@@ -138,13 +141,14 @@ export function createDocumentStore(db: Db): DocumentStore {
       const changes = db.transaction(() => {
         // Later writes of the batch see the earlier ones.
         const touched = new Map<string, DocumentChange>();
+        const stored = (path: string) => (touched.has(path) ? touched.get(path)!.before : read(path));
         for (const write of writes) {
           const change = touched.get(write.path);
           const before = change ? change.after : read(write.path);
           // Asked for first, so that a refused update of a missing document does not tell whether it exists.
-          if (write.op === 'update' && !before) check?.(write.path, undefined, write.data);
+          if (write.op === 'update' && !before) check?.(write.path, undefined, write.data, stored);
           const after = applyWrite(write, before);
-          check?.(write.path, before, after);
+          check?.(write.path, before, after, stored);
           store(write.path, before, after);
           if (change) change.after = after;
           else touched.set(write.path, { path: write.path, before, after });
@@ -240,7 +244,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
   app.post<{ Reply: AnswerOf<'commit'> }>(routes.commit.path, async (request) => {
     const writes = parseCommit(request.body);
     const actor = actorOf(request);
-    store.commit(writes, (path, before, after) => authorizeWrite(actor, path, before, after, publicUrl));
+    store.commit(writes, (path, before, after, stored) => authorizeWrite(actor, path, before, after, publicUrl, stored));
     return {};
   });
 }

@@ -204,11 +204,14 @@ describe('live queries', () => {
   });
 
   it('re-checks open subscriptions when the session changes', async () => {
+    const fair = `${events()}/recheck`;
+    await write(organiser, [{ op: 'set', path: fair, data: { name: 'Fair' } }]);
     const live = await Live.connect(organiser.token);
-    await live.subscribe('requests', { query: { group: 'userReservations', filters: [] } });
+    await live.subscribe('requests', { query: { group: 'userReservations', filters: [{ field: 'eventOwnerId', value: organiser.uid }] } });
     live.send({ type: 'auth', token: attendee.token });
     expect(await live.next()).toMatchObject({ type: 'error', id: 'requests', code: 'permission-denied' });
-    await write(attendee, [{ op: 'set', path: `ReservationRequestAttendeeForOrganizer/${attendee.uid}/userReservations/r`, data: { eventName: 'Fair' } }]);
+    const request = { eventName: 'Fair', userId: attendee.uid, eventPath: fair, eventOwnerId: organiser.uid };
+    await write(attendee, [{ op: 'set', path: `ReservationRequestAttendeeForOrganizer/${attendee.uid}/userReservations/r`, data: request }]);
     expect((await marker(live, attendee, 'marker')).id).toBe('marker');
   });
 

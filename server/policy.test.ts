@@ -22,6 +22,7 @@ const person = (uid: string, userType: string | null | undefined, username?: str
 const attendee = person('a1', 'Attendee', 'ann');
 const otherAttendee = person('a2', 'Attendee', 'meg');
 const organiser = person('o1', 'Organizer', 'olga');
+const otherOrganiser = person('o2', 'Organizer', 'oz');
 const mentor = person('m1', 'Mentor', 'meg');
 const otherMentor = person('m2', 'Mentor', 'max');
 const slashed: Actor = { ...person('s1', 'Attendee', 'sam'), email: 'sam/ops%1@example.com' };
@@ -47,16 +48,51 @@ const booking = { bookingId: 'b', userName: 'ann', mentorName: 'meg', status: 'p
 const event = { name: 'Fair', mentorSelected: 'meg', status: 'pending', cost: '10' };
 const user = { username: 'ann', email: 'a1@example.com', userType: 'Attendee', bio: '' };
 
+const FAIR = 'organiserEvents/o1/userEvents/fair';
+const TALK = 'mentorEvents/m1/userEventsMentor/talk';
+/** The documents a write may look at besides its own: the events requests and decisions name. */
+const storedDocs: Record<string, DocumentData> = { [FAIR]: event, [TALK]: { name: 'Talk' }, 'organiserEvents/o2/userEvents/gala': { name: 'Gala' } };
+const otherDocs = (path: string): DocumentData | undefined => storedDocs[path];
+const without = (doc: DocumentData, field: string): DocumentData => Object.fromEntries(Object.entries(doc).filter(([f]) => f !== field));
+
+const ORGANISER_REQUEST = 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r';
+const MENTOR_REQUEST = 'ReservationRequestAttendeeForMentor/a1/userReservationsMentor/r';
+/** A request of attendee a1 for the event at `eventPath`, stored under `eventOwnerId`. */
+const askFor = (eventPath: string, eventOwnerId: string, fields: DocumentData = {}): DocumentData => ({
+  userName: 'ann',
+  eventName: 'Fair',
+  date: '2031-05-04',
+  numberOfReservations: 2,
+  cost: 20.0,
+  userId: 'a1',
+  eventPath,
+  eventOwnerId,
+  ...fields,
+});
+const fairRequest = askFor(FAIR, 'o1');
+const talkRequest = askFor(TALK, 'm1', { eventName: 'Talk' });
+/** The decision on a1's request for `eventPath`. */
+const decisionOn = (eventPath: string, eventOwnerId: string, fields: DocumentData = {}): DocumentData => ({
+  ...askFor(eventPath, eventOwnerId),
+  status: 'Accepted',
+  ...fields,
+});
+const fairDecision = decisionOn(FAIR, 'o1');
+
 describe('reading one document', () => {
   it.each<[string, Actor | null, string, DocumentData | undefined, Outcome]>([
     ['a signed-in user reads a user', attendee, 'users/o1', { username: 'olga' }, 'allowed'],
     ['nobody signed in reads a user', out, 'users/o1', { username: 'olga' }, 'sign in'],
     ['a user without a profile reads an event', noProfile, 'organiserEvents/o1/userEvents/e', event, 'allowed'],
-    ['the owner reads their own reservation request', attendee, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {}, 'allowed'],
-    ['an organiser reads an attendee’s organiser request', organiser, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {}, 'allowed'],
-    ['a mentor reads an attendee’s organiser request', mentor, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {}, 'denied'],
-    ['another attendee reads a request', otherAttendee, 'ReservationRequestAttendeeForMentor/a1/userReservationsMentor/r', {}, 'denied'],
-    ['a mentor reads a mentor request', mentor, 'ReservationRequestAttendeeForMentor/a1/userReservationsMentor/r', {}, 'allowed'],
+    ['the attendee reads their own reservation request', attendee, ORGANISER_REQUEST, fairRequest, 'allowed'],
+    ['the attendee reads a request of theirs stored before requests named their people', attendee, ORGANISER_REQUEST, { eventName: 'Fair' }, 'allowed'],
+    ['the organiser reads a request for their event', organiser, ORGANISER_REQUEST, fairRequest, 'allowed'],
+    ['another organiser reads that request', otherOrganiser, ORGANISER_REQUEST, fairRequest, 'denied'],
+    ['an organiser reads a request that names no event owner', organiser, ORGANISER_REQUEST, { eventName: 'Fair' }, 'denied'],
+    ['a mentor reads an attendee’s organiser request', mentor, ORGANISER_REQUEST, fairRequest, 'denied'],
+    ['another attendee reads a request', otherAttendee, MENTOR_REQUEST, talkRequest, 'denied'],
+    ['the mentor reads a request for their event', mentor, MENTOR_REQUEST, talkRequest, 'allowed'],
+    ['another mentor reads that request', otherMentor, MENTOR_REQUEST, talkRequest, 'denied'],
     ['the attendee reads their booking', attendee, 'scheduleBookMentor/a1/bookings/b', booking, 'allowed'],
     ['the mentor it names reads a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, 'allowed'],
     ['another mentor reads a booking', otherMentor, 'scheduleBookMentor/a1/bookings/b', booking, 'denied'],
@@ -65,7 +101,11 @@ describe('reading one document', () => {
     ['the owner reads their follow document', attendee, 'following/a1', {}, 'allowed'],
     ['someone else reads a follow document', organiser, 'following/a1', {}, 'denied'],
     ['nobody signed in looks up a registered address', out, 'registeredEmails/Ann@Example.com', {}, 'allowed'],
-    ['a signed-in user reads a decision', attendee, 'approvedReservations/x', {}, 'allowed'],
+    ['the attendee a decision names reads it', attendee, 'approvedReservations/x', fairDecision, 'allowed'],
+    ['the owner of its event reads a decision', organiser, 'approvedReservations/x', fairDecision, 'allowed'],
+    ['another attendee reads a decision', otherAttendee, 'approvedReservations/x', fairDecision, 'denied'],
+    ['another organiser reads a decision', otherOrganiser, 'approvedReservations/x', fairDecision, 'denied'],
+    ['a signed-in user reads a decision that names nobody', attendee, 'approvedReservations/x', { userName: 'ann', status: 'Accepted' }, 'denied'],
     ['a path outside the data model', organiser, 'secrets/x', undefined, 'denied'],
     ['a parent document of a sub-collection', organiser, 'organiserEvents/o1', undefined, 'denied'],
   ])('%s: %s', (_name, actor, path, existing, expected) => {
@@ -80,12 +120,31 @@ describe('queries', () => {
     ['nobody signed in lists users by email', out, { collection: 'users', filters: by('email', 'a@b.c') }, 'sign in'],
     ['a signed-in user lists every organiser event', attendee, { group: 'userEvents', filters: [] }, 'allowed'],
     ['a signed-in user lists every mentor event', attendee, { group: 'userEventsMentor', filters: [] }, 'allowed'],
-    ['an organiser lists every organiser request', organiser, { group: 'userReservations', filters: [] }, 'allowed'],
+    ['an organiser lists every organiser request', organiser, { group: 'userReservations', filters: [] }, 'denied'],
+    ['an organiser lists the requests for their events', organiser, { group: 'userReservations', filters: by('eventOwnerId', 'o1') }, 'allowed'],
+    ['an organiser lists another organiser’s requests', otherOrganiser, { group: 'userReservations', filters: by('eventOwnerId', 'o1') }, 'denied'],
+    ['an organiser lists requests by event name', organiser, { group: 'userReservations', filters: by('eventName', 'Fair') }, 'denied'],
+    [
+      'an organiser finds one attendee’s requests for their event',
+      organiser,
+      { group: 'userReservations', filters: [...by('eventOwnerId', 'o1'), ...by('userId', 'a1'), ...by('eventPath', FAIR)] },
+      'allowed',
+    ],
+    [
+      'an organiser finds an attendee’s requests for an event without saying it is theirs',
+      organiser,
+      { group: 'userReservations', filters: [...by('userId', 'a1'), ...by('eventPath', FAIR)] },
+      'denied',
+    ],
     ['a mentor lists every organiser request', mentor, { group: 'userReservations', filters: [] }, 'denied'],
     ['an attendee lists every organiser request', attendee, { group: 'userReservations', filters: [] }, 'denied'],
+    ['an attendee lists their own requests across both kinds of event', attendee, { group: 'userReservations', filters: by('userId', 'a1') }, 'allowed'],
+    ['an attendee lists another attendee’s requests across events', attendee, { group: 'userReservations', filters: by('userId', 'a2') }, 'denied'],
     ['an attendee lists their own organiser requests', attendee, { collection: 'ReservationRequestAttendeeForOrganizer/a1/userReservations', filters: [] }, 'allowed'],
     ['an attendee lists someone else’s requests', attendee, { collection: 'ReservationRequestAttendeeForOrganizer/a2/userReservations', filters: [] }, 'denied'],
-    ['a mentor lists every mentor request', mentor, { group: 'userReservationsMentor', filters: [] }, 'allowed'],
+    ['a mentor lists every mentor request', mentor, { group: 'userReservationsMentor', filters: [] }, 'denied'],
+    ['a mentor lists the requests for their events', mentor, { group: 'userReservationsMentor', filters: by('eventOwnerId', 'm1') }, 'allowed'],
+    ['a mentor lists another mentor’s requests', otherMentor, { group: 'userReservationsMentor', filters: by('eventOwnerId', 'm1') }, 'denied'],
     ['a mentor lists the bookings naming them', mentor, { group: 'bookings', filters: by('mentorName', 'meg') }, 'allowed'],
     [
       'a mentor finds one booking of theirs by id',
@@ -98,7 +157,17 @@ describe('queries', () => {
     ['an attendee named like a mentor lists that mentor’s bookings', otherAttendee, { group: 'bookings', filters: by('mentorName', 'meg') }, 'denied'],
     ['an attendee lists their own bookings', attendee, { collection: 'scheduleBookMentor/a1/bookings', filters: [] }, 'allowed'],
     ['an attendee lists another attendee’s bookings', attendee, { collection: 'scheduleBookMentor/a2/bookings', filters: [] }, 'denied'],
-    ['a signed-in user lists decisions by user name', attendee, { collection: 'approvedReservations', filters: by('userName', 'ann') }, 'allowed'],
+    ['a signed-in user lists every decision', attendee, { collection: 'approvedReservations', filters: [] }, 'denied'],
+    ['a signed-in user lists decisions by user name', attendee, { collection: 'approvedReservations', filters: by('userName', 'ann') }, 'denied'],
+    ['an attendee lists their decisions', attendee, { collection: 'approvedReservations', filters: by('userId', 'a1') }, 'allowed'],
+    ['an attendee lists someone else’s decisions', attendee, { collection: 'approvedReservations', filters: by('userId', 'a2') }, 'denied'],
+    [
+      'an owner counts the decisions on their event',
+      organiser,
+      { collection: 'approvedReservations', filters: [...by('eventName', 'Fair'), ...by('eventOwnerId', 'o1'), ...by('status', 'Accepted')] },
+      'allowed',
+    ],
+    ['an organiser lists the decisions on another organiser’s events', otherOrganiser, { collection: 'approvedReservations', filters: by('eventOwnerId', 'o1') }, 'denied'],
     ['anyone lists the registered addresses', attendee, { collection: 'registeredEmails', filters: [] }, 'denied'],
     ['a user lists follow documents', attendee, { collection: 'following', filters: [] }, 'denied'],
     ['a query over an unknown group', organiser, { group: 'secrets', filters: [] }, 'denied'],
@@ -146,25 +215,44 @@ describe('writes', () => {
     ['the chosen mentor deletes the event', mentor, 'organiserEvents/o1/userEvents/e', event, undefined, 'denied'],
     ['a mentor creates their event', mentor, 'mentorEvents/m1/userEventsMentor/e', undefined, { name: 'Talk' }, 'allowed'],
     ['an organiser edits a mentor’s event', organiser, 'mentorEvents/m1/userEventsMentor/e', { name: 'Talk' }, { name: 'X' }, 'denied'],
-    ['an attendee asks an organiser for places', attendee, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', undefined, { eventName: 'Fair' }, 'allowed'],
+    ['an attendee asks an organiser for places', attendee, ORGANISER_REQUEST, undefined, fairRequest, 'allowed'],
+    ['an attendee asks a mentor for places', attendee, MENTOR_REQUEST, undefined, talkRequest, 'allowed'],
+    ['an attendee asks without naming the event', attendee, ORGANISER_REQUEST, undefined, { eventName: 'Fair' }, 'denied'],
+    ['an attendee asks without naming themselves', attendee, ORGANISER_REQUEST, undefined, without(fairRequest, 'userId'), 'denied'],
+    ['an attendee asks in another attendee’s name', attendee, ORGANISER_REQUEST, undefined, askFor(FAIR, 'o1', { userId: 'a2' }), 'denied'],
+    ['an attendee asks under another attendee’s uid', attendee, 'ReservationRequestAttendeeForOrganizer/a2/userReservations/r', undefined, askFor(FAIR, 'o1', { userId: 'a2' }), 'denied'],
+    ['an attendee asks under "defaultUserId"', attendee, 'ReservationRequestAttendeeForOrganizer/defaultUserId/userReservations/r', undefined, fairRequest, 'denied'],
+    ['an attendee asks for an event that is not stored', attendee, ORGANISER_REQUEST, undefined, askFor('organiserEvents/o1/userEvents/gone', 'o1'), 'denied'],
+    ['an attendee names another owner than the event’s', attendee, ORGANISER_REQUEST, undefined, askFor(FAIR, 'o2'), 'denied'],
+    ['an attendee asks an organiser for a mentor’s event', attendee, ORGANISER_REQUEST, undefined, askFor(TALK, 'm1'), 'denied'],
+    ['an attendee names a path below an event', attendee, ORGANISER_REQUEST, undefined, askFor(`${FAIR}/x/y`, 'o1'), 'denied'],
+    ['an attendee changes a request', attendee, ORGANISER_REQUEST, fairRequest, { ...fairRequest, numberOfReservations: 9 }, 'denied'],
+    ['the organiser removes a decided request for their event', organiser, ORGANISER_REQUEST, fairRequest, undefined, 'allowed'],
+    ['another organiser removes that request', otherOrganiser, ORGANISER_REQUEST, fairRequest, undefined, 'denied'],
+    ['an organiser removes a request that names no event owner', organiser, ORGANISER_REQUEST, { eventName: 'Fair' }, undefined, 'denied'],
+    ['a mentor removes an organiser request', mentor, ORGANISER_REQUEST, fairRequest, undefined, 'denied'],
+    ['the mentor removes a request for their event', mentor, MENTOR_REQUEST, talkRequest, undefined, 'allowed'],
+    ['another mentor removes that request', otherMentor, MENTOR_REQUEST, talkRequest, undefined, 'denied'],
+    ['an attendee withdraws their request', attendee, MENTOR_REQUEST, talkRequest, undefined, 'allowed'],
+    ['another attendee removes a request', otherAttendee, MENTOR_REQUEST, talkRequest, undefined, 'denied'],
+    ['the organiser records a decision on their event', organiser, 'approvedReservations/x', undefined, fairDecision, 'allowed'],
+    ['the mentor records a rejection on their event', mentor, 'approvedReservations/x', undefined, decisionOn(TALK, 'm1', { status: 'Rejected' }), 'allowed'],
+    ['an organiser records a decision on another organiser’s event', otherOrganiser, 'approvedReservations/x', undefined, fairDecision, 'denied'],
     [
-      'an attendee asks in someone else’s name',
-      attendee,
-      'ReservationRequestAttendeeForOrganizer/defaultUserId/userReservations/r',
+      'an organiser records a decision on another organiser’s event in their own name',
+      otherOrganiser,
+      'approvedReservations/x',
       undefined,
-      { eventName: 'Fair' },
+      decisionOn(FAIR, 'o2'),
       'denied',
     ],
-    ['an attendee changes a request', attendee, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {}, { eventName: 'Gala' }, 'denied'],
-    ['an organiser removes a decided request', organiser, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {}, undefined, 'allowed'],
-    ['a mentor removes an organiser request', mentor, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {}, undefined, 'denied'],
-    ['a mentor removes a mentor request', mentor, 'ReservationRequestAttendeeForMentor/a1/userReservationsMentor/r', {}, undefined, 'allowed'],
-    ['an attendee withdraws their request', attendee, 'ReservationRequestAttendeeForMentor/a1/userReservationsMentor/r', {}, undefined, 'allowed'],
-    ['an organiser records a decision', organiser, 'approvedReservations/x', undefined, { status: 'Accepted' }, 'allowed'],
-    ['a mentor records a decision', mentor, 'approvedReservations/x', undefined, { status: 'Rejected' }, 'allowed'],
-    ['an attendee records a decision', attendee, 'approvedReservations/x', undefined, { status: 'Accepted' }, 'denied'],
-    ['an organiser changes a decision', organiser, 'approvedReservations/x', { status: 'Rejected' }, { status: 'Accepted' }, 'denied'],
-    ['an organiser deletes a decision', organiser, 'approvedReservations/x', { status: 'Rejected' }, undefined, 'denied'],
+    ['an organiser records a decision on an event that is not stored', organiser, 'approvedReservations/x', undefined, decisionOn('organiserEvents/o1/userEvents/gone', 'o1'), 'denied'],
+    ['an organiser records a decision that names no attendee', organiser, 'approvedReservations/x', undefined, without(fairDecision, 'userId'), 'denied'],
+    ['an organiser records a decision of another status', organiser, 'approvedReservations/x', undefined, decisionOn(FAIR, 'o1', { status: 'Maybe' }), 'denied'],
+    ['an attendee records a decision on their own request', attendee, 'approvedReservations/x', undefined, fairDecision, 'denied'],
+    ['an attendee records a decision in their own name', attendee, 'approvedReservations/x', undefined, decisionOn(FAIR, 'a1'), 'denied'],
+    ['an organiser changes a decision', organiser, 'approvedReservations/x', fairDecision, { ...fairDecision, status: 'Rejected' }, 'denied'],
+    ['an organiser deletes a decision', organiser, 'approvedReservations/x', fairDecision, undefined, 'denied'],
     ['an attendee books', attendee, 'scheduleBookMentor/a1/bookings/b', undefined, booking, 'allowed'],
     ['an attendee books as accepted', attendee, 'scheduleBookMentor/a1/bookings/b', undefined, { ...booking, status: 'Accepted' }, 'denied'],
     ['an attendee books for someone else', attendee, 'scheduleBookMentor/a2/bookings/b', undefined, booking, 'denied'],
@@ -188,11 +276,11 @@ describe('writes', () => {
     ['a write outside the data model', organiser, 'organiserEvents/o1', undefined, {}, 'denied'],
     ['a write to a sub-collection of a user', attendee, 'users/a1/private/x', undefined, {}, 'denied'],
   ])('%s', (_name, actor, path, before, after, expected) => {
-    expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL))).toBe(expected);
+    expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL, otherDocs))).toBe(expected);
   });
 
   it('says who may do what when it refuses', () => {
-    expect(() => authorizeWrite(attendee, 'users/a1', user, { ...user, userType: 'Mentor' }, PUBLIC_URL)).toThrow(
+    expect(() => authorizeWrite(attendee, 'users/a1', user, { ...user, userType: 'Mentor' }, PUBLIC_URL, otherDocs)).toThrow(
       'You may not change users/a1: only the user may change their document, and never its userType or email.',
     );
     expect(() => authorizeQuery(mentor, { group: 'bookings', filters: [] })).toThrow(/mentorName is their username/);
@@ -257,10 +345,10 @@ describe('before the address is verified', () => {
   }
 
   it.each<[string, () => void]>([
-    ['creates their user document', () => authorizeWrite(newcomer, 'users/n1', undefined, own, PUBLIC_URL)],
-    ['completes it with their profile and picture', () => authorizeWrite(newcomer, 'users/n1', own, { ...own, bio: 'New', imageUrl: profilePicture }, PUBLIC_URL)],
+    ['creates their user document', () => authorizeWrite(newcomer, 'users/n1', undefined, own, PUBLIC_URL, otherDocs)],
+    ['completes it with their profile and picture', () => authorizeWrite(newcomer, 'users/n1', own, { ...own, bio: 'New', imageUrl: profilePicture }, PUBLIC_URL, otherDocs)],
     ['reads their user document', () => authorizeRead(newcomer, 'users/n1', own)],
-    ['registers their address', () => authorizeWrite(newcomer, 'registeredEmails/N1@example.com', undefined, {}, PUBLIC_URL)],
+    ['registers their address', () => authorizeWrite(newcomer, 'registeredEmails/N1@example.com', undefined, {}, PUBLIC_URL, otherDocs)],
     ['looks an address up', () => authorizeRead(newcomer, 'registeredEmails/someone@example.com', undefined)],
     ['uploads their profile picture', () => authorizeFileUpload(newcomer, 'images/profile_n1.jpg', false)],
     ['replaces their profile picture', () => authorizeFileUpload(newcomer, 'images/profile_n1.jpg', true)],
@@ -273,15 +361,15 @@ describe('before the address is verified', () => {
     ['reads another user’s document', () => authorizeRead(newcomer, 'users/o1', { username: 'olga' })],
     ['lists users', () => authorizeQuery(newcomer, { collection: 'users', filters: [] })],
     ['looks users up by address', () => authorizeQuery(newcomer, { collection: 'users', filters: [{ field: 'email', value: 'o1@example.com' }] })],
-    ['lists every organiser request, as an organiser', () => authorizeQuery(newcomer, { group: 'userReservations', filters: [] })],
-    ['reads an attendee’s request, as an organiser', () => authorizeRead(newcomer, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r', {})],
+    ['lists the requests for its events', () => authorizeQuery(newcomer, { group: 'userReservations', filters: [{ field: 'eventOwnerId', value: 'n1' }] })],
+    ['reads a request for its own event', () => authorizeRead(newcomer, ORGANISER_REQUEST, askFor('organiserEvents/n1/userEvents/e', 'n1'))],
     ['reads an event', () => authorizeRead(newcomer, 'organiserEvents/o1/userEvents/e', event)],
     ['lists every mentor event', () => authorizeQuery(newcomer, { group: 'userEventsMentor', filters: [] })],
-    ['creates their own event', () => authorizeWrite(newcomer, 'organiserEvents/n1/userEvents/e', undefined, event, PUBLIC_URL)],
-    ['records a decision', () => authorizeWrite(newcomer, 'approvedReservations/x', undefined, { status: 'Accepted' }, PUBLIC_URL)],
-    ['follows someone', () => authorizeWrite(newcomer, 'following/n1', undefined, {}, PUBLIC_URL)],
+    ['creates their own event', () => authorizeWrite(newcomer, 'organiserEvents/n1/userEvents/e', undefined, event, PUBLIC_URL, otherDocs)],
+    ['records a decision', () => authorizeWrite(newcomer, 'approvedReservations/x', undefined, decisionOn('organiserEvents/n1/userEvents/e', 'n1'), PUBLIC_URL, otherDocs)],
+    ['follows someone', () => authorizeWrite(newcomer, 'following/n1', undefined, {}, PUBLIC_URL, otherDocs)],
     ['reads their own follow document', () => authorizeRead(newcomer, 'following/n1', {})],
-    ['deletes their user document', () => authorizeWrite(newcomer, 'users/n1', own, undefined, PUBLIC_URL)],
+    ['deletes their user document', () => authorizeWrite(newcomer, 'users/n1', own, undefined, PUBLIC_URL, otherDocs)],
     ['uploads an event banner', () => authorizeFileUpload(newcomer, 'event_banners/2024-04-24T13:45:12.123456', false)],
     ['asks for a banner’s address', () => authorizeFileAddress(newcomer, 'event_banners/b')],
     ['asks for another user’s picture address', () => authorizeFileAddress(newcomer, 'images/profile_o1.jpg')],
@@ -291,9 +379,9 @@ describe('before the address is verified', () => {
   });
 
   it('still holds the account to the rules of onboarding', () => {
-    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', own, { ...own, userType: 'Mentor' }, PUBLIC_URL))).toMatch(/never its userType or email/);
-    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', undefined, { ...own, email: 'o1@example.com' }, PUBLIC_URL))).toMatch(/with the email address of their account/);
-    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', own, { ...own, imageUrl: 'https://tracker.example/p.gif' }, PUBLIC_URL))).toMatch(/imageUrl must be empty/);
+    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', own, { ...own, userType: 'Mentor' }, PUBLIC_URL, otherDocs))).toMatch(/never its userType or email/);
+    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', undefined, { ...own, email: 'o1@example.com' }, PUBLIC_URL, otherDocs))).toMatch(/with the email address of their account/);
+    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', own, { ...own, imageUrl: 'https://tracker.example/p.gif' }, PUBLIC_URL, otherDocs))).toMatch(/imageUrl must be empty/);
   });
 });
 
@@ -330,20 +418,20 @@ describe('picture fields', () => {
       ['a script', 'javascript:alert(1)', 'denied'],
       ['no text', null, 'denied'],
     ])('takes %s', (_name, imageUrl, expected) => {
-      expect(outcome(() => authorizeWrite(owner, path, undefined, { ...data, imageUrl } as DocumentData, PUBLIC_URL))).toBe(expected);
-      expect(outcome(() => authorizeWrite(owner, path, { ...data, imageUrl: '' }, { ...data, imageUrl } as DocumentData, PUBLIC_URL))).toBe(expected);
+      expect(outcome(() => authorizeWrite(owner, path, undefined, { ...data, imageUrl } as DocumentData, PUBLIC_URL, otherDocs))).toBe(expected);
+      expect(outcome(() => authorizeWrite(owner, path, { ...data, imageUrl: '' }, { ...data, imageUrl } as DocumentData, PUBLIC_URL, otherDocs))).toBe(expected);
     });
   });
 
   it('keeps an address stored before, so that such a document can still be changed', () => {
     const stored = { ...event, imageUrl: elsewhere };
-    expect(outcome(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', stored, { ...stored, cost: '12' }, PUBLIC_URL))).toBe('allowed');
-    expect(outcome(() => authorizeWrite(mentor, 'organiserEvents/o1/userEvents/e', stored, { ...stored, status: 'Accepted' }, PUBLIC_URL))).toBe('allowed');
-    expect(outcome(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', stored, { ...stored, imageUrl: `${elsewhere}?2` }, PUBLIC_URL))).toBe('denied');
+    expect(outcome(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', stored, { ...stored, cost: '12' }, PUBLIC_URL, otherDocs))).toBe('allowed');
+    expect(outcome(() => authorizeWrite(mentor, 'organiserEvents/o1/userEvents/e', stored, { ...stored, status: 'Accepted' }, PUBLIC_URL, otherDocs))).toBe('allowed');
+    expect(outcome(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', stored, { ...stored, imageUrl: `${elsewhere}?2` }, PUBLIC_URL, otherDocs))).toBe('denied');
   });
 
   it('says what a picture field may hold', () => {
-    expect(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', undefined, { ...event, imageUrl: elsewhere }, PUBLIC_URL)).toThrow(
+    expect(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', undefined, { ...event, imageUrl: elsewhere }, PUBLIC_URL, otherDocs)).toThrow(
       'You may not create organiserEvents/o1/userEvents/e: imageUrl must be empty or the address of a picture uploaded to this app.',
     );
   });

@@ -53,6 +53,8 @@ interface Request {
   after?: DocumentData;
   /** The query's equality filters (list). */
   filters?: EqualityFilter[];
+  /** Other documents as stored before this commit (writes), for rules that look at the event a document names. */
+  stored?: (path: string) => DocumentData | undefined;
 }
 
 type Condition = (r: Request) => boolean;
@@ -132,6 +134,38 @@ const keeps =
 const changesOnly = (field: string, values: readonly FieldValue[]): Condition =>
   all(fieldIn(field, values), (r) => changedFields(r.before, r.after).every((f) => f === field));
 
+/** The document names the actor in `field`: stored there, or pinned by the query's filter. */
+const actorIn =
+  (field: string): Condition =>
+  (r) =>
+    r.actor !== null && resourceField(r, field) === r.actor.uid;
+
+/** Where each kind of event is stored: its owner's uid is the second segment of the path. */
+const ORGANISER_EVENTS = ['organiserEvents', 'userEvents'] as const;
+const MENTOR_EVENTS = ['mentorEvents', 'userEventsMentor'] as const;
+
+/**
+ * The new document names, in `eventPath`, an event of one of these kinds that is stored, under the
+ * uid the document gives as `eventOwnerId`; so a request or a decision reaches exactly the
+ * people of that event.
+ */
+const namesStoredEvent =
+  (...kinds: (readonly [string, string])[]): Condition =>
+  (r) => {
+    const path = r.after?.eventPath;
+    const ownerId = r.after?.eventOwnerId;
+    if (typeof path !== 'string' || typeof ownerId !== 'string') return false;
+    const [owners, uid, events, id, ...rest] = path.split('/');
+    const placed = kinds.some(([o, e]) => o === owners && e === events) && uid === ownerId && Boolean(id) && rest.length === 0;
+    return placed && r.stored?.(path) !== undefined;
+  };
+
+/** The new document's `field` is the actor's uid. */
+const namesActorAs =
+  (field: string): Condition =>
+  (r) =>
+    r.actor !== null && r.after?.[field] === r.actor.uid;
+
 const emailIsOwn: Condition = (r) => r.actor !== null && r.params.email !== undefined && emailKey(r.params.email) === emailKey(registeredEmailId(r.actor.email));
 const emptyDocument: Condition = (r) => r.after !== undefined && Object.keys(r.after).length === 0;
 /** The new document's `email` is the account's own address, as accounts compare addresses. */
@@ -145,6 +179,24 @@ const ownerOnly = access(owner, 'only its owner may do that');
 const none = access(nobody, 'nobody may do that');
 
 const USER_TYPE_OR_NONE: readonly FieldValue[] = [...USER_TYPES, null];
+const DECISIONS: readonly FieldValue[] = ['Accepted', 'Rejected'];
+const READS_DECISION = 'only the owner of its event and the attendee it names may read a reservation decision';
+
+/** A reservation request for an event of this kind. */
+function reservationRequestAccess(events: readonly [string, string]): Record<Operation, Access> {
+  const theirs = either(owner, actorIn('userId'), actorIn('eventOwnerId'));
+  const reads = 'only the attendee who asked and the owner of its event may read reservation requests';
+  return {
+    get: access(theirs, reads),
+    list: access(theirs, `${reads}; across attendees, ask for those whose eventOwnerId or userId is you`),
+    create: access(
+      all(owner, namesActorAs('userId'), namesStoredEvent(events)),
+      'a reservation request is sent only by the attendee it names, under their own uid, with userId your uid and eventPath an event of this kind stored under eventOwnerId',
+    ),
+    update: none,
+    delete: access(theirs, 'only the attendee who asked and the owner of its event may remove a reservation request'),
+  };
+}
 
 export const rules: readonly Rule[] = [
   {
@@ -188,32 +240,25 @@ export const rules: readonly Rule[] = [
     },
     pictureFields: ['imageUrl'],
   },
+  // A request is the attendee's (its path and userId) and its event owner's (eventOwnerId); a
+  // query across attendees asks for the requests whose eventOwnerId or userId is the asker.
   {
     pattern: 'ReservationRequestAttendeeForOrganizer/{uid}/userReservations/{requestId}',
-    access: {
-      get: access(either(owner, organiser), 'only the attendee who asked and organisers may read reservation requests'),
-      list: access(either(owner, organiser), 'only the attendee who asked and organisers may read reservation requests'),
-      create: ownerOnly,
-      update: none,
-      delete: access(either(owner, organiser), 'only the attendee who asked and organisers may remove a reservation request'),
-    },
+    access: reservationRequestAccess(ORGANISER_EVENTS),
   },
   {
     pattern: 'ReservationRequestAttendeeForMentor/{uid}/userReservationsMentor/{requestId}',
-    access: {
-      get: access(either(owner, mentor), 'only the attendee who asked and mentors may read reservation requests'),
-      list: access(either(owner, mentor), 'only the attendee who asked and mentors may read reservation requests'),
-      create: ownerOnly,
-      update: none,
-      delete: access(either(owner, mentor), 'only the attendee who asked and mentors may remove a reservation request'),
-    },
+    access: reservationRequestAccess(MENTOR_EVENTS),
   },
   {
     pattern: 'approvedReservations/{decisionId}',
     access: {
-      get: access(signedIn, 'only signed-in users may read reservation decisions'),
-      list: access(signedIn, 'only signed-in users may read reservation decisions'),
-      create: access(either(organiser, mentor), 'only organisers and mentors may record a reservation decision'),
+      get: access(either(actorIn('eventOwnerId'), actorIn('userId')), READS_DECISION),
+      list: access(either(actorIn('eventOwnerId'), actorIn('userId')), `${READS_DECISION}; ask for those whose eventOwnerId or userId is you`),
+      create: access(
+        all(namesActorAs('eventOwnerId'), namesStoredEvent(ORGANISER_EVENTS, MENTOR_EVENTS), (r) => typeof r.after?.userId === 'string', fieldIn('status', DECISIONS)),
+        'a reservation decision is recorded only by the owner of its event: eventOwnerId is you, eventPath one of your stored events, userId the attendee and status "Accepted" or "Rejected"',
+      ),
       update: none,
       delete: none,
     },
@@ -349,12 +394,14 @@ export function authorizeWrite(
   after: DocumentData | undefined,
   /** The server's public address, which the download addresses of its pictures start with. */
   publicUrl: string,
+  /** Any document as stored before this commit: a request or decision must name a stored event. */
+  stored: (path: string) => DocumentData | undefined,
 ): void {
   if (!actor) throw unauthenticated(`Please sign in to change ${path}.`);
   const match = ruleForDocument(path);
   if (!match) throw unknownPlace(path);
   const operation: Operation = after === undefined ? 'delete' : before === undefined ? 'create' : 'update';
-  decide(match.rule, operation, { actor, params: match.params, before, after }, path);
+  decide(match.rule, operation, { actor, params: match.params, before, after, stored }, path);
   if (after !== undefined) checkPictureFields(match.rule, before, after, publicUrl, path);
 }
 

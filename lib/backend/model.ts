@@ -71,8 +71,21 @@ export interface MentorEventDocument {
   bookedReservations?: number;
 }
 
+/**
+ * Who a request or a decision belongs to: the event by its document's path and its owner's uid,
+ * the attendee by uid, so that neither a same-named event nor a shared username reaches it.
+ */
+export interface ReservationPeople {
+  /** The event's document path: organiserEvents/{uid}/userEvents/{id} or mentorEvents/{uid}/userEventsMentor/{id}. */
+  eventPath: string;
+  /** The uid of the event's organiser or mentor: the second segment of `eventPath`. */
+  eventOwnerId: string;
+  /** The attendee's uid: the second segment of the request's own path. */
+  userId: string;
+}
+
 /** Both reservation request collections hold this shape. */
-export interface ReservationRequestDocument {
+export interface ReservationRequestDocument extends ReservationPeople {
   userName: string;
   eventName: string;
   date: string;
@@ -82,19 +95,17 @@ export interface ReservationRequestDocument {
 
 export type ReservationDecision = 'Accepted' | 'Rejected';
 
-/** approvedReservations/{id}: one per decision, accepted or rejected. */
-export interface ApprovedReservationDocument {
+/**
+ * approvedReservations/{id}: one per decision, accepted or rejected, with the request's fields and
+ * people copied; an event's total counts the decisions whose `eventOwnerId` is its owner.
+ */
+export interface ApprovedReservationDocument extends ReservationPeople {
   date: string;
   cost: number;
   numberOfReservations: number;
   eventName: string;
   userName: string;
   status: ReservationDecision;
-  /**
-   * The uid of the event's organiser or mentor, so that an event's total counts its own decisions
-   * and not those of another owner's event of the same name.
-   */
-  eventOwnerId?: string;
 }
 
 export type BookingStatus = 'pending' | 'Accepted' | 'Rejected';

@@ -524,12 +524,12 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
         expect(await db.doc(paths.registeredEmail(email)).get()).toEqual({});
         await backend.accounts.sendEmailVerification();
 
-        const everyRequest = db.collectionGroup(paths.organiserRequestsGroup);
+        const ownRequests = db.collectionGroup(paths.organiserRequestsGroup).where('eventOwnerId', '==', user.uid);
         const banner = await picture('#112233');
         for (const refused of [
           () => db.doc(paths.user(me.uid)).get(),
           () => db.collection(paths.users).get(),
-          () => everyRequest.get(),
+          () => ownRequests.get(),
           () => db.collection(other.events.path).get(),
           () => db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Early fair')),
           () => db.doc(paths.following(user.uid)).set({}),
@@ -537,13 +537,13 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
         ]) {
           await expectRefusal(refused(), 'permission-denied');
         }
-        const listener = record<QueryDocument[]>((next, error) => everyRequest.onSnapshot(next, error));
+        const listener = record<QueryDocument[]>((next, error) => ownRequests.onSnapshot(next, error));
         expect((await listener.error()).message.length).toBeGreaterThan(10);
         listener.stop();
 
         await target.followVerificationLink(email);
         await backend.accounts.signIn(email, PASSWORD);
-        expect(await everyRequest.get()).toBeInstanceOf(Array);
+        expect(await ownRequests.get()).toBeInstanceOf(Array);
         expect(await db.collection(other.events.path).get()).toEqual([]);
       });
 

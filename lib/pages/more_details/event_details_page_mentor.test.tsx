@@ -54,15 +54,22 @@ describe('EventDetailsPageMentor rows', () => {
   });
 
   it("shows the seats accepted for this mentor's event only", async () => {
-    const { backend, user } = await newMentor();
-    const decisions = backend.db.collection(paths.approvedReservations);
-    const decision = (numberOfReservations: number, status: string, eventName: string, eventOwnerId: string) =>
-      decisions.add({ date: '2031-05-04', cost: 500.0, numberOfReservations, eventName, userName: 'ann', status, eventOwnerId });
-    await decision(3, 'Accepted', 'Speaking Clinic', user.uid);
-    await decision(1, 'Accepted', 'Speaking Clinic', user.uid);
-    await decision(5, 'Rejected', 'Speaking Clinic', user.uid);
-    await decision(2, 'Accepted', 'Speaking Clinic', 'an-organiser-with-a-same-named-event');
-    await decision(9, 'Accepted', 'Another Clinic', user.uid);
+    const mentor = await newMentor();
+    const { backend, user } = mentor;
+    const another = await newMentor();
+    /** A decision on an event of that name stored under `owner`, as the approval page records it. */
+    const decision = async (numberOfReservations: number, status: string, eventName: string, owner: TestUser) => {
+      const eventPath = `${paths.mentorEvents(owner.user.uid)}/${eventName.replace(/\W/g, '')}`;
+      await owner.backend.db.doc(eventPath).set(mentorEvent(eventName));
+      await owner.backend.db
+        .collection(paths.approvedReservations)
+        .add({ date: '2031-05-04', cost: 500.0, numberOfReservations, eventName, userName: 'ann', status, userId: 'an-attendee', eventPath, eventOwnerId: owner.user.uid });
+    };
+    await decision(3, 'Accepted', 'Speaking Clinic', mentor);
+    await decision(1, 'Accepted', 'Speaking Clinic', mentor);
+    await decision(5, 'Rejected', 'Speaking Clinic', mentor);
+    await decision(2, 'Accepted', 'Speaking Clinic', another);
+    await decision(9, 'Accepted', 'Another Clinic', mentor);
     renderApp(backend, <EventDetailsPageMentor event={shown(mentorEvent('Speaking Clinic', { bookedReservations: 4 }), user.uid)} />);
     await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('4'));
     expect(rowLabel('Total Number of reservations')?.textContent).toBe('Total Number of reservations ');

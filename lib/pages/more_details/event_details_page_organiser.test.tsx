@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { paths, type StoredEvent } from '../../backend/model';
-import { BackendError, type Backend, type DocumentData, type Query } from '../../backend/ports';
+import { BackendError, type DocumentData, type Query } from '../../backend/ports';
 import { organiserEvent } from '../../../tests/support/events';
 import { overridePorts, unavailable } from '../../../tests/support/faults';
 import { rowLabel, rowValue } from '../../../tests/support/rows';
@@ -34,11 +34,12 @@ function event(name: string, fields: DocumentData = {}): DocumentData {
   return organiserEvent(name, { mentorSelected: 'Maya', status: 'pending', ...fields });
 }
 
-/** Decisions as the approval pages record them, for the event of that name stored under `eventOwnerId` (none: a decision that does not say). */
-async function seedApproved(backend: Backend, entries: [eventName: string, seats: number | string, status: string, eventOwnerId: string | undefined][]) {
-  for (const [eventName, numberOfReservations, status, eventOwnerId] of entries) {
-    const decision: DocumentData = { date: '2031-05-04', cost: 500.0, numberOfReservations, eventName, userName: 'ann', status };
-    if (eventOwnerId !== undefined) decision.eventOwnerId = eventOwnerId;
+/** Decisions as the approval pages record them, each on an event of that name stored under its owner. */
+async function seedApproved(entries: [eventName: string, seats: number | string, status: string, owner: TestUser][]) {
+  for (const [eventName, numberOfReservations, status, { backend, user }] of entries) {
+    const eventPath = `${paths.organiserEvents(user.uid)}/${eventName.replace(/\W/g, '')}`;
+    await backend.db.doc(eventPath).set(event(eventName));
+    const decision = { date: '2031-05-04', cost: 500.0, numberOfReservations, eventName, userName: 'ann', status, userId: 'an-attendee', eventPath, eventOwnerId: user.uid };
     await backend.db.collection(paths.approvedReservations).add(decision);
   }
 }
@@ -75,14 +76,15 @@ describe('EventDetailsPageOrganiser rows', () => {
 
 describe('EventDetailsPageOrganiser reservation total', () => {
   it("sums the seats accepted for this organiser's event only: not rejected ones, other names or another owner's event of the name", async () => {
-    const { backend, user } = await newOrganiser();
-    await seedApproved(backend, [
-      ['Total Night', 2, 'Accepted', user.uid],
-      ['Total Night', 6, 'Accepted', user.uid],
-      ['Total Night', 3, 'Rejected', user.uid],
-      ['Total Night', 4, 'Accepted', 'another-organiser'],
-      ['Total Night', 7, 'Accepted', undefined],
-      ['Another Night', 5, 'Accepted', user.uid],
+    const organiser = await newOrganiser();
+    const { backend, user } = organiser;
+    const another = await newOrganiser();
+    await seedApproved([
+      ['Total Night', 2, 'Accepted', organiser],
+      ['Total Night', 6, 'Accepted', organiser],
+      ['Total Night', 3, 'Rejected', organiser],
+      ['Total Night', 4, 'Accepted', another],
+      ['Another Night', 5, 'Accepted', organiser],
     ]);
     renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Total Night'), user.uid)} />);
     await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('8'));
@@ -90,8 +92,8 @@ describe('EventDetailsPageOrganiser reservation total', () => {
   });
 
   it('shows 0 when nobody has reserved yet', async () => {
-    const { backend } = await newOrganiser();
-    renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Quiet Night'))} />);
+    const { backend, user } = await newOrganiser();
+    renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Quiet Night'), user.uid)} />);
     await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('0'));
   });
 
@@ -117,10 +119,11 @@ describe('EventDetailsPageOrganiser reservation total', () => {
   });
 
   it('does not show a partial total when a reservation holds no whole number of seats', async () => {
-    const { backend, user } = await newOrganiser();
-    await seedApproved(backend, [
-      ['Odd Night', 2, 'Accepted', user.uid],
-      ['Odd Night', 'three', 'Accepted', user.uid],
+    const organiser = await newOrganiser();
+    const { backend, user } = organiser;
+    await seedApproved([
+      ['Odd Night', 2, 'Accepted', organiser],
+      ['Odd Night', 'three', 'Accepted', organiser],
     ]);
     renderApp(backend, <EventDetailsPageOrganiser event={shown(event('Odd Night'), user.uid)} />);
     await waitFor(() => expect(rowValue('Total Number of reservations')).toBe('Unavailable'));
