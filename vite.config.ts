@@ -9,7 +9,8 @@ export default defineConfig({
     include: ['lib/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
-    testTimeout: 20000,
+    // A hang guard, not a speed check: screens typed into key by key take seconds on a busy machine.
+    testTimeout: 30000,
     reporters: ['default', ['json', { outputFile: 'test-results/unit.json' }]],
     hookTimeout: 30000,
   },
