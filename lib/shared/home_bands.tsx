@@ -1,3 +1,4 @@
+import type { StoredEvent } from '../backend/model';
 import type { QueryDocument } from '../backend/ports';
 import { debugLog } from '../platform/debug_log';
 import { BandMessage, EVENT_PLACEHOLDER_PICTURE, EventBand, EventCard, LiveBand } from './event_band';
@@ -17,16 +18,17 @@ export interface UpcomingResult {
  * event has none); the other bands ask for a banner always and put the placeholder in place of
  * one that cannot be loaded.
  */
-function HomeEventCard({ doc, own, onOpen }: { doc: QueryDocument; own: boolean; onOpen: (doc: QueryDocument) => void }) {
+function HomeEventCard({ doc, own, onOpen }: { doc: QueryDocument; own: boolean; onOpen: (event: StoredEvent) => void }) {
   const stored = typeof doc.data.imageUrl === 'string' ? doc.data.imageUrl : null;
-  if (own) return <EventCard event={doc.data} imageUrl={stored ?? ''} onMoreDetails={() => onOpen(doc)} />;
+  const open = () => onOpen({ path: doc.path, data: doc.data });
+  if (own) return <EventCard event={doc.data} imageUrl={stored ?? ''} onMoreDetails={open} />;
   return (
     <EventCard
       event={doc.data}
       imageUrl={stored ?? MISSING_BANNER}
       fallback={EVENT_PLACEHOLDER_PICTURE}
       onImageError={() => debugLog('Error loading image: ', `the picture at ${stored ?? MISSING_BANNER} could not be loaded`)}
-      onMoreDetails={() => onOpen(doc)}
+      onMoreDetails={open}
     />
   );
 }
@@ -43,7 +45,7 @@ export function EventListBand({
   state: LiveState<QueryDocument[]>;
   empty: string;
   own: boolean;
-  onOpen: (doc: QueryDocument) => void;
+  onOpen: (event: StoredEvent) => void;
 }) {
   return (
     <LiveBand state={state}>
@@ -59,7 +61,7 @@ export function EventListBand({
 }
 
 /** The "Upcoming Event" band: the next event as one card, or why there is none. */
-export function UpcomingEventBand({ state, onOpen }: { state: LiveState<UpcomingResult>; onOpen: (doc: QueryDocument) => void }) {
+export function UpcomingEventBand({ state, onOpen }: { state: LiveState<UpcomingResult>; onOpen: (event: StoredEvent) => void }) {
   return (
     <LiveBand state={state}>
       {({ docs, upcoming }) =>

@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { useBackend } from '../../backend/backend_context';
-import { paths } from '../../backend/model';
+import { paths, type StoredEvent } from '../../backend/model';
 import type { QueryDocument } from '../../backend/ports';
 import { now } from '../../platform/clock';
 import { useNavigator } from '../../platform/navigator';
@@ -43,12 +43,12 @@ export function HomeScreenMentor() {
     if (uid) void _cleanupPastEvents(db, paths.mentorEvents(uid));
   }, [db, uid]);
 
-  function openOwnEvent(doc: QueryDocument) {
-    void navigator.push('EventDetailsPageMentor', { event: { path: doc.path, data: doc.data } });
+  function openOwnEvent(event: StoredEvent) {
+    void navigator.push('EventDetailsPageMentor', { event });
   }
 
-  function openRequest(doc: QueryDocument) {
-    void navigator.push('EventDetailsPageMentorEventRequests', { event: { path: doc.path, data: doc.data } });
+  function openRequest(event: StoredEvent) {
+    void navigator.push('EventDetailsPageMentorEventRequests', { event });
   }
 
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { useBackend } from '../../backend/backend_context';
-import { paths } from '../../backend/model';
+import { paths, type StoredEvent } from '../../backend/model';
 import type { QueryDocument } from '../../backend/ports';
 import { now } from '../../platform/clock';
 import { debugLog } from '../../platform/debug_log';
@@ -35,8 +35,8 @@ export function HomeScreenOrganiser() {
     if (uid) void _cleanupPastEvents(db, paths.organiserEvents(uid));
   }, [db, uid]);
 
-  function openDetails(doc: QueryDocument) {
-    void navigator.push('EventDetailsPageOrganiser', { event: { path: doc.path, data: doc.data } });
+  function openDetails(event: StoredEvent) {
+    void navigator.push('EventDetailsPageOrganiser', { event });
   }
 
   return (
