@@ -56,7 +56,7 @@ describe('withProgress', () => {
     const user = userEvent.setup();
     const failing = () => Promise.reject(new Error('Refused.'));
     // The writing screen is pushed over a first one, as a route of the app would be.
-    const table: RouteTable = { ...routeTable, AboutUs: { screen: () => <WritingScreen work={failing} />, preload: () => {} } };
+    const table: RouteTable = { ...routeTable, AboutUs: { screen: () => <WritingScreen work={failing} />, preload: async () => {} } };
     function Opener() {
       const navigator = useNavigator();
       return <button onClick={() => void navigator.push('AboutUs')}>Open</button>;

@@ -27,7 +27,7 @@ function RouteProbe({ name, params }: { name: RouteName; params: object }) {
 
 /** The app's route names, every one drawn by the probe, so that the stack is tested apart from the screens. */
 const probeTable = Object.fromEntries(
-  Object.keys(routeTable).map((name) => [name, { screen: (params: object) => <RouteProbe name={name as RouteName} params={params} />, preload: () => {} }]),
+  Object.keys(routeTable).map((name) => [name, { screen: (params: object) => <RouteProbe name={name as RouteName} params={params} />, preload: async () => {} }]),
 ) as RouteTable;
 
 function First() {

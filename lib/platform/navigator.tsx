@@ -115,7 +115,7 @@ class ScreenStack implements Navigator {
   };
 
   preload = (name: RouteName) => {
-    this.table[name].preload();
+    void this.table[name].preload();
   };
 
   /** Draws a route's screen in place, for screens that are part of another one rather than on the stack. */

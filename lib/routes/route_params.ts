@@ -98,7 +98,8 @@ export type PlainRouteName = { [N in RouteName]: RouteParams[N] extends undefine
 /** How a route's screen is drawn, and how its code is fetched ahead of need. */
 export interface RouteEntry<P> {
   screen: ComponentType<P>;
-  preload(): void;
+  /** Settles once the screen's code is there. */
+  preload(): Promise<void>;
 }
 
 /** One entry for every route: the screen stack is given this table, so that it imports no screen. */

@@ -5,12 +5,17 @@ import type { RouteEntry, RouteTable } from './route_params';
 
 /** The first screen of every start: part of the first load. */
 function inFirstLoad<P>(screen: ComponentType<P>): RouteEntry<P> {
-  return { screen, preload: () => {} };
+  return { screen, preload: async () => {} };
 }
 
 /** A screen whose code is its own chunk, fetched the first time the screen is shown or preloaded. */
 function onDemand<P>(load: () => Promise<ComponentType<P>>): RouteEntry<P> {
-  return { screen: lazy(() => load().then((screen) => ({ default: screen }))), preload: () => void load() };
+  return {
+    screen: lazy(() => load().then((screen) => ({ default: screen }))),
+    preload: async () => {
+      await load();
+    },
+  };
 }
 
 /** A screen still to be built: the titled placeholder, with the usual back arrow. */
@@ -27,9 +32,8 @@ function shellWithTabs(shell: RouteEntry<Record<string, never>>): RouteEntry<Rec
   const tabs = new Set(Object.values(TAB_SCREENS).flat());
   return {
     screen: shell.screen,
-    preload: () => {
-      shell.preload();
-      for (const name of tabs) routeTable[name].preload();
+    preload: async () => {
+      await Promise.all([shell.preload(), ...[...tabs].map((name) => routeTable[name].preload())]);
     },
   };
 }

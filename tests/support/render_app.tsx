@@ -1,9 +1,14 @@
 import type { ReactElement } from 'react';
+import { afterAll } from 'vitest';
 import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Backend } from '../../lib/backend/ports';
 import { MyApp } from '../../lib/main';
 import { routeTable } from '../../lib/routes/route_table';
+
+// The login page fetches the signed-in screens in the background. A test file's environment must
+// not be torn down while those imports are still loading, or they fail after the file has passed.
+afterAll(() => routeTable.BottomNavBar.preload());
 
 /** Renders the whole app (theme, messenger, screen stack with the app's routes) on a backend, starting on `initial`. */
 export function renderApp(backend: Backend, initial: ReactElement) {

@@ -112,8 +112,8 @@ describe('HomeScreenMentor', () => {
     const opened: [string, StoredEvent][] = [];
     const recordingRoutes = {
       ...routeTable,
-      EventDetailsPageMentor: { screen: ({ event }: { event: StoredEvent }) => (opened.push(['details', event]), <h1>Details</h1>), preload: () => {} },
-      EventDetailsPageMentorEventRequests: { screen: ({ event }: { event: StoredEvent }) => (opened.push(['request', event]), <h1>Request</h1>), preload: () => {} },
+      EventDetailsPageMentor: { screen: ({ event }: { event: StoredEvent }) => (opened.push(['details', event]), <h1>Details</h1>), preload: async () => {} },
+      EventDetailsPageMentorEventRequests: { screen: ({ event }: { event: StoredEvent }) => (opened.push(['request', event]), <h1>Request</h1>), preload: async () => {} },
     };
     const user = userEvent.setup();
     const first = render(<MyApp backend={mentor.backend} routeTable={recordingRoutes} initial={<HomeScreenMentor />} />);
