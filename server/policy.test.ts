@@ -246,7 +246,9 @@ describe('writes', () => {
       decisionOn(FAIR, 'o2'),
       'denied',
     ],
-    ['an organiser records a decision on an event that is not stored', organiser, 'approvedReservations/x', undefined, decisionOn('organiserEvents/o1/userEvents/gone', 'o1'), 'denied'],
+    // A request for an event cancelled since is still decided, so that its attendee hears of it.
+    ['an organiser records a decision on their event cancelled since', organiser, 'approvedReservations/x', undefined, decisionOn('organiserEvents/o1/userEvents/gone', 'o1'), 'allowed'],
+    ['an organiser records a decision on a path that is no event', organiser, 'approvedReservations/x', undefined, decisionOn('organiserEvents/o1/other/e1', 'o1'), 'denied'],
     ['an organiser records a decision that names no attendee', organiser, 'approvedReservations/x', undefined, without(fairDecision, 'userId'), 'denied'],
     ['an organiser records a decision of another status', organiser, 'approvedReservations/x', undefined, decisionOn(FAIR, 'o1', { status: 'Maybe' }), 'denied'],
     ['an attendee records a decision on their own request', attendee, 'approvedReservations/x', undefined, fairDecision, 'denied'],

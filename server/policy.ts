@@ -145,20 +145,31 @@ const ORGANISER_EVENTS = ['organiserEvents', 'userEvents'] as const;
 const MENTOR_EVENTS = ['mentorEvents', 'userEventsMentor'] as const;
 
 /**
- * The new document names, in `eventPath`, an event of one of these kinds that is stored, under the
- * uid the document gives as `eventOwnerId`; so a request or a decision reaches exactly the
- * people of that event.
+ * The new document names, in `eventPath`, an event of one of these kinds under the uid the document
+ * gives as `eventOwnerId`; so a request or a decision reaches exactly the people of that event.
  */
+function namesEventPath(after: DocumentData | undefined, kinds: readonly (readonly [string, string])[]): boolean {
+  const path = after?.eventPath;
+  const ownerId = after?.eventOwnerId;
+  if (typeof path !== 'string' || typeof ownerId !== 'string') return false;
+  const [owners, uid, events, id, ...rest] = path.split('/');
+  return kinds.some(([o, e]) => o === owners && e === events) && uid === ownerId && Boolean(id) && rest.length === 0;
+}
+
+/** As `namesEventPath`, and the event is stored: a request is only sent for an event that exists. */
 const namesStoredEvent =
   (...kinds: (readonly [string, string])[]): Condition =>
-  (r) => {
-    const path = r.after?.eventPath;
-    const ownerId = r.after?.eventOwnerId;
-    if (typeof path !== 'string' || typeof ownerId !== 'string') return false;
-    const [owners, uid, events, id, ...rest] = path.split('/');
-    const placed = kinds.some(([o, e]) => o === owners && e === events) && uid === ownerId && Boolean(id) && rest.length === 0;
-    return placed && r.stored?.(path) !== undefined;
-  };
+  (r) =>
+    namesEventPath(r.after, kinds) && r.stored?.(r.after?.eventPath as string) !== undefined;
+
+/**
+ * As `namesEventPath`, stored or not: a request for an event that was cancelled since is still
+ * decided (without a count), so that its attendee hears of it.
+ */
+const namesEvent =
+  (...kinds: (readonly [string, string])[]): Condition =>
+  (r) =>
+    namesEventPath(r.after, kinds);
 
 /** The new document's `field` is the actor's uid. */
 const namesActorAs =
@@ -256,8 +267,8 @@ export const rules: readonly Rule[] = [
       get: access(either(actorIn('eventOwnerId'), actorIn('userId')), READS_DECISION),
       list: access(either(actorIn('eventOwnerId'), actorIn('userId')), `${READS_DECISION}; ask for those whose eventOwnerId or userId is you`),
       create: access(
-        all(namesActorAs('eventOwnerId'), namesStoredEvent(ORGANISER_EVENTS, MENTOR_EVENTS), (r) => typeof r.after?.userId === 'string', fieldIn('status', DECISIONS)),
-        'a reservation decision is recorded only by the owner of its event: eventOwnerId is you, eventPath one of your stored events, userId the attendee and status "Accepted" or "Rejected"',
+        all(namesActorAs('eventOwnerId'), namesEvent(ORGANISER_EVENTS, MENTOR_EVENTS), (r) => typeof r.after?.userId === 'string', fieldIn('status', DECISIONS)),
+        'a reservation decision is recorded only by the owner of its event: eventOwnerId is you, eventPath one of your events, userId the attendee and status "Accepted" or "Rejected"',
       ),
       update: none,
       delete: none,
