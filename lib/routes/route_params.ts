@@ -67,8 +67,12 @@ export interface RouteParams {
   PrivacyPolicy: undefined;
 }
 
-/** The four texts a reservation request screen is opened with, taken from the event's fields. */
+/**
+ * The four texts a reservation request screen is opened with, taken from the event's fields, and
+ * the path of the event's document, which the request records so that it reaches that event only.
+ */
 export interface ReservationRequestInput {
+  eventPath: string;
   eventName: string;
   date: string;
   cost: string;

@@ -47,8 +47,8 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
 
   EventDetailsPageAttendeeOrganiser: { params: { event }, heading: 'Event Details' },
   EventDetailsPageAttendeeMentor: { params: { event }, heading: 'Event Details' },
-  ReservationAttendeeForOrganizer: { params: { eventName: 'Jazz Night', date: '2030-05-11', cost: '250', imageUrl: '' }, heading: 'Book Reservation' },
-  ReservationAttendeeForMentor: { params: { eventName: 'Jazz Night', date: '2030-05-11', cost: '250', imageUrl: '' }, heading: 'Book Reservation' },
+  ReservationAttendeeForOrganizer: { params: { eventPath: event.path, eventName: 'Jazz Night', date: '2030-05-11', cost: '250', imageUrl: '' }, heading: 'Book Reservation' },
+  ReservationAttendeeForMentor: { params: { eventPath: mentorsEvent.path, eventName: 'Jazz Night', date: '2030-05-11', cost: '250', imageUrl: '' }, heading: 'Book Reservation' },
   NotificationsPageForOrganizer: { params: undefined, heading: 'Reservations' },
   NotificationsPageForMentor: { params: undefined, heading: 'Reservations' },
   NotificationsPageForAttendee: { params: undefined, heading: 'Notifications' },
