@@ -12,7 +12,7 @@ import { errorText } from './platform/debug_log';
 import { MessengerProvider, useMessenger } from './platform/messenger';
 import { NavigatorProvider, useNavigator } from './platform/navigator';
 import { APP_TITLE, theme } from './platform/theme';
-import { UserReservationsScope } from './providers/user_reservations_provider';
+import { UserReservationsScope, useUserReservations } from './providers/user_reservations_provider';
 import type { RouteTable } from './routes/route_params';
 import { routeTable } from './routes/route_table';
 import { LoginPage } from './pages/login_page';
@@ -33,16 +33,18 @@ function SessionEndWatch() {
   const { accounts } = useBackend();
   const navigator = useNavigator();
   const messenger = useMessenger();
+  const reservations = useUserReservations();
   useEffect(
     () =>
       accounts.onSessionEnded(() => {
+        reservations.forget();
         // After the refused call's own handling has run, so that its message does not take the place of this one.
         setTimeout(() => {
           navigator.pushAndClearAll('LoginPage');
           messenger.showMessage(SESSION_ENDED_MESSAGE, 6);
         });
       }),
-    [accounts, navigator, messenger],
+    [accounts, navigator, messenger, reservations],
   );
   return null;
 }

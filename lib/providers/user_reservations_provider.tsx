@@ -1,6 +1,9 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
+import { useBackend } from '../backend/backend_context';
+import { paths } from '../backend/model';
+import type { Backend, DocumentData } from '../backend/ports';
 import { ChangeNotifier } from '../platform/change_notifier';
-import type { DocumentData } from '../backend/ports';
+import { debugLog, errorText } from '../platform/debug_log';
 
 /** One of the signed-in attendee's reservation decisions, as the attendee screens show it. */
 export interface MatchingReservation {
@@ -11,21 +14,126 @@ export interface MatchingReservation {
   cost: number;
 }
 
+/** A decision's fields as the attendee screens show them, or why the document cannot be shown. */
+export function readDecision(data: DocumentData): MatchingReservation | { skipped: string } | null {
+  const { userName, eventName, numberOfReservations, date, status, cost } = data;
+  if (typeof userName !== 'string') return { skipped: 'it has no userName text' };
+  if (typeof numberOfReservations !== 'number' || !Number.isInteger(numberOfReservations)) return { skipped: 'its numberOfReservations is not a whole number' };
+  if (typeof date !== 'string') return { skipped: 'it has no date text' };
+  if (typeof status !== 'string') return { skipped: 'it has no status text' };
+  if (typeof cost !== 'number' || !Number.isFinite(cost)) return { skipped: 'its cost is not a number' };
+  // A decision without an event name is left out, as it names nothing to show.
+  if (typeof eventName !== 'string') return null;
+  return { eventName, numberOfReservations, date, status, cost };
+}
+
+/** A list written as the log shows it: maps as keys and values in braces, the list in square brackets. */
+function listText(items: readonly MatchingReservation[]): string {
+  return `[${items.map((item) => `{${Object.entries(item).map(([key, value]) => `${key}: ${String(value)}`).join(', ')}}`).join(', ')}]`;
+}
+
 /**
- * The app's one shared state object: the signed-in attendee's reservation decisions. It lives for the
- * whole run and is never reset, also not by logout.
+ * The app's one shared state object: the signed-in attendee's reservation decisions, filled by the
+ * attendee screens when they open. The lists belong to the account that filled them: another
+ * account, signed in later, sees none of them until its own screens refill them.
  */
 export class UserReservationsProvider extends ChangeNotifier {
   allDecisions: DocumentData[] = [];
   userName: string | null = null;
-  matchingReservations: MatchingReservation[] = [];
+  private matching: MatchingReservation[] = [];
+  /** The account the lists were filled for. */
+  private accountId: string | null = null;
+
+  constructor(private readonly backend: Pick<Backend, 'accounts' | 'db'>) {
+    super();
+  }
+
+  /** The decisions shown to the signed-in account: none when the lists were filled for another one. */
+  get matchingReservations(): readonly MatchingReservation[] {
+    const uid = this.backend.accounts.currentUser()?.uid ?? null;
+    return uid !== null && uid === this.accountId ? this.matching : [];
+  }
+
+  /** Reads the signed-in attendee's decisions: only those that name their account. */
+  async fetchUserReservations(): Promise<void> {
+    const uid = this.backend.accounts.currentUser()?.uid ?? null;
+    try {
+      if (uid === null) throw new Error('nobody is signed in');
+      const docs = await this.backend.db.collection(paths.approvedReservations).where('userId', '==', uid).get();
+      this.accountId = uid;
+      this.allDecisions = docs.map((doc) => doc.data);
+      this.notifyListeners();
+    } catch (error) {
+      debugLog('Error fetching user reservations: ', errorText(error));
+      this.accountId = uid;
+      this.allDecisions = [];
+    }
+  }
+
+  /** Reads the signed-in user's `username`; never one left from an earlier account. */
+  async fetchCurrentUserName(): Promise<void> {
+    const user = this.backend.accounts.currentUser();
+    if (!user) {
+      this.userName = null;
+      return;
+    }
+    try {
+      const data = await this.backend.db.doc(paths.user(user.uid)).get();
+      if (data === undefined) {
+        this.userName = null;
+        return;
+      }
+      this.userName = typeof data.username === 'string' ? data.username : null;
+      this.notifyListeners();
+    } catch (error) {
+      debugLog('Error fetching current user name: ', errorText(error));
+      this.userName = null;
+    }
+  }
+
+  /**
+   * Rebuilds the shown decisions from those read. A document that lacks a field or holds another
+   * type is left out and logged; it never hides the others.
+   */
+  findMatchingEvents(): void {
+    const matching: MatchingReservation[] = [];
+    for (const data of this.allDecisions) {
+      const decision = readDecision(data);
+      if (decision === null) continue;
+      if ('skipped' in decision) {
+        debugLog('Error finding matching events: ', `a decision was skipped because ${decision.skipped}`);
+        continue;
+      }
+      matching.push(decision);
+    }
+    this.matching = matching;
+    debugLog('Matching Events: ', listText(matching));
+  }
+
+  /** The three reads in the order the attendee screens run them when they open. */
+  async refresh(): Promise<void> {
+    await this.fetchUserReservations();
+    await this.fetchCurrentUserName();
+    this.findMatchingEvents();
+    this.notifyListeners();
+  }
+
+  /** Forgets everything of the account, for example when it signs out. */
+  forget(): void {
+    this.allDecisions = [];
+    this.userName = null;
+    this.matching = [];
+    this.accountId = null;
+    this.notifyListeners();
+  }
 }
 
 const UserReservationsContext = createContext<UserReservationsProvider | null>(null);
 
 /** Registers the shared state object above the screen stack; it is created once per run. */
 export function UserReservationsScope({ children }: { children: ReactNode }) {
-  const [provider] = useState(() => new UserReservationsProvider());
+  const backend = useBackend();
+  const [provider] = useState(() => new UserReservationsProvider(backend));
   return <UserReservationsContext.Provider value={provider}>{children}</UserReservationsContext.Provider>;
 }
 

@@ -1,0 +1,82 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { paths } from '../backend/model';
+import type { Backend, DocumentData } from '../backend/ports';
+import { organiserEvent } from '../../tests/support/events';
+import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
+import { UserReservationsProvider } from './user_reservations_provider';
+
+const server = useTestServer();
+const PASSWORD = 'a long enough secret';
+let organiser: Backend;
+let ada: Backend;
+let adaUid: string;
+let bea: Backend;
+let eventPath: string;
+
+/** A decision the organiser records for `userId` on the fixture event, with `fields` applied. */
+async function decide(userId: string, fields: DocumentData): Promise<void> {
+  const decision = { date: '2030-05-11', cost: 500, numberOfReservations: 2, eventName: 'Jazz Night', userName: 'Ada', status: 'Accepted', eventPath, eventOwnerId: eventPath.split('/')[1]!, userId };
+  await organiser.db.collection(paths.approvedReservations).add({ ...decision, ...fields });
+}
+
+beforeAll(async () => {
+  const o = await createVerifiedUser(server, 'org@example.com', PASSWORD, { userType: 'Organizer', username: 'Olu' });
+  organiser = o.backend;
+  const a = await createVerifiedUser(server, 'ada@example.com', PASSWORD, { userType: 'Attendee', username: 'Ada' });
+  ada = a.backend;
+  adaUid = a.user.uid;
+  const b = await createVerifiedUser(server, 'bea@example.com', PASSWORD, { userType: 'Attendee', username: 'Ada' });
+  bea = b.backend;
+  const event = await organiser.db.collection(paths.organiserEvents(o.user.uid)).add(organiserEvent('Jazz Night'));
+  eventPath = event.path;
+
+  await decide(adaUid, { status: 'Accepted' });
+  // Malformed documents: each is left out, and none hides the others.
+  await decide(adaUid, { cost: '500' });
+  await decide(adaUid, { numberOfReservations: 2.5 });
+  await decide(adaUid, { date: null });
+  // Without an event name there is nothing to show; that is no error.
+  await decide(adaUid, { eventName: null });
+  await decide(adaUid, { eventName: 'Jazz Night', status: 'Rejected', numberOfReservations: 1, cost: 250 });
+  // Bea shares Ada's username but never asked: she must not see Ada's decisions.
+});
+
+describe('the attendee’s decisions', () => {
+  it('are the well-formed decisions naming the account, whatever others share its username', async () => {
+    const provider = new UserReservationsProvider(ada);
+    await provider.refresh();
+    expect(provider.userName).toBe('Ada');
+    expect(provider.matchingReservations).toEqual([
+      { eventName: 'Jazz Night', numberOfReservations: 2, date: '2030-05-11', status: 'Accepted', cost: 500 },
+      { eventName: 'Jazz Night', numberOfReservations: 1, date: '2030-05-11', status: 'Rejected', cost: 250 },
+    ]);
+
+    const sameName = new UserReservationsProvider(bea);
+    await sameName.refresh();
+    expect(sameName.matchingReservations).toEqual([]);
+  });
+
+  it('are not shown to the next account signed in on the same phone', async () => {
+    const shared = await createVerifiedUser(server, 'cal@example.com', PASSWORD, { userType: 'Attendee', username: 'Cal' });
+    await decide(shared.user.uid, { userName: 'Cal' });
+    const provider = new UserReservationsProvider(shared.backend);
+    await provider.refresh();
+    expect(provider.matchingReservations).toHaveLength(1);
+
+    await shared.backend.accounts.signOut();
+    expect(provider.matchingReservations).toEqual([]);
+    await shared.backend.accounts.signIn('ada@example.com', PASSWORD);
+    // Before Ada's screens refill the lists, nothing of Cal's is shown to her.
+    expect(provider.matchingReservations).toEqual([]);
+    await provider.refresh();
+    expect(provider.matchingReservations.map((m) => m.status)).toEqual(['Accepted', 'Rejected']);
+  });
+
+  it('are empty, and the failure logged, when they cannot be read', async () => {
+    const signedOut = server.backend();
+    const provider = new UserReservationsProvider(signedOut);
+    await provider.refresh();
+    expect(provider.matchingReservations).toEqual([]);
+    expect(provider.userName).toBeNull();
+  });
+});
