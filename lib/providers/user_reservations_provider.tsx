@@ -57,6 +57,8 @@ export class UserReservationsProvider extends ChangeNotifier {
   /** Reads the signed-in attendee's decisions: only those that name their account. */
   async fetchUserReservations(): Promise<void> {
     const uid = this.backend.accounts.currentUser()?.uid ?? null;
+    // What was shown to an earlier account goes before anything of this one is announced.
+    if (uid !== this.accountId) this.matching = [];
     try {
       if (uid === null) throw new Error('nobody is signed in');
       const docs = await this.backend.db.collection(paths.approvedReservations).where('userId', '==', uid).get();
