@@ -51,7 +51,7 @@ describe('EventDetailsForReservationsAttendee', () => {
   it.each([
     { status: 'Accepted', cost: 500, shownCost: ' Rs 500.0' },
     { status: 'Rejected', cost: 312.5, shownCost: ' Rs 312.5' },
-  ])('shows an $status decision in its five rows, a cost of $cost written as $shownCost', async ({ status, cost, shownCost }) => {
+  ])('shows a decision $status in its five rows, a cost of $cost written as $shownCost', async ({ status, cost, shownCost }) => {
     const { backend, decision } = await shownDecision({ status, cost });
     renderApp(backend, <EventDetailsForReservationsAttendee eventDetails={decision} />);
 
