@@ -46,10 +46,14 @@ describe('the attendee’s decisions', () => {
     const provider = new UserReservationsProvider(ada);
     await provider.refresh();
     expect(provider.userName).toBe('Ada');
-    expect(provider.matchingReservations).toEqual([
-      { eventName: 'Jazz Night', numberOfReservations: 2, date: '2030-05-11', status: 'Accepted', cost: 500 },
-      { eventName: 'Jazz Night', numberOfReservations: 1, date: '2030-05-11', status: 'Rejected', cost: 250 },
-    ]);
+    // In the order the server gives them, which is that of their generated ids, not of their writing.
+    expect(provider.matchingReservations).toHaveLength(2);
+    expect(provider.matchingReservations).toEqual(
+      expect.arrayContaining([
+        { eventName: 'Jazz Night', numberOfReservations: 2, date: '2030-05-11', status: 'Accepted', cost: 500 },
+        { eventName: 'Jazz Night', numberOfReservations: 1, date: '2030-05-11', status: 'Rejected', cost: 250 },
+      ]),
+    );
 
     const sameName = new UserReservationsProvider(bea);
     await sameName.refresh();
@@ -69,7 +73,7 @@ describe('the attendee’s decisions', () => {
     // Before Ada's screens refill the lists, nothing of Cal's is shown to her.
     expect(provider.matchingReservations).toEqual([]);
     await provider.refresh();
-    expect(provider.matchingReservations.map((m) => m.status)).toEqual(['Accepted', 'Rejected']);
+    expect(provider.matchingReservations.map((m) => m.status).sort()).toEqual(['Accepted', 'Rejected']);
   });
 
   it('are empty, and the failure logged, when they cannot be read', async () => {
