@@ -37,7 +37,7 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   SearchForAttendee: { params: undefined, heading: 'Search' },
   MoreScreenOrganiser: { params: undefined, heading: 'More' },
   MoreScreenMentor: { params: undefined, heading: 'More' },
-  MoreScreenAttendee: { params: undefined, heading: 'More' },
+  MoreScreenAttendee: { params: undefined, heading: 'More', shows: 'Notifications' },
 
   EventDetailsPageOrganiser: { params: { event }, heading: 'Event Details', shows: 'Jazz Night' },
   EditEventPageOrganiser: { params: { event }, heading: 'Edit Event', shows: 'Save Changes' },
@@ -51,10 +51,11 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   ReservationAttendeeForMentor: { params: { eventPath: mentorsEvent.path, eventName: 'Jazz Night', date: '2030-05-11', cost: '250', imageUrl: '' }, heading: 'Book Reservation' },
   NotificationsPageForOrganizer: { params: undefined, heading: 'Reservations' },
   NotificationsPageForMentor: { params: undefined, heading: 'Reservations' },
-  NotificationsPageForAttendee: { params: undefined, heading: 'Notifications' },
+  NotificationsPageForAttendee: { params: undefined, heading: 'Notifications', shows: 'No Notifications.' },
   EventDetailsForReservationsAttendee: {
     params: { eventDetails: { eventName: 'Jazz Night', numberOfReservations: 2, date: '2030-05-11', status: 'Accepted', cost: 500 } },
     heading: 'More Details',
+    shows: 'Rs 500.0',
   },
   PastEventHistory: { params: undefined, heading: 'Past History' },
 

@@ -71,8 +71,10 @@ export const routeTable: RouteTable = {
   ReservationAttendeeForMentor: placeholder('Book Reservation'),
   NotificationsPageForOrganizer: placeholder('Reservations'),
   NotificationsPageForMentor: placeholder('Reservations'),
-  NotificationsPageForAttendee: placeholder('Notifications'),
-  EventDetailsForReservationsAttendee: placeholder('More Details'),
+  NotificationsPageForAttendee: onDemand(() => import('../pages/notificationspage/notifications_page_for_attendee').then((module) => module.NotificationsPageForAttendee)),
+  EventDetailsForReservationsAttendee: onDemand(() =>
+    import('../pages/events/event_details_for_reservations_attendee').then((module) => module.EventDetailsForReservationsAttendee),
+  ),
   PastEventHistory: placeholder('Past History'),
 
   FollowScreen: placeholder('Follow Users'),

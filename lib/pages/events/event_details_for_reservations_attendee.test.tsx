@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { beforeAll, describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import { paths } from '../../backend/model';
+import type { Backend, DocumentData } from '../../backend/ports';
+import { UserReservationsProvider } from '../../providers/user_reservations_provider';
+import { APPOINTMENT_PICTURE } from '../../shared/appointment_picture';
+import { organiserEvent } from '../../../tests/support/events';
+import { renderApp } from '../../../tests/support/render_app';
+import { rowLabel, rowValue } from '../../../tests/support/rows';
+import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
+import { EventDetailsForReservationsAttendee } from './event_details_for_reservations_attendee';
+
+const server = useTestServer();
+const PASSWORD = 'a long enough secret';
+let organiser: Backend;
+let organiserId: string;
+let eventPath: string;
+let attendees = 0;
+
+beforeAll(async () => {
+  const o = await createVerifiedUser(server, 'details-org@example.com', PASSWORD, { userType: 'Organizer', username: 'Olu' });
+  organiser = o.backend;
+  organiserId = o.user.uid;
+  eventPath = (await organiser.db.collection(paths.organiserEvents(organiserId)).add(organiserEvent('Jazz Night'))).path;
+});
+
+/** The one decision the organiser recorded for a new attendee, as the attendee's shared state reads it. */
+async function shownDecision(fields: DocumentData) {
+  attendees += 1;
+  const { backend, user } = await createVerifiedUser(server, `details-attendee${attendees}@example.com`, PASSWORD, { userType: 'Attendee', username: 'Ada' });
+  await organiser.db.collection(paths.approvedReservations).add({
+    date: '2030-05-11',
+    numberOfReservations: 2,
+    eventName: 'Jazz Night',
+    userName: 'Ada',
+    status: 'Accepted',
+    eventPath,
+    eventOwnerId: organiserId,
+    userId: user.uid,
+    ...fields,
+  });
+  const reservations = new UserReservationsProvider(backend);
+  await reservations.refresh();
+  const [decision] = reservations.matchingReservations;
+  if (!decision) throw new Error('The decision written for the attendee was not read back.');
+  return { backend, decision };
+}
+
+describe('EventDetailsForReservationsAttendee', () => {
+  it.each([
+    { status: 'Accepted', cost: 500, shownCost: ' Rs 500.0' },
+    { status: 'Rejected', cost: 312.5, shownCost: ' Rs 312.5' },
+  ])('shows a decision $status in its five rows, a cost of $cost written as $shownCost', async ({ status, cost, shownCost }) => {
+    const { backend, decision } = await shownDecision({ status, cost });
+    renderApp(backend, <EventDetailsForReservationsAttendee eventDetails={decision} />);
+
+    expect(screen.getByRole('heading', { name: 'More Details' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'A phone showing an appointment at a place' })).toHaveAttribute('src', APPOINTMENT_PICTURE);
+    const labels = ['Event Name ', 'Date ', 'Reservations ', 'Status ', 'Cost '];
+    expect(labels.map((label) => [rowLabel(label)?.textContent, rowValue(label)])).toEqual([
+      ['Event Name ', 'Jazz Night'],
+      ['Date ', ' 2030-05-11'],
+      ['Reservations ', ' 2'],
+      ['Status ', ` ${status}`],
+      ['Cost ', shownCost],
+    ]);
+  });
+});

@@ -1,0 +1,36 @@
+import Box from '@mui/material/Box';
+import type { MatchingReservation } from '../../providers/user_reservations_provider';
+import { APPOINTMENT_PICTURE } from '../../shared/appointment_picture';
+import { decimalText } from '../../shared/decimal';
+import { RowReusable } from '../../shared/row_reusable';
+import { ScreenBody } from '../../shared/screen';
+import { TitleBar } from '../../shared/title_bar';
+import { VisibleScrollBar } from '../../shared/visible_scroll_bar';
+
+/**
+ * One of the attendee's reservation decisions in full. The decision always has every field: the
+ * shared state leaves out those that lack one.
+ */
+export function EventDetailsForReservationsAttendee({ eventDetails }: { eventDetails: MatchingReservation }) {
+  const { eventName, date, numberOfReservations, status, cost } = eventDetails;
+  return (
+    <>
+      <TitleBar centred title="More Details" />
+      <VisibleScrollBar>
+        <ScreenBody>
+          <Box
+            component="img"
+            src={APPOINTMENT_PICTURE}
+            alt="A phone showing an appointment at a place"
+            sx={{ display: 'block', width: '100%', aspectRatio: '1 / 1', objectFit: 'fill', mb: 1 }}
+          />
+          <RowReusable label="Event Name " value={eventName} />
+          <RowReusable label="Date " value={` ${date}`} />
+          <RowReusable label="Reservations " value={` ${numberOfReservations}`} />
+          <RowReusable label="Status " value={` ${status}`} />
+          <RowReusable label="Cost " value={` Rs ${decimalText(cost)}`} />
+        </ScreenBody>
+      </VisibleScrollBar>
+    </>
+  );
+}
