@@ -3,7 +3,7 @@
 
 import Typography from '@mui/material/Typography';
 import { useBackend } from '../../backend/backend_context';
-import { paths, type ReservationDecision, type StoredEvent } from '../../backend/model';
+import { eventOwnerIdOf, paths, type ReservationDecision, type StoredEvent } from '../../backend/model';
 import type { DocumentData, DocumentDatabase } from '../../backend/ports';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../../platform/dialogs';
@@ -52,11 +52,6 @@ export function DetailsBanner({ event }: { event: DocumentData }) {
   );
 }
 
-/** The uid of the user an event is stored under: organiserEvents/{uid}/… or mentorEvents/{uid}/…. */
-function ownerIdOf(event: StoredEvent): string {
-  return event.path.split('/')[1] ?? '';
-}
-
 const ACCEPTED: ReservationDecision = 'Accepted';
 
 /**
@@ -69,7 +64,7 @@ async function fetchEventDetails(db: DocumentDatabase, event: StoredEvent, name:
     const docs = await db
       .collection(paths.approvedReservations)
       .where('eventName', '==', name)
-      .where('eventOwnerId', '==', ownerIdOf(event))
+      .where('eventOwnerId', '==', eventOwnerIdOf(event.path))
       .where('status', '==', ACCEPTED)
       .get();
     const counts = new Map<string, number>();
