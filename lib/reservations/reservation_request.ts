@@ -3,7 +3,7 @@
 
 import { eventOwnerIdOf, paths, type ReservationRequestDocument } from '../backend/model';
 import { BackendError, type Backend, type DocumentDatabase } from '../backend/ports';
-import { debugLog, errorText } from '../platform/debug_log';
+import { debugLog, errorSentence, errorText } from '../platform/debug_log';
 import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../platform/dialogs';
 import type { Navigator } from '../platform/navigator';
 import type { ReservationRequestInput } from '../routes/route_params';
@@ -59,9 +59,6 @@ export function readRequest(placesText: string, costText: string, placeLimit: nu
   return { sendable: true, places, total };
 }
 
-/** A failure's text as a sentence of a message. */
-const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
-
 /**
  * What to tell when the request could not be stored. A refused request whose event is gone was for
  * an event cancelled meanwhile: trying again cannot help then.
@@ -74,7 +71,7 @@ async function sendFailureMessage(db: DocumentDatabase, eventPath: string, error
       .catch(() => null);
     if (event === undefined) return 'This event is no longer offered, so the reservation was not sent.';
   }
-  return `The reservation was not sent. ${sentence(errorText(error))}`;
+  return `The reservation was not sent. ${errorSentence(error)}`;
 }
 
 /**
@@ -99,7 +96,7 @@ export async function confirmReservation(navigator: Navigator, backend: Backend,
     userName = typeof data?.username === 'string' ? data.username : 'User';
   } catch (error) {
     debugLog('Error fetching user data: ', errorText(error));
-    await showErrorDialog(navigator, `Your account could not be read, so the reservation was not sent. ${sentence(errorText(error))}`);
+    await showErrorDialog(navigator, `Your account could not be read, so the reservation was not sent. ${errorSentence(error)}`);
     return;
   }
   const confirmed = await showConfirmDialog(navigator, {
