@@ -84,6 +84,11 @@ export interface ReservationPeople {
   userId: string;
 }
 
+/** The uid an event is stored under: the second segment of organiserEvents/{uid}/… or mentorEvents/{uid}/…. */
+export function eventOwnerIdOf(eventPath: string): string {
+  return eventPath.split('/')[1] ?? '';
+}
+
 /** Both reservation request collections hold this shape. */
 export interface ReservationRequestDocument extends ReservationPeople {
   userName: string;

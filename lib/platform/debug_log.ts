@@ -8,3 +8,9 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** The text of a failure as a sentence, to go inside a message ("The event was not saved. " + errorSentence(e)). */
+export function errorSentence(error: unknown): string {
+  const text = errorText(error);
+  return /[.!?]$/.test(text) ? text : `${text}.`;
+}

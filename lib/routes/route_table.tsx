@@ -65,10 +65,14 @@ export const routeTable: RouteTable = {
   ),
   EditEventPageMentor: onDemand(() => import('../pages/more_details/edit_event_page_mentor').then((module) => module.EditEventPageMentor)),
 
-  EventDetailsPageAttendeeOrganiser: placeholder('Event Details'),
-  EventDetailsPageAttendeeMentor: placeholder('Event Details'),
-  ReservationAttendeeForOrganizer: placeholder('Book Reservation'),
-  ReservationAttendeeForMentor: placeholder('Book Reservation'),
+  EventDetailsPageAttendeeOrganiser: onDemand(() =>
+    import('../pages/more_details/event_details_page_attendee_organiser').then((module) => module.EventDetailsPageAttendeeOrganiser),
+  ),
+  EventDetailsPageAttendeeMentor: onDemand(() =>
+    import('../pages/more_details/event_details_page_attendee_mentor').then((module) => module.EventDetailsPageAttendeeMentor),
+  ),
+  ReservationAttendeeForOrganizer: onDemand(() => import('../reservations/reservation_attendee_for_organizer').then((module) => module.ReservationAttendeeForOrganizer)),
+  ReservationAttendeeForMentor: onDemand(() => import('../reservations/reservation_attendee_for_mentor').then((module) => module.ReservationAttendeeForMentor)),
   NotificationsPageForOrganizer: placeholder('Reservations'),
   NotificationsPageForMentor: placeholder('Reservations'),
   NotificationsPageForAttendee: onDemand(() => import('../pages/notificationspage/notifications_page_for_attendee').then((module) => module.NotificationsPageForAttendee)),

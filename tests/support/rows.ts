@@ -2,9 +2,12 @@
 
 import { screen } from '@testing-library/react';
 
-/** The label element of the row whose label reads `label` (surrounding spaces aside), or null. */
+/**
+ * The label element of the row whose label reads `label` (surrounding spaces aside), or null. The
+ * screens beneath the top one are hidden, and so are their rows.
+ */
 export function rowLabel(label: string): HTMLElement | null {
-  return screen.queryByText(label.trim(), { selector: 'p' });
+  return screen.queryByText(label.trim(), { selector: 'p', ignore: '[hidden] *, script, style' });
 }
 
 /** The value shown beside a label, or null when the screen has no such row. */

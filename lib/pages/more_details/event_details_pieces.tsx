@@ -3,9 +3,9 @@
 
 import Typography from '@mui/material/Typography';
 import { useBackend } from '../../backend/backend_context';
-import { paths, type ReservationDecision, type StoredEvent } from '../../backend/model';
+import { eventOwnerIdOf, paths, type ReservationDecision, type StoredEvent } from '../../backend/model';
 import type { DocumentData, DocumentDatabase } from '../../backend/ports';
-import { debugLog, errorText } from '../../platform/debug_log';
+import { debugLog, errorSentence, errorText } from '../../platform/debug_log';
 import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
@@ -52,11 +52,6 @@ export function DetailsBanner({ event }: { event: DocumentData }) {
   );
 }
 
-/** The uid of the user an event is stored under: organiserEvents/{uid}/… or mentorEvents/{uid}/…. */
-function ownerIdOf(event: StoredEvent): string {
-  return event.path.split('/')[1] ?? '';
-}
-
 const ACCEPTED: ReservationDecision = 'Accepted';
 
 /**
@@ -69,7 +64,7 @@ async function fetchEventDetails(db: DocumentDatabase, event: StoredEvent, name:
     const docs = await db
       .collection(paths.approvedReservations)
       .where('eventName', '==', name)
-      .where('eventOwnerId', '==', ownerIdOf(event))
+      .where('eventOwnerId', '==', eventOwnerIdOf(event.path))
       .where('status', '==', ACCEPTED)
       .get();
     const counts = new Map<string, number>();
@@ -110,9 +105,6 @@ export function ReservationTotalRow({ event }: { event: StoredEvent }) {
   );
 }
 
-/** A failure's text as a sentence of a message. */
-const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
-
 /**
  * Deletes the shown event, after a confirmation: exactly the document it was opened with, never
  * another one of the same name. An event that is gone already is told and nothing is deleted;
@@ -125,7 +117,7 @@ export async function _cancelEvent(navigator: Navigator, db: DocumentDatabase, e
     stored = await ref.get();
   } catch (error) {
     debugLog('Error canceling event: ', errorText(error));
-    await showErrorDialog(navigator, `The event could not be canceled. ${sentence(errorText(error))}`);
+    await showErrorDialog(navigator, `The event could not be canceled. ${errorSentence(error)}`);
     return;
   }
   if (stored === undefined) {
@@ -144,7 +136,7 @@ export async function _cancelEvent(navigator: Navigator, db: DocumentDatabase, e
     await withProgress(navigator, () => ref.delete());
   } catch (error) {
     debugLog('Error canceling event: ', errorText(error));
-    await showErrorDialog(navigator, `The event was not canceled. ${sentence(errorText(error))} Please try again.`);
+    await showErrorDialog(navigator, `The event was not canceled. ${errorSentence(error)} Please try again.`);
     return;
   }
   await showMessageDialog(navigator, { title: 'Event Deleted', message: 'The event has been canceled successfully!' });
