@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useBackend } from '../../backend/backend_context';
 import { paths, type ReservationDecision, type StoredEvent } from '../../backend/model';
 import type { DocumentData, DocumentDatabase } from '../../backend/ports';
-import { debugLog, errorText } from '../../platform/debug_log';
+import { debugLog, errorText, sentence } from '../../platform/debug_log';
 import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
@@ -109,9 +109,6 @@ export function ReservationTotalRow({ event }: { event: StoredEvent }) {
     </>
   );
 }
-
-/** A failure's text as a sentence of a message. */
-const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
 
 /**
  * Deletes the shown event, after a confirmation: exactly the document it was opened with, never
