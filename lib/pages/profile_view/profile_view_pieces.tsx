@@ -113,7 +113,8 @@ export async function _logout(navigator: Navigator, accounts: AccountService, re
     await accounts.signOut();
   } catch (error) {
     debugLog('Error logging out: ', errorText(error));
-    await showErrorDialog(navigator, `Logout failed: ${sentence(errorText(error))} Please try again.`);
+    // The services' messages already say what to do (check the connection, try again).
+    await showErrorDialog(navigator, `Logout failed: ${sentence(errorText(error))}`);
     return;
   }
   reservations.forget();

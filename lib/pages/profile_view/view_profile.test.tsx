@@ -254,7 +254,7 @@ describe('logout', () => {
     const log = vi.spyOn(console, 'log');
     await user.click(within(await confirmation()).getByRole('button', { name: 'Logout' }));
     const told = await screen.findByRole('dialog', { name: 'Error' });
-    expect(told).toHaveTextContent('Logout failed: The server cannot be reached. Please try again.');
+    expect(within(told).getByText('Logout failed: The server cannot be reached.')).toBeInTheDocument();
     expect(log).toHaveBeenCalledWith('Error logging out: The server cannot be reached.');
     await user.click(within(told).getByRole('button', { name: 'OK' }));
     await expectStillOnProfile(account, name);
