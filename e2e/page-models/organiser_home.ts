@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { EventDetailsPage } from './event_details_page';
+import { ProfilePage } from './profile_page';
 
 export type BandName = 'Your Events' | 'Upcoming Event';
 
@@ -40,5 +41,11 @@ export class OrganiserHome {
     await this.card('Your Events', eventName).getByRole('button', { name: 'More details' }).click();
     await this.page.getByRole('heading', { name: 'Event Details' }).waitFor();
     return new EventDetailsPage(this.page);
+  }
+
+  /** Taps the organiser's own picture in the title bar. */
+  async openProfile(): Promise<ProfilePage> {
+    await this.page.getByRole('button', { name: 'Your profile' }).click();
+    return ProfilePage.reached(this.page);
   }
 }

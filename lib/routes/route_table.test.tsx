@@ -65,9 +65,9 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   AttendeeRequestsForMentor: { params: undefined, heading: 'Attendee Requests For Mentor' },
   AttendeeReservationStatusForMentorPrivateReservation: { params: undefined, heading: 'Private Reservations' },
 
-  ViewProfileAttendee: { params: undefined, heading: 'View Profile' },
-  ViewProfileMentor: { params: undefined, heading: 'View Profile' },
-  ViewProfilePrganiser: { params: undefined, heading: 'View Profile' },
+  ViewProfileAttendee: { params: undefined, heading: 'View Profile', shows: 'Contact no' },
+  ViewProfileMentor: { params: undefined, heading: 'View Profile', shows: 'Bio' },
+  ViewProfilePrganiser: { params: undefined, heading: 'View Profile', shows: 'Area of Expertise' },
   EditProfilePageAttendee: { params: { user: { username: 'Ada' } }, heading: 'Edit Profile' },
   EditProfilePageOrganiser: { params: { user: { username: 'Olga' } }, heading: 'Edit Profile' },
   EditProfilePageMentor: { params: { user: undefined }, heading: 'Edit Profile' },

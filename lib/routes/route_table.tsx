@@ -87,9 +87,9 @@ export const routeTable: RouteTable = {
   AttendeeRequestsForMentor: placeholder('Attendee Requests For Mentor'),
   AttendeeReservationStatusForMentorPrivateReservation: placeholder('Private Reservations'),
 
-  ViewProfileAttendee: placeholder('View Profile'),
-  ViewProfileMentor: placeholder('View Profile'),
-  ViewProfilePrganiser: placeholder('View Profile'),
+  ViewProfileAttendee: onDemand(() => import('../pages/profile_view/view_profile_attendee').then((module) => module.ViewProfileAttendee)),
+  ViewProfileMentor: onDemand(() => import('../pages/profile_view/view_profile_mentor').then((module) => module.ViewProfileMentor)),
+  ViewProfilePrganiser: onDemand(() => import('../pages/profile_view/view_profile_prganiser').then((module) => module.ViewProfilePrganiser)),
   EditProfilePageAttendee: placeholder('Edit Profile'),
   EditProfilePageOrganiser: placeholder('Edit Profile'),
   EditProfilePageMentor: placeholder('Edit Profile'),

@@ -1,3 +1,4 @@
+import type { DependencyList } from 'react';
 import Avatar from '@mui/material/Avatar';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -11,8 +12,11 @@ import { getCurrentUserData } from './user_reads';
 /** The signed-in user's document as a home screen's title bar knows it. */
 export type CurrentUserData = { status: 'loading' } | { status: 'none' } | { status: 'error'; message: string } | { status: 'ready'; data: DocumentData };
 
-/** Reads the signed-in user's document once each time the calling screen is built. */
-export function useCurrentUserData(): CurrentUserData {
+/**
+ * Reads the signed-in user's document once each time the calling screen is built, and again
+ * whenever one of `readAgainOn` changes.
+ */
+export function useCurrentUserData(readAgainOn: DependencyList = []): CurrentUserData {
   const backend = useBackend();
   const read = useRead(
     () =>
@@ -20,7 +24,7 @@ export function useCurrentUserData(): CurrentUserData {
         debugLog('Error fetching user data: ', errorText(error));
         throw error;
       }),
-    [backend],
+    [backend, ...readAgainOn],
   );
   if (read.status === 'loading') return read;
   if (read.status === 'error') return { status: 'error', message: errorText(read.error) };

@@ -53,8 +53,7 @@ export function HomeScreenMentor() {
 
   return (
     <>
-      {/* The avatar leads to the profile view once that screen exists; until then it is only shown. */}
-      <HomeTitleBar user={user} />
+      <HomeTitleBar user={user} onAvatarClick={() => void navigator.push('ViewProfileMentor')} />
       <ScreenBody>
         <BandHeading>Your Events</BandHeading>
         <EventListBand label="Your Events" state={yourEvents} empty="No events found" own onOpen={openOwnEvent} />

@@ -41,8 +41,7 @@ export function HomeScreenOrganiser() {
 
   return (
     <>
-      {/* The avatar leads to the profile view once that screen exists; until then it is only shown. */}
-      <HomeTitleBar user={user} />
+      <HomeTitleBar user={user} onAvatarClick={() => void navigator.push('ViewProfilePrganiser')} />
       <ScreenBody>
         <BandHeading>Your Events</BandHeading>
         <EventListBand label="Your Events" state={yourEvents} empty="No events found" own onOpen={openDetails} />

@@ -1,0 +1,34 @@
+import type { Locator, Page } from 'playwright-core';
+import { detailsRow } from './event_details_page';
+import { LoginPage } from './login_page';
+
+/** The signed-in user's own profile page, opened from the avatar on their Home tab. */
+export class ProfilePage {
+  constructor(readonly page: Page) {}
+
+  /** The profile page once it has read the user's document. */
+  static async reached(page: Page): Promise<ProfilePage> {
+    await page.getByRole('heading', { name: 'View Profile' }).waitFor();
+    return new ProfilePage(page);
+  }
+
+  /** The value beside a label. */
+  row(label: string): Locator {
+    return detailsRow(this.page, label);
+  }
+
+  /** Presses "Logout" and waits for its confirmation. */
+  async askToLogout(): Promise<Locator> {
+    await this.page.getByRole('button', { name: 'Logout' }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'Logout Confirmation' });
+    await dialog.waitFor();
+    return dialog;
+  }
+
+  /** Logs out, confirming, and goes on to the login page that takes the profile's place. */
+  async logout(): Promise<LoginPage> {
+    const dialog = await this.askToLogout();
+    await dialog.getByRole('button', { name: 'Logout' }).click();
+    return LoginPage.reached(this.page);
+  }
+}

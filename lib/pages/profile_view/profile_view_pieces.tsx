@@ -1,0 +1,122 @@
+// What the three profile pages draw and do alike: the read of the user's document and its three
+// states, the picture in its ring, the rows, the buttons, and the logout.
+
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { useBackend } from '../../backend/backend_context';
+import type { AccountService, DocumentData } from '../../backend/ports';
+import { debugLog, errorSentence, errorText } from '../../platform/debug_log';
+import { showConfirmDialog, showErrorDialog } from '../../platform/dialogs';
+import { useNavigator, type Navigator } from '../../platform/navigator';
+import { useScreenSize } from '../../platform/screen_size';
+import { useUserReservations, type UserReservationsProvider } from '../../providers/user_reservations_provider';
+import { useCurrentUserData } from '../../shared/home_title_bar';
+import { RowReusable } from '../../shared/row_reusable';
+import { ScreenBody } from '../../shared/screen';
+import { TitleBar } from '../../shared/title_bar';
+import { LoadingIndicator } from '../progress_dialog';
+import { fieldText } from '../more_details/event_details_pieces';
+
+/** One row of a profile page: its label and the user document's field it shows. */
+export interface ProfileRow {
+  label: string;
+  field: string;
+}
+
+/** The editor of each user type, opened with the user document as the profile page read it. */
+export type ProfileEditor = 'EditProfilePageAttendee' | 'EditProfilePageMentor' | 'EditProfilePageOrganiser';
+
+/**
+ * A profile page: the signed-in user's document, read when the page opens and again when the
+ * screen changes size or turns, shown as `rows`, with the way to `editor` and the logout.
+ */
+export function ProfilePage({ rows, editor }: { rows: readonly ProfileRow[]; editor: ProfileEditor }) {
+  const user = useCurrentUserData([useScreenSize()]);
+  return (
+    <>
+      <TitleBar />
+      {user.status === 'loading' ? (
+        <LoadingIndicator />
+      ) : user.status === 'ready' ? (
+        <ProfileDetails data={user.data} rows={rows} editor={editor} />
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+          <Typography>No user data found.</Typography>
+        </Box>
+      )}
+    </>
+  );
+}
+
+function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: readonly ProfileRow[]; editor: ProfileEditor }) {
+  const { accounts } = useBackend();
+  const navigator = useNavigator();
+  const reservations = useUserReservations();
+  return (
+    <ScreenBody>
+      <Stack spacing={3}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
+          View Profile
+        </Typography>
+        <RingedPicture address={typeof data.imageUrl === 'string' ? data.imageUrl : ''} />
+        <Box>
+          {rows.map(({ label, field }) => (
+            <RowReusable key={label} label={label} value={fieldText(data, field, 'not found')} />
+          ))}
+        </Box>
+        <Stack spacing={1.5}>
+          <Button variant="contained" fullWidth onClick={() => void navigator.push(editor, { user: data })}>
+            Edit Profile
+          </Button>
+          <Button variant="contained" color="error" fullWidth startIcon={<LogoutIcon />} onClick={() => void _logout(navigator, accounts, reservations)}>
+            Logout
+          </Button>
+        </Stack>
+      </Stack>
+    </ScreenBody>
+  );
+}
+
+/** The user's picture in a circle inside a ring; an empty circle when there is none or it cannot be fetched. */
+function RingedPicture({ address }: { address: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <Box sx={{ alignSelf: 'center', p: '5px', borderRadius: '50%', border: 3, borderColor: 'secondary.main' }}>
+      <Box sx={{ width: 128, height: 128, borderRadius: '50%', overflow: 'hidden', bgcolor: 'grey.200' }}>
+        {address && failed !== address && (
+          <Box component="img" src={address} alt="Your picture" onError={() => setFailed(address)} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Logs out after a confirmation: signs out, forgets what the app holds of the account, and leaves a
+ * new login page as the only screen, so that the back action reaches nothing of the account. A
+ * sign-out that fails is told and the page stays as it was.
+ */
+export async function _logout(navigator: Navigator, accounts: AccountService, reservations: UserReservationsProvider): Promise<void> {
+  const confirmed = await showConfirmDialog(navigator, {
+    title: 'Logout Confirmation',
+    message: 'Are you sure you want to logout?',
+    cancelLabel: 'Cancel',
+    confirmLabel: 'Logout',
+  });
+  if (!confirmed) return;
+
+  try {
+    await accounts.signOut();
+  } catch (error) {
+    debugLog('Error logging out: ', errorText(error));
+    // The services' messages already say what to do (check the connection, try again).
+    await showErrorDialog(navigator, `Logout failed: ${errorSentence(error)}`);
+    return;
+  }
+  reservations.forget();
+  navigator.pushAndClearAll('LoginPage');
+}
