@@ -69,8 +69,10 @@ export const routeTable: RouteTable = {
   EventDetailsPageAttendeeMentor: placeholder('Event Details'),
   ReservationAttendeeForOrganizer: placeholder('Book Reservation'),
   ReservationAttendeeForMentor: placeholder('Book Reservation'),
-  NotificationsPageForOrganizer: placeholder('Reservations'),
-  NotificationsPageForMentor: placeholder('Reservations'),
+  NotificationsPageForOrganizer: onDemand(() =>
+    import('../pages/notificationspage/notifications_page_for_organizer').then((module) => module.NotificationsPageForOrganizer),
+  ),
+  NotificationsPageForMentor: onDemand(() => import('../pages/notificationspage/notifications_page_for_mentor').then((module) => module.NotificationsPageForMentor)),
   NotificationsPageForAttendee: placeholder('Notifications'),
   EventDetailsForReservationsAttendee: placeholder('More Details'),
   PastEventHistory: placeholder('Past History'),
