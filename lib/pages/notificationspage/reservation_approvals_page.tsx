@@ -72,7 +72,9 @@ async function decideRequest(navigator: Navigator, db: DocumentDatabase, places:
 
 /** One request: what was asked, then the check mark (accept) and the cross (reject). */
 function RequestCard({ request, text, onDecide }: { request: Reservation; text: string; onDecide: (status: ReservationDecision) => void }) {
-  const whose = `request of ${request.userName} for ${request.eventName}`;
+  // The places are named too, so that two requests of one attendee for one event can be told apart.
+  const places = request.numberOfReservations === 1 ? '1 place' : `${request.numberOfReservations} places`;
+  const whose = `request of ${request.userName} for ${request.eventName} (${places})`;
   return (
     <Paper variant="outlined" role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1, borderRadius: '16px' }}>
       <Typography sx={{ flex: 1, fontSize: 13, overflowWrap: 'anywhere' }}>{text}</Typography>
