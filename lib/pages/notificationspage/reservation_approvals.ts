@@ -2,7 +2,7 @@
 // the signed-in user's events, the event's capacity, and a decision on one request.
 
 import { paths, type ApprovedReservationDocument, type ReservationDecision, type ReservationRequestDocument } from '../../backend/model';
-import { increment, type DocumentData, type DocumentDatabase, type QueryDocument } from '../../backend/ports';
+import { increment, type DocumentDatabase, type QueryDocument } from '../../backend/ports';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { parseReservationCount } from '../../shared/event_checks';
 
@@ -75,7 +75,7 @@ export function fetchUserReservations(docs: QueryDocument[]): Reservation[] {
 }
 
 /** The paths of the owner's own events of this kind, read once; the names are logged. */
-export async function fetchEventNames(db: DocumentDatabase, places: ApprovalPlaces, uid: string): Promise<Set<string>> {
+export async function fetchOwnEventPaths(db: DocumentDatabase, places: ApprovalPlaces, uid: string): Promise<Set<string>> {
   try {
     const events = await db.collection(places.ownEvents(uid)).get();
     const names = events.map((event) => String(event.data.name));
@@ -109,7 +109,7 @@ export interface EventCapacity {
 
 /** The event's capacity as stored now, or undefined when the event no longer exists. */
 export async function readEventCapacity(db: DocumentDatabase, eventPath: string): Promise<EventCapacity | undefined> {
-  const event: DocumentData | undefined = await db.doc(eventPath).get();
+  const event = await db.doc(eventPath).get();
   if (event === undefined) return undefined;
   const booked = typeof event.bookedReservations === 'number' ? event.bookedReservations : 0;
   const allowed = typeof event.reservations === 'string' || typeof event.reservations === 'number' ? parseReservationCount(String(event.reservations)) : null;

@@ -23,7 +23,7 @@ import { LoadingIndicator, withProgress } from '../progress_dialog';
 import {
   acceptReservation,
   exceedsCapacity,
-  fetchEventNames,
+  fetchOwnEventPaths,
   fetchUserReservations,
   logMatches,
   readEventCapacity,
@@ -98,7 +98,7 @@ export function ReservationApprovalsPage({ places, cardText }: { places: Approva
   const uid = accounts.currentUser()?.uid ?? null;
   const query = useMemo(() => (uid ? db.collectionGroup(places.requestsGroup).where('eventOwnerId', '==', uid) : null), [db, uid, places]);
   const requests = useLiveQuery(query, fetchUserReservations);
-  const eventPaths = useRead(uid ? () => fetchEventNames(db, places, uid) : null, [db, uid, places]);
+  const eventPaths = useRead(uid ? () => fetchOwnEventPaths(db, places, uid) : null, [db, uid, places]);
 
   useEffect(() => {
     if (uid === null) debugLog('User is not authenticated.');
