@@ -49,8 +49,8 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   EventDetailsPageAttendeeMentor: { params: { event: mentorsEvent }, heading: 'Event Details', shows: 'https://meet.example.com/x' },
   ReservationAttendeeForOrganizer: { params: { eventPath: event.path, eventName: 'Jazz Night', date: '2030-05-11', cost: '250', imageUrl: '' }, heading: 'Book Reservation', shows: 'Cost: Rs 250.00' },
   ReservationAttendeeForMentor: { params: { eventPath: mentorsEvent.path, eventName: 'Speaking Clinic', date: '2030-05-11', cost: '250', imageUrl: '' }, heading: 'Book Reservation', shows: 'Speaking Clinic' },
-  NotificationsPageForOrganizer: { params: undefined, heading: 'Reservations' },
-  NotificationsPageForMentor: { params: undefined, heading: 'Reservations' },
+  NotificationsPageForOrganizer: { params: undefined, heading: 'Reservations', shows: 'No reservation requests yet.' },
+  NotificationsPageForMentor: { params: undefined, heading: 'Reservations', shows: 'No reservation requests yet.' },
   NotificationsPageForAttendee: { params: undefined, heading: 'Notifications', shows: 'No Notifications.' },
   EventDetailsForReservationsAttendee: {
     params: { eventDetails: { eventName: 'Jazz Night', numberOfReservations: 2, date: '2030-05-11', status: 'Accepted', cost: 500 } },
@@ -92,7 +92,7 @@ describe('the route table', () => {
     const { user } = renderApp(attendee, <Opener name={name as RouteName} params={params} />);
     await user.click(screen.getByRole('button', { name: `Open ${name}` }));
     expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
-    if (shows) expect(screen.getAllByText(shows, { exact: false }).length).toBeGreaterThan(0);
+    if (shows) expect((await screen.findAllByText(shows, { exact: false })).length).toBeGreaterThan(0);
   });
 
   it('draws a screen still to be built as its title, whose back arrow returns to the screen beneath', async () => {

@@ -73,8 +73,10 @@ export const routeTable: RouteTable = {
   ),
   ReservationAttendeeForOrganizer: onDemand(() => import('../reservations/reservation_attendee_for_organizer').then((module) => module.ReservationAttendeeForOrganizer)),
   ReservationAttendeeForMentor: onDemand(() => import('../reservations/reservation_attendee_for_mentor').then((module) => module.ReservationAttendeeForMentor)),
-  NotificationsPageForOrganizer: placeholder('Reservations'),
-  NotificationsPageForMentor: placeholder('Reservations'),
+  NotificationsPageForOrganizer: onDemand(() =>
+    import('../pages/notificationspage/notifications_page_for_organizer').then((module) => module.NotificationsPageForOrganizer),
+  ),
+  NotificationsPageForMentor: onDemand(() => import('../pages/notificationspage/notifications_page_for_mentor').then((module) => module.NotificationsPageForMentor)),
   NotificationsPageForAttendee: onDemand(() => import('../pages/notificationspage/notifications_page_for_attendee').then((module) => module.NotificationsPageForAttendee)),
   EventDetailsForReservationsAttendee: onDemand(() =>
     import('../pages/events/event_details_for_reservations_attendee').then((module) => module.EventDetailsForReservationsAttendee),

@@ -1,6 +1,28 @@
-import { TitledTab } from '../../shared/titled_tab';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import { useNavigator } from '../../platform/navigator';
+import { ScreenBody } from '../../shared/screen';
+import { TitleBar } from '../../shared/title_bar';
 
-/** Tab screen of the shell; its content comes with the screens of its own feature. */
+/** Tab screen of the shell: for now only the way to the reservation requests; its other entries come with their screens. */
 export function MoreScreenOrganiser() {
-  return <TitledTab title="More" />;
+  const navigator = useNavigator();
+  return (
+    <>
+      <TitleBar title="More" back={false} />
+      <ScreenBody>
+        <List disablePadding>
+          <ListItemButton onClick={() => void navigator.push('NotificationsPageForOrganizer')} sx={{ minHeight: 56, borderRadius: '12px' }}>
+            <ListItemIcon>
+              <NotificationsIcon />
+            </ListItemIcon>
+            <ListItemText primary="Notifications" />
+          </ListItemButton>
+        </List>
+      </ScreenBody>
+    </>
+  );
 }
