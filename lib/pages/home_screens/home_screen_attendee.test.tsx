@@ -20,6 +20,8 @@ const PASSWORD = 'a long enough secret';
 
 afterEach(() => vi.restoreAllMocks());
 
+const logLines = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((call) => String(call[0]));
+
 type StripName = 'Organiser Events' | 'Mentor Events';
 const strip = (name: StripName) => screen.getByRole('list', { name });
 /** The name and time range of each card a strip draws, sorted: the strips keep the result's order, which follows the owners' uids. */
@@ -103,8 +105,10 @@ describe('HomeScreenAttendee with the events of two organisers and a mentor', ()
   });
 
   it('shows every event of every organiser and every mentor, past ones too, under their headings and hints', async () => {
+    const log = vi.spyOn(console, 'log');
     renderApp(ada.backend, <HomeScreenAttendee />);
     expect(await screen.findByRole('heading', { name: 'Ada' })).toBeInTheDocument();
+    expect(logLines(log)).toContain(`User ID: ${ada.user.uid}`);
     await waitFor(() => expect(cardsIn('Organiser Events')).toHaveLength(4));
     expect(cardsIn('Organiser Events')).toEqual([
       'Food Fair | 9:00 AM - 1:00 PM',
@@ -236,8 +240,10 @@ describe('HomeScreenAttendee with no events', () => {
   it('shows "No Name!" and no decisions for an account without a user document', async () => {
     const backend = server.backend();
     await backend.accounts.createAccount('nodoc-attendee@example.com', PASSWORD);
+    const log = vi.spyOn(console, 'log');
     renderApp(backend, <HomeScreenAttendee />);
     expect(await screen.findByText('No Name!')).toBeInTheDocument();
+    expect(logLines(log)).toContain('User data not found in Firestore');
     expect(await screen.findByText('No reservation status found yet.')).toBeInTheDocument();
   });
 });
