@@ -28,10 +28,10 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   EmailVerificationPage: { params: { email: 'zara@example.com' }, heading: 'Email Verification', shows: 'Email: zara@example.com' },
   ProfileCreationPage: { params: { userType: 'Mentor', email: 'zara@example.com' }, heading: 'Complete Your Profile', shows: 'Availability' },
 
-  BottomNavBar: { params: undefined, heading: 'Home' },
+  BottomNavBar: { params: undefined, heading: 'Organiser Events' },
   HomeScreenOrganiser: { params: undefined, heading: 'Your Events' },
   HomeScreenMentor: { params: undefined, heading: 'Your Events', shows: 'Event Requests' },
-  HomeScreenAttendee: { params: undefined, heading: 'Home' },
+  HomeScreenAttendee: { params: undefined, heading: 'Organiser Events', shows: 'No reservation status found yet.' },
   EventCreationOrganiser: { params: undefined, heading: 'Create an Event' },
   EventCreationMentor: { params: undefined, heading: 'Create an Event', shows: 'Type of Event' },
   SearchForAttendee: { params: undefined, heading: 'Search' },

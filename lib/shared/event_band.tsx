@@ -71,6 +71,17 @@ export function EventCard({
   );
 }
 
+/** A band `measured` wide (0 when not yet measured): its width, its cards' width, and the distance from one card's start to the next. */
+function bandGeometry(measured: number): { width: number; cardWidth: number; stride: number } {
+  const width = measured || UNMEASURED_WIDTH;
+  return { width, cardWidth: width / 2, stride: width / 2 + CARD_GAP };
+}
+
+/** The index of the first card that the band's scrolled position shows, whole or in part. */
+function firstCardInView(band: HTMLElement): number {
+  return Math.max(0, Math.floor((band.scrollLeft - EDGE) / bandGeometry(band.clientWidth).stride));
+}
+
 /**
  * A horizontally scrolling band of cards, each half the screen's width. The band runs to the screen's
  * edges (out of the screen body's side padding), so the next card peeks in and shows that the band
@@ -79,12 +90,18 @@ export function EventCard({
  */
 export function EventBand<T>({ label, items, itemKey, renderItem }: { label: string; items: readonly T[]; itemKey: (item: T) => string; renderItem: (item: T) => ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ left: 0, width: 0 });
+  // The band is drawn again only when a card comes into view or leaves it, not at every scrolled pixel.
+  const [measuredWidth, setMeasuredWidth] = useState(0);
+  const [firstInView, setFirstInView] = useState(0);
+  const { width, cardWidth, stride } = bandGeometry(measuredWidth);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = () => setView({ left: element.scrollLeft, width: element.clientWidth });
+    const measure = () => {
+      setMeasuredWidth(element.clientWidth);
+      setFirstInView(firstCardInView(element));
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -92,11 +109,9 @@ export function EventBand<T>({ label, items, itemKey, renderItem }: { label: str
     return () => observer.disconnect();
   }, []);
 
-  const width = view.width || UNMEASURED_WIDTH;
-  const cardWidth = width / 2;
-  const stride = cardWidth + CARD_GAP;
-  const first = Math.max(0, Math.floor((view.left - EDGE) / stride) - OVERSCAN);
-  const end = Math.min(items.length, Math.ceil((view.left + width - EDGE) / stride) + OVERSCAN);
+  const first = Math.max(0, firstInView - OVERSCAN);
+  // Two cards and the gaps fill the width, so at most three are in view at once.
+  const end = Math.min(items.length, firstInView + Math.ceil(width / stride) + 1 + OVERSCAN);
   const shown = items.slice(first, end);
 
   return (
@@ -104,16 +119,13 @@ export function EventBand<T>({ label, items, itemKey, renderItem }: { label: str
       ref={scroller}
       role="list"
       aria-label={label}
-      onScroll={(event) => setView({ left: event.currentTarget.scrollLeft, width: event.currentTarget.clientWidth })}
+      onScroll={(event) => setFirstInView(firstCardInView(event.currentTarget))}
       sx={{ mx: `-${EDGE}px`, height: BAND_HEIGHT, overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x proximity', scrollPaddingInline: `${EDGE}px`, overscrollBehaviorX: 'contain', scrollbarWidth: 'thin' }}
     >
-      <Box sx={{ position: 'relative', height: '100%', width: Math.max(0, 2 * EDGE + items.length * stride - CARD_GAP) }}>
+      <Box sx={{ position: 'relative', height: '100%' }} style={{ width: Math.max(0, 2 * EDGE + items.length * stride - CARD_GAP) }}>
         {shown.map((item, index) => (
-          <Box
-            key={itemKey(item)}
-            role="listitem"
-            sx={{ position: 'absolute', top: 0, bottom: 0, left: EDGE + (first + index) * stride, width: cardWidth, scrollSnapAlign: 'start' }}
-          >
+          // The place of a card is an inline style: as a class, every place scrolled past would add a style rule to the page.
+          <Box key={itemKey(item)} role="listitem" sx={{ position: 'absolute', top: 0, bottom: 0, scrollSnapAlign: 'start' }} style={{ left: EDGE + (first + index) * stride, width: cardWidth }}>
             {renderItem(item)}
           </Box>
         ))}

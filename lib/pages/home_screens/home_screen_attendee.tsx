@@ -1,6 +1,144 @@
-import { TitledTab } from '../../shared/titled_tab';
+import { useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useBackend } from '../../backend/backend_context';
+import { paths, type StoredEvent } from '../../backend/model';
+import { useNotifier } from '../../platform/change_notifier';
+import { debugLog } from '../../platform/debug_log';
+import { useNavigator } from '../../platform/navigator';
+import { useUserReservations, type MatchingReservation } from '../../providers/user_reservations_provider';
+import { APPOINTMENT_PICTURE } from '../../shared/appointment_picture';
+import { BandHeading, BandMessage } from '../../shared/event_band';
+import { EventListBand } from '../../shared/home_bands';
+import { HomeTitleBar, useCurrentUserData, type CurrentUserData } from '../../shared/home_title_bar';
+import { useLiveQuery } from '../../shared/live_query';
+import { ScreenBody } from '../../shared/screen';
+import { LoadingIndicator } from '../progress_dialog';
 
-/** Tab screen of the shell; its content comes with the screens of its own feature. */
+/** Writes what the title bar's read of the signed-in user found, for the debug log. */
+function logCurrentUser(uid: string | null, user: CurrentUserData): void {
+  if (uid === null) debugLog('User not authenticated');
+  else if (user.status === 'none') debugLog('User data not found in Firestore');
+  else if (user.status === 'ready') {
+    debugLog('User ID: ', uid);
+    debugLog('User Data: ', user.data);
+  }
+}
+
+/** The small hint above a strip that more cards lie beyond its right edge. */
+function SwipeHint() {
+  return (
+    <Typography variant="caption" component="p" sx={{ fontWeight: 700, textAlign: 'right', mt: -1, mb: 0.5 }}>
+      Swipe left to see more...
+    </Typography>
+  );
+}
+
+/**
+ * One of the attendee's decisions: the appointment illustration, the event, places and date, and
+ * "See More" for the whole decision. The row itself does nothing when tapped. The status stands at
+ * the right, so that the attendee sees the answer without opening it.
+ */
+function ReservationStatusCard({ item, onSeeMore }: { item: MatchingReservation; onSeeMore: () => void }) {
+  return (
+    <Paper component="li" variant="outlined" sx={{ borderRadius: '16px', overflow: 'hidden' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, pt: 1.5 }}>
+        <Box component="img" src={APPOINTMENT_PICTURE} alt="" sx={{ width: 56, height: 56, borderRadius: '12px', flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{item.eventName}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {`Reservations: ${item.numberOfReservations}, Date: ${item.date}`}
+          </Typography>
+        </Box>
+        {/* A decision is stored as "Accepted" or "Rejected" only. */}
+        <Chip size="small" variant="outlined" label={item.status} color={item.status === 'Accepted' ? 'success' : 'error'} />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pb: 0.5 }}>
+        <Button size="small" onClick={onSeeMore} sx={{ minHeight: 44 }}>
+          See More
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+/** The attendee's decisions from the shared state, drawn again whenever it announces a change. */
+function ReservationStatusList({ onSeeMore }: { onSeeMore: (item: MatchingReservation) => void }) {
+  const reservations = useUserReservations();
+  useNotifier(reservations);
+  const items = reservations.matchingReservations;
+  if (items.length === 0) return <BandMessage>No reservation status found yet.</BandMessage>;
+  return (
+    <Box component="ul" aria-label="Event Reservation Status" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {items.map((item, index) => (
+        // Decisions carry no id of their own, and the list is replaced whole, never reordered.
+        <ReservationStatusCard key={index} item={item} onSeeMore={() => onSeeMore(item)} />
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * The attendee's Home tab: every organiser event and every mentor event of all users, live, and the
+ * decisions on the attendee's reservation requests. The body waits for the decisions to be read.
+ */
 export function HomeScreenAttendee() {
-  return <TitledTab title="Home" />;
+  const { db, accounts } = useBackend();
+  const navigator = useNavigator();
+  const reservations = useUserReservations();
+  const user = useCurrentUserData();
+  const uid = accounts.currentUser()?.uid ?? null;
+  const [loaded, setLoaded] = useState(false);
+  const organiserEvents = useLiveQuery(useMemo(() => db.collectionGroup(paths.organiserEventsGroup), [db]));
+  const mentorEvents = useLiveQuery(useMemo(() => db.collectionGroup(paths.mentorEventsGroup), [db]));
+
+  // Once per read: the read's result changes only together with its status.
+  useEffect(() => {
+    if (user.status !== 'loading') logCurrentUser(uid, user);
+  }, [uid, user.status]);
+
+  useEffect(() => {
+    let open = true;
+    // The shared state's reads catch their own failures: the screen shows whatever they left.
+    void reservations.refresh().finally(() => open && setLoaded(true));
+    return () => {
+      open = false;
+    };
+  }, [reservations]);
+
+  function openOrganiserEvent(event: StoredEvent) {
+    void navigator.push('EventDetailsPageAttendeeOrganiser', { event });
+  }
+
+  function openMentorEvent(event: StoredEvent) {
+    void navigator.push('EventDetailsPageAttendeeMentor', { event });
+  }
+
+  function openReservation(item: MatchingReservation) {
+    void navigator.push('EventDetailsForReservationsAttendee', { eventDetails: item });
+  }
+
+  return (
+    <>
+      {/* The avatar leads to the profile view once that screen exists; until then it is only shown. */}
+      <HomeTitleBar user={user} />
+      {!loaded ? (
+        <LoadingIndicator />
+      ) : (
+        <ScreenBody>
+          <BandHeading>Organiser Events</BandHeading>
+          <SwipeHint />
+          <EventListBand label="Organiser Events" state={organiserEvents} empty="No events found" own={false} onOpen={openOrganiserEvent} />
+          <BandHeading>Mentor Events</BandHeading>
+          <SwipeHint />
+          <EventListBand label="Mentor Events" state={mentorEvents} empty="No events found" own={false} onOpen={openMentorEvent} />
+          <BandHeading>Event Reservation Status</BandHeading>
+          <ReservationStatusList onSeeMore={openReservation} />
+        </ScreenBody>
+      )}
+    </>
+  );
 }

@@ -1,0 +1,151 @@
+// The attendee's Home tab with many events: the built app in a phone-sized Chromium against the
+// real server in its own process. For 10 and for 10,000 organiser events plus as many mentor events:
+// - the time from tapping Home until both strips show cards (median and worst of several openings);
+// - the number of DOM nodes of the page once they do;
+// - frame times (requestAnimationFrame deltas) while a script scrolls the organiser strip for a few seconds.
+// Each case is measured without and with a 4x CPU slowdown (a mid-range phone). The events are
+// stored through the server's API, as the app's own client commits them, in batches of 500.
+// Needs a build in dist/.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { paths } from '../lib/backend/model';
+import type { Backend, DocumentData } from '../lib/backend/ports';
+import { createVerifiedAccount, launchBrowser, PHONE } from '../e2e/support';
+import { mentorEvent, organiserEvent } from '../tests/support/events';
+import { startServerProcess } from '../tests/support/server_process';
+
+const CASES = [10, 10_000];
+const CPU_RATES = [1, 4];
+const OPENINGS = 5;
+const SCROLL_SECONDS = 4;
+/** Pixels the strip moves per frame: about a card every six frames, a brisk swipe. */
+const SCROLL_STEP = 35;
+/** The most writes the server commits together. */
+const SEED_BATCH = 500;
+const PASSWORD = 'a long bench pass phrase';
+const ATTENDEE_EMAIL = 'attendee@bench.example.com';
+
+/** Stores `count` events made by `make` in `collection`, committed in batches. */
+async function seed(backend: Backend, collection: string, count: number, make: (i: number) => DocumentData): Promise<void> {
+  const { db } = backend;
+  for (let start = 0; start < count; start += SEED_BATCH) {
+    const batch = db.batch();
+    for (let i = start; i < Math.min(count, start + SEED_BATCH); i++) batch.set(db.doc(`${collection}/e${String(i).padStart(5, '0')}`), make(i));
+    await batch.commit();
+  }
+}
+
+/** Taps More, then Home, and gives the milliseconds from the tap on Home until both strips show cards. */
+async function openHome(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('heading', { name: 'More' }).waitFor();
+  await page.evaluate(() => {
+    const home = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Home');
+    if (!home) throw new Error('The bottom bar has no Home item.');
+    (window as unknown as { tapped: number }).tapped = performance.now();
+    home.click();
+  });
+  // Checked at every frame, in the page, so that the time is the page's own and not the polling's.
+  const shown = await page.waitForFunction(
+    () => {
+      const cards = (strip: string) => document.querySelector(`[role="list"][aria-label="${strip}"] [role="listitem"]`) !== null;
+      return cards('Organiser Events') && cards('Mentor Events') ? performance.now() - (window as unknown as { tapped: number }).tapped : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await shown.jsonValue()) as number;
+}
+
+/** Scrolls the organiser strip by script, a step per frame, and gives the frame deltas and how far it went. */
+function scrollStrip(page: Page): Promise<{ deltas: number[]; travelled: number; cards: number }> {
+  return page.evaluate(
+    ({ seconds, step }) =>
+      new Promise((resolve) => {
+        const strip = document.querySelector<HTMLElement>('[role="list"][aria-label="Organiser Events"]')!;
+        // Snapping would pull each small step of the script back to the card it left; a finger's
+        // swipe is not snapped until it lifts.
+        strip.style.scrollSnapType = 'none';
+        const deltas: number[] = [];
+        let travelled = 0;
+        let last: number | null = null;
+        let started: number | null = null;
+        const frame = (time: number) => {
+          if (last !== null) deltas.push(time - last);
+          last = time;
+          started ??= time;
+          if (time - started >= seconds * 1000) {
+            resolve({ deltas, travelled, cards: strip.querySelectorAll('[role="listitem"]').length });
+            return;
+          }
+          const before = strip.scrollLeft;
+          // Back to the start at the end of a short strip, so that every frame has a scroll to draw.
+          if (strip.scrollLeft + strip.clientWidth >= strip.scrollWidth - 1) strip.scrollLeft = 0;
+          else strip.scrollLeft += step;
+          travelled += Math.abs(strip.scrollLeft - before);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { seconds: SCROLL_SECONDS, step: SCROLL_STEP },
+  );
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+const browser = await launchBrowser();
+try {
+  for (const count of CASES) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'gathero-bench-home-'));
+    const { child: server, url } = await startServerProcess({ dataDir, stdio: 'ignore' });
+    try {
+      const organiser = await createVerifiedAccount(url, 'organiser@bench.example.com', PASSWORD, { userType: 'Organizer', username: 'Bench Organiser' });
+      const mentor = await createVerifiedAccount(url, 'mentor@bench.example.com', PASSWORD, { userType: 'Mentor', username: 'Bench Mentor' });
+      await createVerifiedAccount(url, ATTENDEE_EMAIL, PASSWORD, { userType: 'Attendee', username: 'Bench Attendee' });
+      const seedStarted = performance.now();
+      await seed(organiser.backend, paths.organiserEvents(organiser.user.uid), count, (i) => organiserEvent(`Organiser event ${i}`));
+      await seed(mentor.backend, paths.mentorEvents(mentor.user.uid), count, (i) => mentorEvent(`Mentor event ${i}`));
+      console.log(`\n${count.toLocaleString('en-US')} organiser events and ${count.toLocaleString('en-US')} mentor events stored through the API in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
+
+      for (const rate of CPU_RATES) {
+        const context = await browser.newContext({ ...PHONE, baseURL: url });
+        // tsx names the functions it compiles through a helper, `__name`, which the page's scripts call too.
+        await context.addInitScript('window.__name = (target) => target');
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await page.goto('/');
+        await page.getByLabel('Email').fill(ATTENDEE_EMAIL);
+        await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+        await page.getByRole('button', { name: 'Login' }).click();
+        await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+
+        const openings: number[] = [];
+        for (let i = 0; i < OPENINGS; i++) openings.push(await openHome(page));
+        const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+        const { deltas, travelled, cards } = await scrollStrip(page);
+        openings.sort((a, b) => a - b);
+        const cpu = rate === 1 ? 'no CPU slowdown' : `${rate}x CPU slowdown`;
+        console.log(`  ${cpu}:`);
+        console.log(`    Home tapped → both strips show cards (${OPENINGS} openings): median ${ms(openings[Math.floor(OPENINGS / 2)])}, worst ${ms(openings[OPENINGS - 1])}`);
+        console.log(`    DOM nodes of the page: ${nodes.toLocaleString('en-US')}`);
+        console.log(
+          `    scrolling the organiser strip ${SCROLL_SECONDS} s (${deltas.length} frames, ${Math.round(travelled).toLocaleString('en-US')} px, ${cards} cards drawn at the end): ` +
+            `frame time p50 ${ms(percentile(deltas, 50))}, p95 ${ms(percentile(deltas, 95))}, max ${ms(Math.max(...deltas))}`,
+        );
+        await context.close();
+      }
+    } finally {
+      server.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,249 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { paths, type StoredEvent } from '../../backend/model';
+import type { Backend, DocumentData } from '../../backend/ports';
+import { MyApp } from '../../main';
+import { useUserReservations, type MatchingReservation } from '../../providers/user_reservations_provider';
+import { routeTable } from '../../routes/route_table';
+import { APPOINTMENT_PICTURE } from '../../shared/appointment_picture';
+import { TitledTab } from '../../shared/titled_tab';
+import { mentorEvent, organiserEvent } from '../../../tests/support/events';
+import { overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
+import type { TestUser } from '../../../tests/support/sign_up';
+import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
+import { renderApp } from '../../../tests/support/render_app';
+import { HomeScreenAttendee } from './home_screen_attendee';
+
+const PASSWORD = 'a long enough secret';
+
+afterEach(() => vi.restoreAllMocks());
+
+const logLines = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((call) => String(call[0]));
+
+type StripName = 'Organiser Events' | 'Mentor Events';
+const strip = (name: StripName) => screen.getByRole('list', { name });
+/** The name and time range of each card a strip draws, sorted: the strips keep the result's order, which follows the owners' uids. */
+const cardsIn = (name: StripName) =>
+  within(strip(name))
+    .queryAllByRole('listitem')
+    .map((card) => [...card.querySelectorAll('p')].map((line) => line.textContent).join(' | '))
+    .sort();
+const decisionList = () => screen.getByRole('list', { name: 'Event Reservation Status' });
+/** The text of each reservation card, sorted: the list keeps the order of the read, which follows the documents' generated ids. */
+const decisionCards = () =>
+  within(decisionList())
+    .getAllByRole('listitem')
+    .map((card) => card.textContent)
+    .sort();
+
+/** Stands for a screen opened from the home screen: it records what it was given, and its back arrow returns. */
+function recordingRoutes(opened: [string, unknown][]) {
+  const recorder = <P extends object>(title: string) => ({
+    screen: (params: P) => {
+      opened.push([title, params]);
+      return <TitledTab title={title} back />;
+    },
+    preload: async () => {},
+  });
+  return {
+    ...routeTable,
+    EventDetailsPageAttendeeOrganiser: recorder<{ event: StoredEvent }>('Organiser event'),
+    EventDetailsPageAttendeeMentor: recorder<{ event: StoredEvent }>('Mentor event'),
+    EventDetailsForReservationsAttendee: recorder<{ eventDetails: MatchingReservation }>('Decision'),
+  };
+}
+
+/** Reads the shared state again, as another attendee screen does when it opens above the home screen. */
+function RefreshDecisions() {
+  const reservations = useUserReservations();
+  return (
+    <button type="button" onClick={() => void reservations.refresh()}>
+      Refresh decisions
+    </button>
+  );
+}
+
+/** A decision the event's owner records for the attendee `userId`, as the approval pages write it. */
+async function decide(owner: TestUser, event: { path: string }, userId: string, fields: DocumentData): Promise<void> {
+  const decision = { date: '2030-05-11', cost: 500, numberOfReservations: 1, eventName: 'Jazz Night', userName: 'Ada', status: 'Accepted' };
+  await owner.backend.db.collection(paths.approvedReservations).add({ ...decision, ...fields, eventPath: event.path, eventOwnerId: owner.user.uid, userId });
+}
+
+describe('HomeScreenAttendee with the events of two organisers and a mentor', () => {
+  const server = useTestServer();
+  let ada: TestUser;
+  let jazz: { path: string };
+  let clinic: { path: string };
+  let olga: TestUser;
+  let mira: TestUser;
+
+  beforeAll(async () => {
+    olga = await createVerifiedUser(server, 'olga@example.com', PASSWORD, { userType: 'Organizer', username: 'Olga' });
+    const omar = await createVerifiedUser(server, 'omar@example.com', PASSWORD, { userType: 'Organizer', username: 'Omar' });
+    mira = await createVerifiedUser(server, 'mira@example.com', PASSWORD, { userType: 'Mentor', username: 'Mira' });
+    ada = await createVerifiedUser(server, 'ada@example.com', PASSWORD, { userType: 'Attendee', username: 'Ada' });
+    const bea = await createVerifiedUser(server, 'bea@example.com', PASSWORD, { userType: 'Attendee', username: 'Bea' });
+
+    const olgas = olga.backend.db.collection(paths.organiserEvents(olga.user.uid));
+    jazz = await olgas.add(organiserEvent('Jazz Night', { date: '2030-05-11' }));
+    // Past events and answered guest requests are listed all the same.
+    await olgas.add(organiserEvent('Old Gala', { date: '2020-01-15', mentorSelected: 'Mira', status: 'Accepted' }));
+    const bare = organiserEvent('ignored');
+    for (const field of ['name', 'startTime', 'endTime', 'imageUrl']) delete bare[field];
+    await olgas.add(bare);
+    await omar.backend.db.collection(paths.organiserEvents(omar.user.uid)).add(organiserEvent('Food Fair', { startTime: '9:00 AM', endTime: '1:00 PM' }));
+    const miras = mira.backend.db.collection(paths.mentorEvents(mira.user.uid));
+    clinic = await miras.add(mentorEvent('Speaking Clinic', { date: '2030-05-12' }));
+    await miras.add(mentorEvent('Last Year Talk', { date: '2029-03-01', startTime: '8:00 AM', endTime: '9:30 AM' }));
+
+    await decide(olga, jazz, ada.user.uid, { numberOfReservations: 2, cost: 500 });
+    await decide(mira, clinic, ada.user.uid, { eventName: 'Speaking Clinic', date: '2030-05-12', numberOfReservations: 3, cost: 1500, status: 'Rejected' });
+    // Another attendee's decision on the same event: never Ada's.
+    await decide(olga, jazz, bea.user.uid, { userName: 'Bea', numberOfReservations: 4 });
+  });
+
+  it('shows every event of every organiser and every mentor, past ones too, under their headings and hints', async () => {
+    const log = vi.spyOn(console, 'log');
+    renderApp(ada.backend, <HomeScreenAttendee />);
+    expect(await screen.findByRole('heading', { name: 'Ada' })).toBeInTheDocument();
+    expect(logLines(log)).toContain(`User ID: ${ada.user.uid}`);
+    await waitFor(() => expect(cardsIn('Organiser Events')).toHaveLength(4));
+    expect(cardsIn('Organiser Events')).toEqual([
+      'Food Fair | 9:00 AM - 1:00 PM',
+      'Jazz Night | 10:00 AM - 12:00 PM',
+      'Old Gala | 10:00 AM - 12:00 PM',
+      // A document without a name or times, as no screen writes it but one may be stored.
+      'Unnamed Event | null - null',
+    ]);
+    await waitFor(() => expect(cardsIn('Mentor Events')).toEqual(['Last Year Talk | 8:00 AM - 9:30 AM', 'Speaking Clinic | 6:00 PM - 7:00 PM']));
+    const headings = screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent);
+    expect(headings).toEqual(['Organiser Events', 'Mentor Events', 'Event Reservation Status']);
+    expect(screen.getAllByText('Swipe left to see more...')).toHaveLength(2);
+  });
+
+  it('shows only a progress indicator until the decisions are read, then the whole body', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = overridePorts(ada.backend, {
+      collection: (collection) =>
+        collection.path !== paths.approvedReservations
+          ? {}
+          : {
+              where: (field, op, value) => {
+                const query = collection.where(field, op, value);
+                return withOverride(query, { get: () => gate.then(() => query.get()) });
+              },
+            },
+    });
+    renderApp(held, <HomeScreenAttendee />);
+    expect(await screen.findByRole('heading', { name: 'Ada' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Organiser Events' })).not.toBeInTheDocument();
+
+    release();
+    expect(await screen.findByRole('heading', { name: 'Organiser Events' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument();
+    expect(decisionCards()).toHaveLength(2);
+  });
+
+  it('lists the decisions recorded for this attendee, with places, date and status, and follows the shared state', async () => {
+    const { user } = renderApp(
+      ada.backend,
+      <>
+        <HomeScreenAttendee />
+        <RefreshDecisions />
+      </>,
+    );
+    await waitFor(() => expect(decisionCards()).toEqual(['Jazz NightReservations: 2, Date: 2030-05-11AcceptedSee More', 'Speaking ClinicReservations: 3, Date: 2030-05-12RejectedSee More']));
+    const pictures = within(decisionList()).getAllByRole('presentation');
+    expect(pictures.map((picture) => picture.getAttribute('src'))).toEqual([APPOINTMENT_PICTURE, APPOINTMENT_PICTURE]);
+
+    // A decision taken while the screen is open shows once the shared state is read again.
+    await decide(olga, jazz, ada.user.uid, { numberOfReservations: 1, status: 'Rejected', date: '2030-05-11' });
+    await user.click(screen.getByRole('button', { name: 'Refresh decisions' }));
+    await waitFor(() => expect(decisionCards()).toHaveLength(3));
+    expect(decisionCards()).toContain('Jazz NightReservations: 1, Date: 2030-05-11RejectedSee More');
+  });
+
+  it('opens the details that fit each strip with the event’s path and fields, and a decision by "See More" only', async () => {
+    const opened: [string, unknown][] = [];
+    const user = userEvent.setup();
+    render(<MyApp backend={ada.backend} routeTable={recordingRoutes(opened)} initial={<HomeScreenAttendee />} />);
+    await waitFor(() => expect(cardsIn('Organiser Events')).toHaveLength(4));
+
+    const jazzCard = within(strip('Organiser Events')).getByText('Jazz Night').closest('[role="listitem"]') as HTMLElement;
+    await user.click(within(jazzCard).getByRole('button', { name: 'More details' }));
+    expect(await screen.findByRole('heading', { name: 'Organiser event' })).toBeInTheDocument();
+    expect(opened).toEqual([['Organiser event', { event: { path: jazz.path, data: organiserEvent('Jazz Night', { date: '2030-05-11' }) } }]]);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+
+    const clinicCard = within(strip('Mentor Events')).getByText('Speaking Clinic').closest('[role="listitem"]') as HTMLElement;
+    await user.click(within(clinicCard).getByRole('button', { name: 'More details' }));
+    expect(await screen.findByRole('heading', { name: 'Mentor event' })).toBeInTheDocument();
+    expect(opened.at(-1)).toEqual(['Mentor event', { event: { path: clinic.path, data: mentorEvent('Speaking Clinic', { date: '2030-05-12' }) } }]);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+
+    // The row of a decision does nothing; its "See More" opens it.
+    const decision = within(decisionList()).getByText('Speaking Clinic').closest('li') as HTMLElement;
+    await user.click(within(decision).getByText('Speaking Clinic'));
+    await user.click(within(decision).getByText('Reservations: 3, Date: 2030-05-12'));
+    expect(opened).toHaveLength(2);
+    await user.click(within(decision).getByRole('button', { name: 'See More' }));
+    expect(await screen.findByRole('heading', { name: 'Decision' })).toBeInTheDocument();
+    expect(opened.at(-1)).toEqual(['Decision', { eventDetails: { eventName: 'Speaking Clinic', numberOfReservations: 3, date: '2030-05-12', status: 'Rejected', cost: 1500 } }]);
+  });
+});
+
+describe('HomeScreenAttendee with no events', () => {
+  const server = useTestServer();
+  let attendees = 0;
+  /** A fresh attendee: no decisions name them. */
+  async function newAttendee(): Promise<Backend> {
+    attendees += 1;
+    return (await createVerifiedUser(server, `attendee${attendees}@example.com`, PASSWORD, { userType: 'Attendee', username: `Ari ${attendees}` })).backend;
+  }
+
+  it('shows "No events found" in both strips, keeping headings and hints; an organiser’s new event comes in live and leaves when deleted', async () => {
+    const attendee = await newAttendee();
+    const organiser = await createVerifiedUser(server, 'live-organiser@example.com', PASSWORD, { userType: 'Organizer', username: 'Olu' });
+    renderApp(attendee, <HomeScreenAttendee />);
+    await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
+    for (const heading of ['Organiser Events', 'Mentor Events', 'Event Reservation Status']) expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
+    expect(screen.getAllByText('Swipe left to see more...')).toHaveLength(2);
+    expect(screen.getByText('No reservation status found yet.')).toBeInTheDocument();
+
+    const launch = await organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid)).add(organiserEvent('Launch Night'));
+    await waitFor(() => expect(cardsIn('Organiser Events')).toEqual(['Launch Night | 10:00 AM - 12:00 PM']));
+    expect(screen.getAllByText('No events found')).toHaveLength(1);
+    await launch.delete();
+    await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
+  });
+
+  it('shows "Something went wrong" in place of a failing strip only', async () => {
+    const attendee = await newAttendee();
+    const { db } = attendee;
+    const mentorStripOnly: Backend = {
+      ...attendee,
+      db: withOverride(db, {
+        collectionGroup: (id: string) => (id === paths.mentorEventsGroup ? withOverride(db.collectionGroup(id), { onSnapshot: refusedListener('The live connection was refused.') }) : db.collectionGroup(id)),
+      }),
+    };
+    renderApp(mentorStripOnly, <HomeScreenAttendee />);
+    expect(await screen.findByText('Something went wrong')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(1));
+    expect(screen.getByRole('heading', { name: 'Mentor Events' })).toBeInTheDocument();
+    expect(screen.getByText('No reservation status found yet.')).toBeInTheDocument();
+  });
+
+  it('shows "No Name!" and no decisions for an account without a user document', async () => {
+    const backend = server.backend();
+    await backend.accounts.createAccount('nodoc-attendee@example.com', PASSWORD);
+    const log = vi.spyOn(console, 'log');
+    renderApp(backend, <HomeScreenAttendee />);
+    expect(await screen.findByText('No Name!')).toBeInTheDocument();
+    expect(logLines(log)).toContain('User data not found in Firestore');
+    expect(await screen.findByText('No reservation status found yet.')).toBeInTheDocument();
+  });
+});
