@@ -1,8 +1,11 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { AttendeeHome } from './attendee_home';
+import { AttendeeNotificationsPage } from './attendee_notifications_page';
 import { EventCreationPage } from './event_creation_page';
 import { MentorHome } from './mentor_home';
 import { OrganiserHome } from './organiser_home';
+import { ReservationApprovalsPage } from './reservation_approvals_page';
 
 /** The signed-in shell: the tab on show above the bottom bar. */
 export class Shell {
@@ -48,5 +51,27 @@ export class Shell {
     await this.page.getByRole('button', { name: 'Create Event', exact: true }).click();
     await this.page.getByRole('heading', { name: 'Create an Event' }).waitFor();
     return new EventCreationPage(this.page);
+  }
+
+  async openAttendeeHome(): Promise<AttendeeHome> {
+    await this.page.getByRole('button', { name: 'Home', exact: true }).click();
+    return AttendeeHome.reached(this.page);
+  }
+
+  /** The "Notifications" entry of the More tab: an organiser's or mentor's open requests. */
+  async openReservationRequests(): Promise<ReservationApprovalsPage> {
+    await this.openMoreEntry('Notifications');
+    return ReservationApprovalsPage.reached(this.page);
+  }
+
+  /** The "Notifications" entry of an attendee's More tab. */
+  async openAttendeeNotifications(): Promise<AttendeeNotificationsPage> {
+    await this.openMoreEntry('Notifications');
+    return AttendeeNotificationsPage.reached(this.page);
+  }
+
+  private async openMoreEntry(name: string): Promise<void> {
+    await this.page.getByRole('button', { name: 'More', exact: true }).click();
+    await this.page.getByRole('button', { name, exact: true }).click();
   }
 }

@@ -123,8 +123,7 @@ export function HomeScreenAttendee() {
 
   return (
     <>
-      {/* The avatar leads to the profile view once that screen exists; until then it is only shown. */}
-      <HomeTitleBar user={user} />
+      <HomeTitleBar user={user} onAvatarClick={() => void navigator.push('ViewProfileAttendee')} />
       {!loaded ? (
         <LoadingIndicator />
       ) : (

@@ -9,6 +9,7 @@ import { MyApp } from '../../main';
 import { useUserReservations, type UserReservationsProvider } from '../../providers/user_reservations_provider';
 import type { RouteEntry, RouteTable, ScreenProps } from '../../routes/route_params';
 import { routeTable } from '../../routes/route_table';
+import { HomeScreenAttendee } from '../home_screens/home_screen_attendee';
 import { HomeScreenMentor } from '../home_screens/home_screen_mentor';
 import { HomeScreenOrganiser } from '../home_screens/home_screen_organiser';
 import { overridePorts, unavailable } from '../../../tests/support/faults';
@@ -270,6 +271,7 @@ describe('the avatar on a home screen', () => {
   it.each([
     { who: 'organiser', home: HomeScreenOrganiser, userType: 'Organizer', variantRow: 'Area of Expertise' },
     { who: 'mentor', home: HomeScreenMentor, userType: 'Mentor', variantRow: 'Bio' },
+    { who: 'attendee', home: HomeScreenAttendee, userType: 'Attendee', variantRow: 'Contact no' },
   ] as const)("opens the $who's profile page, whose back arrow returns home", async ({ home: Home, userType, variantRow }) => {
     const account = await newUser(userType);
     const { user } = renderApp(account.backend, <Home />);
