@@ -1,27 +1,9 @@
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { useNavigator } from '../../platform/navigator';
-import { ScreenBody } from '../../shared/screen';
-import { TitleBar } from '../../shared/title_bar';
+import { MoreMenu, type MoreEntry } from '../../shared/more_menu';
 
-/** The attendee's More tab: the further screens of an attendee, one entry each. */
+const ENTRIES: readonly MoreEntry[] = [{ label: 'Notifications', icon: <NotificationsIcon color="primary" />, route: 'NotificationsPageForAttendee' }];
+
+/** The attendee's More tab: the further screens, one entry each; the others come with their screens. */
 export function MoreScreenAttendee() {
-  const navigator = useNavigator();
-  return (
-    <>
-      <TitleBar centred back={false} title="More" />
-      <ScreenBody>
-        <Card elevation={2}>
-          <CardActionArea onClick={() => void navigator.push('NotificationsPageForAttendee')} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, minHeight: 56 }}>
-            <NotificationsIcon color="primary" />
-            <Typography sx={{ flex: 1 }}>Notifications</Typography>
-            <ChevronRightIcon color="action" />
-          </CardActionArea>
-        </Card>
-      </ScreenBody>
-    </>
-  );
+  return <MoreMenu entries={ENTRIES} />;
 }

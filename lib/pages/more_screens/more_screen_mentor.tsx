@@ -1,28 +1,9 @@
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { useNavigator } from '../../platform/navigator';
-import { ScreenBody } from '../../shared/screen';
-import { TitleBar } from '../../shared/title_bar';
+import { MoreMenu, type MoreEntry } from '../../shared/more_menu';
 
-/** Tab screen of the shell: for now only the way to the reservation requests; its other entries come with their screens. */
+const ENTRIES: readonly MoreEntry[] = [{ label: 'Notifications', icon: <NotificationsIcon color="primary" />, route: 'NotificationsPageForMentor' }];
+
+/** The mentor's More tab: the further screens, one entry each; the others come with their screens. */
 export function MoreScreenMentor() {
-  const navigator = useNavigator();
-  return (
-    <>
-      <TitleBar title="More" back={false} />
-      <ScreenBody>
-        <List disablePadding>
-          <ListItemButton onClick={() => void navigator.push('NotificationsPageForMentor')} sx={{ minHeight: 56, borderRadius: '12px' }}>
-            <ListItemIcon>
-              <NotificationsIcon />
-            </ListItemIcon>
-            <ListItemText primary="Notifications" />
-          </ListItemButton>
-        </List>
-      </ScreenBody>
-    </>
-  );
+  return <MoreMenu entries={ENTRIES} />;
 }

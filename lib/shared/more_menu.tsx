@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { useNavigator } from '../platform/navigator';
+import type { PlainRouteName } from '../routes/route_params';
+import { ScreenBody } from './screen';
+import { TitleBar } from './title_bar';
+
+/** One entry of a More tab: its text, its icon and the screen it opens. */
+export interface MoreEntry {
+  label: string;
+  icon: ReactNode;
+  route: PlainRouteName;
+}
+
+/** A More tab: the title "More" and one raised entry per further screen of the user type. */
+export function MoreMenu({ entries }: { entries: readonly MoreEntry[] }) {
+  const navigator = useNavigator();
+  return (
+    <>
+      <TitleBar centred back={false} title="More" />
+      <ScreenBody>
+        <Stack spacing={1.5}>
+          {entries.map(({ label, icon, route }) => (
+            <Card key={label} elevation={2}>
+              <CardActionArea onClick={() => void navigator.push(route)} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, minHeight: 56 }}>
+                {icon}
+                <Typography sx={{ flex: 1 }}>{label}</Typography>
+                <ChevronRightIcon color="action" />
+              </CardActionArea>
+            </Card>
+          ))}
+        </Stack>
+      </ScreenBody>
+    </>
+  );
+}
