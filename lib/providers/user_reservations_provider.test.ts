@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../backend/model';
 import type { Backend, DocumentData } from '../backend/ports';
 import { organiserEvent } from '../../tests/support/events';
+import { recordDecision } from '../../tests/support/reservations';
 import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
 import { UserReservationsProvider } from './user_reservations_provider';
 
@@ -14,10 +15,7 @@ let bea: Backend;
 let eventPath: string;
 
 /** A decision the organiser records for `userId` on the fixture event, with `fields` applied. */
-async function decide(userId: string, fields: DocumentData): Promise<void> {
-  const decision = { date: '2030-05-11', cost: 500, numberOfReservations: 2, eventName: 'Jazz Night', userName: 'Ada', status: 'Accepted', eventPath, eventOwnerId: eventPath.split('/')[1]!, userId };
-  await organiser.db.collection(paths.approvedReservations).add({ ...decision, ...fields });
-}
+const decide = (userId: string, fields: DocumentData) => recordDecision(organiser, eventPath, userId, fields);
 
 beforeAll(async () => {
   const o = await createVerifiedUser(server, 'org@example.com', PASSWORD, { userType: 'Organizer', username: 'Olu' });

@@ -9,6 +9,7 @@ import { organiserEvent } from '../../../tests/support/events';
 import { renderApp } from '../../../tests/support/render_app';
 import { rowLabel, rowValue } from '../../../tests/support/rows';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
+import { recordDecision } from '../../../tests/support/reservations';
 import { EventDetailsForReservationsAttendee } from './event_details_for_reservations_attendee';
 
 const server = useTestServer();
@@ -29,17 +30,7 @@ beforeAll(async () => {
 async function shownDecision(fields: DocumentData) {
   attendees += 1;
   const { backend, user } = await createVerifiedUser(server, `details-attendee${attendees}@example.com`, PASSWORD, { userType: 'Attendee', username: 'Ada' });
-  await organiser.db.collection(paths.approvedReservations).add({
-    date: '2030-05-11',
-    numberOfReservations: 2,
-    eventName: 'Jazz Night',
-    userName: 'Ada',
-    status: 'Accepted',
-    eventPath,
-    eventOwnerId: organiserId,
-    userId: user.uid,
-    ...fields,
-  });
+  await recordDecision(organiser, eventPath, user.uid, fields);
   const reservations = new UserReservationsProvider(backend);
   await reservations.refresh();
   const [decision] = reservations.matchingReservations;

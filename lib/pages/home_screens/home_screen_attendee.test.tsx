@@ -13,6 +13,7 @@ import { mentorEvent, organiserEvent } from '../../../tests/support/events';
 import { overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
+import { recordDecision } from '../../../tests/support/reservations';
 import { renderApp } from '../../../tests/support/render_app';
 import { HomeScreenAttendee } from './home_screen_attendee';
 
@@ -66,10 +67,8 @@ function RefreshDecisions() {
 }
 
 /** A decision the event's owner records for the attendee `userId`, as the approval pages write it. */
-async function decide(owner: TestUser, event: { path: string }, userId: string, fields: DocumentData): Promise<void> {
-  const decision = { date: '2030-05-11', cost: 500, numberOfReservations: 1, eventName: 'Jazz Night', userName: 'Ada', status: 'Accepted' };
-  await owner.backend.db.collection(paths.approvedReservations).add({ ...decision, ...fields, eventPath: event.path, eventOwnerId: owner.user.uid, userId });
-}
+const decide = (owner: TestUser, event: { path: string }, userId: string, fields: DocumentData) =>
+  recordDecision(owner.backend, event.path, userId, { numberOfReservations: 1, ...fields });
 
 describe('HomeScreenAttendee with the events of two organisers and a mentor', () => {
   const server = useTestServer();

@@ -8,6 +8,7 @@ import { organiserEvent } from '../../../tests/support/events';
 import { overridePorts } from '../../../tests/support/faults';
 import { renderApp } from '../../../tests/support/render_app';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
+import { recordDecision } from '../../../tests/support/reservations';
 import { BottomNavBar } from '../bottom_nav_bar';
 import { NotificationsPageForAttendee } from './notifications_page_for_attendee';
 
@@ -34,20 +35,7 @@ async function newAttendee(username = 'Ada'): Promise<{ backend: Backend; uid: s
 }
 
 /** A decision the organiser records for the attendee `userId`, as the approval page writes it. */
-async function decide(userId: string, fields: DocumentData = {}): Promise<void> {
-  await organiser.db.collection(paths.approvedReservations).add({
-    date: '2030-05-11',
-    cost: 500,
-    numberOfReservations: 2,
-    eventName: 'Jazz Night',
-    userName: 'Ada',
-    status: 'Accepted',
-    eventPath,
-    eventOwnerId: organiserId,
-    userId,
-    ...fields,
-  });
-}
+const decide = (userId: string, fields: DocumentData = {}) => recordDecision(organiser, eventPath, userId, fields);
 
 /** Each card's title and subtitle, sorted: the cards come in the order the server gives, not that of the decisions. */
 function cards(): string[][] {
