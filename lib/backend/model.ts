@@ -115,9 +115,13 @@ export interface ApprovedReservationDocument extends ReservationPeople {
 
 export type BookingStatus = 'pending' | 'Accepted' | 'Rejected';
 
-/** scheduleBookMentor/{attendeeUid}/bookings/{id} */
+/**
+ * scheduleBookMentor/{attendeeUid}/bookings/{id}. `mentorId` (the mentor's uid) ties the booking to
+ * exactly one mentor, where `mentorName` names them by a username that may change.
+ */
 export interface BookingDocument {
   bookingId: string;
+  mentorId: string;
   userName: string;
   day: string;
   time: string;

@@ -81,6 +81,8 @@ export interface ReservationRequestInput {
 
 /** What the booking screen is given from a mentor's profile; times are in the stored form, or empty. */
 export interface BookingInput {
+  /** The mentor's uid: the id of their user document, which the booking records. */
+  mentorId: string;
   availableDays: readonly string[];
   availableStart: string;
   availableEnd: string;
