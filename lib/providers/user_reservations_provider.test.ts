@@ -67,6 +67,9 @@ describe('the attendee’s decisions', () => {
     await shared.backend.accounts.signIn('ada@example.com', PASSWORD);
     // Before Ada's screens refill the lists, nothing of Cal's is shown to her.
     expect(provider.matchingReservations).toEqual([]);
+    // Nor once her decisions are read and announced, before they are matched.
+    await provider.fetchUserReservations();
+    expect(provider.matchingReservations).toEqual([]);
     await provider.refresh();
     expect(provider.matchingReservations.map((m) => m.status).sort()).toEqual(['Accepted', 'Rejected']);
   });
