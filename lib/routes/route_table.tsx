@@ -84,9 +84,9 @@ export const routeTable: RouteTable = {
   ViewProfileAttendee: placeholder('View Profile'),
   ViewProfileMentor: placeholder('View Profile'),
   ViewProfilePrganiser: placeholder('View Profile'),
-  EditProfilePageAttendee: placeholder('Edit Profile'),
-  EditProfilePageOrganiser: placeholder('Edit Profile'),
-  EditProfilePageMentor: placeholder('Edit Profile'),
+  EditProfilePageAttendee: onDemand(() => import('../pages/edit_profile/edit_profile_page_attendee').then((module) => module.EditProfilePageAttendee)),
+  EditProfilePageOrganiser: onDemand(() => import('../pages/edit_profile/edit_profile_page_organiser').then((module) => module.EditProfilePageOrganiser)),
+  EditProfilePageMentor: onDemand(() => import('../pages/edit_profile/edit_profile_page_mentor').then((module) => module.EditProfilePageMentor)),
 
   AboutUs: placeholder('About Us'),
   PrivacyPolicy: placeholder('Privacy Policy'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDecimal } from './decimal';
+import { decimalText, parseDecimal } from './decimal';
 
 describe('parseDecimal', () => {
   it.each([
@@ -18,5 +18,17 @@ describe('parseDecimal', () => {
 
   it.each(['', '   ', 'abc', '12abc', '1,5', '0x10', 'Infinity', 'NaN', '1e999', '-', '.'])('%j is not a number', (text) => {
     expect(parseDecimal(text)).toBeNull();
+  });
+});
+
+describe('decimalText', () => {
+  it.each([
+    [500, '500.0'],
+    [12.5, '12.5'],
+    [-3, '-3.0'],
+    [0, '0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+  ])('%d is written %j', (value, text) => {
+    expect(decimalText(value)).toBe(text);
   });
 });

@@ -8,3 +8,11 @@ export function parseDecimal(text: string): number | null {
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
 }
+
+/**
+ * A stored floating-point number as the product writes it in texts: with at least one decimal, so
+ * 500 is "500.0" and 12.5 stays "12.5".
+ */
+export function decimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
