@@ -21,15 +21,15 @@ import { saveProfile, UsernameTaken } from './save_profile';
 /** The text fields the editors share, by the user document field each one holds. */
 export type ProfileTextField = 'username' | 'areaOfExpertise' | 'phoneNumber';
 
-export interface ProfileTextFieldSpec {
+export interface ProfileEditorField {
   field: ProfileTextField;
   label: string;
   inputMode?: 'tel';
 }
 
-export const USERNAME_FIELD: ProfileTextFieldSpec = { field: 'username', label: 'Username' };
-export const AREA_OF_EXPERTISE_FIELD: ProfileTextFieldSpec = { field: 'areaOfExpertise', label: 'Area of Expertise' };
-export const CONTACT_FIELD: ProfileTextFieldSpec = { field: 'phoneNumber', label: 'Contact No', inputMode: 'tel' };
+export const USERNAME_FIELD: ProfileEditorField = { field: 'username', label: 'Username' };
+export const AREA_OF_EXPERTISE_FIELD: ProfileEditorField = { field: 'areaOfExpertise', label: 'Area of Expertise' };
+export const CONTACT_FIELD: ProfileEditorField = { field: 'phoneNumber', label: 'Contact No', inputMode: 'tel' };
 
 /** A field of the user document as the editor shows it: its text, or an empty text when it is missing or null. */
 export function storedText(user: DocumentData | undefined, field: string): string {
@@ -58,7 +58,7 @@ function ProfilePictureCircle({ imageUrl, picked, onPick }: { imageUrl: string; 
 interface ProfileEditorProps {
   /** The user document as the profile page read it, or nothing. */
   user: DocumentData | undefined;
-  fields: readonly ProfileTextFieldSpec[];
+  fields: readonly ProfileEditorField[];
   /**
    * The editor's own fields to write besides the texts, read when "Save Changes" is pressed; null
    * when one of them cannot be saved (the editor shows why), and then nothing is written.
