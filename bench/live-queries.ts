@@ -126,7 +126,10 @@ try {
   await post('/api/accounts/send-verification', {}, token);
   await followLink(await latestMailLink({ url: base }, 'bench@example.com', '/verify'));
   const commit = (writes: object[]) => post('/api/docs/commit', { writes }, token);
-  await commit([{ op: 'set', path: `users/${uid}`, data: { username: 'bench', email: 'bench@example.com', userType: 'Organizer' } }]);
+  await commit([
+    { op: 'set', path: `users/${uid}`, data: { username: 'bench', email: 'bench@example.com', userType: 'Organizer' } },
+    { op: 'set', path: 'usernames/bench', data: { uid } },
+  ]);
 
   const events = `organiserEvents/${uid}/userEvents`;
   const mentorOf = (i: number) => `mentor-${i % LISTENERS}`;

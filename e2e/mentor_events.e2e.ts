@@ -31,7 +31,7 @@ async function mentorAndOrganiser(): Promise<Accounts> {
   const mentorEmail = uniqueEmail('mentor');
   const mentor = await createVerifiedAccount(baseUrl, mentorEmail, password, { username: mentorName, userType: 'Mentor', bio: 'Speaker coach', areaOfExpertise: 'Public speaking' });
   const organiserEmail = uniqueEmail('organiser');
-  const organiser = await createVerifiedAccount(baseUrl, organiserEmail, password, { username: 'Omar Organiser', userType: 'Organizer' });
+  const organiser = await createVerifiedAccount(baseUrl, organiserEmail, password, { username: `Omar ${Date.now()}`, userType: 'Organizer' });
   return { mentorName, mentorEmail, mentor, organiserEmail, organiser };
 }
 

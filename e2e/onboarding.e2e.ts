@@ -72,6 +72,19 @@ describe('onboarding', () => {
     await context.close();
   });
 
+  it('refuses a username another account holds, in other capitals, and signs up with another one', async () => {
+    const taken = `Zara ${Date.now()}`;
+    await createVerifiedAccount(baseUrl, uniqueEmail('first'), password, { username: taken, userType: 'Mentor' });
+    const { context, login } = await LoginPage.open(browser(), baseUrl);
+    const signup = await login.openSignUp();
+    await signup.fillIn({ username: taken.toUpperCase(), email: uniqueEmail('second'), phone: '3001234567', userType: 'Mentor', password });
+    await signup.signUpRefused(`Sign up failed: The username "${taken.toUpperCase()}" is already taken. Please choose another one.`);
+    await screenshot(signup.page, 'signup-username-taken');
+    await signup.changeUsername(`${taken} Two`);
+    await signup.signUpToProfile();
+    await context.close();
+  });
+
   it('resets a forgotten password through the mailed link: the new one logs in, the old one is refused', async () => {
     const email = uniqueEmail('forgetful');
     await createVerifiedAccount(baseUrl, email, password, { username: 'Farah', userType: 'Attendee' });

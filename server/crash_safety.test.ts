@@ -44,7 +44,8 @@ it('keeps every acknowledged write and no half of a batch after a SIGKILL', asyn
   const events = `organiserEvents/${uid}/userEvents`;
   const counter = `following/${uid}`;
   const commit = (writes: object[]) => post(port, '/api/docs/commit', { writes }, token);
-  expect((await commit([{ op: 'set', path: `users/${uid}`, data: { username: 'olga', email: 'olga@example.com', userType: 'Organizer' } }])).status).toBe(200);
+  const userDocument = { op: 'set', path: `users/${uid}`, data: { username: 'olga', email: 'olga@example.com', userType: 'Organizer' } };
+  expect((await commit([userDocument, { op: 'set', path: 'usernames/olga', data: { uid } }])).status).toBe(200);
   expect((await commit([{ op: 'set', path: counter, data: { count: 0 } }])).status).toBe(200);
 
   // Four writers, each sending single writes and batches (with an increment) one after another.

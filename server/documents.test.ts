@@ -67,6 +67,26 @@ describe('writes', () => {
     expect(paths({ collection: 'e', filters: [{ field: 'n', value: 2 }] })).toEqual([]);
   });
 
+  it('checks each write with the documents as stored before the commit and as the whole commit leaves them', () => {
+    store.commit([set('e/1', { n: 1 }), set('e/2', { n: 1 })]);
+    const seen: [string, unknown, unknown][] = [];
+    store.commit([set('e/1', { n: 2 }), { op: 'delete', path: 'e/2' }, set('e/3', { n: 3 })], (path, _before, _after, stored, committed) => {
+      if (path === 'e/1') seen.push([path, stored('e/3'), committed('e/3')], [path, stored('e/2'), committed('e/2')]);
+    });
+    expect(seen).toEqual([
+      ['e/1', undefined, { n: 3 }],
+      ['e/1', { n: 1 }, undefined],
+    ]);
+  });
+
+  it('refuses the update of a missing document as its check refuses it, before telling that it is missing', () => {
+    const refuse = () => {
+      throw new ApiError('permission-denied', 'Not yours.');
+    };
+    expect(() => store.commit([{ op: 'update', path: 'e/missing', data: { n: 1 }, transforms: [] }], refuse)).toThrow('Not yours.');
+    expect(() => store.commit([{ op: 'update', path: 'e/missing', data: { n: 1 }, transforms: [] }], () => {})).toThrow(/no document at e\/missing/);
+  });
+
   it('a document over 1 MB is refused', () => {
     expect(() => store.commit([set('e/1', { text: 'x'.repeat(1024 * 1024) })])).toThrow(/larger than 1 MB/);
     expect(store.getDoc('e/1')).toBeUndefined();

@@ -7,7 +7,7 @@ import { bearerToken, type Sessions } from './accounts.js';
 import type { Db, Statement } from './db.js';
 import { parseCommit, parseGet, parseQueryRequest } from './document_input.js';
 import { invalid, notFound, unauthenticated } from './errors.js';
-import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, userPath, type Actor } from './policy.js';
+import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
 import { collectionIdOf, idOf, isMap, matchesFilters, MAX_DOCUMENT_BYTES, parentOf, sameValue, scalarKey } from './values.js';
 
 export interface StoredDocument {
@@ -25,9 +25,16 @@ export interface DocumentChange {
 
 /**
  * Called inside the commit for each write; throwing refuses the whole commit. `stored` reads any
- * document as it was before the commit, as the hosted rules' get() does.
+ * document as it was before the commit, as the hosted rules' get() does; `committed` as the whole
+ * commit would leave it, as their getAfter() does.
  */
-export type WriteCheck = (path: string, before: DocumentData | undefined, after: DocumentData | undefined, stored: (path: string) => DocumentData | undefined) => void;
+export type WriteCheck = (
+  path: string,
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+  stored: (path: string) => DocumentData | undefined,
+  committed: (path: string) => DocumentData | undefined,
+) => void;
 
 export interface DocumentStore {
   getDoc(path: string): DocumentData | undefined;
@@ -139,21 +146,31 @@ export function createDocumentStore(db: Db): DocumentStore {
 
     commit(writes, check) {
       const changes = db.transaction(() => {
+        // The whole commit is worked out first and stored only once every write has passed its
+        // check, so that a check can see what the commit leaves as well as what was there before.
         // Later writes of the batch see the earlier ones.
-        const touched = new Map<string, DocumentChange>();
-        const stored = (path: string) => (touched.has(path) ? touched.get(path)!.before : read(path));
+        const outcome = new Map<string, DocumentChange>();
+        const steps: DocumentChange[] = [];
+        let missing: string | undefined;
         for (const write of writes) {
-          const change = touched.get(write.path);
+          const change = outcome.get(write.path);
           const before = change ? change.after : read(write.path);
-          // Asked for first, so that a refused update of a missing document does not tell whether it exists.
-          if (write.op === 'update' && !before) check?.(write.path, undefined, write.data, stored);
+          if (write.op === 'update' && !before) {
+            // Checked before it is reported, so that a refused update of a missing document does not tell whether it exists.
+            missing ??= write.path;
+            steps.push({ path: write.path, before: undefined, after: write.data });
+            continue;
+          }
           const after = applyWrite(write, before);
-          check?.(write.path, before, after, stored);
-          store(write.path, before, after);
+          steps.push({ path: write.path, before, after });
           if (change) change.after = after;
-          else touched.set(write.path, { path: write.path, before, after });
+          else outcome.set(write.path, { path: write.path, before, after });
         }
-        return [...touched.values()].filter((c) => !sameDocument(c.before, c.after));
+        const committed = (path: string) => (outcome.has(path) ? outcome.get(path)!.after : read(path));
+        for (const step of steps) check?.(step.path, step.before, step.after, read, committed);
+        if (missing !== undefined) throw notFound(`There is no document at ${missing} to update.`);
+        for (const change of outcome.values()) store(change.path, change.before, change.after);
+        return [...outcome.values()].filter((c) => !sameDocument(c.before, c.after));
       });
       if (changes.length > 0) {
         for (const listener of listeners) {
@@ -175,7 +192,7 @@ export function createDocumentStore(db: Db): DocumentStore {
   };
 }
 
-/** The document after one write; undefined when the write deletes it. */
+/** The document after one write; undefined when the write deletes it. An update finds `before` there. */
 function applyWrite(write: Write, before: DocumentData | undefined): DocumentData | undefined {
   switch (write.op) {
     case 'delete':
@@ -225,7 +242,7 @@ function requestUser(request: FastifyRequest, sessions: Sessions): AccountUser |
 
 /** `publicUrl` is the server's public address: a picture field may only hold the address of a picture stored here. */
 export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions, publicUrl: string): void {
-  const actorOf = (request: FastifyRequest): Actor | null => actorFor(requestUser(request, sessions), (uid) => store.getDoc(userPath(uid)));
+  const actorOf = (request: FastifyRequest): Actor | null => actorFor(requestUser(request, sessions), store.getDoc);
 
   app.post<{ Reply: AnswerOf<'getDocument'> }>(routes.getDocument.path, async (request) => {
     const path = parseGet(request.body);
@@ -244,7 +261,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
   app.post<{ Reply: AnswerOf<'commit'> }>(routes.commit.path, async (request) => {
     const writes = parseCommit(request.body);
     const actor = actorOf(request);
-    store.commit(writes, (path, before, after, stored) => authorizeWrite(actor, path, before, after, publicUrl, stored));
+    store.commit(writes, (path, before, after, stored, committed) => authorizeWrite(actor, path, before, after, publicUrl, { stored, committed }));
     return {};
   });
 }

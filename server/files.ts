@@ -12,7 +12,7 @@ import { bearerToken, type Sessions } from './accounts.js';
 import type { DocumentStore } from './documents.js';
 import type { Db } from './db.js';
 import { ApiError, invalid, notFound } from './errors.js';
-import { actorFor, authorizeFileAddress, authorizeFileUpload, filePlaceProblem, pictureAddress, userPath } from './policy.js';
+import { actorFor, authorizeFileAddress, authorizeFileUpload, filePlaceProblem, pictureAddress } from './policy.js';
 
 /** Larger pictures would take too much memory to check; phone photos stay well below. */
 const MAX_PIXELS = 100_000_000;
@@ -161,7 +161,7 @@ async function cleanPicture(bytes: Buffer): Promise<{ data: Buffer; format: Form
 
 export function registerFileRoutes(app: FastifyInstance, files: FileStore, documents: DocumentStore, sessions: Sessions): void {
   app.addHook('onClose', async () => files.close());
-  const actorOf = (request: FastifyRequest) => actorFor(sessions.userForToken(bearerToken(request)), (uid) => documents.getDoc(userPath(uid)));
+  const actorOf = (request: FastifyRequest) => actorFor(sessions.userForToken(bearerToken(request)), documents.getDoc);
 
   app.post<{ Reply: AnswerOf<'uploadFile'> }>(routes.uploadFile.path, async (request) => {
     if (!request.isMultipart()) throw invalid('Send the picture as a multipart form with the fields path and file.');

@@ -92,6 +92,13 @@ async function write(person: Person, writes: object[]) {
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
 }
 
+/** The writes of a rename: the new username, its marker claimed and the old one released. */
+const rename = (person: Person, from: string, to: string) => [
+  { op: 'update', path: `users/${person.uid}`, data: { username: to } },
+  { op: 'set', path: `usernames/${to}`, data: { uid: person.uid } },
+  { op: 'delete', path: `usernames/${from}` },
+];
+
 /**
  * Messages on one socket keep their order, and the server sends them as soon as a write has
  * committed; so once the marker's own change has arrived, any message the earlier writes
@@ -220,9 +227,9 @@ describe('live queries', () => {
     const live = await Live.connect(mentor.token);
     const initial = await live.subscribe('bookings', { query: { group: 'bookings', filters: [{ field: 'mentorName', value: 'meg' }] } });
     expect(paths(initial)).toEqual([`${bookings()}/b1`]);
-    await write(mentor, [{ op: 'update', path: `users/${mentor.uid}`, data: { username: 'megan' } }]);
+    await write(mentor, rename(mentor, 'meg', 'megan'));
     expect(await live.next()).toMatchObject({ type: 'error', id: 'bookings', code: 'permission-denied' });
-    await write(mentor, [{ op: 'update', path: `users/${mentor.uid}`, data: { username: 'meg' } }]);
+    await write(mentor, rename(mentor, 'megan', 'meg'));
   });
 
   it('answers a message it cannot read and carries on', async () => {

@@ -11,8 +11,8 @@ import type { DocumentChange, DocumentStore } from './documents.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
 import { SubscriptionIndex } from './live_index.js';
 import { resultStep } from './live_result.js';
-import { actorFor, authorizeQuery, authorizeRead, userPath, type Actor } from './policy.js';
-import { documentPath, idOf, matchesFilters } from './values.js';
+import { actorFor, authorizeQuery, authorizeRead, userPath, USERNAMES, type Actor } from './policy.js';
+import { documentPath, idOf, matchesFilters, parentOf } from './values.js';
 
 /** A client may hold this many live queries at once. */
 const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
@@ -156,7 +156,7 @@ export class LiveHub {
   }
 
   private actorOf(user: AccountUser | null): Actor | null {
-    return actorFor(user, (uid) => this.store.getDoc(userPath(uid)));
+    return actorFor(user, this.store.getDoc);
   }
 
   /** Closes, with an error, every subscription the client's user may no longer read. */
@@ -246,8 +246,10 @@ export class LiveHub {
     const changedUsers = new Set<string>();
 
     for (const change of changes) {
-      const { path, after } = change;
+      const { path, before, after } = change;
       if (path === userPath(idOf(path))) changedUsers.add(idOf(path));
+      // A marker claimed or released changes which username its holder holds.
+      if (parentOf(path) === USERNAMES) for (const holder of [before?.uid, after?.uid]) if (typeof holder === 'string') changedUsers.add(holder);
 
       for (const subscription of this.subscriptions.ofDocument(path)) {
         if (after) {
@@ -307,7 +309,7 @@ export class LiveHub {
       this.sendChanges(subscription, false, [...upserts], [...removes], texts);
     }
 
-    // A user's own document says what they may read (their user type, their username).
+    // A user's own document and their username's marker say what they may read (their user type, the name they hold).
     for (const uid of changedUsers) {
       for (const client of this.clientsByUid.get(uid) ?? []) {
         client.actor = this.actorOf(client.user);

@@ -50,9 +50,19 @@ const user = { username: 'ann', email: 'a1@example.com', userType: 'Attendee', b
 
 const FAIR = 'organiserEvents/o1/userEvents/fair';
 const TALK = 'mentorEvents/m1/userEventsMentor/talk';
-/** The documents a write may look at besides its own: the events requests and decisions name. */
-const storedDocs: Record<string, DocumentData> = { [FAIR]: event, [TALK]: { name: 'Talk' }, 'organiserEvents/o2/userEvents/gala': { name: 'Gala' } };
+/** The documents a write may look at besides its own: the events requests and decisions name, and who holds which username. */
+const storedDocs: Record<string, DocumentData> = {
+  [FAIR]: event,
+  [TALK]: { name: 'Talk' },
+  'organiserEvents/o2/userEvents/gala': { name: 'Gala' },
+  'usernames/ann': { uid: 'a1' },
+  'usernames/olga': { uid: 'o1' },
+  'usernames/meg': { uid: 'm1' },
+  'usernames/nia': { uid: 'n1' },
+};
 const otherDocs = (path: string): DocumentData | undefined => storedDocs[path];
+/** A commit that writes nothing else: every other document is as stored. */
+const docs = { stored: otherDocs, committed: otherDocs };
 const without = (doc: DocumentData, field: string): DocumentData => Object.fromEntries(Object.entries(doc).filter(([f]) => f !== field));
 
 const ORGANISER_REQUEST = 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r';
@@ -190,7 +200,6 @@ describe('writes', () => {
     ['a user creates their user document without an address', attendee, 'users/a1', undefined, { username: 'ann', userType: 'Attendee' }, 'denied'],
     ['a user creates their user document with an address that is not text', attendee, 'users/a1', undefined, { ...user, email: null }, 'denied'],
     ['a user sets their user document again, with another address', attendee, 'users/a1', user, { ...user, email: 'o1@example.com' }, 'denied'],
-    ['a user changes their username', attendee, 'users/a1', user, { ...user, username: 'annie' }, 'allowed'],
     ['a user changes their user type', attendee, 'users/a1', user, { ...user, userType: 'Organizer' }, 'denied'],
     ['a user changes their email', attendee, 'users/a1', user, { ...user, email: 'x@example.com' }, 'denied'],
     ['a user removes their email', attendee, 'users/a1', user, { username: 'ann', userType: 'Attendee' }, 'denied'],
@@ -278,14 +287,69 @@ describe('writes', () => {
     ['a write outside the data model', organiser, 'organiserEvents/o1', undefined, {}, 'denied'],
     ['a write to a sub-collection of a user', attendee, 'users/a1/private/x', undefined, {}, 'denied'],
   ])('%s', (_name, actor, path, before, after, expected) => {
-    expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL, otherDocs))).toBe(expected);
+    expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL, docs))).toBe(expected);
   });
 
   it('says who may do what when it refuses', () => {
-    expect(() => authorizeWrite(attendee, 'users/a1', user, { ...user, userType: 'Mentor' }, PUBLIC_URL, otherDocs)).toThrow(
-      'You may not change users/a1: only the user may change their document, and never its userType or email.',
+    expect(() => authorizeWrite(attendee, 'users/a1', user, { ...user, userType: 'Mentor' }, PUBLIC_URL, docs)).toThrow(
+      'You may not change users/a1: only the user may change their document, never its userType or email, and a username only to one they hold (usernames/<name in lower case> with your uid), releasing the old one in the same commit.',
     );
     expect(() => authorizeQuery(mentor, { group: 'bookings', filters: [] })).toThrow(/mentorName is their username/);
+  });
+});
+
+describe('usernames', () => {
+  const zoe = person('z1', 'Mentor', undefined);
+  const zoeDoc = { username: 'Zoe', email: 'z1@example.com', userType: 'Mentor' };
+  const annie = { ...user, username: 'annie' };
+  /** The readers of a commit that also writes `written` (undefined: deletes it); the rest is as stored. */
+  const commitWriting = (written: Record<string, DocumentData | undefined>) => ({
+    stored: otherDocs,
+    committed: (path: string) => (Object.hasOwn(written, path) ? written[path] : storedDocs[path]),
+  });
+
+  it.each<[string, Actor, string, DocumentData | undefined, DocumentData | undefined, Record<string, DocumentData | undefined>, Outcome]>([
+    // Sign-up: the user document and the marker of its name, in one commit.
+    ['a user creates their user document, claiming its username in the same commit', zoe, 'users/z1', undefined, zoeDoc, { 'usernames/zoe': { uid: 'z1' } }, 'allowed'],
+    ['a user creates their user document without claiming its username', zoe, 'users/z1', undefined, zoeDoc, {}, 'denied'],
+    ['a user creates their user document with a username another account holds', zoe, 'users/z1', undefined, { ...zoeDoc, username: 'OLGA' }, {}, 'denied'],
+    ['a user creates their user document with an empty username', zoe, 'users/z1', undefined, { ...zoeDoc, username: '' }, {}, 'denied'],
+    ['a user claims the username their user document gives, in other capitals', zoe, 'usernames/zoe', undefined, { uid: 'z1' }, { 'users/z1': zoeDoc }, 'allowed'],
+    ['a second claim of a username', zoe, 'usernames/olga', { uid: 'o1' }, { uid: 'z1' }, { 'users/z1': { ...zoeDoc, username: 'olga' } }, 'denied'],
+    ['its holder claims a username again', organiser, 'usernames/olga', { uid: 'o1' }, { uid: 'o1' }, {}, 'denied'],
+    ['a user claims a username for another account', zoe, 'usernames/zoe', undefined, { uid: 'o1' }, { 'users/z1': zoeDoc }, 'denied'],
+    ['a user claims a username their user document does not give', zoe, 'usernames/zed', undefined, { uid: 'z1' }, { 'users/z1': zoeDoc }, 'denied'],
+    ['a user claims a username with more fields than its holder', zoe, 'usernames/zoe', undefined, { uid: 'z1', admin: true }, { 'users/z1': zoeDoc }, 'denied'],
+    ['a user claims a name holding "/" and a leading ".", escaped', zoe, 'usernames/%2E%2Fzoe', undefined, { uid: 'z1' }, { 'users/z1': { ...zoeDoc, username: './Zoe' } }, 'allowed'],
+    ['a user claims such a name unescaped', zoe, 'usernames/.%2Fzoe', undefined, { uid: 'z1' }, { 'users/z1': { ...zoeDoc, username: './Zoe' } }, 'denied'],
+    // A rename: the new name claimed, the old one released, with the user document.
+    ['a user renames themself, claiming the new name and releasing the old', attendee, 'users/a1', user, annie, { 'usernames/annie': { uid: 'a1' }, 'usernames/ann': undefined }, 'allowed'],
+    ['a rename releases the old marker', attendee, 'usernames/ann', { uid: 'a1' }, undefined, { 'users/a1': annie }, 'allowed'],
+    ['a rename keeps the old marker as well', attendee, 'users/a1', user, annie, { 'usernames/annie': { uid: 'a1' } }, 'denied'],
+    ['a rename without claiming the new name', attendee, 'users/a1', user, annie, { 'usernames/ann': undefined }, 'denied'],
+    ['a rename to a name another account holds', attendee, 'users/a1', user, { ...user, username: 'Olga' }, { 'usernames/ann': undefined }, 'denied'],
+    ['a rename to the same name in other capitals, keeping its marker', attendee, 'users/a1', user, { ...user, username: 'ANN' }, {}, 'allowed'],
+    ['a rename to an empty username', attendee, 'users/a1', user, { ...user, username: '' }, { 'usernames/ann': undefined }, 'denied'],
+    ['a user releases the marker of the name they keep', attendee, 'usernames/ann', { uid: 'a1' }, undefined, {}, 'denied'],
+    ['a user releases another account’s marker', attendee, 'usernames/olga', { uid: 'o1' }, undefined, { 'users/a1': annie }, 'denied'],
+    // A name two people shared before names were unique stays with its first holder.
+    ['a user whose shared name went to its first holder changes their bio', otherAttendee, 'users/a2', { ...user, username: 'meg' }, { ...user, username: 'meg', bio: 'x' }, {}, 'denied'],
+  ])('%s', (_name, actor, path, before, after, written, expected) => {
+    expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL, commitWriting({ 'users/a1': user, ...written })))).toBe(expected);
+  });
+
+  it('tells a second claim that the username is taken, also before the address is verified', () => {
+    const newcomer = { ...zoe, emailVerified: false };
+    expect(() => authorizeWrite(newcomer, 'usernames/olga', { uid: 'o1' }, { uid: 'z1' }, PUBLIC_URL, docs)).toThrow('You may not change usernames/olga: this username is taken.');
+  });
+
+  it.each<[string, Actor | null, Outcome]>([
+    ['a signed-in user', attendee, 'allowed'],
+    ['an account whose address is not verified yet, signing up', { ...zoe, emailVerified: false }, 'allowed'],
+    ['nobody signed in', out, 'sign in'],
+  ])('lets %s look up who holds a username, one at a time', (_name, actor, expected) => {
+    expect(outcome(() => authorizeRead(actor, 'usernames/olga', { uid: 'o1' }))).toBe(expected);
+    expect(outcome(() => authorizeQuery(actor, { collection: 'usernames', filters: [] }))).toBe('denied');
   });
 });
 
@@ -347,10 +411,10 @@ describe('before the address is verified', () => {
   }
 
   it.each<[string, () => void]>([
-    ['creates their user document', () => authorizeWrite(newcomer, 'users/n1', undefined, own, PUBLIC_URL, otherDocs)],
-    ['completes it with their profile and picture', () => authorizeWrite(newcomer, 'users/n1', own, { ...own, bio: 'New', imageUrl: profilePicture }, PUBLIC_URL, otherDocs)],
+    ['creates their user document', () => authorizeWrite(newcomer, 'users/n1', undefined, own, PUBLIC_URL, docs)],
+    ['completes it with their profile and picture', () => authorizeWrite(newcomer, 'users/n1', own, { ...own, bio: 'New', imageUrl: profilePicture }, PUBLIC_URL, docs)],
     ['reads their user document', () => authorizeRead(newcomer, 'users/n1', own)],
-    ['registers their address', () => authorizeWrite(newcomer, 'registeredEmails/N1@example.com', undefined, {}, PUBLIC_URL, otherDocs)],
+    ['registers their address', () => authorizeWrite(newcomer, 'registeredEmails/N1@example.com', undefined, {}, PUBLIC_URL, docs)],
     ['looks an address up', () => authorizeRead(newcomer, 'registeredEmails/someone@example.com', undefined)],
     ['uploads their profile picture', () => authorizeFileUpload(newcomer, 'images/profile_n1.jpg', false)],
     ['replaces their profile picture', () => authorizeFileUpload(newcomer, 'images/profile_n1.jpg', true)],
@@ -367,11 +431,11 @@ describe('before the address is verified', () => {
     ['reads a request for its own event', () => authorizeRead(newcomer, ORGANISER_REQUEST, askFor('organiserEvents/n1/userEvents/e', 'n1'))],
     ['reads an event', () => authorizeRead(newcomer, 'organiserEvents/o1/userEvents/e', event)],
     ['lists every mentor event', () => authorizeQuery(newcomer, { group: 'userEventsMentor', filters: [] })],
-    ['creates their own event', () => authorizeWrite(newcomer, 'organiserEvents/n1/userEvents/e', undefined, event, PUBLIC_URL, otherDocs)],
-    ['records a decision', () => authorizeWrite(newcomer, 'approvedReservations/x', undefined, decisionOn('organiserEvents/n1/userEvents/e', 'n1'), PUBLIC_URL, otherDocs)],
-    ['follows someone', () => authorizeWrite(newcomer, 'following/n1', undefined, {}, PUBLIC_URL, otherDocs)],
+    ['creates their own event', () => authorizeWrite(newcomer, 'organiserEvents/n1/userEvents/e', undefined, event, PUBLIC_URL, docs)],
+    ['records a decision', () => authorizeWrite(newcomer, 'approvedReservations/x', undefined, decisionOn('organiserEvents/n1/userEvents/e', 'n1'), PUBLIC_URL, docs)],
+    ['follows someone', () => authorizeWrite(newcomer, 'following/n1', undefined, {}, PUBLIC_URL, docs)],
     ['reads their own follow document', () => authorizeRead(newcomer, 'following/n1', {})],
-    ['deletes their user document', () => authorizeWrite(newcomer, 'users/n1', own, undefined, PUBLIC_URL, otherDocs)],
+    ['deletes their user document', () => authorizeWrite(newcomer, 'users/n1', own, undefined, PUBLIC_URL, docs)],
     ['uploads an event banner', () => authorizeFileUpload(newcomer, 'event_banners/2024-04-24T13:45:12.123456', false)],
     ['asks for a banner’s address', () => authorizeFileAddress(newcomer, 'event_banners/b')],
     ['asks for another user’s picture address', () => authorizeFileAddress(newcomer, 'images/profile_o1.jpg')],
@@ -381,9 +445,9 @@ describe('before the address is verified', () => {
   });
 
   it('still holds the account to the rules of onboarding', () => {
-    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', own, { ...own, userType: 'Mentor' }, PUBLIC_URL, otherDocs))).toMatch(/never its userType or email/);
-    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', undefined, { ...own, email: 'o1@example.com' }, PUBLIC_URL, otherDocs))).toMatch(/with the email address of their account/);
-    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', own, { ...own, imageUrl: 'https://tracker.example/p.gif' }, PUBLIC_URL, otherDocs))).toMatch(/imageUrl must be empty/);
+    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', own, { ...own, userType: 'Mentor' }, PUBLIC_URL, docs))).toMatch(/never its userType or email/);
+    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', undefined, { ...own, email: 'o1@example.com' }, PUBLIC_URL, docs))).toMatch(/with the email address of their account/);
+    expect(verdict(() => authorizeWrite(newcomer, 'users/n1', own, { ...own, imageUrl: 'https://tracker.example/p.gif' }, PUBLIC_URL, docs))).toMatch(/imageUrl must be empty/);
   });
 });
 
@@ -420,35 +484,40 @@ describe('picture fields', () => {
       ['a script', 'javascript:alert(1)', 'denied'],
       ['no text', null, 'denied'],
     ])('takes %s', (_name, imageUrl, expected) => {
-      expect(outcome(() => authorizeWrite(owner, path, undefined, { ...data, imageUrl } as DocumentData, PUBLIC_URL, otherDocs))).toBe(expected);
-      expect(outcome(() => authorizeWrite(owner, path, { ...data, imageUrl: '' }, { ...data, imageUrl } as DocumentData, PUBLIC_URL, otherDocs))).toBe(expected);
+      expect(outcome(() => authorizeWrite(owner, path, undefined, { ...data, imageUrl } as DocumentData, PUBLIC_URL, docs))).toBe(expected);
+      expect(outcome(() => authorizeWrite(owner, path, { ...data, imageUrl: '' }, { ...data, imageUrl } as DocumentData, PUBLIC_URL, docs))).toBe(expected);
     });
   });
 
   it('keeps an address stored before, so that such a document can still be changed', () => {
     const stored = { ...event, imageUrl: elsewhere };
-    expect(outcome(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', stored, { ...stored, cost: '12' }, PUBLIC_URL, otherDocs))).toBe('allowed');
-    expect(outcome(() => authorizeWrite(mentor, 'organiserEvents/o1/userEvents/e', stored, { ...stored, status: 'Accepted' }, PUBLIC_URL, otherDocs))).toBe('allowed');
-    expect(outcome(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', stored, { ...stored, imageUrl: `${elsewhere}?2` }, PUBLIC_URL, otherDocs))).toBe('denied');
+    expect(outcome(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', stored, { ...stored, cost: '12' }, PUBLIC_URL, docs))).toBe('allowed');
+    expect(outcome(() => authorizeWrite(mentor, 'organiserEvents/o1/userEvents/e', stored, { ...stored, status: 'Accepted' }, PUBLIC_URL, docs))).toBe('allowed');
+    expect(outcome(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', stored, { ...stored, imageUrl: `${elsewhere}?2` }, PUBLIC_URL, docs))).toBe('denied');
   });
 
   it('says what a picture field may hold', () => {
-    expect(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', undefined, { ...event, imageUrl: elsewhere }, PUBLIC_URL, otherDocs)).toThrow(
+    expect(() => authorizeWrite(organiser, 'organiserEvents/o1/userEvents/e', undefined, { ...event, imageUrl: elsewhere }, PUBLIC_URL, docs)).toThrow(
       'You may not create organiserEvents/o1/userEvents/e: imageUrl must be empty or the address of a picture uploaded to this app.',
     );
   });
 });
 
 describe('the actor', () => {
+  const mentorDoc = { username: 'Meg', userType: 'Mentor' };
+  const account = { uid: 'm1', email: 'm@x.io', emailVerified: false };
+
   it('takes user type and username from the user document, and is null when signed out', () => {
-    const docs: Record<string, DocumentData> = { m1: { username: 'meg', userType: 'Mentor' } };
-    expect(actorFor({ uid: 'm1', email: 'm@x.io', emailVerified: false }, (uid) => docs[uid])).toEqual({
-      uid: 'm1',
-      email: 'm@x.io',
-      emailVerified: false,
-      userType: 'Mentor',
-      username: 'meg',
-    });
+    const stored: Record<string, DocumentData> = { 'users/m1': mentorDoc, 'usernames/meg': { uid: 'm1' } };
+    expect(actorFor(account, (path) => stored[path])).toEqual({ ...account, userType: 'Mentor', username: 'Meg' });
     expect(actorFor(null, () => ({}))).toBeNull();
+  });
+
+  it.each<[string, Record<string, DocumentData>]>([
+    ['another account holds it', { 'users/m1': mentorDoc, 'usernames/meg': { uid: 'm2' } }],
+    ['nobody holds it', { 'users/m1': mentorDoc }],
+    ['it is not text', { 'users/m1': { username: 42, userType: 'Mentor' }, 'usernames/42': { uid: 'm1' } }],
+  ])('has no username when %s: the mentor then answers to no name', (_name, stored) => {
+    expect(actorFor(account, (path) => stored[path])).toEqual({ ...account, userType: 'Mentor', username: undefined });
   });
 });

@@ -7,6 +7,7 @@
 import {
   MENTOR_REJECTION_STATUS,
   registeredEmailId,
+  usernameKey,
   USER_TYPES,
   type AccountUser,
   type DocumentData,
@@ -26,18 +27,31 @@ export interface Actor {
   emailVerified: boolean;
   /** `userType` of users/{uid}; undefined when the document or the field is missing. */
   userType: FieldValue | undefined;
-  /** `username` of users/{uid}; undefined when missing. */
-  username: FieldValue | undefined;
+  /**
+   * `username` of users/{uid} when the account holds that name's marker; undefined otherwise (no
+   * document, no text, or a name shared before names were unique and kept by its first holder).
+   */
+  username: string | undefined;
 }
 
 /** Where a user's own document is stored; the rules read the user's type and username from it. */
 export const userPath = (uid: string) => `users/${uid}`;
 
-/** The actor for a signed-in account, reading its user document through `userDoc`. */
-export function actorFor(user: AccountUser | null, userDoc: (uid: string) => DocumentData | undefined): Actor | null {
+/** The collection of username markers: each says which account holds the name. */
+export const USERNAMES = 'usernames';
+const usernamePath = (username: string) => `${USERNAMES}/${usernameKey(username)}`;
+
+/** Whether, by the documents `read` gives, the account `uid` holds the marker of `username`. */
+function holdsUsername(uid: string, username: FieldValue | undefined, read: ((path: string) => DocumentData | undefined) | undefined): boolean {
+  return typeof username === 'string' && username !== '' && read?.(usernamePath(username))?.uid === uid;
+}
+
+/** The actor for a signed-in account, reading its user document and its username's marker through `read`. */
+export function actorFor(user: AccountUser | null, read: (path: string) => DocumentData | undefined): Actor | null {
   if (!user) return null;
-  const profile = userDoc(user.uid);
-  return { uid: user.uid, email: user.email, emailVerified: user.emailVerified, userType: profile?.userType, username: profile?.username };
+  const profile = read(userPath(user.uid));
+  const username = holdsUsername(user.uid, profile?.username, read) ? (profile?.username as string) : undefined;
+  return { uid: user.uid, email: user.email, emailVerified: user.emailVerified, userType: profile?.userType, username };
 }
 
 type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -55,6 +69,8 @@ interface Request {
   filters?: EqualityFilter[];
   /** Other documents as stored before this commit (writes), for rules that look at the event a document names. */
   stored?: (path: string) => DocumentData | undefined;
+  /** Any document as this whole commit leaves it (writes): a username and its marker are written together. */
+  committed?: (path: string) => DocumentData | undefined;
 }
 
 type Condition = (r: Request) => boolean;
@@ -112,7 +128,10 @@ const all =
   (r) =>
     conditions.every((c) => c(r));
 
-/** The signed-in mentor whose `username` the document's `field` names. */
+/**
+ * The signed-in mentor whose `username` the document's `field` names: the holder of that name's
+ * marker, since the actor's username is only the one they hold.
+ */
 const namedMentor =
   (field: string): Condition =>
   (r) =>
@@ -185,6 +204,36 @@ const emailIsAccount: Condition = (r) => {
   return r.actor !== null && typeof email === 'string' && emailKey(email) === emailKey(r.actor.email);
 };
 
+/** The user document as the commit leaves it: its username, when it is text, is one the user holds. */
+const holdsOwnUsername: Condition = (r) => {
+  const username = r.after?.username;
+  return r.actor !== null && (typeof username !== 'string' || holdsUsername(r.actor.uid, username, r.committed));
+};
+
+/** A new name lets go of the old one: its marker is released in the same commit, or was not the user's. */
+const releasesOldUsername: Condition = (r) => {
+  const [before, after] = [r.before?.username, r.after?.username];
+  if (typeof before !== 'string' || (typeof after === 'string' && usernameKey(after) === usernameKey(before))) return true;
+  return r.actor !== null && !holdsUsername(r.actor.uid, before, r.committed);
+};
+
+/** The username that the actor's user document gives once the commit is applied, in marker form. */
+function ownUsernameKeyAfter(r: Request): string | undefined {
+  const username = r.actor ? r.committed?.(userPath(r.actor.uid))?.username : undefined;
+  return typeof username === 'string' ? usernameKey(username) : undefined;
+}
+
+/** A marker for the actor alone, of the username their user document gives once the commit is applied. */
+const claimsOwnUsername: Condition = (r) =>
+  r.actor !== null &&
+  r.after !== undefined &&
+  Object.keys(r.after).length === 1 &&
+  r.after.uid === r.actor.uid &&
+  ownUsernameKeyAfter(r) === r.params.key;
+
+/** The actor's marker of a name their user document no longer gives once the commit is applied. */
+const releasesOwnUsername: Condition = (r) => r.actor !== null && r.before?.uid === r.actor.uid && ownUsernameKeyAfter(r) !== r.params.key;
+
 const access = (allow: Condition, who: string, beforeVerification?: Condition): Access => ({ allow, who, beforeVerification });
 const ownerOnly = access(owner, 'only its owner may do that');
 const none = access(nobody, 'nobody may do that');
@@ -217,11 +266,15 @@ export const rules: readonly Rule[] = [
       get: access(signedIn, 'only signed-in users may read user documents', owner),
       list: access(signedIn, 'only signed-in users may read user documents'),
       create: access(
-        all(owner, emailIsAccount, fieldIn('userType', USER_TYPE_OR_NONE)),
-        'a user document is created only by its own user, with the email address of their account and userType "Attendee", "Organizer", "Mentor" or null',
+        all(owner, emailIsAccount, fieldIn('userType', USER_TYPE_OR_NONE), holdsOwnUsername),
+        'a user document is created only by its own user, with the email address of their account, userType "Attendee", "Organizer", "Mentor" or null, and a username they claim in the same commit (usernames/<name in lower case> with your uid)',
         owner,
       ),
-      update: access(all(owner, keeps('userType', 'email')), 'only the user may change their document, and never its userType or email', owner),
+      update: access(
+        all(owner, keeps('userType', 'email'), holdsOwnUsername, releasesOldUsername),
+        'only the user may change their document, never its userType or email, and a username only to one they hold (usernames/<name in lower case> with your uid), releasing the old one in the same commit',
+        owner,
+      ),
       delete: none,
     },
     pictureFields: ['imageUrl'],
@@ -303,6 +356,23 @@ export const rules: readonly Rule[] = [
       create: access(all(emailIsOwn, emptyDocument), 'only the account with this address may register it, with no fields', anyone),
       update: none,
       delete: none,
+    },
+  },
+  {
+    // The one holder of a username, whatever its capitals: claimed with the user document that
+    // gives the name (at sign-up, before the address is verified) and released when it changes.
+    pattern: 'usernames/{key}',
+    access: {
+      get: access(signedIn, 'only signed-in users may ask who holds a username', signedIn),
+      list: access(nobody, 'usernames can only be looked up one at a time'),
+      create: access(
+        claimsOwnUsername,
+        'a username is claimed only by the account whose user document gives it in the same commit, with the one field uid, your uid',
+        anyone,
+      ),
+      // A second claim arrives as a change of the marker; at sign-up, before the address is verified.
+      update: access(nobody, 'this username is taken', anyone),
+      delete: access(releasesOwnUsername, 'only its holder may release a username, when their user document changes to another name in the same commit'),
     },
   },
 ];
@@ -394,6 +464,12 @@ export function authorizeRead(actor: Actor | null, path: string, existing: Docum
   decide(match.rule, 'get', { actor, params: match.params, before: existing }, path);
 }
 
+/** How a write's check reads other documents: as stored before the commit, and as the commit leaves them. */
+export interface CommitReaders {
+  stored: (path: string) => DocumentData | undefined;
+  committed: (path: string) => DocumentData | undefined;
+}
+
 /**
  * Throws unless the actor may write the document at `path`: `before` is what is stored (undefined
  * when missing), `after` what would be stored (undefined for a delete).
@@ -405,14 +481,14 @@ export function authorizeWrite(
   after: DocumentData | undefined,
   /** The server's public address, which the download addresses of its pictures start with. */
   publicUrl: string,
-  /** Any document as stored before this commit: a request or decision must name a stored event. */
-  stored: (path: string) => DocumentData | undefined,
+  /** A request or decision must name a stored event; a username goes with its marker. */
+  { stored, committed }: CommitReaders,
 ): void {
   if (!actor) throw unauthenticated(`Please sign in to change ${path}.`);
   const match = ruleForDocument(path);
   if (!match) throw unknownPlace(path);
   const operation: Operation = after === undefined ? 'delete' : before === undefined ? 'create' : 'update';
-  decide(match.rule, operation, { actor, params: match.params, before, after, stored }, path);
+  decide(match.rule, operation, { actor, params: match.params, before, after, stored, committed }, path);
   if (after !== undefined) checkPictureFields(match.rule, before, after, publicUrl, path);
 }
 

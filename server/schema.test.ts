@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
-import { migrate, SCHEMA_VERSION, type Migration } from './schema.js';
+import { openDatabase } from './db.js';
+import { createDocumentStore } from './documents.js';
+import { migrate, MIGRATIONS, SCHEMA_VERSION, type Migration } from './schema.js';
 
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'unversioned_data');
 const OLGA = { uid: '72Fb04enG4TVFs8Tg48gAaViHpBb', email: 'olga@example.com', password: 'a long pass phrase' };
@@ -148,5 +150,50 @@ describe('applying the schema steps', () => {
     expect(() => migrate(db, steps)).toThrow(
       'The database has schema version 3, written by a newer Gathero server; this one knows versions up to 2. Please run the newer server.',
     );
+  });
+});
+
+describe('the step that makes usernames unique', () => {
+  /** A data folder's database from before the step, holding these accounts with their user documents. */
+  function storedUsers(people: { uid: string; username?: unknown; signedUpAt: number }[]): string {
+    const dir = mkdtempSync(join(tmpdir(), 'gathero-usernames-'));
+    folders.push(dir);
+    const file = join(dir, 'gathero.db');
+    const old = new Database(file);
+    migrate(old, MIGRATIONS.slice(0, 2));
+    const account = old.prepare("INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, 'hash', ?)");
+    const user = old.prepare("INSERT INTO documents (path, parent, collection_id, data) VALUES (?, 'users', 'users', ?)");
+    for (const { uid, username, signedUpAt } of people) {
+      account.run(uid, `${uid}@example.com`, `${uid}@example.com`, signedUpAt);
+      user.run(`users/${uid}`, JSON.stringify({ username, email: `${uid}@example.com`, userType: 'Mentor' }));
+    }
+    old.close();
+    return file;
+  }
+
+  it('gives each name to one account, the first to sign up keeping a name two shared', () => {
+    const file = storedUsers([
+      { uid: 'later', username: 'Sam Lee', signedUpAt: 300 },
+      { uid: 'first', username: 'sam lee', signedUpAt: 100 },
+      { uid: 'olga', username: 'Olga', signedUpAt: 200 },
+      { uid: 'blank', username: '  ', signedUpAt: 50 },
+      { uid: 'number', username: 42, signedUpAt: 60 },
+      { uid: 'slashed', username: '_ops/Team', signedUpAt: 70 },
+    ]);
+    const db = openDatabase(file);
+    try {
+      const markers = db.prepare<[], { path: string; data: string }>("SELECT path, data FROM documents WHERE collection_id = 'usernames' ORDER BY path").all();
+      expect(markers.map(({ path, data }) => [path, JSON.parse(data)])).toEqual([
+        ['usernames/%5Fops%2Fteam', { uid: 'slashed' }],
+        ['usernames/olga', { uid: 'olga' }],
+        ['usernames/sam lee', { uid: 'first' }],
+      ]);
+      // Indexed as the document store indexes what it writes: a marker is found by its holder.
+      const store = createDocumentStore(db);
+      expect(store.query({ collection: 'usernames', filters: [{ field: 'uid', value: 'first' }] }).map((d) => d.path)).toEqual(['usernames/sam lee']);
+      expect(store.query({ collection: 'usernames', filters: [{ field: 'uid', value: 'later' }] })).toEqual([]);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -4,12 +4,14 @@
 // out there have already had it.
 
 import type Database from 'better-sqlite3';
+import { usernameKey } from '../lib/backend/contract/index.js';
+import { documentPath } from './values.js';
 
-export interface Migration {
+/** A step: SQL, or for a change of the data that SQL cannot work out alone, code run on the database. */
+export type Migration = {
   /** What the step adds, for the reader and for the message when it fails. */
   summary: string;
-  sql: string;
-}
+} & ({ sql: string } | { run: (driver: Database.Database) => void });
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -108,7 +110,49 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX mail_requests_by_time ON mail_requests (requested_at);
     `,
   },
+  {
+    summary: 'a marker for the username of every stored user, a name shared by several kept by the first to sign up',
+    // Usernames were not unique before: the account that signed up first (by creation time, then
+    // uid) keeps a shared name, and the others hold none until they choose another in the profile
+    // editor. Markers are written as the document table holds documents at this version: the path,
+    // its parent and collection id, the data as JSON, and the field index row of "uid" (text is
+    // indexed as "s" followed by the text).
+    run: (driver) => {
+      const users = driver
+        .prepare<[], { uid: string; data: string }>(
+          `SELECT substr(d.path, 7) AS uid, d.data FROM documents d LEFT JOIN accounts a ON a.uid = substr(d.path, 7)
+           WHERE d.collection_id = 'users' AND d.parent = 'users'
+           ORDER BY a.created_at IS NULL, a.created_at, uid`,
+        )
+        .all();
+      const insertDocument = driver.prepare<[string, string]>("INSERT INTO documents (path, parent, collection_id, data) VALUES (?, 'usernames', 'usernames', ?)");
+      const insertField = driver.prepare<[string, string]>("INSERT INTO document_fields (path, field, value, parent, collection_id) VALUES (?, 'uid', ?, 'usernames', 'usernames')");
+      const claimed = new Set<string>();
+      for (const { uid, data } of users) {
+        const username: unknown = (JSON.parse(data) as Record<string, unknown>).username;
+        // A blank name, or one that cannot be a document id (too long, a control character), is
+        // left to its holder to change; it names nobody meanwhile.
+        if (typeof username !== 'string' || username.trim() === '') continue;
+        const key = usernameKey(username);
+        const path = `usernames/${key}`;
+        if (claimed.has(key) || !isDocumentPath(path)) continue;
+        claimed.add(key);
+        insertDocument.run(path, JSON.stringify({ uid }));
+        insertField.run(path, `s${uid}`);
+      }
+    },
+  },
 ];
+
+/** Whether the server would take `path` as a document's path. */
+function isDocumentPath(path: string): boolean {
+  try {
+    documentPath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The `user_version` of a database that has had every step. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -129,7 +173,8 @@ export function migrate(driver: Database.Database, migrations: readonly Migratio
       for (let next = version; next < migrations.length; next++) {
         const step = migrations[next];
         try {
-          driver.exec(step.sql);
+          if ('sql' in step) driver.exec(step.sql);
+          else step.run(driver);
         } catch (error) {
           throw new Error(`Updating the database to schema version ${next + 1} (${step.summary}) failed: ${(error as Error).message}`, { cause: error });
         }

@@ -1,7 +1,7 @@
 // The few calls the server's tests make on the API, as raw requests.
 
 import type { FastifyInstance } from 'fastify';
-import { routes, type OutboxMail, type Write } from '../lib/backend/contract/index.js';
+import { routes, usernameKey, type OutboxMail, type Write } from '../lib/backend/contract/index.js';
 import { userDocument } from '../tests/support/sign_up.js';
 import { userPath } from './policy.js';
 
@@ -27,7 +27,8 @@ export function commit(app: FastifyInstance, writes: Write[] | unknown, token?: 
 
 /**
  * Signs a new account up and writes the user document sign-up writes, with this user type and
- * username; the address is not verified yet, as after the sign-up screen.
+ * username, and the marker of the username; the address is not verified yet, as after the sign-up
+ * screen.
  */
 export async function signUpUnverified(app: FastifyInstance, name: string, userType: string | null): Promise<Person> {
   const email = `${name}@example.com`;
@@ -35,7 +36,14 @@ export async function signUpUnverified(app: FastifyInstance, name: string, userT
   if (status !== 200) throw new Error(`Sign-up failed: ${JSON.stringify(body)}`);
   const person = { uid: (body.user as { uid: string }).uid, token: body.token as string, email };
   const user = userDocument(email, { username: name, phoneNumber: '', userType });
-  const written = await commit(app, [{ op: 'set', path: userPath(person.uid), data: { ...user } }], person.token);
+  const written = await commit(
+    app,
+    [
+      { op: 'set', path: userPath(person.uid), data: { ...user } },
+      { op: 'set', path: `usernames/${usernameKey(name)}`, data: { uid: person.uid } },
+    ],
+    person.token,
+  );
   if (written.status !== 200) throw new Error(`Writing the user document failed: ${JSON.stringify(written.body)}`);
   return person;
 }

@@ -22,6 +22,17 @@ export class SignupPage {
     await visible(this.page.getByLabel('Password', { exact: true })).fill(fields.password);
   }
 
+  async changeUsername(username: string): Promise<void> {
+    await visible(this.page.getByLabel('Username')).fill(username);
+  }
+
+  /** Presses "Sign up" and waits for the refusal's message; the page stays. */
+  async signUpRefused(message: string): Promise<void> {
+    await this.pressSignUp();
+    await this.page.getByText(message, { exact: true }).waitFor();
+    await this.page.getByRole('button', { name: 'Sign up' }).waitFor();
+  }
+
   /** Opens the country list of the phone number, which starts on Pakistan, and searches it. */
   async searchCountry(text: string): Promise<void> {
     await this.page.getByRole('button', { name: /^Country: Pakistan/ }).click();

@@ -1,8 +1,8 @@
 // The stored documents and where they live. Screens name collections through these helpers only.
 
-import { MENTOR_REJECTION_STATUS, registeredEmailId, type DocumentData } from './contract/index.js';
+import { MENTOR_REJECTION_STATUS, registeredEmailId, usernameKey, type DocumentData } from './contract/index.js';
 
-export { MENTOR_REJECTION_STATUS, registeredEmailId, USER_TYPES, type UserType } from './contract/index.js';
+export { MENTOR_REJECTION_STATUS, registeredEmailId, USER_TYPES, usernameKey, type UserType } from './contract/index.js';
 
 /** users/{uid}. Sign-up writes the first nine fields; the rest come from later screens. */
 export interface UserDocument {
@@ -144,6 +144,11 @@ export interface FollowEntry {
 /** following/{followerUid} */
 export type FollowDocument = Record<string, FollowEntry>;
 
+/** usernames/{key}: who holds the username. */
+export interface UsernameDocument {
+  uid: string;
+}
+
 /** Stands in for the attendee's uid when a request is written with nobody signed in. */
 export const DEFAULT_USER_ID = 'defaultUserId';
 
@@ -169,6 +174,11 @@ export const paths = {
    * reset screen can ask whether an address is registered without being able to read users.
    */
   registeredEmail: (email: string) => `registeredEmails/${registeredEmailId(email)}`,
+  /**
+   * usernames/{name in lower case}: the one account that holds a username, so that no two people
+   * share one. Written with the user document whose name it is, and moved when the name changes.
+   */
+  username: (username: string) => `usernames/${usernameKey(username)}`,
 } as const;
 
 export const filePaths = {

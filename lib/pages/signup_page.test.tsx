@@ -20,7 +20,7 @@ afterEach(() => vi.restoreAllMocks());
 type User = ReturnType<typeof renderApp>['user'];
 
 async function fillIn(user: User, fields: { username: string; email: string; phone: string; password: string; userType?: string }) {
-  await user.type(screen.getByLabelText('Username'), fields.username);
+  if (fields.username !== '') await user.type(screen.getByLabelText('Username'), fields.username);
   await user.type(screen.getByLabelText('Email'), fields.email);
   await user.type(screen.getByLabelText('Phone No:'), fields.phone);
   if (fields.userType) {
@@ -43,15 +43,15 @@ async function refusal(email: string, password: string): Promise<string> {
 
 describe('SignupPage', () => {
   it.each([
-    { chosen: 'Attendee', userType: 'Attendee', stored: 'Attendee', next: 'Email Verification' },
-    { chosen: 'Mentor', userType: 'Mentor', stored: 'Mentor', next: 'Complete Your Profile', availability: true },
-    { chosen: 'Organizer', userType: 'Organizer', stored: 'Organizer', next: 'Complete Your Profile', availability: false },
-    { chosen: 'no type', userType: undefined, stored: null, next: 'Complete Your Profile', availability: false },
-  ])('signs up with $chosen: the nine fields, the registered address, then $next', async ({ userType, stored, next, availability }) => {
+    { chosen: 'Attendee', username: ' Sam Lee ', userType: 'Attendee', stored: 'Attendee', next: 'Email Verification' },
+    { chosen: 'Mentor', username: 'Mina Mentor', userType: 'Mentor', stored: 'Mentor', next: 'Complete Your Profile', availability: true },
+    { chosen: 'Organizer', username: 'Olu ', userType: 'Organizer', stored: 'Organizer', next: 'Complete Your Profile', availability: false },
+    { chosen: 'no type', username: 'Nadia', userType: undefined, stored: null, next: 'Complete Your Profile', availability: false },
+  ])('signs up with $chosen: the nine fields, the registered address, the username’s marker, then $next', async ({ username, userType, stored, next, availability }) => {
     const backend = server.backend();
     const email = `${userType ?? 'none'}.person@example.com`;
     const { user } = renderApp(backend, <SignupPage />);
-    await fillIn(user, { username: ' Sam Lee ', email, phone: '3001234567', password: 'a long enough secret', userType });
+    await fillIn(user, { username, email, phone: '3001234567', password: 'a long enough secret', userType });
     await user.click(screen.getByRole('button', { name: 'Sign up' }));
 
     expect(await screen.findByRole('heading', { name: next })).toBeInTheDocument();
@@ -62,7 +62,7 @@ describe('SignupPage', () => {
     const uid = backend.accounts.currentUser()!.uid;
     const document = await backend.db.doc(paths.user(uid)).get();
     expect(Object.entries(document ?? {})).toEqual([
-      ['username', ' Sam Lee '],
+      ['username', username],
       ['email', email],
       ['phoneNumber', '3001234567'],
       ['userType', stored],
@@ -73,6 +73,43 @@ describe('SignupPage', () => {
       ['imageUrl', ''],
     ]);
     expect(await server.backend().db.doc(paths.registeredEmail(email)).get()).toEqual({});
+    expect(await backend.db.doc(paths.username(username)).get()).toEqual({ uid });
+  });
+
+  it('refuses a username another account holds, in any capitals, and signs up once another is chosen', async () => {
+    const backend = server.backend();
+    const { user } = renderApp(backend, <SignupPage />);
+    await fillIn(user, { username: 'TAKEN', email: 'second.taken@example.com', phone: '3001234567', password: 'a long enough secret', userType: 'Mentor' });
+    await user.click(screen.getByRole('button', { name: 'Sign up' }));
+
+    expect(await screen.findByText('Sign up failed: The username "TAKEN" is already taken. Please choose another one.')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Sign up' })).toBeEnabled();
+    expect(screen.getByLabelText('Email')).toHaveValue('second.taken@example.com');
+    const account = backend.accounts.currentUser()!;
+    expect(await backend.db.doc(paths.user(account.uid)).get()).toBeUndefined();
+    expect(await backend.db.doc(paths.username('taken')).get()).toEqual({ uid: existing.user.uid });
+
+    await user.clear(screen.getByLabelText('Username'));
+    await user.type(screen.getByLabelText('Username'), 'Untaken');
+    await user.click(screen.getByRole('button', { name: 'Sign up' }));
+    expect(await screen.findByRole('heading', { name: 'Complete Your Profile' })).toBeInTheDocument();
+    expect(backend.accounts.currentUser()?.uid).toBe(account.uid);
+    expect(await backend.db.doc(paths.user(account.uid)).get()).toMatchObject({ username: 'Untaken', email: 'second.taken@example.com' });
+    expect(await backend.db.doc(paths.username('untaken')).get()).toEqual({ uid: account.uid });
+  });
+
+  it.each([
+    ['an empty', ''],
+    ['a blank', '   '],
+  ])('refuses %s username before making the account', async (_case, username) => {
+    const backend = server.backend();
+    const email = `no.name${username.length}@example.com`;
+    const { user } = renderApp(backend, <SignupPage />);
+    await fillIn(user, { username, email, phone: '3001234567', password: 'a long enough secret', userType: 'Attendee' });
+    await user.click(screen.getByRole('button', { name: 'Sign up' }));
+    expect(await screen.findByText('Sign up failed: Please enter a username.')).toBeInTheDocument();
+    expect(backend.accounts.currentUser()).toBeNull();
+    expect(await refusal(email, 'a long enough secret')).toBe('accepted');
   });
 
   it.each([
@@ -94,16 +131,38 @@ describe('SignupPage', () => {
     expect(await existing.backend.db.doc(paths.user(existing.user.uid)).get()).toMatchObject({ username: 'taken' });
   });
 
-  it('reports a failed document write after the account was made, staying on the page signed in', async () => {
+  it('reports a failed document write after the account was made, staying on the page signed in; signing up again finishes that account', async () => {
     const backend = server.backend();
     const offline = overridePorts(backend, { batch: () => ({ commit: failsWith('The database is offline.') }) });
-    const { user } = renderApp(offline, <SignupPage />);
-    await fillIn(user, { username: 'half made', email: 'half.made@example.com', phone: '3001234567', password: 'a long enough secret', userType: 'Mentor' });
-    await user.click(screen.getByRole('button', { name: 'Sign up' }));
+    const fields = { username: 'half made', email: 'half.made@example.com', phone: '3001234567', password: 'a long enough secret', userType: 'Mentor' };
+    const first = renderApp(offline, <SignupPage />);
+    await fillIn(first.user, fields);
+    await first.user.click(screen.getByRole('button', { name: 'Sign up' }));
     expect(await screen.findByText('Sign up failed: The database is offline.')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: 'Sign up' })).toBeEnabled();
-    expect(backend.accounts.currentUser()?.email).toBe('half.made@example.com');
-    expect(await backend.db.doc(paths.user(backend.accounts.currentUser()!.uid)).get()).toBeUndefined();
+    const account = backend.accounts.currentUser()!;
+    expect(account.email).toBe('half.made@example.com');
+    expect(await backend.db.doc(paths.user(account.uid)).get()).toBeUndefined();
+    first.unmount();
+
+    // Another day, on another phone: the same address and password finish the account.
+    const later = server.backend();
+    const second = renderApp(later, <SignupPage />);
+    await fillIn(second.user, fields);
+    await second.user.click(screen.getByRole('button', { name: 'Sign up' }));
+    expect(await screen.findByRole('heading', { name: 'Complete Your Profile' })).toBeInTheDocument();
+    expect(later.accounts.currentUser()?.uid).toBe(account.uid);
+    expect(await later.db.doc(paths.user(account.uid)).get()).toMatchObject({ username: 'half made', userType: 'Mentor' });
+  });
+
+  it('does not take over a finished account whose address and password are given again', async () => {
+    const backend = server.backend();
+    const { user } = renderApp(backend, <SignupPage />);
+    await fillIn(user, { username: 'someone new', email: 'taken@example.com', phone: '3001234567', password: 'taken secret words', userType: 'Attendee' });
+    await user.click(screen.getByRole('button', { name: 'Sign up' }));
+    expect(await screen.findByText(`Sign up failed: ${await refusal('taken@example.com', 'another long secret')}`)).toBeInTheDocument();
+    expect(backend.accounts.currentUser()).toBeNull();
+    expect(await existing.backend.db.doc(paths.user(existing.user.uid)).get()).toMatchObject({ username: 'taken' });
   });
 
   it('stores a number marked "Invalid Mobile Number" as typed, without the dial code', async () => {

@@ -7,7 +7,8 @@ import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import { useBackend } from '../backend/backend_context';
-import { paths, USER_TYPES, type UserDocument, type UserType } from '../backend/model';
+import { paths, USER_TYPES, type UserDocument, type UsernameDocument, type UserType } from '../backend/model';
+import { BackendError, type AccountUser, type Backend } from '../backend/ports';
 import { errorText } from '../platform/debug_log';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
@@ -16,6 +17,7 @@ import { PasswordField } from '../shared/password_field';
 import { FilledSelect } from '../shared/filled_select';
 import { PhoneNumberField } from '../shared/phone_number_field';
 import { ScreenBody } from '../shared/screen';
+import { USERNAME_MISSING, usernameHolder, usernameTakenMessage } from '../shared/usernames';
 
 /** The whole user document of a new account, nothing trimmed. */
 function newUserDocument(fields: { username: string; email: string; phoneNumber: string; userType: UserType | null }): UserDocument {
@@ -32,8 +34,28 @@ function newUserDocument(fields: { username: string; email: string; phoneNumber:
   };
 }
 
+/**
+ * The new account, signed in. When the address is already taken by an account whose sign-up
+ * stopped before its user document was written (its username was taken, or the connection was
+ * lost), that account is signed in again with the password given: signing up once more finishes it,
+ * where it could otherwise never be used, since it cannot log in before its address is verified.
+ */
+async function accountForSignUp({ accounts, db }: Pick<Backend, 'accounts' | 'db'>, email: string, password: string): Promise<AccountUser> {
+  try {
+    return await accounts.createAccount(email, password);
+  } catch (error) {
+    if (!(error instanceof BackendError) || error.code !== 'already-exists') throw error;
+    // Someone else's address, or a wrong password: the address is simply taken.
+    const user = await accounts.signIn(email, password).catch(() => Promise.reject(error));
+    if ((await db.doc(paths.user(user.uid)).get()) === undefined) return user;
+    await accounts.signOut();
+    throw error;
+  }
+}
+
 export function SignupPage() {
-  const { accounts, db } = useBackend();
+  const backend = useBackend();
+  const { db } = backend;
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [username, setUsername] = useState('');
@@ -46,13 +68,18 @@ export function SignupPage() {
   async function signUp() {
     setBusy(true);
     try {
-      const user = await accounts.createAccount(email, password);
-      // The marker lets the password-reset screen ask whether an address is registered without
-      // reading anyone's user document; both are written together or not at all.
+      if (username.trim() === '') throw new Error(USERNAME_MISSING);
+      const user = await accountForSignUp(backend, email, password);
+      // Told before writing, as the write of a taken name is refused with a less helpful message.
+      if ((await usernameHolder(db, username)) !== undefined) throw new Error(usernameTakenMessage(username));
+      // The address marker lets the password-reset screen ask whether an address is registered
+      // without reading anyone's user document; the username marker gives the name to this account
+      // alone. All are written together or not at all.
       await db
         .batch()
         .set(db.doc(paths.user(user.uid)), { ...newUserDocument({ username, email, phoneNumber, userType }) })
         .set(db.doc(paths.registeredEmail(email)), {})
+        .set(db.doc(paths.username(username)), { uid: user.uid } satisfies UsernameDocument)
         .commit();
       messenger.showMessage('User created successfully!');
       if (userType === 'Attendee') void navigator.push('EmailVerificationPage', { email });

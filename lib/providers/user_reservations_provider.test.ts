@@ -23,7 +23,7 @@ beforeAll(async () => {
   const a = await createVerifiedUser(server, 'ada@example.com', PASSWORD, { userType: 'Attendee', username: 'Ada' });
   ada = a.backend;
   adaUid = a.user.uid;
-  const b = await createVerifiedUser(server, 'bea@example.com', PASSWORD, { userType: 'Attendee', username: 'Ada' });
+  const b = await createVerifiedUser(server, 'bea@example.com', PASSWORD, { userType: 'Attendee', username: 'Bea' });
   bea = b.backend;
   const event = await organiser.db.collection(paths.organiserEvents(o.user.uid)).add(organiserEvent('Jazz Night'));
   eventPath = event.path;
@@ -36,11 +36,11 @@ beforeAll(async () => {
   // Without an event name there is nothing to show; that is no error.
   await decide(adaUid, { eventName: null });
   await decide(adaUid, { eventName: 'Jazz Night', status: 'Rejected', numberOfReservations: 1, cost: 250 });
-  // Bea shares Ada's username but never asked: she must not see Ada's decisions.
+  // Bea never asked: she must not see Ada's decisions.
 });
 
 describe('the attendee’s decisions', () => {
-  it('are the well-formed decisions naming the account, whatever others share its username', async () => {
+  it('are the well-formed decisions naming the account, and no other account’s', async () => {
     const provider = new UserReservationsProvider(ada);
     await provider.refresh();
     expect(provider.userName).toBe('Ada');
@@ -50,9 +50,9 @@ describe('the attendee’s decisions', () => {
       { eventName: 'Jazz Night', numberOfReservations: 1, date: '2030-05-11', status: 'Rejected', cost: 250 },
     ]);
 
-    const sameName = new UserReservationsProvider(bea);
-    await sameName.refresh();
-    expect(sameName.matchingReservations).toEqual([]);
+    const another = new UserReservationsProvider(bea);
+    await another.refresh();
+    expect(another.matchingReservations).toEqual([]);
   });
 
   it('are not shown to the next account signed in on the same phone', async () => {

@@ -68,9 +68,9 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   ViewProfileAttendee: { params: undefined, heading: 'View Profile', shows: 'Contact no' },
   ViewProfileMentor: { params: undefined, heading: 'View Profile', shows: 'Bio' },
   ViewProfilePrganiser: { params: undefined, heading: 'View Profile', shows: 'Area of Expertise' },
-  EditProfilePageAttendee: { params: { user: { username: 'Ada' } }, heading: 'Edit Profile' },
-  EditProfilePageOrganiser: { params: { user: { username: 'Olga' } }, heading: 'Edit Profile' },
-  EditProfilePageMentor: { params: { user: undefined }, heading: 'Edit Profile' },
+  EditProfilePageAttendee: { params: { user: { username: 'Ada' } }, heading: 'Edit Profile', shows: 'Contact No' },
+  EditProfilePageOrganiser: { params: { user: { username: 'Olga' } }, heading: 'Edit Profile', shows: 'Area of Expertise' },
+  EditProfilePageMentor: { params: { user: { availableTime: { start: '14:5', end: '23:0' } } }, heading: 'Edit Profile', shows: 'Start Time: 2:05 PM' },
 
   AboutUs: { params: undefined, heading: 'About Us' },
   PrivacyPolicy: { params: undefined, heading: 'Privacy Policy' },

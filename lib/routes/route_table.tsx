@@ -92,9 +92,9 @@ export const routeTable: RouteTable = {
   ViewProfileAttendee: onDemand(() => import('../pages/profile_view/view_profile_attendee').then((module) => module.ViewProfileAttendee)),
   ViewProfileMentor: onDemand(() => import('../pages/profile_view/view_profile_mentor').then((module) => module.ViewProfileMentor)),
   ViewProfilePrganiser: onDemand(() => import('../pages/profile_view/view_profile_prganiser').then((module) => module.ViewProfilePrganiser)),
-  EditProfilePageAttendee: placeholder('Edit Profile'),
-  EditProfilePageOrganiser: placeholder('Edit Profile'),
-  EditProfilePageMentor: placeholder('Edit Profile'),
+  EditProfilePageAttendee: onDemand(() => import('../pages/edit_profile/edit_profile_page_attendee').then((module) => module.EditProfilePageAttendee)),
+  EditProfilePageOrganiser: onDemand(() => import('../pages/edit_profile/edit_profile_page_organiser').then((module) => module.EditProfilePageOrganiser)),
+  EditProfilePageMentor: onDemand(() => import('../pages/edit_profile/edit_profile_page_mentor').then((module) => module.EditProfilePageMentor)),
 
   AboutUs: placeholder('About Us'),
   PrivacyPolicy: placeholder('Privacy Policy'),

@@ -559,6 +559,28 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
         expect(await me.backend.db.collection(paths.users).where('email', '==', me.email).get()).toHaveLength(1);
       });
 
+      it('gives a username to one account: a second claim is refused, a rename moves it, only its holder releases it', async () => {
+        const [ana, bo] = await Promise.all([person(), person()]);
+        const { db } = ana.backend;
+        const [anaName, boName] = [ana, bo].map((p) => userDocument(p.email).username);
+        const renameTo = (name: string) =>
+          db
+            .batch()
+            .update(db.doc(paths.user(ana.uid)), { username: name })
+            .set(db.doc(paths.username(name)), { uid: ana.uid })
+            .delete(db.doc(paths.username(anaName)));
+        expect(await db.doc(paths.username(boName)).get()).toEqual({ uid: bo.uid });
+        await expectRefusal(renameTo(boName.toUpperCase()).commit(), 'permission-denied');
+        await expectRefusal(db.doc(paths.username(boName)).delete(), 'permission-denied');
+        await expectRefusal(db.doc(paths.user(ana.uid)).update({ username: `${anaName}-unclaimed` }), 'permission-denied');
+        await expectRefusal(db.collection('usernames').get(), 'permission-denied');
+
+        await renameTo(`${anaName}-renamed`).commit();
+        expect(await db.doc(paths.username(`${anaName}-renamed`)).get()).toEqual({ uid: ana.uid });
+        expect(await db.doc(paths.username(anaName)).get()).toBeUndefined();
+        expect(await db.doc(paths.user(bo.uid)).get()).toMatchObject({ username: boName });
+      });
+
       it('ends a live query when the user signs out and may no longer read its result', async () => {
         const following = me.backend.db.doc(paths.following(me.uid));
         await following.set({});

@@ -27,16 +27,18 @@ export interface TestUser {
 
 /**
  * Signs up on `backend` as the sign-up screen does: the account, then in one batch its user document
- * (`userDocument(email, userDoc)`) and the marker that lets the password-reset screen find the
- * address. The address is not verified.
+ * (`userDocument(email, userDoc)`), the marker that lets the password-reset screen find the address
+ * and the marker of its username. The address is not verified.
  */
 export async function signUp(backend: Backend, email: string, password: string, userDoc: Partial<UserDocument> = {}): Promise<TestUser> {
   const user = await backend.accounts.createAccount(email, password);
   const { db } = backend;
+  const document = userDocument(email, userDoc);
   await db
     .batch()
-    .set(db.doc(paths.user(user.uid)), { ...userDocument(email, userDoc) })
+    .set(db.doc(paths.user(user.uid)), { ...document })
     .set(db.doc(paths.registeredEmail(email)), {})
+    .set(db.doc(paths.username(document.username)), { uid: user.uid })
     .commit();
   return { backend, user };
 }

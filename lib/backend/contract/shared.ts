@@ -19,3 +19,14 @@ export const MAX_PICTURE_BYTES = MAX_PICTURE_MEGABYTES * 1024 * 1024;
 export function registeredEmailId(email: string): string {
   return email.replaceAll('%', '%25').replaceAll('/', '%2F');
 }
+
+/**
+ * The marker id of a username (usernames/{id}), one for all the ways of writing it in capitals or
+ * small letters: the name in lower case, with "%" and "/" escaped as in `registeredEmailId`, and a
+ * leading "." or "_" escaped too, since ".", ".." and names like "__x__" cannot be ids. Nothing
+ * else is changed (no trimming, no Unicode normalisation): the hosted rules work the same id out of
+ * the name, and lower() and replace() are all they have for it.
+ */
+export function usernameKey(username: string): string {
+  return username.toLowerCase().replaceAll('%', '%25').replaceAll('/', '%2F').replace(/^\./, '%2E').replace(/^_/, '%5F');
+}

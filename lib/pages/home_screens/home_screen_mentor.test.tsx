@@ -133,7 +133,8 @@ describe('HomeScreenMentor', () => {
 
   it('shows the "Event Requests" heading alone for a mentor without a username', async () => {
     const mentor = await newMentor();
-    await mentor.backend.db.doc(paths.user(mentor.user.uid)).update({ username: 42 });
+    const { db } = mentor.backend;
+    await db.batch().update(db.doc(paths.user(mentor.user.uid)), { username: 42 }).delete(db.doc(paths.username(await usernameOf(mentor)))).commit();
     renderApp(mentor.backend, <HomeScreenMentor />);
     expect(await screen.findByRole('heading', { name: 'User' })).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
