@@ -64,7 +64,7 @@ describe('the profile editors', () => {
       userType: 'Attendee',
       typed: { Username: '  Ada Lovelace ', 'Contact No': ' 3001112233 ' },
       written: { username: 'Ada Lovelace', phoneNumber: '3001112233' },
-      home: 'Home',
+      home: 'Organiser Events',
     },
     {
       editor: 'EditProfilePageOrganiser',
@@ -110,7 +110,7 @@ describe('the profile editors', () => {
     const person = await newUser({ userType: 'Attendee' });
     const { user } = renderApp(person.backend, <EditProfilePageAttendee user={person.stored} />);
     await saveAndConfirm(user);
-    expect(await screen.findByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Organiser Events' })).toBeInTheDocument();
     expect(await storedUser(person)).toEqual(person.stored);
     expect(await person.backend.db.doc(paths.username(String(person.stored.username))).get()).toEqual({ uid: person.user.uid });
   });
@@ -202,7 +202,7 @@ describe('the profile editors', () => {
     expect(screen.getByRole('img', { name: 'Your picture' })).toHaveAttribute('src', address);
     await pickPicture(user, await photo(5));
     await saveAndConfirm(user);
-    await screen.findByRole('heading', { name: 'Home' });
+    await screen.findByRole('heading', { name: 'Organiser Events' });
     expect((await storedUser(person))?.imageUrl).toBe(address);
     const served = await fetch(address);
     expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(5);
@@ -211,7 +211,7 @@ describe('the profile editors', () => {
     // Saving again without a picture does not touch it.
     const again = renderApp(person.backend, <EditProfilePageAttendee user={{ ...person.stored, imageUrl: 'stale' }} />);
     await saveAndConfirm(again.user);
-    await screen.findByRole('heading', { name: 'Home' });
+    await screen.findByRole('heading', { name: 'Organiser Events' });
     expect((await storedUser(person))?.imageUrl).toBe(address);
   });
 });

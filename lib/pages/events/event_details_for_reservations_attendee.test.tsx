@@ -29,7 +29,7 @@ beforeAll(async () => {
 /** The one decision the organiser recorded for a new attendee, as the attendee's shared state reads it. */
 async function shownDecision(fields: DocumentData) {
   attendees += 1;
-  const { backend, user } = await createVerifiedUser(server, `details-attendee${attendees}@example.com`, PASSWORD, { userType: 'Attendee', username: 'Ada' });
+  const { backend, user } = await createVerifiedUser(server, `details-attendee${attendees}@example.com`, PASSWORD, { userType: 'Attendee', username: `Ada ${attendees}` });
   await recordDecision(organiser, eventPath, user.uid, fields);
   const reservations = new UserReservationsProvider(backend);
   await reservations.refresh();

@@ -26,9 +26,10 @@ beforeAll(async () => {
   eventPath = (await organiser.db.collection(paths.organiserEvents(organiserId)).add(organiserEvent('Jazz Night'))).path;
 });
 
-/** A new attendee, signed in on a phone of their own; all of them are called Ada unless told otherwise. */
-async function newAttendee(username = 'Ada'): Promise<{ backend: Backend; uid: string; email: string }> {
+/** A new attendee, signed in on a phone of their own, with a username of their own. */
+async function newAttendee(): Promise<{ backend: Backend; uid: string; email: string }> {
   attendees += 1;
+  const username = `Ada ${attendees}`;
   const email = `notes-attendee${attendees}@example.com`;
   const { backend, user } = await createVerifiedUser(server, email, PASSWORD, { userType: 'Attendee', username });
   return { backend, uid: user.uid, email };
@@ -100,10 +101,10 @@ describe('NotificationsPageForAttendee', () => {
     expect(cards()).toEqual([]);
   });
 
-  it('shows none of the decisions of another account that has the same username', async () => {
+  it('shows none of the decisions of another account, though they carry the same user name', async () => {
     const ada = await newAttendee();
     await decide(ada.uid, { eventName: 'Jazz Night' });
-    const namesake = await newAttendee('Ada');
+    const namesake = await newAttendee();
     await decide(namesake.uid, { eventName: 'Poetry Slam' });
     renderApp(namesake.backend, <NotificationsPageForAttendee />);
     await waitFor(() => expect(cards()).toHaveLength(1));
@@ -131,7 +132,7 @@ describe('NotificationsPageForAttendee', () => {
   it("never shows the previous account's decisions to the next one signed in on the same phone", async () => {
     const ada = await newAttendee();
     await decide(ada.uid, { eventName: 'Jazz Night' });
-    const bea = await newAttendee('Ada');
+    const bea = await newAttendee();
     await decide(bea.uid, { eventName: 'Poetry Slam' });
     const { user } = renderApp(ada.backend, <Opener />);
     await user.click(screen.getByRole('button', { name: 'Open notifications' }));

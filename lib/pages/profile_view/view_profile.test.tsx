@@ -132,15 +132,15 @@ describe('the profile pages', () => {
     const account = await newUser('Attendee', { username: 'Ada' });
     renderApp(account.backend, <ViewProfileAttendee />);
     await screen.findByRole('heading', { name: 'View Profile' });
-    await account.backend.db.doc(paths.user(account.user.uid)).update({ username: 'Ada Lovelace' });
-    expect(shownRows()[0]).toEqual(['Username', 'Ada']);
+    await account.backend.db.doc(paths.user(account.user.uid)).update({ phoneNumber: '+923001112233' });
+    expect(shownRows()).toContainEqual(['Contact no', '2025550123']);
 
     act(() => {
       window.innerWidth = 844;
       window.innerHeight = 390;
       window.dispatchEvent(new Event('resize'));
     });
-    await waitFor(() => expect(shownRows()[0]).toEqual(['Username', 'Ada Lovelace']));
+    await waitFor(() => expect(shownRows()).toContainEqual(['Contact no', '+923001112233']));
   });
 });
 
