@@ -181,11 +181,11 @@ describe('BookingScreen and a request already sent', () => {
   }
 
   it.each<[string, string, string, string | null]>([
-    ['waits for an answer', 'pending', 'Mon', 'You have already asked Mira for Mon at 2:05 PM. Please wait for their answer.'],
-    ['was accepted', 'Accepted', 'Mon', 'Your booking with Mira on Mon at 2:05 PM is already accepted.'],
-    ['was rejected', 'Rejected', 'Mon', null],
-    ['waits for an answer, on another day', 'pending', 'Wed', null],
-  ])('a second request for a slot whose first %s', async (_name, status, earlierDay, refusal) => {
+    ['for that slot waits for an answer', 'pending', 'Mon', 'You have already asked Mira for Mon at 2:05 PM. Please wait for their answer.'],
+    ['for that slot was accepted', 'Accepted', 'Mon', 'Your booking with Mira on Mon at 2:05 PM is already accepted.'],
+    ['for that slot was rejected', 'Rejected', 'Mon', null],
+    ['for Wednesday waits for an answer', 'pending', 'Wed', null],
+  ])('a request for Monday at 2:05 PM when an earlier one %s', async (_name, status, earlierDay, refusal) => {
     clockAt(14, 5);
     const attendee = await newAttendee();
     await earlierBooking(attendee, status, earlierDay);
