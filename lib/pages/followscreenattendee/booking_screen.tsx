@@ -116,7 +116,7 @@ export function BookingScreen({ mentorId, availableDays, availableStart, availab
     if (!user) return _showError('User not authenticated.');
 
     const booking = {
-      // A second generated id, named by no path: the mentor's and the attendee's screens show it.
+      // A second generated id, not the document's own; nothing is written under scheduleBookMentor itself.
       bookingId: backend.db.collection(paths.bookingIds).doc().id,
       mentorId,
       userName: await attendeeName.current,
