@@ -84,7 +84,7 @@ afterEach(() => {
 
 const events = () => `organiserEvents/${organiser.uid}/userEvents`;
 const bookings = () => `scheduleBookMentor/${attendee.uid}/bookings`;
-const booking = (mentorName: string) => ({ bookingId: 'b', userName: 'ann', day: 'Mon', time: '9:00 AM', costPerSession: '500.0', mentorName, status: 'pending' });
+const booking = () => ({ bookingId: 'b', mentorId: mentor.uid, userName: 'ann', day: 'Mon', time: '9:00 AM', costPerSession: '500.0', mentorName: 'meg', status: 'pending' });
 const paths = (message: Message) => message.upserts?.map((d) => d.path);
 
 async function write(person: Person, writes: object[]) {
@@ -222,13 +222,14 @@ describe('live queries', () => {
     expect((await marker(live, attendee, 'marker')).id).toBe('marker');
   });
 
-  it('closes a mentor’s bookings query once they are renamed', async () => {
-    await write(attendee, [{ op: 'set', path: `${bookings()}/b1`, data: booking('meg') }]);
+  it('keeps a mentor’s bookings query open once they are renamed: bookings name their mentor by uid', async () => {
+    await write(attendee, [{ op: 'set', path: `${bookings()}/b1`, data: booking() }]);
     const live = await Live.connect(mentor.token);
-    const initial = await live.subscribe('bookings', { query: { group: 'bookings', filters: [{ field: 'mentorName', value: 'meg' }] } });
+    const initial = await live.subscribe('bookings', { query: { group: 'bookings', filters: [{ field: 'mentorId', value: mentor.uid }] } });
     expect(paths(initial)).toEqual([`${bookings()}/b1`]);
     await write(mentor, rename(mentor, 'meg', 'megan'));
-    expect(await live.next()).toMatchObject({ type: 'error', id: 'bookings', code: 'permission-denied' });
+    await write(attendee, [{ op: 'set', path: `${bookings()}/b2`, data: booking() }]);
+    expect(await live.next()).toMatchObject({ type: 'changes', id: 'bookings', upserts: [{ path: `${bookings()}/b2` }], removes: [] });
     await write(mentor, rename(mentor, 'megan', 'meg'));
   });
 

@@ -44,7 +44,9 @@ function outcome(decide: () => void): Outcome {
   }
 }
 
-const booking = { bookingId: 'b', userName: 'ann', mentorName: 'meg', status: 'pending', day: 'Mon', time: '9:00 AM', costPerSession: '500.0' };
+const booking = { bookingId: 'b', mentorId: 'm1', userName: 'ann', mentorName: 'meg', status: 'pending', day: 'Mon', time: '9:05 AM', costPerSession: '500.0' };
+/** A booking that names mentor m1 only by username: it belongs to mentor m2. */
+const bookingOfNamesake = { ...booking, mentorId: 'm2' };
 const event = { name: 'Fair', mentorSelected: 'meg', status: 'pending', cost: '10' };
 const user = { username: 'ann', email: 'a1@example.com', userType: 'Attendee', bio: '' };
 
@@ -59,6 +61,8 @@ const storedDocs: Record<string, DocumentData> = {
   'usernames/olga': { uid: 'o1' },
   'usernames/meg': { uid: 'm1' },
   'usernames/nia': { uid: 'n1' },
+  'users/m1': { username: 'meg', userType: 'Mentor' },
+  'users/o1': { username: 'olga', userType: 'Organizer' },
 };
 const otherDocs = (path: string): DocumentData | undefined => storedDocs[path];
 /** A commit that writes nothing else: every other document is as stored. */
@@ -107,7 +111,8 @@ describe('reading one document', () => {
     ['the mentor it names reads a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, 'allowed'],
     ['another mentor reads a booking', otherMentor, 'scheduleBookMentor/a1/bookings/b', booking, 'denied'],
     ['an attendee with the mentor’s username reads a booking', otherAttendee, 'scheduleBookMentor/a1/bookings/b', booking, 'denied'],
-    ['the named mentor reads a booking that does not exist', mentor, 'scheduleBookMentor/a1/bookings/b', undefined, 'denied'],
+    ['the mentor a booking names only by username reads it', mentor, 'scheduleBookMentor/a1/bookings/b', bookingOfNamesake, 'denied'],
+    ['a mentor reads a booking that does not exist', mentor, 'scheduleBookMentor/a1/bookings/b', undefined, 'denied'],
     ['the owner reads their follow document', attendee, 'following/a1', {}, 'allowed'],
     ['someone else reads a follow document', organiser, 'following/a1', {}, 'denied'],
     ['nobody signed in looks up a registered address', out, 'registeredEmails/Ann@Example.com', {}, 'allowed'],
@@ -155,17 +160,24 @@ describe('queries', () => {
     ['a mentor lists every mentor request', mentor, { group: 'userReservationsMentor', filters: [] }, 'denied'],
     ['a mentor lists the requests for their events', mentor, { group: 'userReservationsMentor', filters: by('eventOwnerId', 'm1') }, 'allowed'],
     ['a mentor lists another mentor’s requests', otherMentor, { group: 'userReservationsMentor', filters: by('eventOwnerId', 'm1') }, 'denied'],
-    ['a mentor lists the bookings naming them', mentor, { group: 'bookings', filters: by('mentorName', 'meg') }, 'allowed'],
+    ['a mentor lists the bookings naming them', mentor, { group: 'bookings', filters: by('mentorId', 'm1') }, 'allowed'],
     [
       'a mentor finds one booking of theirs by id',
       mentor,
-      { group: 'bookings', filters: [...by('mentorName', 'meg'), ...by('bookingId', 'b')] },
+      { group: 'bookings', filters: [...by('mentorId', 'm1'), ...by('bookingId', 'b')] },
       'allowed',
     ],
     ['a mentor lists every booking', mentor, { group: 'bookings', filters: [] }, 'denied'],
-    ['a mentor lists another mentor’s bookings', mentor, { group: 'bookings', filters: by('mentorName', 'max') }, 'denied'],
-    ['an attendee named like a mentor lists that mentor’s bookings', otherAttendee, { group: 'bookings', filters: by('mentorName', 'meg') }, 'denied'],
+    ['a mentor lists the bookings naming their username', mentor, { group: 'bookings', filters: by('mentorName', 'meg') }, 'denied'],
+    ['a mentor lists another mentor’s bookings', mentor, { group: 'bookings', filters: by('mentorId', 'm2') }, 'denied'],
+    ['an attendee lists a mentor’s bookings', otherAttendee, { group: 'bookings', filters: by('mentorId', 'm1') }, 'denied'],
     ['an attendee lists their own bookings', attendee, { collection: 'scheduleBookMentor/a1/bookings', filters: [] }, 'allowed'],
+    [
+      'an attendee looks for their own booking of one slot',
+      attendee,
+      { collection: 'scheduleBookMentor/a1/bookings', filters: [...by('mentorId', 'm1'), ...by('day', 'Mon'), ...by('time', '9:05 AM')] },
+      'allowed',
+    ],
     ['an attendee lists another attendee’s bookings', attendee, { collection: 'scheduleBookMentor/a2/bookings', filters: [] }, 'denied'],
     ['a signed-in user lists every decision', attendee, { collection: 'approvedReservations', filters: [] }, 'denied'],
     ['a signed-in user lists decisions by user name', attendee, { collection: 'approvedReservations', filters: by('userName', 'ann') }, 'denied'],
@@ -267,10 +279,18 @@ describe('writes', () => {
     ['an attendee books', attendee, 'scheduleBookMentor/a1/bookings/b', undefined, booking, 'allowed'],
     ['an attendee books as accepted', attendee, 'scheduleBookMentor/a1/bookings/b', undefined, { ...booking, status: 'Accepted' }, 'denied'],
     ['an attendee books for someone else', attendee, 'scheduleBookMentor/a2/bookings/b', undefined, booking, 'denied'],
+    ['an attendee books an organiser', attendee, 'scheduleBookMentor/a1/bookings/b', undefined, { ...booking, mentorId: 'o1' }, 'denied'],
+    ['an attendee books someone with no user document', attendee, 'scheduleBookMentor/a1/bookings/b', undefined, { ...booking, mentorId: 'm9' }, 'denied'],
+    ['an attendee books naming the mentor by username only', attendee, 'scheduleBookMentor/a1/bookings/b', undefined, without(booking, 'mentorId'), 'denied'],
     ['the named mentor accepts a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Accepted' }, 'allowed'],
     ['the named mentor rejects a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Rejected' }, 'allowed'],
+    ['the named mentor sets another status', mentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Cancelled' }, 'denied'],
+    ['the named mentor answers again after accepting', mentor, 'scheduleBookMentor/a1/bookings/b', { ...booking, status: 'Accepted' }, { ...booking, status: 'Rejected' }, 'denied'],
+    ['the named mentor answers again after rejecting', mentor, 'scheduleBookMentor/a1/bookings/b', { ...booking, status: 'Rejected' }, { ...booking, status: 'Accepted' }, 'denied'],
     ['the named mentor moves a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Accepted', day: 'Tue' }, 'denied'],
+    ['the named mentor hands a booking to another mentor', mentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, mentorId: 'm2' }, 'denied'],
     ['another mentor accepts a booking', otherMentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Accepted' }, 'denied'],
+    ['the mentor a booking names only by username accepts it', mentor, 'scheduleBookMentor/a1/bookings/b', bookingOfNamesake, { ...bookingOfNamesake, status: 'Accepted' }, 'denied'],
     ['the attendee accepts their own booking', attendee, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Accepted' }, 'denied'],
     ['the attendee deletes their booking', attendee, 'scheduleBookMentor/a1/bookings/b', booking, undefined, 'allowed'],
     ['the named mentor deletes a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, undefined, 'denied'],
@@ -294,7 +314,7 @@ describe('writes', () => {
     expect(() => authorizeWrite(attendee, 'users/a1', user, { ...user, userType: 'Mentor' }, PUBLIC_URL, docs)).toThrow(
       'You may not change users/a1: only the user may change their document, never its userType or email, and a username only to one they hold (usernames/<name in lower case> with your uid), releasing the old one in the same commit.',
     );
-    expect(() => authorizeQuery(mentor, { group: 'bookings', filters: [] })).toThrow(/mentorName is their username/);
+    expect(() => authorizeQuery(mentor, { group: 'bookings', filters: [] })).toThrow(/ask for those whose mentorId is you/);
   });
 });
 

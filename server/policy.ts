@@ -190,6 +190,14 @@ const namesEvent =
   (r) =>
     namesEventPath(r.after, kinds);
 
+/** The new document's `field` is the uid of a user whose stored user document says they are a mentor. */
+const namesStoredMentor =
+  (field: string): Condition =>
+  (r) => {
+    const uid = r.after?.[field];
+    return typeof uid === 'string' && r.stored?.(userPath(uid))?.userType === 'Mentor';
+  };
+
 /** The new document's `field` is the actor's uid. */
 const namesActorAs =
   (field: string): Condition =>
@@ -241,6 +249,7 @@ const none = access(nobody, 'nobody may do that');
 const USER_TYPE_OR_NONE: readonly FieldValue[] = [...USER_TYPES, null];
 const DECISIONS: readonly FieldValue[] = ['Accepted', 'Rejected'];
 const READS_DECISION = 'only the owner of its event and the attendee it names may read a reservation decision';
+const READS_BOOKING = 'only the attendee who booked and the mentor it names may read a booking';
 
 /** A reservation request for an event of this kind. */
 function reservationRequestAccess(events: readonly [string, string]): Record<Operation, Access> {
@@ -327,18 +336,20 @@ export const rules: readonly Rule[] = [
       delete: none,
     },
   },
+  // A booking is its attendee's (its path) and its mentor's (mentorId); a mentor's query across
+  // attendees asks for the bookings whose mentorId is theirs.
   {
     pattern: 'scheduleBookMentor/{uid}/bookings/{bookingId}',
     access: {
-      get: access(either(owner, namedMentor('mentorName')), 'only the attendee who booked and the mentor it names may read a booking'),
-      list: access(
-        either(owner, namedMentor('mentorName')),
-        'only the attendee who booked and the mentor it names may read bookings; a mentor asks for the bookings whose mentorName is their username',
+      get: access(either(owner, actorIn('mentorId')), READS_BOOKING),
+      list: access(either(owner, actorIn('mentorId')), `${READS_BOOKING}; across attendees, ask for those whose mentorId is you`),
+      create: access(
+        all(owner, fieldIn('status', ['pending']), namesStoredMentor('mentorId')),
+        'a booking is sent only by its attendee, under their own uid, with status "pending" and mentorId the uid of a mentor',
       ),
-      create: access(all(owner, fieldIn('status', ['pending'])), 'only the attendee may book, with status "pending"'),
       update: access(
-        all(namedMentor('mentorName'), changesOnly('status', ['Accepted', 'Rejected'])),
-        'only the mentor a booking names may answer it, changing only its status to "Accepted" or "Rejected"',
+        all(actorIn('mentorId'), (r) => r.before?.status === 'pending', changesOnly('status', DECISIONS)),
+        'only the mentor a booking names may answer it, once, changing only its status from "pending" to "Accepted" or "Rejected"',
       ),
       delete: ownerOnly,
     },

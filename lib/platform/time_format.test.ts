@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatEventDate, formatEventTime, localDateTimeText, parseEventDate, parseEventTime } from './time_format';
+import { availableTimeMinutes, formatEventDate, formatEventTime, isTimeInRange, localDateTimeText, parseEventDate, parseEventTime } from './time_format';
 
 describe('formatEventDate', () => {
   it.each([
@@ -14,7 +14,9 @@ describe('formatEventDate', () => {
 describe('formatEventTime', () => {
   it.each([
     [9, 5, '9:05 AM'],
+    [14, 5, '2:05 PM'],
     [0, 0, '12:00 AM'],
+    [0, 30, '12:30 AM'],
     [12, 30, '12:30 PM'],
     [13, 7, '1:07 PM'],
     [23, 59, '11:59 PM'],
@@ -67,5 +69,47 @@ describe('localDateTimeText', () => {
     [new Date(2024, 0, 9, 0, 0, 0, 0), '2024-01-09T00:00:00.000'],
   ])('%s → %s', (date, text) => {
     expect(localDateTimeText(date)).toBe(text);
+  });
+});
+
+describe('availableTimeMinutes', () => {
+  it.each([
+    ['9:0', 9 * 60],
+    ['17:30', 17 * 60 + 30],
+    ['0:0', 0],
+    ['23:59', 23 * 60 + 59],
+    ['09:05', 9 * 60 + 5],
+  ])('%j is %i minutes after midnight', (text, minutes) => {
+    expect(availableTimeMinutes(text)).toBe(minutes);
+  });
+
+  it.each(['', '24:0', '9:60', '9', '9:0 AM', ' 9:0', '-1:0', 'nine'])('%j is no stored time', (text) => {
+    expect(availableTimeMinutes(text)).toBeNull();
+  });
+});
+
+describe('isTimeInRange', () => {
+  /** A moment of one day from its 24-hour clock text, 9:00 or 9:00:59. */
+  const at = (clock: string) => {
+    const [hours, minutes, seconds = 0] = clock.split(':').map(Number);
+    return new Date(2025, 2, 7, hours, minutes, seconds);
+  };
+
+  it.each([
+    ['9:0', '17:30', '9:00', false],
+    ['9:0', '17:30', '9:00:59', false],
+    ['9:0', '17:30', '9:01', true],
+    ['9:0', '17:30', '17:29', true],
+    ['9:0', '17:30', '17:30', false],
+    ['9:0', '17:30', '8:59', false],
+    ['9:0', '17:30', '21:00', false],
+    ['22:0', '2:0', '23:00', false],
+    ['22:0', '2:0', '1:00', false],
+    ['22:0', '2:0', '12:00', false],
+    ['9:0', '9:0', '9:00', false],
+    ['', '', '12:00', false],
+    ['9:0', '', '12:00', false],
+  ])('%j to %j holds %s: %s', (start, end, clock, inside) => {
+    expect(isTimeInRange(at(clock), start, end)).toBe(inside);
   });
 });

@@ -51,3 +51,28 @@ export function parseEventDate(text: string): Date | null {
 export function localDateTimeText(date: Date): string {
   return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
+
+/**
+ * Minutes after midnight of a mentor's stored available time: the hour 0 to 23 and the minute 0 to
+ * 59 as plain decimals joined by ":" (9:0, 17:30). Null for any other text, an empty one included.
+ */
+export function availableTimeMinutes(text: string): number | null {
+  const match = /^(\d{1,2}):(\d{1,2})$/.exec(text);
+  if (!match) return null;
+  const hour = Number(match[1]);
+  const minute = Number(match[2]);
+  return hour <= 23 && minute <= 59 ? hour * 60 + minute : null;
+}
+
+/**
+ * Whether a booking's time of day lies strictly inside a mentor's available time, by hour and
+ * minute: the start and the end themselves are outside. A range whose end is not after its start
+ * (one across midnight, 22:0 to 2:0) holds no time, nor does one whose texts are no stored times.
+ */
+export function isTimeInRange(time: Date, start: string, end: string): boolean {
+  const from = availableTimeMinutes(start);
+  const to = availableTimeMinutes(end);
+  if (from === null || to === null) return false;
+  const minutes = time.getHours() * 60 + time.getMinutes();
+  return from < minutes && minutes < to;
+}

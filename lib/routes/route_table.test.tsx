@@ -61,7 +61,7 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
 
   FollowScreen: { params: undefined, heading: 'Follow Users' },
   UserProfileScreen: { params: { user: { id: 'u1', data: { username: 'Mira' } } }, heading: 'User Profile' },
-  BookingScreen: { params: { mentorId: 'm1', availableDays: ['Mon'], availableStart: '9:0', availableEnd: '17:30', costPerSession: '500.0', mentorName: 'Mira' }, heading: 'Book Schedule' },
+  BookingScreen: { params: { mentorId: 'm1', availableDays: ['Mon'], availableStart: '9:0', availableEnd: '17:30', costPerSession: '500.0', mentorName: 'Mira' }, heading: 'Book Schedule', shows: 'Mon' },
   AttendeeRequestsForMentor: { params: undefined, heading: 'Attendee Requests For Mentor' },
   AttendeeReservationStatusForMentorPrivateReservation: { params: undefined, heading: 'Private Reservations' },
 

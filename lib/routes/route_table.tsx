@@ -85,7 +85,7 @@ export const routeTable: RouteTable = {
 
   FollowScreen: placeholder('Follow Users'),
   UserProfileScreen: placeholder('User Profile'),
-  BookingScreen: placeholder('Book Schedule'),
+  BookingScreen: onDemand(() => import('../pages/followscreenattendee/booking_screen').then((module) => module.BookingScreen)),
   AttendeeRequestsForMentor: placeholder('Attendee Requests For Mentor'),
   AttendeeReservationStatusForMentorPrivateReservation: placeholder('Private Reservations'),
 
