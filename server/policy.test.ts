@@ -45,6 +45,8 @@ function outcome(decide: () => void): Outcome {
 }
 
 const booking = { bookingId: 'b', userName: 'ann', mentorName: 'meg', status: 'pending', day: 'Mon', time: '9:00 AM', costPerSession: '500.0' };
+/** A booking that names its mentor m1 by uid, under a username that is not theirs. */
+const bookingOfM1 = { ...booking, mentorName: 'mira', mentorId: 'm1' };
 const event = { name: 'Fair', mentorSelected: 'meg', status: 'pending', cost: '10' };
 const user = { username: 'ann', email: 'a1@example.com', userType: 'Attendee', bio: '' };
 
@@ -97,6 +99,8 @@ describe('reading one document', () => {
     ['the mentor it names reads a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, 'allowed'],
     ['another mentor reads a booking', otherMentor, 'scheduleBookMentor/a1/bookings/b', booking, 'denied'],
     ['an attendee with the mentor’s username reads a booking', otherAttendee, 'scheduleBookMentor/a1/bookings/b', booking, 'denied'],
+    ['the mentor whose uid it names reads a booking', mentor, 'scheduleBookMentor/a1/bookings/b', bookingOfM1, 'allowed'],
+    ['another mentor reads a booking naming a mentor by uid', otherMentor, 'scheduleBookMentor/a1/bookings/b', bookingOfM1, 'denied'],
     ['the named mentor reads a booking that does not exist', mentor, 'scheduleBookMentor/a1/bookings/b', undefined, 'denied'],
     ['the owner reads their follow document', attendee, 'following/a1', {}, 'allowed'],
     ['someone else reads a follow document', organiser, 'following/a1', {}, 'denied'],
@@ -152,6 +156,8 @@ describe('queries', () => {
       { group: 'bookings', filters: [...by('mentorName', 'meg'), ...by('bookingId', 'b')] },
       'allowed',
     ],
+    ['a mentor lists the bookings naming their uid', mentor, { group: 'bookings', filters: by('mentorId', 'm1') }, 'allowed'],
+    ['a mentor lists the bookings naming another mentor’s uid', mentor, { group: 'bookings', filters: by('mentorId', 'm2') }, 'denied'],
     ['a mentor lists every booking', mentor, { group: 'bookings', filters: [] }, 'denied'],
     ['a mentor lists another mentor’s bookings', mentor, { group: 'bookings', filters: by('mentorName', 'max') }, 'denied'],
     ['an attendee named like a mentor lists that mentor’s bookings', otherAttendee, { group: 'bookings', filters: by('mentorName', 'meg') }, 'denied'],
@@ -260,6 +266,9 @@ describe('writes', () => {
     ['an attendee books for someone else', attendee, 'scheduleBookMentor/a2/bookings/b', undefined, booking, 'denied'],
     ['the named mentor accepts a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Accepted' }, 'allowed'],
     ['the named mentor rejects a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Rejected' }, 'allowed'],
+    ['the mentor whose uid it names accepts a booking', mentor, 'scheduleBookMentor/a1/bookings/b', bookingOfM1, { ...bookingOfM1, status: 'Accepted' }, 'allowed'],
+    ['another mentor accepts a booking naming a mentor by uid', otherMentor, 'scheduleBookMentor/a1/bookings/b', bookingOfM1, { ...bookingOfM1, status: 'Accepted' }, 'denied'],
+    ['the mentor whose uid it names moves a booking', mentor, 'scheduleBookMentor/a1/bookings/b', bookingOfM1, { ...bookingOfM1, status: 'Accepted', day: 'Tue' }, 'denied'],
     ['the named mentor moves a booking', mentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Accepted', day: 'Tue' }, 'denied'],
     ['another mentor accepts a booking', otherMentor, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Accepted' }, 'denied'],
     ['the attendee accepts their own booking', attendee, 'scheduleBookMentor/a1/bookings/b', booking, { ...booking, status: 'Accepted' }, 'denied'],
@@ -285,7 +294,7 @@ describe('writes', () => {
     expect(() => authorizeWrite(attendee, 'users/a1', user, { ...user, userType: 'Mentor' }, PUBLIC_URL, otherDocs)).toThrow(
       'You may not change users/a1: only the user may change their document, and never its userType or email.',
     );
-    expect(() => authorizeQuery(mentor, { group: 'bookings', filters: [] })).toThrow(/mentorName is their username/);
+    expect(() => authorizeQuery(mentor, { group: 'bookings', filters: [] })).toThrow(/mentorId is their uid/);
   });
 });
 

@@ -140,6 +140,9 @@ const actorIn =
   (r) =>
     r.actor !== null && resourceField(r, field) === r.actor.uid;
 
+/** The mentor a booking names: by uid in `mentorId`, or, in bookings made before it was stored, by username in `mentorName`. */
+const bookedMentor: Condition = either(actorIn('mentorId'), namedMentor('mentorName'));
+
 /** Where each kind of event is stored: its owner's uid is the second segment of the path. */
 const ORGANISER_EVENTS = ['organiserEvents', 'userEvents'] as const;
 const MENTOR_EVENTS = ['mentorEvents', 'userEventsMentor'] as const;
@@ -277,14 +280,14 @@ export const rules: readonly Rule[] = [
   {
     pattern: 'scheduleBookMentor/{uid}/bookings/{bookingId}',
     access: {
-      get: access(either(owner, namedMentor('mentorName')), 'only the attendee who booked and the mentor it names may read a booking'),
+      get: access(either(owner, bookedMentor), 'only the attendee who booked and the mentor it names may read a booking'),
       list: access(
-        either(owner, namedMentor('mentorName')),
-        'only the attendee who booked and the mentor it names may read bookings; a mentor asks for the bookings whose mentorName is their username',
+        either(owner, bookedMentor),
+        'only the attendee who booked and the mentor it names may read bookings; a mentor asks for the bookings whose mentorId is their uid',
       ),
       create: access(all(owner, fieldIn('status', ['pending'])), 'only the attendee may book, with status "pending"'),
       update: access(
-        all(namedMentor('mentorName'), changesOnly('status', ['Accepted', 'Rejected'])),
+        all(bookedMentor, changesOnly('status', ['Accepted', 'Rejected'])),
         'only the mentor a booking names may answer it, changing only its status to "Accepted" or "Rejected"',
       ),
       delete: ownerOnly,
