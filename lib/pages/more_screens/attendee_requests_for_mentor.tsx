@@ -109,7 +109,14 @@ export function AttendeeRequestsForMentor() {
 
   return (
     <>
-      <TitleBar title="Attendee Requests For Mentor" />
+      {/* The long title wraps on a narrow phone rather than losing its last word. */}
+      <TitleBar
+        title={
+          <Box component="span" sx={{ display: 'block', whiteSpace: 'normal', lineHeight: 1.25, py: 1 }}>
+            Attendee Requests For Mentor
+          </Box>
+        }
+      />
       <ScreenBody>{content()}</ScreenBody>
     </>
   );
