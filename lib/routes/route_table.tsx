@@ -86,8 +86,12 @@ export const routeTable: RouteTable = {
   FollowScreen: placeholder('Follow Users'),
   UserProfileScreen: placeholder('User Profile'),
   BookingScreen: onDemand(() => import('../pages/followscreenattendee/booking_screen').then((module) => module.BookingScreen)),
-  AttendeeRequestsForMentor: placeholder('Attendee Requests For Mentor'),
-  AttendeeReservationStatusForMentorPrivateReservation: placeholder('Private Reservations'),
+  AttendeeRequestsForMentor: onDemand(() => import('../pages/more_screens/attendee_requests_for_mentor').then((module) => module.AttendeeRequestsForMentor)),
+  AttendeeReservationStatusForMentorPrivateReservation: onDemand(() =>
+    import('../pages/more_screens/attendee_reservation_status_for_mentor_private_reservation').then(
+      (module) => module.AttendeeReservationStatusForMentorPrivateReservation,
+    ),
+  ),
 
   ViewProfileAttendee: onDemand(() => import('../pages/profile_view/view_profile_attendee').then((module) => module.ViewProfileAttendee)),
   ViewProfileMentor: onDemand(() => import('../pages/profile_view/view_profile_mentor').then((module) => module.ViewProfileMentor)),

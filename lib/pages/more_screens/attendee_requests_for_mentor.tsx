@@ -1,0 +1,123 @@
+import { useEffect, useMemo } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import { useBackend } from '../../backend/backend_context';
+import { paths, type BookingStatus } from '../../backend/model';
+import type { DocumentDatabase, QueryDocument } from '../../backend/ports';
+import { debugLog, errorSentence, errorText } from '../../platform/debug_log';
+import { showErrorDialog } from '../../platform/dialogs';
+import { useNavigator, type Navigator } from '../../platform/navigator';
+import { BandMessage } from '../../shared/event_band';
+import { useLiveQuery } from '../../shared/live_query';
+import { ScreenBody } from '../../shared/screen';
+import { TitleBar } from '../../shared/title_bar';
+import { LoadingIndicator, withProgress } from '../progress_dialog';
+import { shownBookings, type ShownBooking } from './shown_bookings';
+
+type BookingAnswer = Exclude<BookingStatus, 'pending'>;
+
+/** Every delivery of the mentor's bookings, logged document by document as it arrives. */
+function fetchBookings(docs: QueryDocument[]): ShownBooking[] {
+  for (const doc of docs) debugLog('Adding booking data: ', doc.data);
+  const bookings = shownBookings(docs);
+  debugLog('Data fetching and filtering completed successfully.');
+  return bookings;
+}
+
+/**
+ * Writes the mentor's answer into exactly this booking, by its path: another attendee's booking may
+ * carry the same bookingId. The new badge arrives through the live query; a failure is told.
+ */
+async function updateBookingStatus(navigator: Navigator, db: DocumentDatabase, booking: ShownBooking, status: BookingAnswer): Promise<void> {
+  try {
+    await withProgress(navigator, () => db.doc(booking.path).update({ status }));
+    debugLog(`Booking ${booking.bookingId} updated successfully`);
+  } catch (error) {
+    debugLog('Error updating booking status: ', errorText(error));
+    await showErrorDialog(navigator, `Your answer was not saved. ${errorSentence(error)} Please try again.`);
+  }
+}
+
+/** The green or red badge of an answered booking; null while it is still open (any other status). */
+function answerBadge(status: string) {
+  if (status === 'Accepted') return <Chip size="small" color="success" label="Accepted" />;
+  if (status === 'Rejected') return <Chip size="small" color="error" label="Rejected" />;
+  return null;
+}
+
+function BookingCard({ booking, onAnswer }: { booking: ShownBooking; onAnswer: (status: BookingAnswer) => void }) {
+  const { userName, day, time, status } = booking;
+  const badge = answerBadge(status);
+  const whose = `booking of ${userName} on ${day} at ${time}`;
+  return (
+    <Paper variant="outlined" role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1.5, borderRadius: '16px' }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.75 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{`${userName} has requested for a reservation on ${day} at ${time}.`}</Typography>
+        {badge ?? <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`Status: ${status}`}</Typography>}
+      </Box>
+      {badge === null && (
+        <>
+          <IconButton aria-label={`Accept ${whose}`} color="success" onClick={() => onAnswer('Accepted')}>
+            <CheckIcon />
+          </IconButton>
+          <IconButton aria-label={`Reject ${whose}`} color="error" onClick={() => onAnswer('Rejected')}>
+            <CloseIcon />
+          </IconButton>
+        </>
+      )}
+    </Paper>
+  );
+}
+
+/**
+ * The private bookings addressed to the signed-in mentor, live, across all attendees: only those
+ * whose mentorId is theirs are asked for. Open ones can be accepted or rejected.
+ */
+export function AttendeeRequestsForMentor() {
+  const { db, accounts } = useBackend();
+  const navigator = useNavigator();
+  const uid = accounts.currentUser()?.uid ?? null;
+  const query = useMemo(() => (uid ? db.collectionGroup(paths.bookingsGroup).where('mentorId', '==', uid) : null), [db, uid]);
+  const bookings = useLiveQuery(query, fetchBookings);
+
+  useEffect(() => {
+    if (uid !== null) debugLog('Fetching all bookings across all users...');
+  }, [uid]);
+  useEffect(() => {
+    if (bookings.status === 'error') debugLog('Error fetching data: ', errorText(bookings.error));
+  }, [bookings]);
+
+  function content() {
+    if (uid === null) return <BandMessage>No bookings found</BandMessage>;
+    if (bookings.status === 'loading') return <LoadingIndicator />;
+    if (bookings.status === 'error') return <BandMessage>Your booking requests could not be loaded. Open the page again to retry.</BandMessage>;
+    if (bookings.value.length === 0) return <BandMessage>No bookings found</BandMessage>;
+    return (
+      <Stack spacing={1.5} role="list" aria-label="Booking requests">
+        {bookings.value.map((booking) => (
+          <BookingCard key={booking.path} booking={booking} onAnswer={(status) => void updateBookingStatus(navigator, db, booking, status)} />
+        ))}
+      </Stack>
+    );
+  }
+
+  return (
+    <>
+      {/* The long title wraps on a narrow phone rather than losing its last word. */}
+      <TitleBar
+        title={
+          <Box component="span" sx={{ display: 'block', whiteSpace: 'normal', lineHeight: 1.25, py: 1 }}>
+            Attendee Requests For Mentor
+          </Box>
+        }
+      />
+      <ScreenBody>{content()}</ScreenBody>
+    </>
+  );
+}
