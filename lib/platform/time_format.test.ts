@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatEventDate, formatEventTime, localDateTimeText, parseEventDate, parseEventTime } from './time_format';
+import { formatEventDate, formatEventTime, formatTimeOfDay, localDateTimeText, parseEventDate, parseEventTime, parseStoredTimeOfDay } from './time_format';
 
 describe('formatEventDate', () => {
   it.each([
@@ -67,5 +67,35 @@ describe('localDateTimeText', () => {
     [new Date(2024, 0, 9, 0, 0, 0, 0), '2024-01-09T00:00:00.000'],
   ])('%s → %s', (date, text) => {
     expect(localDateTimeText(date)).toBe(text);
+  });
+});
+
+describe('parseStoredTimeOfDay', () => {
+  it.each([
+    ['9:0', { hour: 9, minute: 0 }],
+    ['13:15', { hour: 13, minute: 15 }],
+    ['0:5', { hour: 0, minute: 5 }],
+    ['23:59', { hour: 23, minute: 59 }],
+    ['09:05', { hour: 9, minute: 5 }],
+  ])('%j is %j', (text, time) => {
+    expect(parseStoredTimeOfDay(text)).toEqual(time);
+  });
+
+  it.each(['', '9', '9:', ':30', '24:0', '9:60', '9:05 AM', ' 9:0', '9.30', '-1:0'])('%j is not a stored time of day', (text) => {
+    expect(parseStoredTimeOfDay(text)).toBeNull();
+  });
+});
+
+describe('formatTimeOfDay', () => {
+  it.each([
+    [9, 5, '09:05 AM'],
+    [9, 0, '09:00 AM'],
+    [14, 5, '02:05 PM'],
+    [0, 30, '12:30 AM'],
+    [12, 0, '12:00 PM'],
+    [23, 0, '11:00 PM'],
+    [11, 59, '11:59 AM'],
+  ])('%i:%i → %s', (hour, minute, text) => {
+    expect(formatTimeOfDay(hour, minute)).toBe(text);
   });
 });

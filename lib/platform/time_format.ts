@@ -51,3 +51,31 @@ export function parseEventDate(text: string): Date | null {
 export function localDateTimeText(date: Date): string {
   return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
+
+/** A time of day as a mentor's available hours store it: the hour 0 to 23 and the minute 0 to 59. */
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+/**
+ * The time of day in a mentor's stored available-time text, the hour and the minute in plain
+ * decimals joined by a colon (9:0, 13:15), or null when the text is not such a time.
+ */
+export function parseStoredTimeOfDay(text: string): TimeOfDay | null {
+  const match = /^(\d{1,2}):(\d{1,2})$/.exec(text);
+  if (!match) return null;
+  const hour = Number(match[1]);
+  const minute = Number(match[2]);
+  return hour <= 23 && minute <= 59 ? { hour, minute } : null;
+}
+
+/**
+ * A time of day as a public profile shows a mentor's hours: the 12-hour clock with a two-digit hour,
+ * 09:05 AM, 12:30 AM, 02:05 PM. Bookings store times without the leading zero (formatEventTime).
+ */
+export function formatTimeOfDay(hour: number, minute: number): string {
+  const shownHour = hour === 0 || hour === 12 ? 12 : hour > 12 ? hour - 12 : hour;
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(shownHour)}:${pad(minute)} ${hour >= 12 ? 'PM' : 'AM'}`;
+}

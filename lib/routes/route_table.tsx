@@ -83,8 +83,8 @@ export const routeTable: RouteTable = {
   ),
   PastEventHistory: placeholder('Past History'),
 
-  FollowScreen: placeholder('Follow Users'),
-  UserProfileScreen: placeholder('User Profile'),
+  FollowScreen: onDemand(() => import('../pages/followscreenattendee/follow_screen').then((module) => module.FollowScreen)),
+  UserProfileScreen: onDemand(() => import('../pages/followscreenattendee/user_profile_screen').then((module) => module.UserProfileScreen)),
   BookingScreen: placeholder('Book Schedule'),
   AttendeeRequestsForMentor: placeholder('Attendee Requests For Mentor'),
   AttendeeReservationStatusForMentorPrivateReservation: placeholder('Private Reservations'),
