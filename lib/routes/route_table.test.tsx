@@ -59,7 +59,7 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   },
   PastEventHistory: { params: undefined, heading: 'Past History' },
 
-  FollowScreen: { params: undefined, heading: 'Follow Users', shows: 'You are not following anyone.' },
+  FollowScreen: { params: undefined, heading: 'Follow Users', shows: 'Ada' },
   UserProfileScreen: { params: { user: { id: 'u1', data: { username: 'Mira' } } }, heading: 'User Profile', shows: 'Mira' },
   BookingScreen: { params: { mentorId: 'm1', availableDays: ['Mon'], availableStart: '9:0', availableEnd: '17:30', costPerSession: '500.0', mentorName: 'Mira' }, heading: 'Book Schedule' },
   AttendeeRequestsForMentor: { params: undefined, heading: 'Attendee Requests For Mentor' },
