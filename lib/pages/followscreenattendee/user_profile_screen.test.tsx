@@ -64,8 +64,8 @@ describe('UserProfileScreen', () => {
     ]);
   });
 
-  it('shows "N/A" for each missing field and no mentor block for an attendee', () => {
-    renderProfile({ username: 'Ada', userType: 'Attendee', bio: null });
+  it('shows "N/A" for each missing, null or blank field and no mentor block for an attendee', () => {
+    renderProfile({ username: 'Ada', userType: 'Attendee', areaOfExpertise: '', bio: null });
     expect(rows()).toEqual([
       ['Username:', 'Ada'],
       ['User Type:', 'Attendee'],

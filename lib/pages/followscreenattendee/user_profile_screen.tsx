@@ -75,6 +75,15 @@ function _openBooking(navigator: Navigator, id: string, user: DocumentData): voi
   void navigator.push('BookingScreen', input);
 }
 
+/**
+ * A profile field as its row shows it: "N/A" when the field is missing, null or blank, as sign-up
+ * leaves an attendee's area of expertise and bio.
+ */
+function profileText(user: DocumentData, field: string): string {
+  const text = fieldText(user, field, '');
+  return text.trim() === '' ? 'N/A' : text;
+}
+
 /** A label with its value beneath it. */
 function LabelledValue({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -111,19 +120,19 @@ export function UserProfileScreen({ user }: ScreenProps<'UserProfileScreen'>) {
   const { id, data } = user;
   const days = availableDaysOf(data);
   const hours = hoursOf(storedHoursOf(data));
-  const username = fieldText(data, 'username', 'N/A');
+  const username = profileText(data, 'username');
   return (
     <>
       <TitleBar title="User Profile" />
       <ScreenBody>
         <Stack spacing={2}>
-          <RingedPicture address={typeof data.imageUrl === 'string' ? data.imageUrl : ''} alt={`Picture of ${username}`} size={100} />
+          <RingedPicture address={typeof data.imageUrl === 'string' ? data.imageUrl : ''} alt="Profile picture" size={100} />
           <LabelledValue label="Username:">{username}</LabelledValue>
-          <LabelledValue label="User Type:">{fieldText(data, 'userType', 'N/A')}</LabelledValue>
-          <LabelledValue label="Area of Expertise:">{fieldText(data, 'areaOfExpertise', 'N/A')}</LabelledValue>
+          <LabelledValue label="User Type:">{profileText(data, 'userType')}</LabelledValue>
+          <LabelledValue label="Area of Expertise:">{profileText(data, 'areaOfExpertise')}</LabelledValue>
           {data.userType === 'Mentor' && days.length > 0 && hours && <MentorBlock days={days} hours={hours} charge={chargeText(data)} />}
-          <LabelledValue label="Email:">{fieldText(data, 'email', 'N/A')}</LabelledValue>
-          <LabelledValue label="Bio:">{fieldText(data, 'bio', 'N/A')}</LabelledValue>
+          <LabelledValue label="Email:">{profileText(data, 'email')}</LabelledValue>
+          <LabelledValue label="Bio:">{profileText(data, 'bio')}</LabelledValue>
           <Button variant="contained" fullWidth onClick={() => _openBooking(navigator, id, data)}>
             Book Schedule
           </Button>
