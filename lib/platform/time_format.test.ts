@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { availableTimeMinutes, formatEventDate, formatEventTime, isTimeInRange, localDateTimeText, parseEventDate, parseEventTime } from './time_format';
+import { formatEventDate, formatEventTime, formatTimeOfDay, isTimeInRange, localDateTimeText, parseEventDate, parseEventTime, parseStoredTimeOfDay } from './time_format';
 
 describe('formatEventDate', () => {
   it.each([
@@ -72,22 +72,6 @@ describe('localDateTimeText', () => {
   });
 });
 
-describe('availableTimeMinutes', () => {
-  it.each([
-    ['9:0', 9 * 60],
-    ['17:30', 17 * 60 + 30],
-    ['0:0', 0],
-    ['23:59', 23 * 60 + 59],
-    ['09:05', 9 * 60 + 5],
-  ])('%j is %i minutes after midnight', (text, minutes) => {
-    expect(availableTimeMinutes(text)).toBe(minutes);
-  });
-
-  it.each(['', '24:0', '9:60', '9', '9:0 AM', ' 9:0', '-1:0', 'nine'])('%j is no stored time', (text) => {
-    expect(availableTimeMinutes(text)).toBeNull();
-  });
-});
-
 describe('isTimeInRange', () => {
   /** A moment of one day from its 24-hour clock text, 9:00 or 9:00:59. */
   const at = (clock: string) => {
@@ -111,5 +95,35 @@ describe('isTimeInRange', () => {
     ['9:0', '', '12:00', false],
   ])('%j to %j holds %s: %s', (start, end, clock, inside) => {
     expect(isTimeInRange(at(clock), start, end)).toBe(inside);
+  });
+});
+
+describe('parseStoredTimeOfDay', () => {
+  it.each([
+    ['9:0', { hour: 9, minute: 0 }],
+    ['13:15', { hour: 13, minute: 15 }],
+    ['0:5', { hour: 0, minute: 5 }],
+    ['23:59', { hour: 23, minute: 59 }],
+    ['09:05', { hour: 9, minute: 5 }],
+  ])('%j is %j', (text, time) => {
+    expect(parseStoredTimeOfDay(text)).toEqual(time);
+  });
+
+  it.each(['', '9', '9:', ':30', '24:0', '9:60', '9:05 AM', ' 9:0', '9.30', '-1:0'])('%j is not a stored time of day', (text) => {
+    expect(parseStoredTimeOfDay(text)).toBeNull();
+  });
+});
+
+describe('formatTimeOfDay', () => {
+  it.each([
+    [9, 5, '09:05 AM'],
+    [9, 0, '09:00 AM'],
+    [14, 5, '02:05 PM'],
+    [0, 30, '12:30 AM'],
+    [12, 0, '12:00 PM'],
+    [23, 0, '11:00 PM'],
+    [11, 59, '11:59 AM'],
+  ])('%i:%i → %s', (hour, minute, text) => {
+    expect(formatTimeOfDay(hour, minute)).toBe(text);
   });
 });

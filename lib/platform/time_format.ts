@@ -52,16 +52,22 @@ export function localDateTimeText(date: Date): string {
   return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
+/** A time of day as a mentor's available hours store it: the hour 0 to 23 and the minute 0 to 59. */
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
 /**
- * Minutes after midnight of a mentor's stored available time: the hour 0 to 23 and the minute 0 to
- * 59 as plain decimals joined by ":" (9:0, 17:30). Null for any other text, an empty one included.
+ * The time of day in a mentor's stored available-time text, the hour and the minute in plain
+ * decimals joined by a colon (9:0, 13:15), or null when the text is not such a time.
  */
-export function availableTimeMinutes(text: string): number | null {
+export function parseStoredTimeOfDay(text: string): TimeOfDay | null {
   const match = /^(\d{1,2}):(\d{1,2})$/.exec(text);
   if (!match) return null;
   const hour = Number(match[1]);
   const minute = Number(match[2]);
-  return hour <= 23 && minute <= 59 ? hour * 60 + minute : null;
+  return hour <= 23 && minute <= 59 ? { hour, minute } : null;
 }
 
 /**
@@ -70,9 +76,19 @@ export function availableTimeMinutes(text: string): number | null {
  * (one across midnight, 22:0 to 2:0) holds no time, nor does one whose texts are no stored times.
  */
 export function isTimeInRange(time: Date, start: string, end: string): boolean {
-  const from = availableTimeMinutes(start);
-  const to = availableTimeMinutes(end);
+  const from = parseStoredTimeOfDay(start);
+  const to = parseStoredTimeOfDay(end);
   if (from === null || to === null) return false;
   const minutes = time.getHours() * 60 + time.getMinutes();
-  return from < minutes && minutes < to;
+  return from.hour * 60 + from.minute < minutes && minutes < to.hour * 60 + to.minute;
+}
+
+/**
+ * A time of day as a public profile shows a mentor's hours: the 12-hour clock with a two-digit hour,
+ * 09:05 AM, 12:30 AM, 02:05 PM. Bookings store times without the leading zero (formatEventTime).
+ */
+export function formatTimeOfDay(hour: number, minute: number): string {
+  const shownHour = hour === 0 || hour === 12 ? 12 : hour > 12 ? hour - 12 : hour;
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(shownHour)}:${pad(minute)} ${hour >= 12 ? 'PM' : 'AM'}`;
 }

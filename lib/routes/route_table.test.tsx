@@ -59,8 +59,8 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   },
   PastEventHistory: { params: undefined, heading: 'Past History' },
 
-  FollowScreen: { params: undefined, heading: 'Follow Users' },
-  UserProfileScreen: { params: { user: { id: 'u1', data: { username: 'Mira' } } }, heading: 'User Profile' },
+  FollowScreen: { params: undefined, heading: 'Follow Users', shows: 'Ada' },
+  UserProfileScreen: { params: { user: { id: 'u1', data: { username: 'Mira' } } }, heading: 'User Profile', shows: 'Mira' },
   BookingScreen: { params: { mentorId: 'm1', availableDays: ['Mon'], availableStart: '9:0', availableEnd: '17:30', costPerSession: '500.0', mentorName: 'Mira' }, heading: 'Book Schedule', shows: 'Mon' },
   AttendeeRequestsForMentor: { params: undefined, heading: 'Attendee Requests For Mentor', shows: 'No bookings found' },
   AttendeeReservationStatusForMentorPrivateReservation: { params: undefined, heading: 'Private Reservations', shows: 'You have no private reservations yet.' },

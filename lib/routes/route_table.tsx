@@ -83,8 +83,8 @@ export const routeTable: RouteTable = {
   ),
   PastEventHistory: placeholder('Past History'),
 
-  FollowScreen: placeholder('Follow Users'),
-  UserProfileScreen: placeholder('User Profile'),
+  FollowScreen: onDemand(() => import('../pages/followscreenattendee/follow_screen').then((module) => module.FollowScreen)),
+  UserProfileScreen: onDemand(() => import('../pages/followscreenattendee/user_profile_screen').then((module) => module.UserProfileScreen)),
   BookingScreen: onDemand(() => import('../pages/followscreenattendee/booking_screen').then((module) => module.BookingScreen)),
   AttendeeRequestsForMentor: onDemand(() => import('../pages/more_screens/attendee_requests_for_mentor').then((module) => module.AttendeeRequestsForMentor)),
   AttendeeReservationStatusForMentorPrivateReservation: onDemand(() =>

@@ -13,7 +13,7 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import { useNavigator } from '../../platform/navigator';
 import { pickTime } from '../../platform/pickers';
-import { availableTimeMinutes, formatEventTime, isTimeInRange } from '../../platform/time_format';
+import { parseStoredTimeOfDay, formatEventTime, isTimeInRange } from '../../platform/time_format';
 import type { BookingInput } from '../../routes/route_params';
 import { PickedField } from '../../shared/picked_field';
 import { ScreenBody } from '../../shared/screen';
@@ -106,7 +106,7 @@ export function BookingScreen({ mentorId, availableDays, availableStart, availab
   /** Checks the choices, refuses a request already standing, then stores the booking under the progress dialog. */
   async function _bookSchedule() {
     if (chosenDay === '') return _showError('Please select a day.');
-    if (availableTimeMinutes(availableStart) === null || availableTimeMinutes(availableEnd) === null) {
+    if (parseStoredTimeOfDay(availableStart) === null || parseStoredTimeOfDay(availableEnd) === null) {
       return _showError('This mentor has not set an available time yet.');
     }
     if (!isTimeInRange(chosenTime, availableStart, availableEnd)) {

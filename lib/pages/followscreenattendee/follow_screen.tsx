@@ -1,0 +1,283 @@
+// Following other users: every user of the app with a follow button, and the users one follows,
+// each with the way into their public profile.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import { useBackend } from '../../backend/backend_context';
+import { paths, type FollowEntry } from '../../backend/model';
+import { deleteField, type DocumentData, type DocumentDatabase, type FieldValue, type QueryDocument, type Unsubscribe } from '../../backend/ports';
+import { debugLog, errorSentence, errorText } from '../../platform/debug_log';
+import { showErrorDialog } from '../../platform/dialogs';
+import { useMessenger, type Messenger } from '../../platform/messenger';
+import { useNavigator, type Navigator } from '../../platform/navigator';
+import { useRead, type LiveState } from '../../shared/live_query';
+import { ScreenBody } from '../../shared/screen';
+import { TitleBar } from '../../shared/title_bar';
+import { WindowedList } from '../../shared/windowed_list';
+import { LoadingIndicator } from '../progress_dialog';
+
+const ROW_HEIGHT = 72;
+const ROW_GAP = 8;
+
+type FollowTab = 'users' | 'following';
+
+/** The follow document's fields as last delivered: one entry per followed user, by their uid. */
+type FollowingStatus = DocumentData;
+
+/** A stored value that is a map, as a follow entry is. */
+function isMap(value: FieldValue | undefined): value is { [field: string]: FieldValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether the signed-in user follows the user with this uid, by the live follow document. */
+function isFollowed(status: FollowingStatus, uid: string): boolean {
+  const entry = status[uid];
+  return isMap(entry) && entry.following === true;
+}
+
+/** A text field of a stored document, or `fallback` when it is missing, null or not a text. */
+function textOf(data: DocumentData, field: string, fallback: string): string {
+  const value = data[field];
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** A kind of stored value in words, for the log. */
+function typeName(value: FieldValue): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+/** Every user document of the app, read once when the screen opens; the signed-in user is among them. */
+async function _fetchUsers(db: DocumentDatabase, uid: string | null): Promise<QueryDocument[]> {
+  if (!uid) {
+    debugLog('No user is currently signed in.');
+    throw new Error('Nobody is signed in. Log in again.');
+  }
+  try {
+    const users = await db.collection(paths.users).get();
+    debugLog(`Fetched ${users.length} users`);
+    return users;
+  } catch (error) {
+    debugLog('Error fetching users: ', errorText(error));
+    throw error;
+  }
+}
+
+/**
+ * Follows following/{uid} live and hands each delivery's fields to `onChange` (none while the
+ * document does not exist). Fields that are neither an entry nor a flag are logged once per delivery.
+ */
+function _initFollowingStatusListener(db: DocumentDatabase, uid: string, onChange: (status: FollowingStatus) => void): Unsubscribe {
+  return db.doc(paths.following(uid)).onSnapshot(
+    (data) => {
+      const status = data ?? {};
+      for (const value of Object.values(status)) {
+        if (!isMap(value) && typeof value !== 'boolean') debugLog('Unexpected data type in _followingStatus: ', typeName(value));
+      }
+      onChange(status);
+    },
+    (error) => debugLog('Error setting up following status listener: ', errorText(error)),
+  );
+}
+
+/** The follow document's fields, live once `start` is true (after the users have been read). */
+function useFollowingStatus(db: DocumentDatabase, uid: string | null, start: boolean): FollowingStatus {
+  const [status, setStatus] = useState<FollowingStatus>({});
+  useEffect(() => {
+    if (!uid || !start) return;
+    return _initFollowingStatusListener(db, uid, setStatus);
+  }, [db, uid, start]);
+  return status;
+}
+
+/**
+ * The copy of a user's profile that a follow entry keeps. A field the user's document lacks is
+ * copied empty, so that such a user can be followed like any other.
+ */
+function followEntry(user: DocumentData): FollowEntry {
+  const userType = user.userType;
+  return {
+    following: true,
+    username: textOf(user, 'username', ''),
+    userType: typeof userType === 'string' ? userType : null,
+    areaOfExpertise: textOf(user, 'areaOfExpertise', ''),
+    costPerSession: textOf(user, 'costPerSession', ''),
+    email: textOf(user, 'email', ''),
+    bio: textOf(user, 'bio', ''),
+  };
+}
+
+/**
+ * Adds the user's entry to the follower's document, creating it when missing and keeping the other
+ * entries. The button's label follows only when the live document brings the entry back.
+ */
+async function _handleFollow(db: DocumentDatabase, messenger: Messenger, followerId: string, user: QueryDocument): Promise<void> {
+  try {
+    await db.doc(paths.following(followerId)).set({ [user.id]: { ...followEntry(user.data) } }, { merge: true });
+  } catch (error) {
+    debugLog('Error following user: ', errorText(error));
+    messenger.showMessage(`Could not follow ${textOf(user.data, 'username', 'this user')}. ${errorSentence(error)}`);
+  }
+}
+
+/** Removes the user's entry from the follower's document; the document itself stays, maybe empty. */
+async function _handleUnfollow(db: DocumentDatabase, messenger: Messenger, followerId: string, user: QueryDocument): Promise<void> {
+  try {
+    await db.doc(paths.following(followerId)).update({ [user.id]: deleteField() });
+  } catch (error) {
+    debugLog('Error unfollowing user: ', errorText(error));
+    messenger.showMessage(`Could not unfollow ${textOf(user.data, 'username', 'this user')}. ${errorSentence(error)}`);
+  }
+}
+
+/**
+ * Opens the public profile of a followed user: their document as this screen read it, or, when it
+ * is not among them (deleted since, or the read failed), as it is stored now.
+ */
+async function _viewProfile(navigator: Navigator, db: DocumentDatabase, users: LiveState<QueryDocument[]>, uid: string): Promise<void> {
+  const listed = users.status === 'ready' ? users.value.find((user) => user.id === uid) : undefined;
+  if (listed) {
+    void navigator.push('UserProfileScreen', { user: { id: listed.id, data: listed.data } });
+    return;
+  }
+  let data: DocumentData | undefined;
+  try {
+    data = await db.doc(paths.user(uid)).get();
+  } catch (error) {
+    debugLog('Error fetching user profile: ', errorText(error));
+    await showErrorDialog(navigator, `The profile could not be loaded. ${errorSentence(error)} Please try again.`);
+    return;
+  }
+  if (data === undefined) {
+    await showErrorDialog(navigator, 'This profile is not available.');
+    return;
+  }
+  void navigator.push('UserProfileScreen', { user: { id: uid, data } });
+}
+
+/** The screen for following other users: the tabs "Users" and "Following". */
+export function FollowScreen() {
+  const { db, accounts } = useBackend();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const uid = accounts.currentUser()?.uid ?? null;
+  const [tab, setTab] = useState<FollowTab>('users');
+  const users = useRead(() => _fetchUsers(db, uid), [db, uid]);
+  // The labels are drawn on the users, so the live follow document is asked for once they are read.
+  const status = useFollowingStatus(db, uid, users.status !== 'loading');
+
+  function toggleFollow(user: QueryDocument) {
+    if (!uid) return;
+    if (isFollowed(status, user.id)) void _handleUnfollow(db, messenger, uid, user);
+    else void _handleFollow(db, messenger, uid, user);
+  }
+
+  return (
+    <>
+      <TitleBar centred title="Follow Users" />
+      <Tabs value={tab} onChange={(_event, value: FollowTab) => setTab(value)} variant="fullWidth" sx={{ borderBottom: 1, borderColor: 'divider', flexShrink: 0 }}>
+        <Tab label="Users" value="users" id="follow-tab-users" aria-controls="follow-panel" />
+        <Tab label="Following" value="following" id="follow-tab-following" aria-controls="follow-panel" />
+      </Tabs>
+      <Box id="follow-panel" role="tabpanel" aria-labelledby={`follow-tab-${tab}`} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {tab === 'users' ? (
+          <UsersTab users={users} status={status} onToggle={toggleFollow} />
+        ) : (
+          <FollowingTab status={status} onViewProfile={(followedId) => void _viewProfile(navigator, db, users, followedId)} />
+        )}
+      </Box>
+    </>
+  );
+}
+
+/** A tab's place when it has no cards: a centred text. */
+function TabMessage({ children }: { children: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 3 }}>
+      <Typography color="text.secondary">{children}</Typography>
+    </Box>
+  );
+}
+
+/** One user or followed user: name and user type on the left, the card's button on the right. */
+function PersonCard({ title, subtitle, action }: { title: string; subtitle: string; action: ReactNode }) {
+  return (
+    <Paper variant="outlined" sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, pl: 2, pr: 1.5, borderRadius: '16px' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap title={title} sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+        <Typography noWrap variant="body2" color="text.secondary">
+          {subtitle}
+        </Typography>
+      </Box>
+      {action}
+    </Paper>
+  );
+}
+
+/** Every user, drawn only where in view, each with "Follow" or "Following" by the live follow document. */
+function UsersTab({ users, status, onToggle }: { users: LiveState<QueryDocument[]>; status: FollowingStatus; onToggle: (user: QueryDocument) => void }) {
+  if (users.status === 'loading') return <LoadingIndicator />;
+  if (users.status === 'error') return <TabMessage>{`The users could not be loaded. ${errorSentence(users.error)} Open this screen again to retry.`}</TabMessage>;
+  if (users.value.length === 0) return <TabMessage>No users found.</TabMessage>;
+  return (
+    <WindowedList
+      label="Users"
+      items={users.value}
+      itemKey={(user) => user.id}
+      rowHeight={ROW_HEIGHT}
+      gap={ROW_GAP}
+      renderItem={(user) => {
+        const username = textOf(user.data, 'username', '');
+        const label = isFollowed(status, user.id) ? 'Following' : 'Follow';
+        return (
+          <PersonCard
+            title={username}
+            subtitle={textOf(user.data, 'userType', '')}
+            action={
+              <Button variant={label === 'Follow' ? 'contained' : 'outlined'} aria-label={username ? `${label} ${username}` : label} onClick={() => onToggle(user)} sx={{ minWidth: 104, flexShrink: 0 }}>
+                {label}
+              </Button>
+            }
+          />
+        );
+      }}
+    />
+  );
+}
+
+/** The followed users from the copies in their entries, in the order the follow document holds them. */
+function FollowingTab({ status, onViewProfile }: { status: FollowingStatus; onViewProfile: (uid: string) => void }) {
+  // A field that is not an entry names nobody (it was logged when it arrived).
+  const entries = Object.entries(status).filter((field): field is [string, { [field: string]: FieldValue }] => isMap(field[1]));
+  if (entries.length === 0) return <TabMessage>You are not following anyone.</TabMessage>;
+  return (
+    <ScreenBody>
+      <Stack component="ul" aria-label="Following" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {entries.map(([followedId, entry]) => {
+          const username = textOf(entry, 'username', 'Username not available');
+          return (
+            <Box component="li" key={followedId} sx={{ height: ROW_HEIGHT }}>
+              <PersonCard
+                title={username}
+                subtitle={textOf(entry, 'userType', 'User type not available')}
+                action={
+                  <Button variant="outlined" aria-label={`View Profile of ${username}`} onClick={() => onViewProfile(followedId)} sx={{ flexShrink: 0 }}>
+                    View Profile
+                  </Button>
+                }
+              />
+            </Box>
+          );
+        })}
+      </Stack>
+    </ScreenBody>
+  );
+}
