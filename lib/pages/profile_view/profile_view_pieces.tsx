@@ -1,7 +1,6 @@
 // What the three profile pages draw and do alike: the read of the user's document and its three
 // states, the picture in its ring, the rows, the buttons, and the logout.
 
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
@@ -15,6 +14,7 @@ import { useNavigator, type Navigator } from '../../platform/navigator';
 import { useScreenSize } from '../../platform/screen_size';
 import { useUserReservations, type UserReservationsProvider } from '../../providers/user_reservations_provider';
 import { useCurrentUserData } from '../../shared/home_title_bar';
+import { RingedPicture } from '../../shared/ringed_picture';
 import { RowReusable } from '../../shared/row_reusable';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
@@ -62,7 +62,7 @@ function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: read
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
           View Profile
         </Typography>
-        <RingedPicture address={typeof data.imageUrl === 'string' ? data.imageUrl : ''} />
+        <RingedPicture address={typeof data.imageUrl === 'string' ? data.imageUrl : ''} alt="Your picture" size={128} />
         <Box>
           {rows.map(({ label, field }) => (
             <RowReusable key={label} label={label} value={fieldText(data, field, 'not found')} />
@@ -78,20 +78,6 @@ function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: read
         </Stack>
       </Stack>
     </ScreenBody>
-  );
-}
-
-/** The user's picture in a circle inside a ring; an empty circle when there is none or it cannot be fetched. */
-function RingedPicture({ address }: { address: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  return (
-    <Box sx={{ alignSelf: 'center', p: '5px', borderRadius: '50%', border: 3, borderColor: 'secondary.main' }}>
-      <Box sx={{ width: 128, height: 128, borderRadius: '50%', overflow: 'hidden', bgcolor: 'grey.200' }}>
-        {address && failed !== address && (
-          <Box component="img" src={address} alt="Your picture" onError={() => setFailed(address)} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
-        )}
-      </Box>
-    </Box>
   );
 }
 
