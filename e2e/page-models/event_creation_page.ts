@@ -36,6 +36,20 @@ export class EventCreationPage {
     await this.page.getByRole('option', { name: username, exact: true }).click();
   }
 
+  /**
+   * The names the "Add a Mentor" drop-down offers, once they have arrived (they come all at once),
+   * with the list closed again.
+   */
+  async mentorChoices(): Promise<string[]> {
+    await this.page.getByRole('combobox', { name: 'Add a Mentor' }).click();
+    const list = this.page.getByRole('listbox');
+    await list.getByRole('option').first().waitFor();
+    const names = await list.getByRole('option').allTextContents();
+    await this.page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    return names;
+  }
+
   /** The mentor's choice of "Online", "Seminar" or "Event". */
   async chooseType(type: 'Online' | 'Seminar' | 'Event'): Promise<void> {
     await this.page.getByRole('combobox', { name: 'Type of Event' }).click();

@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { EventRequestPage } from './event_request_page';
 import { MentorEventDetailsPage } from './mentor_event_details_page';
+import { ProfilePage } from './profile_page';
 
 export type MentorBandName = 'Your Events' | 'Upcoming Event' | 'Event Requests';
 
@@ -46,5 +47,11 @@ export class MentorHome {
   async openRequest(eventName: string): Promise<EventRequestPage> {
     await this.card('Event Requests', eventName).getByRole('button', { name: 'More details' }).click();
     return EventRequestPage.reached(this.page);
+  }
+
+  /** Taps the mentor's own picture in the title bar. */
+  async openProfile(): Promise<ProfilePage> {
+    await this.page.getByRole('button', { name: 'Your profile' }).click();
+    return ProfilePage.reached(this.page);
   }
 }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { EditProfilePage } from './edit_profile_page';
 import { detailsRow } from './event_details_page';
 import { LoginPage } from './login_page';
 
@@ -15,6 +16,12 @@ export class ProfilePage {
   /** The value beside a label. */
   row(label: string): Locator {
     return detailsRow(this.page, label);
+  }
+
+  /** Opens the editor of the same user type with "Edit Profile". */
+  async edit(): Promise<EditProfilePage> {
+    await this.page.getByRole('button', { name: 'Edit Profile' }).click();
+    return EditProfilePage.reached(this.page);
   }
 
   /** Presses "Logout" and waits for its confirmation. */
