@@ -4,6 +4,7 @@ import { AttendeeHome } from './attendee_home';
 import { AttendeeNotificationsPage } from './attendee_notifications_page';
 import { EventCreationPage } from './event_creation_page';
 import { MentorHome } from './mentor_home';
+import { MoreTab } from './more_tab';
 import { OrganiserHome } from './organiser_home';
 import { ReservationApprovalsPage } from './reservation_approvals_page';
 
@@ -56,6 +57,11 @@ export class Shell {
   async openAttendeeHome(): Promise<AttendeeHome> {
     await this.page.getByRole('button', { name: 'Home', exact: true }).click();
     return AttendeeHome.reached(this.page);
+  }
+
+  async openMore(): Promise<MoreTab> {
+    await this.page.getByRole('button', { name: 'More', exact: true }).click();
+    return MoreTab.reached(this.page);
   }
 
   /** The "Notifications" entry of the More tab: an organiser's or mentor's open requests. */

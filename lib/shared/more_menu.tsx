@@ -23,7 +23,7 @@ export function MoreMenu({ entries }: { entries: readonly MoreEntry[] }) {
     <>
       <TitleBar centred back={false} title="More" />
       <ScreenBody>
-        <Stack spacing={1.5}>
+        <Stack component="nav" aria-label="More" spacing={1.5}>
           {entries.map(({ label, icon, route }) => (
             <Card key={label} elevation={2}>
               <CardActionArea onClick={() => void navigator.push(route)} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, minHeight: 56 }}>

@@ -219,7 +219,8 @@ describe("the attendee's private reservations", () => {
     renderApp(refused, <AttendeeReservationStatusForMentorPrivateReservation />);
     expect(await screen.findByText('Your private reservations could not be loaded. Open the page again to retry.')).toBeInTheDocument();
     expect(screen.queryByText('Fetching data from Firestore...')).not.toBeInTheDocument();
-    expect(logLines(log)).toContain('Error fetching data: The server cannot be reached.');
+    // The line is written by an effect of the render that shows the message, which may come a moment later.
+    await waitFor(() => expect(logLines(log)).toContain('Error fetching data: The server cannot be reached.'));
   });
 
   it('is opened by the "Reservation Status" entry of the More tab', async () => {
