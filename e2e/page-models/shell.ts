@@ -2,10 +2,13 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AttendeeHome } from './attendee_home';
 import { AttendeeNotificationsPage } from './attendee_notifications_page';
+import { BookingRequestsPage } from './booking_requests_page';
 import { EventCreationPage } from './event_creation_page';
+import { FollowPage } from './follow_page';
 import { MentorHome } from './mentor_home';
 import { MoreTab } from './more_tab';
 import { OrganiserHome } from './organiser_home';
+import { PrivateReservationsPage } from './private_reservations_page';
 import { ReservationApprovalsPage } from './reservation_approvals_page';
 
 /** The signed-in shell: the tab on show above the bottom bar. */
@@ -74,6 +77,24 @@ export class Shell {
   async openAttendeeNotifications(): Promise<AttendeeNotificationsPage> {
     await this.openMoreEntry('Notifications');
     return AttendeeNotificationsPage.reached(this.page);
+  }
+
+  /** The "Following" entry of an attendee's More tab. */
+  async openFollowing(): Promise<FollowPage> {
+    await this.openMoreEntry('Following');
+    return FollowPage.reached(this.page);
+  }
+
+  /** The "Reservation Status" entry of an attendee's More tab: their private bookings with mentors. */
+  async openPrivateReservations(): Promise<PrivateReservationsPage> {
+    await this.openMoreEntry('Reservation Status');
+    return PrivateReservationsPage.reached(this.page);
+  }
+
+  /** The "Reservation Requets" entry of a mentor's More tab: the private bookings sent to them. */
+  async openBookingRequests(): Promise<BookingRequestsPage> {
+    await this.openMoreEntry('Reservation Requets');
+    return BookingRequestsPage.reached(this.page);
   }
 
   private async openMoreEntry(name: string): Promise<void> {
