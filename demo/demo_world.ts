@@ -313,9 +313,9 @@ interface SignedIn {
 type People = Record<PersonKey, SignedIn>;
 
 /**
- * Signs the person up as the sign-up and profile creation screens leave them, follows the mailed
- * verification link, and saves their profile as the profile editor does: the mentor's days, hours
- * and charge, and a portrait.
+ * Signs the person up as the sign-up screen does (with their profile's texts in the user document),
+ * follows the mailed verification link, and saves their profile as the profile editor does: a
+ * portrait, and a mentor's days, hours and charge.
  */
 async function createPerson(server: ServerAddress, person: Person): Promise<SignedIn> {
   const { email, username, userType, phoneNumber, areaOfExpertise, bio, gender, colour, mentor } = person;
