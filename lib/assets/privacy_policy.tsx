@@ -43,7 +43,10 @@ const READERS = [
   { term: 'Bookings of private sessions', text: 'can be read only by the attendee who booked and by the mentor they booked.' },
   { term: 'The people You follow', text: 'can be read only by You.' },
   { term: 'Pictures', text: '(profile pictures and event banners) are given to signed-in users by an address that cannot be guessed; whoever has that address can open the picture.' },
-  { term: 'Usernames and email addresses', text: 'cannot be listed. Signed-in users can ask whether a given username is taken, and anyone can ask whether a given email address is registered, as the password reset page does.' },
+  {
+    term: 'The markers of usernames and email addresses,',
+    text: 'kept apart from the profiles to hold each name and address to one Account, cannot be listed: signed-in users can ask whether a given username is taken, and anyone, signed in or not, can ask whether a given email address is registered, as the password reset page does.',
+  },
 ];
 
 /** How the Service handles Your data: fixed text, the same for every user. */
