@@ -57,7 +57,7 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
     heading: 'More Details',
     shows: 'Rs 500.0',
   },
-  PastEventHistory: { params: undefined, heading: 'Past History' },
+  PastEventHistory: { params: undefined, heading: 'Past History', shows: 'No Events History found.' },
 
   FollowScreen: { params: undefined, heading: 'Follow Users', shows: 'Ada' },
   UserProfileScreen: { params: { user: { id: 'u1', data: { username: 'Mira' } } }, heading: 'User Profile', shows: 'Mira' },
@@ -72,8 +72,8 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   EditProfilePageOrganiser: { params: { user: { username: 'Olga' } }, heading: 'Edit Profile', shows: 'Area of Expertise' },
   EditProfilePageMentor: { params: { user: { availableTime: { start: '14:5', end: '23:0' } } }, heading: 'Edit Profile', shows: 'Start Time: 2:05 PM' },
 
-  AboutUs: { params: undefined, heading: 'About Us' },
-  PrivacyPolicy: { params: undefined, heading: 'Privacy Policy' },
+  AboutUs: { params: undefined, heading: 'About Gathero', shows: 'Our Mission' },
+  PrivacyPolicy: { params: undefined, heading: 'Privacy Policy', shows: 'Last updated: April 24, 2024' },
 };
 
 /** The screen beneath: opens one route by name, with its parameters when it has any. */
@@ -95,7 +95,7 @@ describe('the route table', () => {
     if (shows) expect((await screen.findAllByText(shows, { exact: false })).length).toBeGreaterThan(0);
   });
 
-  it('draws a screen still to be built as its title, whose back arrow returns to the screen beneath', async () => {
+  it('opens an information page whose back arrow returns to the screen beneath', async () => {
     const { user } = renderApp(attendee, <Opener name="PrivacyPolicy" params={undefined} />);
     await user.click(screen.getByRole('button', { name: 'Open PrivacyPolicy' }));
     expect(await screen.findByRole('heading', { name: 'Privacy Policy' })).toBeInTheDocument();

@@ -18,15 +18,6 @@ function onDemand<P>(load: () => Promise<ComponentType<P>>): RouteEntry<P> {
   };
 }
 
-/** A screen still to be built: the titled placeholder, with the usual back arrow. */
-function placeholder<P>(title: string): RouteEntry<P> {
-  return onDemand<P>(() =>
-    import('../shared/titled_tab').then(({ TitledTab }) => function Placeholder() {
-      return <TitledTab title={title} back />;
-    }),
-  );
-}
-
 /** The shell; fetching it ahead also fetches every screen its tabs may show, so that the first tab opens at once. */
 function shellWithTabs(shell: RouteEntry<Record<string, never>>): RouteEntry<Record<string, never>> {
   const tabs = new Set(Object.values(TAB_SCREENS).flat());
@@ -81,7 +72,7 @@ export const routeTable: RouteTable = {
   EventDetailsForReservationsAttendee: onDemand(() =>
     import('../pages/events/event_details_for_reservations_attendee').then((module) => module.EventDetailsForReservationsAttendee),
   ),
-  PastEventHistory: placeholder('Past History'),
+  PastEventHistory: onDemand(() => import('../pages/past_event_history').then((module) => module.PastEventHistory)),
 
   FollowScreen: onDemand(() => import('../pages/followscreenattendee/follow_screen').then((module) => module.FollowScreen)),
   UserProfileScreen: onDemand(() => import('../pages/followscreenattendee/user_profile_screen').then((module) => module.UserProfileScreen)),
@@ -100,6 +91,6 @@ export const routeTable: RouteTable = {
   EditProfilePageOrganiser: onDemand(() => import('../pages/edit_profile/edit_profile_page_organiser').then((module) => module.EditProfilePageOrganiser)),
   EditProfilePageMentor: onDemand(() => import('../pages/edit_profile/edit_profile_page_mentor').then((module) => module.EditProfilePageMentor)),
 
-  AboutUs: placeholder('About Us'),
-  PrivacyPolicy: placeholder('Privacy Policy'),
+  AboutUs: onDemand(() => import('../assets/about_us').then((module) => module.AboutUs)),
+  PrivacyPolicy: onDemand(() => import('../assets/privacy_policy').then((module) => module.PrivacyPolicy)),
 };

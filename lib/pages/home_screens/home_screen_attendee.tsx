@@ -1,8 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useBackend } from '../../backend/backend_context';
 import { paths, type StoredEvent } from '../../backend/model';
@@ -10,11 +7,11 @@ import { useNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/debug_log';
 import { useNavigator } from '../../platform/navigator';
 import { useUserReservations, type MatchingReservation } from '../../providers/user_reservations_provider';
-import { APPOINTMENT_PICTURE } from '../../shared/appointment_picture';
 import { BandHeading, BandMessage } from '../../shared/event_band';
 import { EventListBand } from '../../shared/home_bands';
 import { HomeTitleBar, useCurrentUserData, type CurrentUserData } from '../../shared/home_title_bar';
 import { useLiveQuery } from '../../shared/live_query';
+import { ReservationStatusCard } from '../../shared/reservation_status_card';
 import { ScreenBody } from '../../shared/screen';
 import { LoadingIndicator } from '../progress_dialog';
 
@@ -34,34 +31,6 @@ function SwipeHint() {
     <Typography variant="caption" component="p" sx={{ fontWeight: 700, textAlign: 'right', mt: -1, mb: 0.5 }}>
       Swipe left to see more...
     </Typography>
-  );
-}
-
-/**
- * One of the attendee's decisions: the appointment illustration, the event, places and date, and
- * "See More" for the whole decision. The row itself does nothing when tapped. The status stands at
- * the right, so that the attendee sees the answer without opening it.
- */
-function ReservationStatusCard({ item, onSeeMore }: { item: MatchingReservation; onSeeMore: () => void }) {
-  return (
-    <Paper component="li" variant="outlined" sx={{ borderRadius: '16px', overflow: 'hidden' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, pt: 1.5 }}>
-        <Box component="img" src={APPOINTMENT_PICTURE} alt="" sx={{ width: 56, height: 56, borderRadius: '12px', flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{item.eventName}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {`Reservations: ${item.numberOfReservations}, Date: ${item.date}`}
-          </Typography>
-        </Box>
-        {/* A decision is stored as "Accepted" or "Rejected" only. */}
-        <Chip size="small" variant="outlined" label={item.status} color={item.status === 'Accepted' ? 'success' : 'error'} />
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', pb: 0.5 }}>
-        <Button size="small" onClick={onSeeMore} sx={{ minHeight: 44 }}>
-          See More
-        </Button>
-      </Box>
-    </Paper>
   );
 }
 
