@@ -13,19 +13,19 @@ const MORE_ENTRIES: Record<UserType, { label: string; heading: string }[]> = {
     { label: 'Following', heading: 'Follow Users' },
     { label: 'Notifications', heading: 'Notifications' },
     { label: 'Past Events History', heading: 'Past History' },
-    { label: 'About Us', heading: 'About Us' },
+    { label: 'About Us', heading: 'About Gathero' },
     { label: 'Privacy Policy', heading: 'Privacy Policy' },
     { label: 'Reservation Status', heading: 'Private Reservations' },
   ],
   Mentor: [
     { label: 'Notifications', heading: 'Reservations' },
-    { label: 'About Us', heading: 'About Us' },
+    { label: 'About Us', heading: 'About Gathero' },
     { label: 'Privacy Policy', heading: 'Privacy Policy' },
     { label: 'Reservation Requets', heading: 'Attendee Requests For Mentor' },
   ],
   Organizer: [
     { label: 'Notifications', heading: 'Reservations' },
-    { label: 'About Us', heading: 'About Us' },
+    { label: 'About Us', heading: 'About Gathero' },
     { label: 'Privacy Policy', heading: 'Privacy Policy' },
   ],
 };
