@@ -83,6 +83,8 @@ const SearchResults = memo(function SearchResults({ search, organiserEvents, men
   if (search.text === '') {
     return organiserEvents.status === 'loading' || mentorEvents.status === 'loading' ? <LoadingIndicator /> : null;
   }
+  // Each new search shows its result from the first card; a live update of the same search keeps the place.
+  const startOver = `${search.field}:${search.text}`;
   return (
     <ScreenBody>
       <BandHeading>Organizer Events</BandHeading>
@@ -91,10 +93,18 @@ const SearchResults = memo(function SearchResults({ search, organiserEvents, men
         state={organiserMatches}
         empty="No events found"
         own={false}
+        startOver={startOver}
         onOpen={(event: StoredEvent) => void navigator.push('EventDetailsPageAttendeeOrganiser', { event })}
       />
       <BandHeading>Mentor Events</BandHeading>
-      <EventListBand label="Mentor Events" state={mentorMatches} empty="No events found" own={false} onOpen={(event: StoredEvent) => void navigator.push('EventDetailsPageAttendeeMentor', { event })} />
+      <EventListBand
+        label="Mentor Events"
+        state={mentorMatches}
+        empty="No events found"
+        own={false}
+        startOver={startOver}
+        onOpen={(event: StoredEvent) => void navigator.push('EventDetailsPageAttendeeMentor', { event })}
+      />
     </ScreenBody>
   );
 });
