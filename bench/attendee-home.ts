@@ -11,10 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { paths } from '../lib/backend/model';
-import type { Backend, DocumentData } from '../lib/backend/ports';
 import { createVerifiedAccount, launchBrowser, PHONE } from '../e2e/support';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
+import { seedEvents } from './seed';
 
 const CASES = [10, 10_000];
 const CPU_RATES = [1, 4];
@@ -22,20 +22,8 @@ const OPENINGS = 5;
 const SCROLL_SECONDS = 4;
 /** Pixels the strip moves per frame: about a card every six frames, a brisk swipe. */
 const SCROLL_STEP = 35;
-/** The most writes the server commits together. */
-const SEED_BATCH = 500;
 const PASSWORD = 'a long bench pass phrase';
 const ATTENDEE_EMAIL = 'attendee@bench.example.com';
-
-/** Stores `count` events made by `make` in `collection`, committed in batches. */
-async function seed(backend: Backend, collection: string, count: number, make: (i: number) => DocumentData): Promise<void> {
-  const { db } = backend;
-  for (let start = 0; start < count; start += SEED_BATCH) {
-    const batch = db.batch();
-    for (let i = start; i < Math.min(count, start + SEED_BATCH); i++) batch.set(db.doc(`${collection}/e${String(i).padStart(5, '0')}`), make(i));
-    await batch.commit();
-  }
-}
 
 /** Taps More, then Home, and gives the milliseconds from the tap on Home until both strips show cards. */
 async function openHome(page: Page): Promise<number> {
@@ -109,8 +97,8 @@ try {
       const mentor = await createVerifiedAccount(url, 'mentor@bench.example.com', PASSWORD, { userType: 'Mentor', username: 'Bench Mentor' });
       await createVerifiedAccount(url, ATTENDEE_EMAIL, PASSWORD, { userType: 'Attendee', username: 'Bench Attendee' });
       const seedStarted = performance.now();
-      await seed(organiser.backend, paths.organiserEvents(organiser.user.uid), count, (i) => organiserEvent(`Organiser event ${i}`));
-      await seed(mentor.backend, paths.mentorEvents(mentor.user.uid), count, (i) => mentorEvent(`Mentor event ${i}`));
+      await seedEvents(organiser.backend, paths.organiserEvents(organiser.user.uid), count, (i) => organiserEvent(`Organiser event ${i}`));
+      await seedEvents(mentor.backend, paths.mentorEvents(mentor.user.uid), count, (i) => mentorEvent(`Mentor event ${i}`));
       console.log(`\n${count.toLocaleString('en-US')} organiser events and ${count.toLocaleString('en-US')} mentor events stored through the API in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
 
       for (const rate of CPU_RATES) {

@@ -34,7 +34,7 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   HomeScreenAttendee: { params: undefined, heading: 'Organiser Events', shows: 'No reservation status found yet.' },
   EventCreationOrganiser: { params: undefined, heading: 'Create an Event' },
   EventCreationMentor: { params: undefined, heading: 'Create an Event', shows: 'Type of Event' },
-  SearchForAttendee: { params: undefined, heading: 'Search' },
+  SearchForAttendee: { params: undefined, heading: 'Search', shows: 'Search by name' },
   MoreScreenOrganiser: { params: undefined, heading: 'More' },
   MoreScreenMentor: { params: undefined, heading: 'More' },
   MoreScreenAttendee: { params: undefined, heading: 'More', shows: 'Notifications' },

@@ -88,7 +88,20 @@ function firstCardInView(band: HTMLElement): number {
  * scrolls. Only the cards in view (and a few beside them) are drawn, so a band of thousands of events
  * scrolls as lightly as a short one.
  */
-export function EventBand<T>({ label, items, itemKey, renderItem }: { label: string; items: readonly T[]; itemKey: (item: T) => string; renderItem: (item: T) => ReactNode }) {
+export function EventBand<T>({
+  label,
+  items,
+  itemKey,
+  renderItem,
+  startOver,
+}: {
+  label: string;
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderItem: (item: T) => ReactNode;
+  /** A new value scrolls the band back to its first card: the items are another result, not an update of the one shown. */
+  startOver?: string;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   // The band is drawn again only when a card comes into view or leaves it, not at every scrolled pixel.
   const [measuredWidth, setMeasuredWidth] = useState(0);
@@ -108,6 +121,13 @@ export function EventBand<T>({ label, items, itemKey, renderItem }: { label: str
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || element.scrollLeft === 0) return;
+    element.scrollLeft = 0;
+    setFirstInView(0);
+  }, [startOver]);
 
   const first = Math.max(0, firstInView - OVERSCAN);
   // Two cards and the gaps fill the width, so at most three are in view at once.

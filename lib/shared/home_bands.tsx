@@ -40,12 +40,15 @@ export function EventListBand({
   empty,
   own,
   onOpen,
+  startOver,
 }: {
   label: string;
   state: LiveState<QueryDocument[]>;
   empty: string;
   own: boolean;
   onOpen: (event: StoredEvent) => void;
+  /** A new value scrolls the band back to its first card (see `EventBand`). */
+  startOver?: string;
 }) {
   return (
     <LiveBand state={state}>
@@ -53,7 +56,7 @@ export function EventListBand({
         docs.length === 0 ? (
           <BandMessage>{empty}</BandMessage>
         ) : (
-          <EventBand label={label} items={docs} itemKey={(doc) => doc.path} renderItem={(doc) => <HomeEventCard doc={doc} own={own} onOpen={onOpen} />} />
+          <EventBand label={label} items={docs} itemKey={(doc) => doc.path} startOver={startOver} renderItem={(doc) => <HomeEventCard doc={doc} own={own} onOpen={onOpen} />} />
         )
       }
     </LiveBand>

@@ -1,0 +1,259 @@
+// The attendee's Search tab with 10,000 organiser events and 10,000 mentor events: the built app in a
+// phone-sized Chromium against the real server in its own process. The attendee types a text letter
+// by letter, each result waited for, and then another text as a quick burst. Measured:
+// - keystroke → the letter drawn in the field: the Event Timing duration of the key's interaction
+//   (from the key to the next paint; the browser reports only those over 16 ms);
+// - keystroke → both strips show the filtered result: from the key's keydown to the frame after the
+//   strips changed (only for keys that change the result: a narrower text can find the same events);
+// - the longest task of the page's main thread while typing (the Long Tasks API reports tasks over 50 ms).
+// Without and with a 4x CPU slowdown (a mid-range phone). Needs a build in dist/.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { paths } from '../lib/backend/model';
+import type { DocumentData } from '../lib/backend/ports';
+import { filterEvents, searchableEvents } from '../lib/pages/events/filter_events';
+import { createVerifiedAccount, launchBrowser, PHONE } from '../e2e/support';
+import { mentorEvent, organiserEvent } from '../tests/support/events';
+import { startServerProcess } from '../tests/support/server_process';
+import { seedEvents } from './seed';
+
+const COUNT = 10_000;
+const CPU_RATES = [1, 4];
+/** Typed a letter at a time, each result waited for: it narrows the organiser events step by step. */
+const LETTER_BY_LETTER = 'night 12';
+/** Typed at once, a key every BURST_DELAY ms (a quick typist): it finds mentor events only. */
+const BURST = 'clinic 3';
+const BURST_DELAY = 60;
+/** The pause after each result of the letter-by-letter typing. */
+const SETTLE_MS = 300;
+const PASSWORD = 'a long bench pass phrase';
+const ATTENDEE_EMAIL = 'attendee@bench.example.com';
+
+const THEMES = ['Jazz', 'Food', 'Art', 'Tech', 'Book', 'Film', 'Yoga', 'Chess', 'Wine', 'Garden', 'Music', 'Startup', 'Poetry', 'Dance', 'Photo', 'Craft'];
+const KINDS = ['Night', 'Fair', 'Meetup', 'Workshop', 'Festival', 'Talk', 'Class', 'Market', 'Walk', 'Club', 'Evening', 'Social'];
+const SKILLS = ['Speaking', 'Career', 'Interview', 'Design', 'Coding', 'Writing', 'Leadership', 'Finance', 'Marketing', 'Product'];
+const FORMATS = ['Clinic', 'Mentoring', 'Review', 'Practice', 'Q&A', 'Session', 'Basics', 'Deep Dive'];
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dateOf = (i: number) => `2030-${pad((i % 12) + 1)}-${pad((i % 28) + 1)}`;
+const organiserData = (i: number) => organiserEvent(`${THEMES[i % THEMES.length]} ${KINDS[Math.floor(i / THEMES.length) % KINDS.length]} ${i}`, { date: dateOf(i) });
+const mentorData = (i: number) => mentorEvent(`${SKILLS[i % SKILLS.length]} ${FORMATS[Math.floor(i / SKILLS.length) % FORMATS.length]} ${i}`, { date: dateOf(i + 5) });
+
+/** What the strips show for a text: the name on each strip's first card, or its message, and how many events each finds. */
+interface Expected {
+  organiser: string;
+  mentor: string;
+  found: string;
+}
+
+/** The expected strips for each prefix of `text`, searched by name, as the page's order (the seeded one) gives them. */
+function expectedSteps(text: string, organisers: DocumentData[], mentors: DocumentData[]): Expected[] {
+  const asEvents = (all: DocumentData[]) => searchableEvents(all.map((data) => ({ data })));
+  const searchable = { organisers: asEvents(organisers), mentors: asEvents(mentors) };
+  return [...text].map((_letter, index) => {
+    const prefix = text.slice(0, index + 1);
+    const organiserMatches = filterEvents(searchable.organisers, prefix, 'name');
+    const mentorMatches = filterEvents(searchable.mentors, prefix, 'name');
+    const first = (matches: { data: DocumentData }[]) => (matches.length === 0 ? 'No events found' : String(matches[0].data.name));
+    return { organiser: first(organiserMatches), mentor: first(mentorMatches), found: `${organiserMatches.length}/${mentorMatches.length}` };
+  });
+}
+
+/** What the page's strips show: the name on each strip's first card, or the message in its place. */
+type Shown = { organiser: string; mentor: string };
+/** A redraw of the strips: the frame that draws it, and what they show then. */
+type Redraw = Shown & { frame: number };
+interface BenchCounters {
+  keydowns: number[];
+  redraws: Redraw[];
+  longestTask: number;
+  slowKeys: Map<number, number>;
+  shown: () => Shown;
+}
+
+/** Counters kept in the page: keydowns, redraws of the strips, long tasks and slow key interactions. */
+function instrument(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const field = document.querySelector<HTMLInputElement>('input[aria-label="Search for events"]');
+    const bar = field?.closest('header');
+    const tab = bar?.parentElement;
+    if (!field || !bar || !tab) throw new Error('The search tab has no search field in its top bar.');
+    const strip = (name: string) => {
+      const band = document.querySelector(`[role="list"][aria-label="${name}"]`);
+      if (band) return band.querySelector('[role="listitem"] p')?.textContent ?? '';
+      const heading = [...document.querySelectorAll('h2')].find((element) => element.textContent === name);
+      return heading?.nextElementSibling?.textContent ?? '';
+    };
+    const bench: BenchCounters = {
+      keydowns: [],
+      redraws: [],
+      longestTask: 0,
+      slowKeys: new Map(),
+      shown: () => ({ organiser: strip('Organizer Events'), mentor: strip('Mentor Events') }),
+    };
+    (window as unknown as { bench: BenchCounters }).bench = bench;
+    field.addEventListener('keydown', (event) => bench.keydowns.push(event.timeStamp), { capture: true });
+    // A change below the top bar is the strips redrawn; the frame after it draws it.
+    new MutationObserver((records) => {
+      if (!records.some((record) => !bar.contains(record.target))) return;
+      const shown = bench.shown();
+      requestAnimationFrame((frame) => bench.redraws.push({ frame, ...shown }));
+    }).observe(tab, { subtree: true, childList: true, attributes: true, characterData: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longestTask = Math.max(bench.longestTask, entry.duration);
+    }).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => {
+      // The key's events (keydown, input, keyup) share an interaction id.
+      for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) {
+        if (entry.interactionId) bench.slowKeys.set(entry.interactionId, Math.max(bench.slowKeys.get(entry.interactionId) ?? 0, entry.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+}
+
+/** Forgets the long tasks and slow keys seen so far. */
+const resetCounters = (page: Page) =>
+  page.evaluate(() => {
+    const bench = (window as unknown as { bench: BenchCounters }).bench;
+    bench.longestTask = 0;
+    bench.slowKeys.clear();
+  });
+
+const counters = (page: Page) =>
+  page.evaluate(() => {
+    const { keydowns, redraws, longestTask, slowKeys } = (window as unknown as { bench: BenchCounters }).bench;
+    return { keydowns, redraws, longestTask, slowKeys: [...slowKeys.values()] };
+  });
+
+/** Waits, checking at every frame, until both strips show what `expected` says. */
+async function stripsShow(page: Page, expected: Expected): Promise<void> {
+  await page.waitForFunction(
+    ({ organiser, mentor }) => {
+      const shown = (window as unknown as { bench: BenchCounters }).bench.shown();
+      return shown.organiser === organiser && shown.mentor === mentor;
+    },
+    expected,
+    { polling: 'raf', timeout: 60_000 },
+  );
+}
+
+/** Waits for the first frame after the last key that draws the strips as `expected` says, and gives the milliseconds from the key to it. */
+async function lastKeyToResult(page: Page, expected: Expected): Promise<number> {
+  const drawn = await page.waitForFunction(
+    ({ organiser, mentor }) => {
+      const { keydowns, redraws } = (window as unknown as { bench: BenchCounters }).bench;
+      const key = keydowns[keydowns.length - 1];
+      const redraw = redraws.find((candidate) => candidate.frame > key && candidate.organiser === organiser && candidate.mentor === mentor);
+      return redraw ? redraw.frame - key : false;
+    },
+    expected,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  // Nothing drawn later may have replaced it.
+  await stripsShow(page, expected);
+  return (await drawn.jsonValue()) as number;
+}
+
+/**
+ * Types `text` a key at a time, waiting for each result and then a pause, as a person looks at it;
+ * gives the milliseconds from each key that changes the result to the strips showing it.
+ */
+async function typeLetterByLetter(page: Page, text: string, steps: Expected[]): Promise<{ latencies: number[]; unchanged: number }> {
+  const latencies: number[] = [];
+  let unchanged = 0;
+  for (const [index, letter] of [...text].entries()) {
+    await page.keyboard.press(letter === ' ' ? 'Space' : letter);
+    if (index > 0 && steps[index].found === steps[index - 1].found) {
+      unchanged += 1;
+    } else {
+      latencies.push(await lastKeyToResult(page, steps[index]));
+    }
+    // Pictures of the new cards settle (a missing banner falls back to the placeholder) before the next key.
+    await page.waitForTimeout(SETTLE_MS);
+  }
+  return { latencies, unchanged };
+}
+
+/** Types `text` as a quick burst; gives the milliseconds from its last key to the strips showing the final result. */
+async function typeBurst(page: Page, text: string, final: Expected): Promise<number> {
+  await page.keyboard.type(text, { delay: BURST_DELAY });
+  return lastKeyToResult(page, final);
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const slowKeysText = (slow: number[], keys: number) => (slow.length === 0 ? `none of ${keys} keys over 16 ms` : `${slow.length} of ${keys} keys over 16 ms, worst ${ms(Math.max(...slow))}`);
+const longestTaskText = (longest: number) => (longest === 0 ? 'none over 50 ms' : ms(longest));
+
+const organisers = Array.from({ length: COUNT }, (_, i) => organiserData(i));
+const mentors = Array.from({ length: COUNT }, (_, i) => mentorData(i));
+const letterSteps = expectedSteps(LETTER_BY_LETTER, organisers, mentors);
+const burstSteps = expectedSteps(BURST, organisers, mentors);
+const burstFinal = burstSteps[burstSteps.length - 1];
+const burstBefore = burstSteps[burstSteps.length - 2];
+// Otherwise a late redraw of the text before the last key could pass for the final result.
+if (burstFinal.organiser === burstBefore.organiser && burstFinal.mentor === burstBefore.mentor) throw new Error(`The burst's last key must change the first cards: choose another text than "${BURST}".`);
+
+const browser = await launchBrowser();
+const dataDir = mkdtempSync(join(tmpdir(), 'gathero-bench-search-'));
+const { child: server, url } = await startServerProcess({ dataDir, stdio: 'ignore' });
+try {
+  const organiser = await createVerifiedAccount(url, 'organiser@bench.example.com', PASSWORD, { userType: 'Organizer', username: 'Bench Organiser' });
+  const mentor = await createVerifiedAccount(url, 'mentor@bench.example.com', PASSWORD, { userType: 'Mentor', username: 'Bench Mentor' });
+  await createVerifiedAccount(url, ATTENDEE_EMAIL, PASSWORD, { userType: 'Attendee', username: 'Bench Attendee' });
+  const seedStarted = performance.now();
+  await seedEvents(organiser.backend, paths.organiserEvents(organiser.user.uid), COUNT, (i) => organisers[i]);
+  await seedEvents(mentor.backend, paths.mentorEvents(mentor.user.uid), COUNT, (i) => mentors[i]);
+  console.log(`${COUNT.toLocaleString('en-US')} organiser events and ${COUNT.toLocaleString('en-US')} mentor events stored through the API in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
+  console.log(`found by each prefix of "${LETTER_BY_LETTER}" (organiser/mentor): ${letterSteps.map((step) => step.found).join(', ')}`);
+  console.log(`found by "${BURST}": ${burstFinal.found}`);
+
+  for (const rate of CPU_RATES) {
+    const context = await browser.newContext({ ...PHONE, baseURL: url });
+    // tsx names the functions it compiles through a helper, `__name`, which the page's scripts call too.
+    await context.addInitScript('window.__name = (target) => target');
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto('/');
+    await page.getByLabel('Email').fill(ATTENDEE_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Search for events' });
+    await field.waitFor();
+    // Both live results are in once the tab's spinner is gone.
+    await page.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: 120_000 });
+    await instrument(page);
+    await field.focus();
+
+    const letters = await typeLetterByLetter(page, LETTER_BY_LETTER, letterSteps);
+    const afterLetters = await counters(page);
+
+    await field.fill('');
+    await page.getByRole('heading', { name: 'Organizer Events' }).waitFor({ state: 'detached' });
+    await resetCounters(page);
+    const burst = await typeBurst(page, BURST, burstFinal);
+    const afterBurst = await counters(page);
+
+    const cpu = rate === 1 ? 'no CPU slowdown' : `${rate}x CPU slowdown`;
+    console.log(`  ${cpu}:`);
+    console.log(`    "${LETTER_BY_LETTER}" a key at a time:`);
+    console.log(`      key → letter drawn in the field: ${slowKeysText(afterLetters.slowKeys, LETTER_BY_LETTER.length)}`);
+    console.log(
+      `      key → both strips show the result (${letters.latencies.length} keys that change it; ${letters.unchanged} find the same events): median ${ms(median(letters.latencies))}, worst ${ms(Math.max(...letters.latencies))}`,
+    );
+    console.log(`      longest task: ${longestTaskText(afterLetters.longestTask)}`);
+    console.log(`    "${BURST}" typed at a key every ${BURST_DELAY} ms:`);
+    console.log(`      key → letter drawn in the field: ${slowKeysText(afterBurst.slowKeys, BURST.length)}`);
+    console.log(`      last key → both strips show the result: ${ms(burst)}`);
+    console.log(`      longest task: ${longestTaskText(afterBurst.longestTask)}`);
+    await context.close();
+  }
+} finally {
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+  await browser.close();
+}
