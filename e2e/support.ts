@@ -185,8 +185,8 @@ function watchPage(options: RunOptions): void {
   function screenName(): string {
     const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(shown);
     const scope = dialogs.at(-1) ?? document;
-    const heading = [...scope.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')].find(shown);
-    const name = heading?.textContent?.trim();
+    const headings = [...scope.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')].filter(shown);
+    const name = headings.map((heading) => heading.textContent?.trim()).find(Boolean);
     const what = dialogs.length > 0 ? 'the dialog' : 'the screen';
     return `${name ? `${what} "${name}"` : `${what} without a heading`} (${location.pathname})`;
   }
