@@ -133,7 +133,7 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * anything still moving (a dialog fading in) is left out of that run and checked once it rests.
  * Before a page or its context closes, the screen it ends on is checked too. What is broken is
  * reported with the rule, the elements and the screen's heading, and `useBrowser` fails the journey.
- * `expectAccessible(page)` checks the screen shown now, for a state that lasts only a moment.
+ * `checkAccessibility(page)` checks the screen shown now, for a state that lasts only a moment.
  */
 async function watchAccessibility(context: BrowserContext): Promise<void> {
   await context.exposeFunction('reportAccessibility', noteBarriers);
@@ -141,13 +141,13 @@ async function watchAccessibility(context: BrowserContext): Promise<void> {
   await context.addInitScript(watchPage, WCAG_21_AA);
   const closeContext = context.close.bind(context);
   context.close = async (options) => {
-    await Promise.all(context.pages().map(expectAccessible));
+    await Promise.all(context.pages().map(checkAccessibility));
     return closeContext(options);
   };
   const checkBeforeClosing = (page: Page) => {
     const closePage = page.close.bind(page);
     page.close = async (options) => {
-      await expectAccessible(page);
+      await checkAccessibility(page);
       return closePage(options);
     };
   };
@@ -155,7 +155,7 @@ async function watchAccessibility(context: BrowserContext): Promise<void> {
 }
 
 /** Checks the screen the page shows now; a violation fails the journey when it ends. */
-export async function expectAccessible(page: Page): Promise<void> {
+export async function checkAccessibility(page: Page): Promise<void> {
   if (page.isClosed() || page.url() === 'about:blank') return;
   await page.evaluate(() => (window as unknown as AccessibilityWindow).checkAccessibilityNow());
 }
