@@ -5,7 +5,7 @@ import { OrganiserHome } from './organiser_home';
 
 /** The value beside a label on a details screen (a label's surrounding spaces aside). */
 export function detailsRow(page: Page, label: string): Locator {
-  return page.locator('p', { hasText: new RegExp(`^\\s*${label.trim()}\\s*$`) }).locator('xpath=following-sibling::*[1]').getByRole('button').first();
+  return page.locator('p', { hasText: new RegExp(`^\\s*${label.trim()}\\s*$`) }).locator('xpath=following-sibling::*[1]').locator('p').first();
 }
 
 /** An organiser's event details, opened from a card on their Home tab. */

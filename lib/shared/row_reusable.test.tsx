@@ -50,4 +50,12 @@ describe('RowReusable', () => {
     renderRow('1\n2\n3\n4');
     expect(screen.queryByRole('button', { name: 'See more' })).not.toBeInTheDocument();
   });
+
+  it.each([
+    ['a value is a copy button named by its text', 'Lahore', ['Lahore']],
+    ['a blank value is no button: it has nothing to copy, and no name to read', '  ', []],
+  ])('%s', (_case, value, names) => {
+    renderRow(value);
+    expect(screen.queryAllByRole('button').map((button) => button.textContent)).toEqual(names);
+  });
 });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -15,11 +15,13 @@ export function hasMoreThanFoldedLines(value: string): boolean {
   return value.trim().split('\n').length > FOLDED_LINES;
 }
 
-/** A label beside its value, folded to four lines, copied to the clipboard when tapped. */
+/** A label beside its value, folded to four lines, copied to the clipboard when tapped (unless blank). */
 export function RowReusable({ label, value }: { label: string; value: string }) {
   const messenger = useMessenger();
   const [expanded, setExpanded] = useState(false);
   const foldable = hasMoreThanFoldedLines(value);
+  // A blank value has nothing to copy, and a control without text would have no name to read.
+  const copyable = value.trim() !== '';
   const valueRef = useRef<HTMLElement>(null);
   const [cut, setCut] = useState(false);
   // The fade marks a value that is cut at the fourth line; a short value is drawn plainly.
@@ -39,15 +41,17 @@ export function RowReusable({ label, value }: { label: string; value: string }) 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           ref={valueRef}
-          role="button"
-          tabIndex={0}
-          onClick={() => void copyValue()}
-          onKeyDown={(event) => event.key === 'Enter' && void copyValue()}
+          {...(copyable && {
+            role: 'button',
+            tabIndex: 0,
+            onClick: () => void copyValue(),
+            onKeyDown: (event: KeyboardEvent<HTMLElement>) => event.key === 'Enter' && void copyValue(),
+          })}
           sx={{
             fontWeight: 700,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
-            cursor: 'pointer',
+            cursor: copyable ? 'pointer' : 'auto',
             ...(!expanded && {
               display: '-webkit-box',
               WebkitLineClamp: FOLDED_LINES,

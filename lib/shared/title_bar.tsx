@@ -22,6 +22,8 @@ interface TitleBarProps {
  */
 export function TitleBar({ title, back = true, onBack, actions, centred = false }: TitleBarProps) {
   const navigator = useNavigator();
+  // Without a title the bar holds no heading: an empty one is read out as a heading with no text.
+  const heading = title ? 'h1' : 'div';
   const backButton = back && (
     <IconButton edge="start" aria-label="Back" onClick={onBack ?? (() => navigator.pop())}>
       <ArrowBackIcon />
@@ -34,7 +36,7 @@ export function TitleBar({ title, back = true, onBack, actions, centred = false 
           <>
             {/* Two sides that grow alike keep the title in the middle; a long title shrinks them to their content. */}
             <Box sx={{ flex: '1 1 0', display: 'flex' }}>{backButton}</Box>
-            <Typography variant="h6" component="h1" sx={{ minWidth: 0, fontWeight: 600, textAlign: 'center' }} noWrap>
+            <Typography variant="h6" component={heading} sx={{ minWidth: 0, fontWeight: 600, textAlign: 'center' }} noWrap>
               {title}
             </Typography>
             <Box sx={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
@@ -42,7 +44,7 @@ export function TitleBar({ title, back = true, onBack, actions, centred = false 
         ) : (
           <>
             {backButton}
-            <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }} noWrap>
+            <Typography variant="h6" component={heading} sx={{ flex: 1, fontWeight: 600 }} noWrap>
               {title}
             </Typography>
             {actions}

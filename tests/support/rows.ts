@@ -10,7 +10,7 @@ export function rowLabel(label: string): HTMLElement | null {
   return screen.queryByText(label.trim(), { selector: 'p', ignore: '[hidden] *, script, style' });
 }
 
-/** The value shown beside a label, or null when the screen has no such row. */
+/** The value shown beside a label (the first paragraph beside it: a blank one is no copy button), or null when the screen has no such row. */
 export function rowValue(label: string): string | null {
-  return rowLabel(label)?.nextElementSibling?.querySelector('[role=button]')?.textContent ?? null;
+  return rowLabel(label)?.nextElementSibling?.querySelector('p')?.textContent ?? null;
 }

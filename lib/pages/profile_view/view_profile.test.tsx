@@ -39,9 +39,9 @@ async function dropField({ backend, user }: TestUser, field: keyof UserDocument)
   await ref.set(kept);
 }
 
-/** The label and value of every row the page shows, top to bottom. */
+/** The label and value of every row the page shows, top to bottom: a label's paragraph stands beside the box whose first paragraph is the value. */
 function shownRows(): [string, string][] {
-  return [...document.querySelectorAll('p[role=button]')].map((value) => [value.parentElement?.previousElementSibling?.textContent ?? '', value.textContent ?? '']);
+  return [...document.querySelectorAll('p + div > p:first-child')].map((value) => [value.parentElement?.previousElementSibling?.textContent ?? '', value.textContent ?? '']);
 }
 
 const variants = {
