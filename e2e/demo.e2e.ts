@@ -49,8 +49,8 @@ describe('the demo', () => {
     const { context, login } = await LoginPage.open(browser(), url);
     const shell = await login.signIn('aisha@example.com', DEMO_PASSWORD);
     const home = await AttendeeHome.reached(shell.page);
-    await home.card('Organiser Events', 'Jazz by the River').waitFor();
-    await home.card('Mentor Events', 'Finding Your Voice').waitFor();
+    await home.findCard('Organiser Events', 'Jazz by the River');
+    await home.findCard('Mentor Events', 'Finding Your Voice');
     await home.decision('Jazz by the River').waitFor();
 
     const bookings = await shell.openPrivateReservations();

@@ -40,7 +40,7 @@ describe('reservations', () => {
     const mentorRequests = await mentorShell.openReservationRequests();
 
     let home = await attendeeShell.openAttendeeHome();
-    await home.card('Mentor Events', clinic).waitFor();
+    await home.findCard('Mentor Events', clinic);
     const fairDetails = await home.openEvent('Organiser Events', fair);
     expect(await fairDetails.row('Guest Mentor').textContent()).toBe('No Mentor');
     await screenshot(attendeeShell.page, 'attendee-event-details');

@@ -17,9 +17,35 @@ export class AttendeeHome {
     return this.page.getByRole('list', { name: band }).getByRole('listitem').filter({ hasText: eventName });
   }
 
+  /**
+   * Swipes the strip from its start until the event's card is drawn: a strip draws only the cards
+   * in view, and other people's events may stand before this one.
+   */
+  async findCard(band: AttendeeBandName, eventName: string): Promise<Locator> {
+    const strip = this.page.getByRole('list', { name: band });
+    const card = this.card(band, eventName);
+    await strip.getByRole('listitem').first().waitFor();
+    let moved = await this.swipe(strip, 'start');
+    while ((await card.count()) === 0) {
+      if (!moved) throw new Error(`${eventName} is not among the cards of "${band}".`);
+      moved = await this.swipe(strip, 'on');
+    }
+    return card;
+  }
+
+  /** Scrolls a strip to its start or one width on, and waits the frames in which it draws; false when it could not move. */
+  private swipe(strip: Locator, where: 'start' | 'on'): Promise<boolean> {
+    return strip.evaluate(async (element, where) => {
+      const before = element.scrollLeft;
+      element.scrollTo({ left: where === 'start' ? 0 : before + element.clientWidth, behavior: 'instant' });
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+      return where === 'start' || element.scrollLeft !== before;
+    }, where);
+  }
+
   /** Opens an event's details from its card. */
   async openEvent(band: AttendeeBandName, eventName: string): Promise<AttendeeEventDetailsPage> {
-    await this.card(band, eventName).getByRole('button', { name: 'More details' }).click();
+    await (await this.findCard(band, eventName)).getByRole('button', { name: 'More details' }).click();
     return AttendeeEventDetailsPage.reached(this.page);
   }
 
