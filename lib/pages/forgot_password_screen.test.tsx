@@ -37,7 +37,7 @@ describe('ForgotPasswordScreen', () => {
     const { user } = renderApp(server.backend(), <ForgotPasswordScreen />);
     const dialog = await submit(user, email);
     expect(within(dialog).getByRole('heading', { name: 'Error' })).toBeInTheDocument();
-    expect(within(dialog).getByText(message)).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+    expect(within(dialog).getByText(message)).toHaveStyle({ color: 'rgb(198, 40, 40)' });
 
     // A tap outside does not close it; "Close" does.
     await user.keyboard('{Escape}');
