@@ -35,6 +35,7 @@ function chromiumPath(): string {
  */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
+  checkingAccessibility = true;
   beforeAll(async () => {
     browser = await launchBrowser();
   });
@@ -68,13 +69,20 @@ export function takePolicyViolations(): string[] {
 }
 
 /**
+ * Whether phone contexts carry the accessibility check: in the journeys (`useBrowser`), not in the
+ * benchmarks and the screenshot script, whose timings and pictures must be of the app alone.
+ */
+let checkingAccessibility = false;
+
+/**
  * A phone-sized browser profile (its own session) whose pages report every content security
  * policy violation (Chromium logs most as "Refused to …", and the page's own event catches the
- * rest) and check every screen they show for accessibility (`watchAccessibility`).
+ * rest) and, in the journeys, check every screen they show for accessibility (`watchAccessibility`).
  */
+
 export async function newPhoneContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, ...options });
-  await watchAccessibility(context);
+  if (checkingAccessibility) await watchAccessibility(context);
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
       console.error(`Content security policy violation: ${event.effectiveDirective} refused ${event.blockedURI || 'an inline resource'}`);
