@@ -3,7 +3,7 @@ import { PageHeading, Paragraph, ReadingPage, SectionHeading } from '../shared/r
 /** What Gathero is and what it offers: fixed text, the same for every user. */
 export function AboutUs() {
   return (
-    <ReadingPage>
+    <ReadingPage title="About Gathero">
       <PageHeading>About Gathero</PageHeading>
       <Paragraph>
         Welcome to Gathero. Gathero takes an event all the way from the moment someone creates it to the day it is held: organisers and

@@ -52,7 +52,7 @@ const READERS = [
 /** How the Service handles Your data: fixed text, the same for every user. */
 export function PrivacyPolicy() {
   return (
-    <ReadingPage>
+    <ReadingPage title="Privacy Policy">
       <PageHeading>Privacy Policy</PageHeading>
       <Paragraph>Last updated: April 24, 2024</Paragraph>
       <Paragraph>

@@ -9,12 +9,14 @@ import { VisibleScrollBar } from './visible_scroll_bar';
  * A page of fixed text to read: a title bar with only the back arrow, and a column of left-aligned
  * text whose scroll bar stays in sight, so that the length of the text is seen at once.
  */
-export function ReadingPage({ children }: { children: ReactNode }) {
+export function ReadingPage({ title, children }: { title: string; children: ReactNode }) {
   return (
     <>
       <TitleBar />
       <VisibleScrollBar>
-        <ScreenBody sx={{ textAlign: 'left', '& p, & li': { lineHeight: 1.6 } }}>{children}</ScreenBody>
+        <ScreenBody readingLabel={title} sx={{ textAlign: 'left', '& p, & li': { lineHeight: 1.6 } }}>
+          {children}
+        </ScreenBody>
       </VisibleScrollBar>
     </>
   );
