@@ -1,17 +1,21 @@
 // Live updates: with 100,000 documents stored and 1,000 listeners open (one WebSocket each), the
-// time from a write to its delivery at every listener it concerns, next to a bare WebSocket echo
-// on the same loopback in the same run.
+// time from a write's request to its delivery at every listener it concerns, against a floor in
+// the same run: a bare server that does only what any durable live write must (an HTTP request,
+// its JSON parsed, one durable SQLite commit, then a WebSocket message of the same size as the
+// server's to each listener concerned).
 //
 // Two cases:
 // - one match: each listener watches a different filtered query; a write reaches exactly one;
 // - fan-out: all listeners watch the same document's query; a write reaches all 1,000.
-// The embedded server and the echo server each run in their own process, as in production.
+// The embedded server and the floor each run in their own process, as in production; the
+// listeners live on worker threads, so that reading 1,000 sockets does not delay the writer. The
+// cases and the two servers take turns round by round, so that both see the same load.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import { Worker } from 'node:worker_threads';
 import { followLink, latestMailLink } from '../tests/support/mail';
 import { freePort, startServerProcess, waitUntilAnswering } from '../tests/support/server_process';
 
@@ -20,48 +24,107 @@ const LISTENERS = 1_000;
 const WRITES = 300;
 const WARM_UP = 30;
 const SEED_BATCH = 500;
+const CLIENT_THREADS = 4;
 
-/** A bare `ws` server: "one:" messages go back to their sender, "all:" messages to every client. */
-const ECHO_SERVER = `
-  const { WebSocketServer } = require('ws');
+/**
+ * The floor: POST {path, data, marker, to, size} commits the document (WAL, synchronous=FULL, one
+ * transaction) and sends a message of `size` characters holding the marker to listener `to`, or to
+ * all of them, then answers. A listener names its number in its first message.
+ */
+const FLOOR_SERVER = `
   const http = require('node:http');
-  const server = http.createServer((req, res) => res.end('ok'));
-  const wss = new WebSocketServer({ server });
-  wss.on('connection', (socket) => socket.on('message', (data) => {
-    const text = data.toString();
-    if (text.startsWith('all:')) for (const client of wss.clients) client.send(text);
-    else socket.send(text);
-  }));
+  const Database = require('better-sqlite3');
+  const { WebSocketServer } = require('ws');
+  const db = new Database(process.env.FLOOR_DB);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
+  const put = db.prepare('INSERT INTO documents (path, data) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data');
+  const commit = db.transaction((path, data) => put.run(path, data));
+  const sockets = [];
+  const server = http.createServer((request, response) => {
+    if (request.method !== 'POST') return response.end('ok');
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      const { path, data, marker, to, size } = JSON.parse(body);
+      commit.immediate(path, JSON.stringify(data));
+      const message = ('~' + marker + '~').padEnd(size, ' ');
+      for (const socket of to === 'all' ? sockets : [sockets[to]]) socket.send(message);
+      response.setHeader('content-type', 'application/json');
+      response.end('{}');
+    });
+  });
+  new WebSocketServer({ server }).on('connection', (socket) =>
+    socket.once('message', (data) => {
+      sockets[JSON.parse(data.toString()).listener] = socket;
+      socket.send('ready');
+    }),
+  );
   server.listen(Number(process.env.PORT), '127.0.0.1');
 `;
 
-interface Listener {
-  socket: WebSocket;
-  /** Called with each message's text as it arrives. */
-  onMessage: (text: string) => void;
-}
-
-/** Every message received by any socket, to check that nobody heard more than they should. */
-let received = 0;
-
-function openSockets(url: string, count: number): Promise<Listener[]> {
-  return Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<Listener>((resolve, reject) => {
-          const socket = new WebSocket(url);
-          const listener: Listener = { socket, onMessage: () => {} };
-          socket.on('message', (data) => {
-            received++;
-            listener.onMessage(data.toString());
-          });
-          socket.once('open', () => resolve(listener));
-          socket.once('error', reject);
-        }),
-    ),
-  );
-}
+/**
+ * A thread of listeners: for each, one socket to the server (signed in, subscribed to its own
+ * filtered query and the shared one) and one to the floor. Every message holding a marker ~…~ is
+ * reported with its arrival time (process.hrtime, one clock for every thread) and length; every
+ * message after the initial results is counted by the first two letters of its marker.
+ */
+const LISTENER_THREAD = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const WebSocket = require('ws');
+  const { serverUrl, floorUrl, token, listeners } = workerData;
+  const now = () => Number(process.hrtime.bigint()) / 1e6;
+  let arrivals = {};
+  let flushing = false;
+  const counts = {};
+  let waiting = listeners.length * 3;
+  const settled = () => { if (--waiting === 0) parentPort.postMessage({ type: 'ready' }); };
+  function heard(text, initial) {
+    const at = text.indexOf('~');
+    const marker = at < 0 ? null : text.slice(at + 1, text.indexOf('~', at + 1));
+    if (!initial) {
+      const kind = marker === null ? 'other' : marker.slice(0, 2);
+      counts[kind] = (counts[kind] || 0) + 1;
+    }
+    if (marker === null || initial) return;
+    (arrivals[marker] ||= []).push([now(), text.length]);
+    if (flushing) return;
+    flushing = true;
+    setImmediate(() => {
+      parentPort.postMessage({ type: 'arrivals', arrivals });
+      arrivals = {};
+      flushing = false;
+    });
+  }
+  for (const { index, mentor } of listeners) {
+    const server = new WebSocket(serverUrl);
+    server.on('open', () => {
+      server.send(JSON.stringify({ type: 'auth', token }));
+      const group = (filters) => ({ query: { group: 'userEvents', filters } });
+      server.send(JSON.stringify({ type: 'subscribe', id: 'mine', target: group([{ field: 'mentorSelected', value: mentor }]) }));
+      server.send(JSON.stringify({ type: 'subscribe', id: 'hot', target: group([{ field: 'name', value: 'hot' }]) }));
+    });
+    server.on('message', (data) => {
+      const text = data.toString();
+      const initial = text.includes('"initial":true');
+      heard(text, initial);
+      if (initial) settled();
+    });
+    const floor = new WebSocket(floorUrl);
+    floor.on('open', () => floor.send(JSON.stringify({ listener: index })));
+    floor.on('message', (data) => {
+      const text = data.toString();
+      if (text === 'ready') return settled();
+      heard(text, false);
+    });
+  }
+  parentPort.on('message', (message) => {
+    if (message === 'counts') parentPort.postMessage({ type: 'counts', counts });
+    else process.exit(0);
+  });
+`;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -74,43 +137,45 @@ interface Figures {
 }
 const figures = (values: number[]): Figures => ({ median: percentile(values, 50), p99: percentile(values, 99) });
 const ms = (value: number) => `${value.toFixed(3)} ms`;
+const now = () => Number(process.hrtime.bigint()) / 1e6;
 
-/** Runs `round` WARM_UP + WRITES times, one after another, and returns the timed ones. */
-async function measure(round: (i: number) => Promise<{ last: number; each: number[] }>) {
-  const last: number[] = [];
-  const each: number[] = [];
-  for (let i = 0; i < WARM_UP + WRITES; i++) {
-    const result = await round(i);
-    if (i < WARM_UP) continue;
-    last.push(result.last);
-    each.push(...result.each);
+/** Arrivals reported by the listener threads, by marker, and who waits for how many of them. */
+const arrived = new Map<string, { times: number[]; size: number }>();
+const waiters = new Map<string, { count: number; resolve: (arrival: { times: number[]; size: number }) => void }>();
+
+function take(marker: string, times: [number, number][]) {
+  const entry = arrived.get(marker) ?? { times: [], size: 0 };
+  for (const [time, size] of times) {
+    entry.times.push(time);
+    entry.size = size;
   }
-  return { all: figures(last), each: figures(each) };
+  arrived.set(marker, entry);
+  const waiter = waiters.get(marker);
+  if (waiter && entry.times.length >= waiter.count) {
+    waiters.delete(marker);
+    arrived.delete(marker);
+    waiter.resolve(entry);
+  }
 }
 
-/** Resolves once `count` listeners have each received one message that `accepts`; gives arrival times. */
-function arrivals(listeners: Listener[], count: number, accepts: (text: string) => boolean): Promise<number[]> {
+/** Resolves once `count` listeners have heard `marker`: their arrival times and the message's length. */
+function heardBy(marker: string, count: number): Promise<{ times: number[]; size: number }> {
   return new Promise((resolve) => {
-    const times: number[] = [];
-    for (const listener of listeners) {
-      listener.onMessage = (text) => {
-        if (!accepts(text)) return;
-        times.push(performance.now());
-        if (times.length === count) resolve(times);
-      };
-    }
+    waiters.set(marker, { count, resolve });
+    take(marker, []);
   });
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'gathero-bench-live-'));
 const children: ChildProcess[] = [];
+const threads: Worker[] = [];
 try {
   // --- The embedded server, with 100,000 documents.
-  const { child: server, port, url: base } = await startServerProcess({ dataDir });
+  const { child: server, port, url: base } = await startServerProcess({ dataDir: join(dataDir, 'server') });
   children.push(server);
 
-  const post = async (url: string, body: object, token?: string) => {
-    const response = await fetch(`${base}${url}`, {
+  const postTo = async (url: string, body: object, token?: string) => {
+    const response = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
@@ -119,6 +184,7 @@ try {
     if (!response.ok) throw new Error(`${url}: ${JSON.stringify(answer)}`);
     return answer;
   };
+  const post = (path: string, body: object, token?: string) => postTo(`${base}${path}`, body, token);
   const signedUp = await post('/api/accounts/signup', { email: 'bench@example.com', password: 'a long bench pass phrase' });
   const token = signedUp.token as string;
   const uid = (signedUp.user as { uid: string }).uid;
@@ -156,90 +222,102 @@ try {
   await commit([{ op: 'set', path: `${events}/hot`, data: { ...event(0, 'hot'), mentorSelected: 'nobody' } }]);
   console.log(`stored ${DOCUMENTS.toLocaleString('en-US')} documents in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
 
-  // --- 1,000 listeners: each a filtered group query of its own, and all the same query of one document.
-  const listeners = await openSockets(`ws://127.0.0.1:${port}/api/live`, LISTENERS);
-  const subscribed = arrivals(listeners, LISTENERS * 2, (text) => text.includes('"initial":true'));
-  listeners.forEach(({ socket }, i) => {
-    socket.send(JSON.stringify({ type: 'auth', token }));
-    const group = (filters: object[]) => ({ query: { group: 'userEvents', filters } });
-    socket.send(JSON.stringify({ type: 'subscribe', id: 'mine', target: group([{ field: 'mentorSelected', value: mentorOf(i) }]) }));
-    socket.send(JSON.stringify({ type: 'subscribe', id: 'hot', target: group([{ field: 'name', value: 'hot' }]) }));
+  // --- The floor, same loopback and disk.
+  const floorPort = await freePort();
+  const floor = spawn(process.execPath, ['-e', FLOOR_SERVER], {
+    env: { ...process.env, PORT: String(floorPort), FLOOR_DB: join(dataDir, 'floor.db') },
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  await subscribed;
-  console.log(`${LISTENERS.toLocaleString('en-US')} listeners open, each with its own filtered query (about ${DOCUMENTS / LISTENERS} documents) and one shared query`);
+  children.push(floor);
+  await waitUntilAnswering(`http://127.0.0.1:${floorPort}/`, floor);
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
-  const rounds = WARM_UP + WRITES;
-  const deliveries: string[] = [];
-  const count = async (what: string, expected: number, run: () => Promise<void>) => {
-    const before = received;
-    await run();
-    await settle();
-    deliveries.push(`${what}: ${received - before} messages, ${expected} expected`);
-  };
+  // --- 1,000 listeners on their threads: each a filtered group query of its own, and all the same query of one document.
+  const ready: Promise<void>[] = [];
+  const counted: Promise<Record<string, number>>[] = [];
+  const countsOf: ((counts: Record<string, number>) => void)[] = [];
+  for (let t = 0; t < CLIENT_THREADS; t++) {
+    const listeners = Array.from({ length: LISTENERS }, (_, index) => ({ index, mentor: mentorOf(index) })).filter(({ index }) => index % CLIENT_THREADS === t);
+    const thread = new Worker(LISTENER_THREAD, {
+      eval: true,
+      workerData: { serverUrl: `ws://127.0.0.1:${port}/api/live`, floorUrl: `ws://127.0.0.1:${floorPort}`, token, listeners },
+    });
+    threads.push(thread);
+    ready.push(
+      new Promise((resolve, reject) => {
+        thread.once('error', reject);
+        thread.on('message', (message: { type: string; arrivals?: Record<string, [number, number][]>; counts?: Record<string, number> }) => {
+          if (message.type === 'ready') resolve();
+          if (message.type === 'arrivals') for (const [marker, times] of Object.entries(message.arrivals!)) take(marker, times);
+          if (message.type === 'counts') countsOf[t](message.counts!);
+        });
+      }),
+    );
+    counted.push(new Promise((resolve) => (countsOf[t] = resolve)));
+  }
+  await Promise.all(ready);
+  console.log(`${LISTENERS.toLocaleString('en-US')} listeners open on ${CLIENT_THREADS} threads, each with its own filtered query (about ${DOCUMENTS / LISTENERS} documents) and one shared query`);
 
-  let oneMatch!: Awaited<ReturnType<typeof measure>>;
-  await count('one match', rounds, async () => {
-    oneMatch = await measure(async (i) => {
-    // Update one event of mentor k: only listener k may hear of it.
+  // --- Round after round: one match on the server, then on the floor; fan-out on the server, then on the floor.
+  type Case = 'one' | 'all';
+  const results = { server: { one: [] as number[][], all: [] as number[][] }, floor: { one: [] as number[][], all: [] as number[][] } };
+  /** The length of the server's last message of each case, for the floor to send as many characters. */
+  const sizes: Record<Case, number> = { one: 0, all: 0 };
+  const target = (c: Case, i: number) => {
     const k = (i * 7919) % LISTENERS;
-    const revision = `r${i}`;
-    const heard = arrivals(listeners, 1, (text) => text.includes(revision));
-    const started = performance.now();
-    await commit([{ op: 'update', path: `${events}/e${k + LISTENERS * (i % 50)}`, data: { revision } }]);
-    const [arrived] = await heard;
-    return { last: arrived - started, each: [arrived - started] };
-    });
-  });
-  let fanOut!: Awaited<ReturnType<typeof measure>>;
-  await count('fan-out', rounds * LISTENERS, async () => {
-    fanOut = await measure(async (i) => {
-      const revision = `h${i}`;
-      const heard = arrivals(listeners, LISTENERS, (text) => text.includes(revision));
-      const started = performance.now();
-      await commit([{ op: 'update', path: `${events}/hot`, data: { revision } }]);
-      const times = await heard;
-      return { last: Math.max(...times) - started, each: times.map((t) => t - started) };
-    });
-  });
-  await count('a write no listener watches', 0, async () => {
-    await commit([{ op: 'set', path: `${events}/unwatched`, data: { name: 'nobody listens', mentorSelected: 'nobody' } }]);
-  });
-  for (const { socket } of listeners) socket.close();
+    return c === 'one' ? { path: `${events}/e${k + LISTENERS * (i % 50)}`, listener: k, heardBy: 1 } : { path: `${events}/hot`, listener: 'all' as const, heardBy: LISTENERS };
+  };
+  const onServer = async (c: Case, i: number) => {
+    const { path, heardBy: count } = target(c, i);
+    const marker = `s${c[0]}${i}`;
+    const heard = heardBy(marker, count);
+    const started = now();
+    await commit([{ op: 'update', path, data: { revision: `~${marker}~` } }]);
+    const { times, size } = await heard;
+    sizes[c] = size;
+    return times.map((t) => t - started);
+  };
+  const onFloor = async (c: Case, i: number) => {
+    const { path, listener, heardBy: count } = target(c, i);
+    const marker = `f${c[0]}${i}`;
+    const heard = heardBy(marker, count);
+    const started = now();
+    await postTo(`http://127.0.0.1:${floorPort}/`, { path, data: { ...event(i), revision: `~${marker}~` }, marker, to: listener, size: sizes[c] });
+    const { times } = await heard;
+    return times.map((t) => t - started);
+  };
+  for (let i = 0; i < WARM_UP + WRITES; i++) {
+    for (const c of ['one', 'all'] as const) {
+      const server = await onServer(c, i);
+      const floor = await onFloor(c, i);
+      if (i < WARM_UP) continue;
+      results.server[c].push(server);
+      results.floor[c].push(floor);
+    }
+  }
+  await commit([{ op: 'set', path: `${events}/unwatched`, data: { name: 'nobody listens', mentorSelected: 'nobody' } }]);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  for (const thread of threads) thread.postMessage('counts');
+  const counts: Record<string, number> = {};
+  for (const part of await Promise.all(counted)) for (const [kind, n] of Object.entries(part)) counts[kind] = (counts[kind] ?? 0) + n;
 
-  // --- The bare echo, same loopback, same number of sockets.
-  const echoPort = await freePort();
-  const echo = spawn(process.execPath, ['-e', ECHO_SERVER], { env: { ...process.env, PORT: String(echoPort) }, stdio: ['ignore', 'ignore', 'inherit'] });
-  children.push(echo);
-  await waitUntilAnswering(`http://127.0.0.1:${echoPort}/`, echo);
-  const sockets = await openSockets(`ws://127.0.0.1:${echoPort}`, LISTENERS);
-  const echoOne = await measure(async (i) => {
-    const text = `one:${i}`;
-    const heard = arrivals(sockets, 1, (t) => t === text);
-    const started = performance.now();
-    sockets[(i * 7919) % LISTENERS].socket.send(text);
-    const [arrived] = await heard;
-    return { last: arrived - started, each: [arrived - started] };
-  });
-  const echoAll = await measure(async (i) => {
-    const text = `all:${i}`;
-    const heard = arrivals(sockets, LISTENERS, (t) => t === text);
-    const started = performance.now();
-    sockets[i % LISTENERS].socket.send(text);
-    const times = await heard;
-    return { last: Math.max(...times) - started, each: times.map((t) => t - started) };
-  });
-  for (const { socket } of sockets) socket.close();
-
+  const rounds = WARM_UP + WRITES;
+  const last = (times: number[][]) => figures(times.map((t) => Math.max(...t)));
+  const each = (times: number[][]) => figures(times.flat());
   const row = (name: string, live: Figures, bare: Figures) =>
     `${name.padEnd(44)} median ${ms(live.median).padStart(10)}  p99 ${ms(live.p99).padStart(10)}   ` +
-    `echo median ${ms(bare.median).padStart(9)}  p99 ${ms(bare.p99).padStart(9)}   ratio ${(live.median / bare.median).toFixed(1)}x / ${(live.p99 / bare.p99).toFixed(1)}x`;
-  console.log(`\n${WRITES} timed writes per case (after ${WARM_UP} warm-up writes); times from the write's request to delivery`);
-  console.log(row('one match: write → its one listener', oneMatch.all, echoOne.all));
-  console.log(row('fan-out: write → all 1,000 listeners (last)', fanOut.all, echoAll.all));
-  console.log(row('fan-out: write → each listener', fanOut.each, echoAll.each));
-  console.log(`deliveries counted on all sockets: ${deliveries.join('; ')}`);
+    `floor median ${ms(bare.median).padStart(9)}  p99 ${ms(bare.p99).padStart(9)}   ratio ${(live.median / bare.median).toFixed(2)}x / ${(live.p99 / bare.p99).toFixed(2)}x`;
+  console.log(`\n${WRITES} timed writes per case and server (after ${WARM_UP} warm-up writes); times from the write's request to delivery`);
+  console.log(`the floor's messages have the length of the server's: ${sizes.one} characters (one match), ${sizes.all} (fan-out)`);
+  console.log(row('one match: write → its one listener', last(results.server.one), last(results.floor.one)));
+  console.log(row(`fan-out: write → all ${LISTENERS.toLocaleString('en-US')} listeners (last)`, last(results.server.all), last(results.floor.all)));
+  console.log(row('fan-out: write → each listener', each(results.server.all), each(results.floor.all)));
+  const delivered = (kind: string, expected: number) => `${counts[kind] ?? 0} messages, ${expected} expected`;
+  console.log(
+    `deliveries counted on all sockets: server one match: ${delivered('so', rounds)}; fan-out: ${delivered('sa', rounds * LISTENERS)}; ` +
+      `floor one match: ${delivered('fo', rounds)}; fan-out: ${delivered('fa', rounds * LISTENERS)}; any other message, a write no listener watches among them: ${delivered('other', 0)}`,
+  );
 } finally {
+  for (const thread of threads) thread.postMessage('stop');
   for (const child of children) child.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +7,8 @@ import { afterAll, expect, it } from 'vitest';
 import { followLink, latestMailLink } from '../tests/support/mail.js';
 import { startServerProcess } from '../tests/support/server_process.js';
 
-// The real server in its own process, killed with SIGKILL in the middle of a burst of writes.
+// The real server in its own process, killed with SIGKILL in the middle of a burst of writes. The
+// writers are many at once, so that the server commits their requests together, refused ones among them.
 
 const dataDir = mkdtempSync(join(tmpdir(), 'gathero-crash-'));
 let server: ChildProcess | null = null;
@@ -48,8 +50,11 @@ it('keeps every acknowledged write and no half of a batch after a SIGKILL', asyn
   expect((await commit([userDocument, { op: 'set', path: 'usernames/olga', data: { uid } }])).status).toBe(200);
   expect((await commit([{ op: 'set', path: counter, data: { count: 0 } }])).status).toBe(200);
 
-  // Four writers, each sending single writes and batches (with an increment) one after another.
+  // Eight writers, each sending single writes, batches (with an increment) and writes the policy
+  // refuses (into someone else's events) one after another.
   const acknowledgedSingles: string[] = [];
+  const refusedPaths: string[] = [];
+  const wrongAnswers: number[] = [];
   const acknowledgedBatches: number[] = [];
   let sentIncrements = 0;
   let acknowledgedIncrements = 0;
@@ -59,7 +64,12 @@ it('keeps every acknowledged write and no half of a batch after a SIGKILL', asyn
     while (!killed) {
       const n = next++;
       try {
-        if (n % 2 === 0) {
+        if (n % 5 === 4) {
+          const path = `organiserEvents/someone-else/userEvents/refused-${n}`;
+          const answer = await commit([{ op: 'set', path, data: { n } }]);
+          if (answer.status === 403) refusedPaths.push(path);
+          else wrongAnswers.push(answer.status);
+        } else if (n % 2 === 0) {
           const answer = await commit([{ op: 'set', path: `${events}/single-${n}`, data: { n, text: `write ${n}` } }]);
           if (answer.status === 200) acknowledgedSingles.push(`${events}/single-${n}`);
         } else {
@@ -77,7 +87,7 @@ it('keeps every acknowledged write and no half of a batch after a SIGKILL', asyn
       }
     }
   };
-  const writers = Array.from({ length: 4 }, writer);
+  const writers = Array.from({ length: 8 }, writer);
   while (acknowledgedSingles.length + acknowledgedBatches.length < 200) await new Promise((resolve) => setTimeout(resolve, 5));
   server.kill('SIGKILL');
   killed = true;
@@ -96,6 +106,13 @@ it('keeps every acknowledged write and no half of a batch after a SIGKILL', asyn
 
   const lostSingles = acknowledgedSingles.filter((path) => !storedPaths.has(path));
   expect(lostSingles).toEqual([]);
+  expect(wrongAnswers).toEqual([]);
+  expect(refusedPaths.length).toBeGreaterThan(0);
+  // Nobody may read someone else's events, so the file itself is asked.
+  const file = new Database(join(dataDir, 'gathero.db'), { readonly: true });
+  const strays = file.prepare("SELECT path FROM documents WHERE path LIKE 'organiserEvents/someone-else/%'").all();
+  file.close();
+  expect(strays).toEqual([]);
 
   const batchCounts = new Map<number, number>();
   for (const doc of stored) if (doc.data.batch !== undefined) batchCounts.set(doc.data.batch, (batchCounts.get(doc.data.batch) ?? 0) + 1);

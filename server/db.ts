@@ -22,6 +22,11 @@ export interface Db {
    * returns and nothing when it throws.
    */
   transaction<T>(work: () => T): T;
+  /**
+   * Inside a transaction, runs `work` under a SAVEPOINT: when it throws, only its own writes are
+   * undone and the transaction goes on; when it returns, its writes join the transaction's.
+   */
+  savepoint<T>(work: () => T): T;
 }
 
 /** The server's open database; only the server that opened it closes it. */
@@ -77,7 +82,7 @@ export function openDatabase(file: string): OpenDatabase {
     db.close();
     throw error;
   }
-  if (file === ':memory:') return handle(db, () => db.close());
+  if (file === ':memory:') return databaseOf(db);
 
   const checkpointer = new Worker(CHECKPOINTER, {
     eval: true,
@@ -89,16 +94,22 @@ export function openDatabase(file: string): OpenDatabase {
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   });
   // The checkpointer lives exactly as long as this connection.
-  return handle(db, () => {
+  return databaseOf(db, () => {
     checkpointer.postMessage('stop');
     db.close();
   });
 }
 
-function handle(db: Database.Database, close: () => void): OpenDatabase {
+/** The server's view of an open driver connection (the benchmarks open one without the checkpoint thread). */
+export function databaseOf(db: Database.Database, close: () => void = () => db.close()): OpenDatabase {
   return {
     prepare: <P extends unknown[], R>(sql: string) => db.prepare<P, R>(sql) as Statement<P, R>,
     transaction: (work) => db.transaction(work).immediate(),
+    savepoint: (work) => {
+      if (!db.inTransaction) throw new Error('A savepoint is only taken inside a transaction.');
+      // The driver runs a transaction opened inside another one as SAVEPOINT … RELEASE, or ROLLBACK TO when it throws.
+      return db.transaction(work)();
+    },
     close,
   };
 }

@@ -1,8 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData, DocumentQuery, Write } from '../lib/backend/contract/index.js';
-import { openDatabase } from './db.js';
-import { createDocumentStore, querySql, type DocumentChange, type DocumentStore } from './documents.js';
+import { databaseOf, openDatabase, type Db, type OpenDatabase } from './db.js';
+import { createDocumentStore, querySql, type DocumentChange, type DocumentStore, type WriteCheck } from './documents.js';
 import { ApiError } from './errors.js';
+import { migrate } from './schema.js';
 
 let store: DocumentStore;
 let db: ReturnType<typeof openDatabase>;
@@ -103,6 +108,93 @@ describe('writes', () => {
         { path: 'e/2', before: undefined, after: { n: 1 } },
       ],
     ]);
+  });
+});
+
+describe('commits queued together', () => {
+  // A database file as the server keeps it (WAL, synchronous=FULL), so that a second connection can
+  // tell what is on disk. Without the checkpoint thread, which would outlive the folder.
+  let dir: string;
+  let file: string;
+  let fileDb: OpenDatabase;
+  let transactions: number;
+  let grouped: DocumentStore;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'gathero-group-'));
+    file = join(dir, 'gathero.db');
+    const driver = new Database(file);
+    driver.pragma('journal_mode = WAL');
+    driver.pragma('synchronous = FULL');
+    migrate(driver);
+    fileDb = databaseOf(driver);
+    transactions = 0;
+    const counted: Db = { ...fileDb, transaction: (work) => (transactions++, fileDb.transaction(work)) };
+    grouped = createDocumentStore(counted);
+  });
+  afterEach(() => {
+    fileDb.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The document at `path` as a new connection finds it on disk. */
+  function onDisk(path: string): DocumentData | undefined {
+    const other = new Database(file, { readonly: true });
+    try {
+      const row = other.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?').get(path);
+      return row ? (JSON.parse(row.data) as DocumentData) : undefined;
+    } finally {
+      other.close();
+    }
+  }
+
+  const refuse: WriteCheck = () => {
+    throw new ApiError('permission-denied', 'Not yours.');
+  };
+  it.each<[string, Write[], WriteCheck | undefined, RegExp]>([
+    ['its check refuses it', [set('e/2', { n: 2 })], refuse, /Not yours/],
+    ['it updates a missing document', [{ op: 'update', path: 'e/2', data: { n: 2 }, transforms: [] }], undefined, /no document at e\/2/],
+    ['its document is too large to store', [set('e/2', { n: 1 }), set('e/3', { text: 'x'.repeat(1024 * 1024) })], undefined, /larger than 1 MB/],
+  ])('one refused because %s leaves the others of its transaction kept and answered', async (_name, writes, check, reason) => {
+    const seen: (DocumentData | undefined)[] = [];
+    const first = grouped.groupCommit([set('e/1', { n: 1 })]);
+    const refused = grouped.groupCommit(writes, check);
+    const third = grouped.groupCommit([set('e/4', { n: 4 })], (_path, _before, _after, stored) => seen.push(stored('e/1')));
+
+    await expect(first).resolves.toEqual([{ path: 'e/1', before: undefined, after: { n: 1 } }]);
+    await expect(refused).rejects.toThrow(reason);
+    await expect(third).resolves.toEqual([{ path: 'e/4', before: undefined, after: { n: 4 } }]);
+    expect(transactions).toBe(1);
+    // A later commit of the group sees the earlier ones, as if they had come one after another.
+    expect(seen).toEqual([{ n: 1 }]);
+    expect([onDisk('e/1'), onDisk('e/2'), onDisk('e/3'), onDisk('e/4')]).toEqual([{ n: 1 }, undefined, undefined, { n: 4 }]);
+  });
+
+  it('answers and tells listeners only once the transaction is on disk', async () => {
+    const heardOnDisk: (DocumentData | undefined)[] = [];
+    grouped.onCommit((changes) => heardOnDisk.push(...changes.map((c) => onDisk(c.path))));
+    const answeredOnDisk = await Promise.all(
+      ['e/1', 'e/2'].map((path, n) => grouped.groupCommit([set(path, { n })]).then(() => onDisk(path))),
+    );
+    expect(answeredOnDisk).toEqual([{ n: 0 }, { n: 1 }]);
+    expect(heardOnDisk).toEqual([{ n: 0 }, { n: 1 }]);
+  });
+
+  it('refuses every commit of a transaction that fails as a whole, and tells no listener', async () => {
+    const heard: DocumentChange[][] = [];
+    const failing: Db = {
+      ...fileDb,
+      transaction: (work) =>
+        fileDb.transaction(() => {
+          work();
+          throw new Error('The disk is full.');
+        }),
+    };
+    const store = createDocumentStore(failing);
+    store.onCommit((changes) => heard.push(changes));
+    const answers = await Promise.allSettled([store.groupCommit([set('e/1', { n: 1 })]), store.groupCommit([set('e/2', { n: 2 })])]);
+    expect(answers.map((a) => a.status === 'rejected' && (a.reason as Error).message)).toEqual(['The disk is full.', 'The disk is full.']);
+    expect(heard).toEqual([]);
+    expect([onDisk('e/1'), onDisk('e/2')]).toEqual([undefined, undefined]);
   });
 });
 

@@ -40,8 +40,14 @@ export interface DocumentStore {
   getDoc(path: string): DocumentData | undefined;
   /** Matching documents in path order. */
   query(query: DocumentQuery): StoredDocument[];
-  /** Applies the writes in order, all or none, and returns what changed. */
+  /** Applies the writes in order, all or none, in a transaction of their own, and returns what changed. */
   commit(writes: Write[], check?: WriteCheck): DocumentChange[];
+  /**
+   * Like `commit`, but shares one transaction, and so one sync to disk, with every commit queued
+   * before the next turn of the event loop. Each has a savepoint of its own, so it is kept or
+   * refused alone, and sees the ones queued before it. Settles once the transaction is on disk.
+   */
+  groupCommit(writes: Write[], check?: WriteCheck): Promise<DocumentChange[]>;
   /** Hears every commit's changes, after it is durable. */
   onCommit(listener: (changes: DocumentChange[]) => void): () => void;
 }
@@ -86,6 +92,16 @@ function indexedFields(data: DocumentData | undefined): Map<string, string> {
   return keys;
 }
 
+/** What one commit of a group came to: its changes, or why it was refused. */
+type Outcome = { changes: DocumentChange[] } | { error: unknown };
+
+interface QueuedCommit {
+  writes: Write[];
+  check?: WriteCheck;
+  resolve: (changes: DocumentChange[]) => void;
+  reject: (error: unknown) => void;
+}
+
 export function createDocumentStore(db: Db): DocumentStore {
   const sql = {
     get: db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?'),
@@ -101,6 +117,8 @@ export function createDocumentStore(db: Db): DocumentStore {
   };
   const queries = new Map<string, Statement<(string | number)[], { path: string; data: string }>>();
   const listeners = new Set<(changes: DocumentChange[]) => void>();
+  /** Commits waiting for the next group. */
+  let queued: QueuedCommit[] = [];
 
   function read(path: string): DocumentData | undefined {
     const row = sql.get.get(path);
@@ -124,6 +142,84 @@ export function createDocumentStore(db: Db): DocumentStore {
     sql.put.run(path, parent, group, json);
   }
 
+  /** Applies one commit's writes in the open transaction, all or none (it throws), and returns what changed. */
+  function apply(writes: Write[], check: WriteCheck | undefined): DocumentChange[] {
+    // The whole commit is worked out first and stored only once every write has passed its
+    // check, so that a check can see what the commit leaves as well as what was there before.
+    // Later writes of the batch see the earlier ones.
+    const outcome = new Map<string, DocumentChange>();
+    const steps: DocumentChange[] = [];
+    let missing: string | undefined;
+    for (const write of writes) {
+      const change = outcome.get(write.path);
+      const before = change ? change.after : read(write.path);
+      if (write.op === 'update' && !before) {
+        // Checked before it is reported, so that a refused update of a missing document does not tell whether it exists.
+        missing ??= write.path;
+        steps.push({ path: write.path, before: undefined, after: write.data });
+        continue;
+      }
+      const after = applyWrite(write, before);
+      steps.push({ path: write.path, before, after });
+      if (change) change.after = after;
+      else outcome.set(write.path, { path: write.path, before, after });
+    }
+    const committed = (path: string) => (outcome.has(path) ? outcome.get(path)!.after : read(path));
+    for (const step of steps) check?.(step.path, step.before, step.after, read, committed);
+    if (missing !== undefined) throw notFound(`There is no document at ${missing} to update.`);
+    for (const change of outcome.values()) store(change.path, change.before, change.after);
+    return [...outcome.values()].filter((c) => !sameDocument(c.before, c.after));
+  }
+
+  function tell(changes: DocumentChange[]): void {
+    if (changes.length === 0) return;
+    for (const listener of listeners) {
+      // The commit stands whatever a listener does; its failure is the server's to fix.
+      try {
+        listener(changes);
+      } catch (error) {
+        console.error('A commit listener failed:', error);
+      }
+    }
+  }
+
+  /**
+   * Runs the commits in one transaction, each under its own savepoint, and once the transaction is
+   * on disk tells the listeners of each commit that stood, in order. Throws only when the
+   * transaction as a whole fails, and then none of them is kept.
+   */
+  function commitTogether(commits: { writes: Write[]; check?: WriteCheck }[]): Outcome[] {
+    const outcomes = db.transaction(() =>
+      commits.map(({ writes, check }): Outcome => {
+        try {
+          return { changes: db.savepoint(() => apply(writes, check)) };
+        } catch (error) {
+          return { error };
+        }
+      }),
+    );
+    for (const outcome of outcomes) if ('changes' in outcome) tell(outcome.changes);
+    return outcomes;
+  }
+
+  /** Commits everything queued since the last group; each is answered after the COMMIT. */
+  function commitQueued(): void {
+    const group = queued;
+    queued = [];
+    let outcomes: Outcome[];
+    try {
+      outcomes = commitTogether(group);
+    } catch (error) {
+      for (const { reject } of group) reject(error);
+      return;
+    }
+    group.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i];
+      if ('error' in outcome) reject(outcome.error);
+      else resolve(outcome.changes);
+    });
+  }
+
   return {
     getDoc: read,
 
@@ -145,44 +241,16 @@ export function createDocumentStore(db: Db): DocumentStore {
     },
 
     commit(writes, check) {
-      const changes = db.transaction(() => {
-        // The whole commit is worked out first and stored only once every write has passed its
-        // check, so that a check can see what the commit leaves as well as what was there before.
-        // Later writes of the batch see the earlier ones.
-        const outcome = new Map<string, DocumentChange>();
-        const steps: DocumentChange[] = [];
-        let missing: string | undefined;
-        for (const write of writes) {
-          const change = outcome.get(write.path);
-          const before = change ? change.after : read(write.path);
-          if (write.op === 'update' && !before) {
-            // Checked before it is reported, so that a refused update of a missing document does not tell whether it exists.
-            missing ??= write.path;
-            steps.push({ path: write.path, before: undefined, after: write.data });
-            continue;
-          }
-          const after = applyWrite(write, before);
-          steps.push({ path: write.path, before, after });
-          if (change) change.after = after;
-          else outcome.set(write.path, { path: write.path, before, after });
-        }
-        const committed = (path: string) => (outcome.has(path) ? outcome.get(path)!.after : read(path));
-        for (const step of steps) check?.(step.path, step.before, step.after, read, committed);
-        if (missing !== undefined) throw notFound(`There is no document at ${missing} to update.`);
-        for (const change of outcome.values()) store(change.path, change.before, change.after);
-        return [...outcome.values()].filter((c) => !sameDocument(c.before, c.after));
+      const [outcome] = commitTogether([{ writes, check }]);
+      if ('error' in outcome) throw outcome.error;
+      return outcome.changes;
+    },
+
+    groupCommit(writes, check) {
+      return new Promise((resolve, reject) => {
+        if (queued.length === 0) setImmediate(commitQueued);
+        queued.push({ writes, check, resolve, reject });
       });
-      if (changes.length > 0) {
-        for (const listener of listeners) {
-          // The commit stands whatever a listener does; its failure is the server's to fix.
-          try {
-            listener(changes);
-          } catch (error) {
-            console.error('A commit listener failed:', error);
-          }
-        }
-      }
-      return changes;
     },
 
     onCommit(listener) {
@@ -260,8 +328,13 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
 
   app.post<{ Reply: AnswerOf<'commit'> }>(routes.commit.path, async (request) => {
     const writes = parseCommit(request.body);
-    const actor = actorOf(request);
-    store.commit(writes, (path, before, after, stored, committed) => authorizeWrite(actor, path, before, after, publicUrl, { stored, committed }));
+    const user = requestUser(request, sessions);
+    // Looked up when the commit runs, so that it sees the commits queued before this one.
+    let actor: Actor | null | undefined;
+    await store.groupCommit(writes, (path, before, after, stored, committed) => {
+      actor ??= actorFor(user, stored);
+      authorizeWrite(actor, path, before, after, publicUrl, { stored, committed });
+    });
     return {};
   });
 }
