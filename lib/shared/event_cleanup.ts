@@ -2,19 +2,36 @@ import type { DocumentDatabase, QueryDocument } from '../backend/ports';
 import { now } from '../platform/clock';
 import { debugLog, errorText } from '../platform/debug_log';
 import { cleanupDecision, formatLogMoment } from './event_moments';
+import { cleanupsThisSession } from './session_cleanups';
+
+/**
+ * Runs `_cleanupPastEvents` on the collection unless it already ran today (the local day) in this
+ * sign-in. An event's day ends at most once a day, so one pass a day finds every past event, where
+ * a pass at every showing of a home would read the whole history each time. A pass that could not
+ * read the events is not remembered, so the next showing tries again.
+ */
+export function cleanupPastEventsOncePerDay(db: DocumentDatabase, collectionPath: string): void {
+  const key = `${collectionPath} ${now().toDateString()}`;
+  if (cleanupsThisSession.has(key)) return;
+  cleanupsThisSession.add(key);
+  void _cleanupPastEvents(db, collectionPath).then((read) => {
+    if (!read) cleanupsThisSession.delete(key);
+  });
+}
 
 /**
  * Deletes the events of one owner's collection whose day is over, one at a time, each deletion
  * waited for. A document whose date cannot be read, or whose deletion fails, is logged and passed
  * over so that the rest are still examined. Only the event goes: requests and decisions naming it stay.
+ * Gives whether the events could be read at all.
  */
-export async function _cleanupPastEvents(db: DocumentDatabase, collectionPath: string): Promise<void> {
+export async function _cleanupPastEvents(db: DocumentDatabase, collectionPath: string): Promise<boolean> {
   let docs: QueryDocument[];
   try {
     docs = await db.collection(collectionPath).get();
   } catch (error) {
     debugLog('Error reading events for clean-up: ', errorText(error));
-    return;
+    return false;
   }
   for (const doc of docs) {
     const decision = cleanupDecision(doc.data, now());
@@ -40,4 +57,5 @@ export async function _cleanupPastEvents(db: DocumentDatabase, collectionPath: s
         break;
     }
   }
+  return true;
 }

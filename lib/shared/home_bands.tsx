@@ -33,6 +33,11 @@ function HomeEventCard({ doc, own, onOpen }: { doc: QueryDocument; own: boolean;
   );
 }
 
+/** The "Your Events" band's state out of the upcoming band's: a home follows its events with one live query for both. */
+export function listedEvents(state: LiveState<UpcomingResult>): LiveState<QueryDocument[]> {
+  return state.status === 'ready' ? { status: 'ready', value: state.value.docs } : state;
+}
+
 /** A home band listing every event of a live query, in result order, or `empty` when there are none. */
 export function EventListBand({
   label,

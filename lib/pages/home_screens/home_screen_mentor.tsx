@@ -5,21 +5,21 @@ import type { QueryDocument } from '../../backend/ports';
 import { now } from '../../platform/clock';
 import { useNavigator } from '../../platform/navigator';
 import { BandHeading } from '../../shared/event_band';
-import { _cleanupPastEvents } from '../../shared/event_cleanup';
+import { cleanupPastEventsOncePerDay } from '../../shared/event_cleanup';
 import { chooseUpcomingEvent } from '../../shared/event_moments';
-import { EventListBand, UpcomingEventBand, type UpcomingResult } from '../../shared/home_bands';
+import { EventListBand, listedEvents, UpcomingEventBand, type UpcomingResult } from '../../shared/home_bands';
 import { HomeTitleBar, useCurrentUserData } from '../../shared/home_title_bar';
 import { useLiveQuery } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 
-/** Picks the next event out of each result of the upcoming band's live query. */
+/** Picks the next event out of each result of the home's live query of its events, which both bands draw. */
 function selectUpcoming(docs: QueryDocument[]): UpcomingResult {
   return { docs, upcoming: chooseUpcomingEvent(docs, now()).event };
 }
 
 /**
  * The mentor's Home tab: their own events, the next one, and the organisers' events that name them
- * as guest, all live; it also clears their events whose day is over.
+ * as guest, all live; once a day it also clears their events whose day is over.
  */
 export function HomeScreenMentor() {
   const { db, accounts } = useBackend();
@@ -27,8 +27,7 @@ export function HomeScreenMentor() {
   const user = useCurrentUserData();
   const uid = accounts.currentUser()?.uid ?? null;
   const events = useMemo(() => (uid ? db.collection(paths.mentorEvents(uid)) : null), [db, uid]);
-  const yourEvents = useLiveQuery(events);
-  const upcomingEvent = useLiveQuery(events, selectUpcoming);
+  const homeEvents = useLiveQuery(events, selectUpcoming);
 
   // Organisers name their guest by username, so the requests are found by it, not by the account.
   const username = user.status === 'ready' && typeof user.data.username === 'string' ? user.data.username : null;
@@ -40,7 +39,7 @@ export function HomeScreenMentor() {
   const eventRequests = useLiveQuery(requests);
 
   useEffect(() => {
-    if (uid) void _cleanupPastEvents(db, paths.mentorEvents(uid));
+    if (uid) cleanupPastEventsOncePerDay(db, paths.mentorEvents(uid));
   }, [db, uid]);
 
   function openOwnEvent(event: StoredEvent) {
@@ -56,9 +55,9 @@ export function HomeScreenMentor() {
       <HomeTitleBar user={user} onAvatarClick={() => void navigator.push('ViewProfileMentor')} />
       <ScreenBody>
         <BandHeading>Your Events</BandHeading>
-        <EventListBand label="Your Events" state={yourEvents} empty="No events found" own onOpen={openOwnEvent} />
+        <EventListBand label="Your Events" state={listedEvents(homeEvents)} empty="No events found" own onOpen={openOwnEvent} />
         <BandHeading>Upcoming Event</BandHeading>
-        <UpcomingEventBand state={upcomingEvent} onOpen={openOwnEvent} />
+        <UpcomingEventBand state={homeEvents} onOpen={openOwnEvent} />
         <BandHeading>Event Requests</BandHeading>
         {/* Every event naming this mentor is a request, answered or not. */}
         {username !== null && <EventListBand label="Event Requests" state={eventRequests} empty="No event requests found" own={false} onOpen={openRequest} />}

@@ -6,14 +6,14 @@ import { now } from '../../platform/clock';
 import { debugLog } from '../../platform/debug_log';
 import { useNavigator } from '../../platform/navigator';
 import { BandHeading } from '../../shared/event_band';
-import { _cleanupPastEvents } from '../../shared/event_cleanup';
+import { cleanupPastEventsOncePerDay } from '../../shared/event_cleanup';
 import { chooseUpcomingEvent } from '../../shared/event_moments';
-import { EventListBand, UpcomingEventBand, type UpcomingResult } from '../../shared/home_bands';
+import { EventListBand, listedEvents, UpcomingEventBand, type UpcomingResult } from '../../shared/home_bands';
 import { HomeTitleBar, useCurrentUserData } from '../../shared/home_title_bar';
 import { useLiveQuery } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 
-/** Picks the next event out of each result of the upcoming band's live query. */
+/** Picks the next event out of each result of the home's live query of its events, which both bands draw. */
 function selectUpcoming(docs: QueryDocument[]): UpcomingResult {
   const choice = chooseUpcomingEvent(docs, now());
   for (const text of choice.unreadable) debugLog('Failed to parse date and time: ', text);
@@ -21,18 +21,17 @@ function selectUpcoming(docs: QueryDocument[]): UpcomingResult {
   return { docs, upcoming: choice.event };
 }
 
-/** The organiser's Home tab: all their events, the next one, and the clean-up of past ones. */
+/** The organiser's Home tab: all their events, the next one, and the daily clean-up of past ones. */
 export function HomeScreenOrganiser() {
   const { db, accounts } = useBackend();
   const navigator = useNavigator();
   const user = useCurrentUserData();
   const uid = accounts.currentUser()?.uid ?? null;
   const events = useMemo(() => (uid ? db.collection(paths.organiserEvents(uid)) : null), [db, uid]);
-  const yourEvents = useLiveQuery(events);
-  const upcomingEvent = useLiveQuery(events, selectUpcoming);
+  const homeEvents = useLiveQuery(events, selectUpcoming);
 
   useEffect(() => {
-    if (uid) void _cleanupPastEvents(db, paths.organiserEvents(uid));
+    if (uid) cleanupPastEventsOncePerDay(db, paths.organiserEvents(uid));
   }, [db, uid]);
 
   function openDetails(event: StoredEvent) {
@@ -44,9 +43,9 @@ export function HomeScreenOrganiser() {
       <HomeTitleBar user={user} onAvatarClick={() => void navigator.push('ViewProfilePrganiser')} />
       <ScreenBody>
         <BandHeading>Your Events</BandHeading>
-        <EventListBand label="Your Events" state={yourEvents} empty="No events found" own onOpen={openDetails} />
+        <EventListBand label="Your Events" state={listedEvents(homeEvents)} empty="No events found" own onOpen={openDetails} />
         <BandHeading>Upcoming Event</BandHeading>
-        <UpcomingEventBand state={upcomingEvent} onOpen={openDetails} />
+        <UpcomingEventBand state={homeEvents} onOpen={openDetails} />
       </ScreenBody>
     </>
   );

@@ -1,0 +1,162 @@
+// The organiser's Home tab with many events of their own: the built app in a phone-sized Chromium
+// against the real server in its own process. For 10 and for 10,000 events, each opening of the tab
+// (More, then Home) gives:
+// - the time from tapping Home until both bands ("Your Events" and "Upcoming Event") show a card;
+// - the longest task the page ran (PerformanceObserver "longtask") from the tap until the network is quiet;
+// - the bytes received (HTTP bodies as sent on the wire and live-socket frames) over the same span.
+// Medians and worsts of several openings, without and with a 4x CPU slowdown (a mid-range phone).
+// The first showing, right after login, is not counted: it is the same for every design.
+// The events are stored through the server's API, as the app's own client commits them. Needs a build in dist/.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { paths } from '../lib/backend/model';
+import type { Backend, DocumentData } from '../lib/backend/ports';
+import { createVerifiedAccount, launchBrowser, PHONE } from '../e2e/support';
+import { organiserEvent } from '../tests/support/events';
+import { startServerProcess } from '../tests/support/server_process';
+
+const CASES = [10, 10_000];
+const CPU_RATES = [1, 4];
+const OPENINGS = 3;
+/** The network counts as quiet after this long with no request open and no frame received. */
+const QUIET_MS = 1_000;
+/** The most writes the server commits together. */
+const SEED_BATCH = 500;
+const PASSWORD = 'a long bench pass phrase';
+const ORGANISER_EMAIL = 'organiser@bench.example.com';
+
+/** Stores `count` organiser events in `collection`, committed in batches. */
+async function seed(backend: Backend, collection: string, count: number, make: (i: number) => DocumentData): Promise<void> {
+  const { db } = backend;
+  for (let start = 0; start < count; start += SEED_BATCH) {
+    const batch = db.batch();
+    for (let i = start; i < Math.min(count, start + SEED_BATCH); i++) batch.set(db.doc(`${collection}/e${String(i).padStart(5, '0')}`), make(i));
+    await batch.commit();
+  }
+}
+
+/** What the page received over the network, as Chromium's own network domain reports it. */
+class NetworkMeter {
+  bytes = 0;
+  private open = new Set<string>();
+  private lastActivity = performance.now();
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', ({ requestId }) => {
+      this.open.add(requestId);
+      this.lastActivity = performance.now();
+    });
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      if (this.open.delete(requestId)) this.bytes += encodedDataLength;
+      this.lastActivity = performance.now();
+    });
+    cdp.on('Network.loadingFailed', ({ requestId }) => {
+      this.open.delete(requestId);
+      this.lastActivity = performance.now();
+    });
+    cdp.on('Network.webSocketFrameReceived', ({ response }) => {
+      this.bytes += Buffer.byteLength(response.payloadData, response.opcode === 1 ? 'utf8' : 'base64');
+      this.lastActivity = performance.now();
+    });
+  }
+
+  /** Waits until no request is open and nothing has arrived for `QUIET_MS`. */
+  async quiet(): Promise<void> {
+    while (this.open.size > 0 || performance.now() - this.lastActivity < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+interface Opening {
+  shownMs: number;
+  longestTaskMs: number;
+  bytes: number;
+}
+
+/** Taps More, then Home, and measures the opening of the Home tab. */
+async function openHome(page: Page, network: NetworkMeter): Promise<Opening> {
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('heading', { name: 'More' }).waitFor();
+  await network.quiet();
+  const bytesBefore = network.bytes;
+  await page.evaluate(() => {
+    const home = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Home');
+    if (!home) throw new Error('The bottom bar has no Home item.');
+    (window as unknown as { tapped: number }).tapped = performance.now();
+    home.click();
+  });
+  // Checked at every frame, in the page, so that the time is the page's own and not the polling's.
+  const shown = await page.waitForFunction(
+    () => {
+      const cards = (band: string) => document.querySelector(`[role="list"][aria-label="${band}"] [role="listitem"]`) !== null;
+      return cards('Your Events') && cards('Upcoming Event') ? performance.now() - (window as unknown as { tapped: number }).tapped : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 300_000 },
+  );
+  const shownMs = (await shown.jsonValue()) as number;
+  await network.quiet();
+  const longestTaskMs = await page.evaluate(() => {
+    const { tapped, longTasks } = window as unknown as { tapped: number; longTasks: { start: number; duration: number }[] };
+    return Math.max(0, ...longTasks.filter((task) => task.start + task.duration >= tapped).map((task) => task.duration));
+  });
+  return { shownMs, longestTaskMs, bytes: network.bytes - bytesBefore };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kib = (value: number) => (value >= 1024 * 1024 ? `${(value / 1024 / 1024).toFixed(2)} MiB` : `${(value / 1024).toFixed(1)} KiB`);
+const spread = (values: number[], unit: (value: number) => string) => `median ${unit(median(values))}, worst ${unit(Math.max(...values))}`;
+
+const browser = await launchBrowser();
+try {
+  for (const count of CASES) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'gathero-bench-organiser-home-'));
+    const { child: server, url } = await startServerProcess({ dataDir, stdio: 'ignore' });
+    try {
+      const organiser = await createVerifiedAccount(url, ORGANISER_EMAIL, PASSWORD, { userType: 'Organizer', username: 'Bench Organiser' });
+      const seedStarted = performance.now();
+      await seed(organiser.backend, paths.organiserEvents(organiser.user.uid), count, (i) => organiserEvent(`Organiser event ${i}`));
+      console.log(`\n${count.toLocaleString('en-US')} organiser events stored through the API in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
+
+      for (const rate of CPU_RATES) {
+        const context = await browser.newContext({ ...PHONE, baseURL: url });
+        // tsx names the functions it compiles through a helper, `__name`, which the page's scripts call too.
+        await context.addInitScript('window.__name = (target) => target');
+        await context.addInitScript(() => {
+          const longTasks: { start: number; duration: number }[] = [];
+          (window as unknown as { longTasks: typeof longTasks }).longTasks = longTasks;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+          }).observe({ type: 'longtask', buffered: true });
+        });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        const network = new NetworkMeter(cdp);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await page.goto('/');
+        await page.getByLabel('Email').fill(ORGANISER_EMAIL);
+        await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+        await page.getByRole('button', { name: 'Login' }).click();
+        await page.getByRole('list', { name: 'Upcoming Event' }).waitFor({ timeout: 300_000 });
+        await network.quiet();
+
+        const openings: Opening[] = [];
+        for (let i = 0; i < OPENINGS; i++) openings.push(await openHome(page, network));
+        const cpu = rate === 1 ? 'no CPU slowdown' : `${rate}x CPU slowdown`;
+        console.log(`  ${cpu} (${OPENINGS} openings):`);
+        console.log(`    Home tapped → both bands show a card: ${spread(openings.map((o) => o.shownMs), ms)}`);
+        console.log(`    longest task, tap → network quiet: ${spread(openings.map((o) => o.longestTaskMs), ms)}`);
+        console.log(`    bytes received, tap → network quiet: ${spread(openings.map((o) => o.bytes), kib)}`);
+        await context.close();
+      }
+    } finally {
+      server.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+} finally {
+  await browser.close();
+}

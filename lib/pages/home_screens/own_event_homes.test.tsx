@@ -1,0 +1,130 @@
+// @vitest-environment jsdom
+// What the organiser's and the mentor's homes cost as their history grows: one live query for both
+// bands, and the clean-up of past events once a day per sign-in rather than at every showing.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { paths } from '../../backend/model';
+import type { Backend, DocumentData } from '../../backend/ports';
+import { setClock } from '../../platform/clock';
+import { mentorEvent, organiserEvent } from '../../../tests/support/events';
+import { overridePorts, unavailable } from '../../../tests/support/faults';
+import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
+import { renderApp } from '../../../tests/support/render_app';
+import { HomeScreenMentor } from './home_screen_mentor';
+import { HomeScreenOrganiser } from './home_screen_organiser';
+
+// Friday 10 May 2030, 9:05 in the morning, and the next day at the same hour.
+const NOW = new Date(2030, 4, 10, 9, 5);
+const NEXT_DAY = new Date(2030, 4, 11, 9, 5);
+const PASSWORD = 'home owner secret';
+
+const server = useTestServer();
+beforeEach(() => {
+  setClock(NOW);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  setClock(null);
+  vi.restoreAllMocks();
+});
+
+interface Home {
+  userType: 'Organizer' | 'Mentor';
+  collection: (uid: string) => string;
+  event: (name: string) => DocumentData;
+  screen: () => ReactElement;
+}
+
+const HOMES: [string, Home][] = [
+  ['organiser', { userType: 'Organizer', collection: paths.organiserEvents, event: organiserEvent, screen: () => <HomeScreenOrganiser /> }],
+  ['mentor', { userType: 'Mentor', collection: paths.mentorEvents, event: mentorEvent, screen: () => <HomeScreenMentor /> }],
+];
+
+let owners = 0;
+/** A fresh owner with one event a week ahead, so that both bands show a card. */
+async function newOwner(home: Home) {
+  owners += 1;
+  const email = `owner${owners}@example.com`;
+  const account = await createVerifiedUser(server, email, PASSWORD, { userType: home.userType, username: `Owner ${owners}` });
+  const collectionPath = home.collection(account.user.uid);
+  await account.backend.db.collection(collectionPath).doc('next').set(home.event('Next Week'));
+  return { email, backend: account.backend, collectionPath };
+}
+
+/** `backend` counting the clean-up's reads and the live queries of one collection, and with `failReads` reads of it refused first. */
+function counting(backend: Backend, collectionPath: string, failReads = 0) {
+  const counts = { reads: 0, subscriptions: 0 };
+  const counted = overridePorts(backend, {
+    collection: (real) =>
+      real.path !== collectionPath
+        ? {}
+        : {
+            get: () => {
+              counts.reads += 1;
+              return counts.reads <= failReads ? unavailable() : real.get();
+            },
+            onSnapshot: (next, error) => {
+              counts.subscriptions += 1;
+              return real.onSnapshot(next, error);
+            },
+          },
+  });
+  return { backend: counted, counts };
+}
+
+/** Waits until both bands of the home show the event. */
+async function bandsShown() {
+  for (const name of ['Your Events', 'Upcoming Event']) expect(within(await screen.findByRole('list', { name })).getByText('Next Week')).toBeInTheDocument();
+}
+
+describe.each(HOMES)('the %s home', (_who, home) => {
+  it('draws both bands from one live query of its events', async () => {
+    const owner = await newOwner(home);
+    const { backend, counts } = counting(owner.backend, owner.collectionPath);
+    renderApp(backend, home.screen());
+    await bandsShown();
+    expect(counts.subscriptions).toBe(1);
+  });
+
+  it('cleans up past events once a day per sign-in: not again at the next showing, again the next day and after signing out and in', async () => {
+    const owner = await newOwner(home);
+    const { backend, counts } = counting(owner.backend, owner.collectionPath);
+    const show = async () => {
+      const shown = renderApp(backend, home.screen());
+      await bandsShown();
+      return shown;
+    };
+
+    (await show()).unmount();
+    expect(counts.reads).toBe(1);
+    (await show()).unmount();
+    expect(counts.reads).toBe(1);
+
+    setClock(NEXT_DAY);
+    const { user } = await show();
+    expect(counts.reads).toBe(2);
+
+    await user.click(screen.getByRole('button', { name: 'Your profile' }));
+    await user.click(await screen.findByRole('button', { name: 'Logout' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Logout Confirmation' })).getByRole('button', { name: 'Logout' }));
+    await user.type(await screen.findByLabelText('Email'), owner.email);
+    await user.type(screen.getByLabelText('Password'), PASSWORD);
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await bandsShown();
+    expect(counts.reads).toBe(3);
+  });
+
+  it('tries the clean-up again at the next showing when it could not read the events', async () => {
+    const owner = await newOwner(home);
+    const { backend, counts } = counting(owner.backend, owner.collectionPath, 1);
+    const log = vi.mocked(console.log);
+    renderApp(backend, home.screen()).unmount();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Error reading events for clean-up: The server cannot be reached.'));
+
+    renderApp(backend, home.screen());
+    await bandsShown();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Event date is in the future for document next'));
+    expect(counts.reads).toBe(2);
+  });
+});
