@@ -4,8 +4,9 @@
 // out there have already had it.
 
 import type Database from 'better-sqlite3';
-import { usernameKey } from '../lib/backend/contract/index.js';
-import { documentPath } from './values.js';
+import { usernameKey, type FieldValue } from '../lib/backend/contract/index.js';
+import { INDEXED_FIELDS, isIndexedField } from './indexed_fields.js';
+import { documentPath, scalarKey } from './values.js';
 
 /** A step: SQL, or for a change of the data that SQL cannot work out alone, code run on the database. */
 export type Migration = {
@@ -142,7 +143,37 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    summary: 'field index rows only for the fields that queries filter on',
+    // Every text, number, boolean and null field had rows before. The step brings the rows to the
+    // table as it stands when the step runs, which is right whatever the table holds by then.
+    run: reindexFields,
+  },
 ];
+
+/**
+ * Makes the field index hold exactly the rows of the fields in INDEXED_FIELDS: drops those of
+ * every other field, and writes those of the stored documents for a field that has none yet.
+ */
+export function reindexFields(driver: Database.Database): void {
+  const present = driver.prepare<[], { collection_id: string; field: string }>('SELECT DISTINCT collection_id, field FROM document_fields').all();
+  const drop = driver.prepare<[string, string]>('DELETE FROM document_fields WHERE collection_id = ? AND field = ?');
+  for (const { collection_id, field } of present) if (!isIndexedField(collection_id, field)) drop.run(collection_id, field);
+
+  const documents = driver.prepare<[string], { path: string; parent: string; data: string }>('SELECT path, parent, data FROM documents WHERE collection_id = ?');
+  const put = driver.prepare<[string, string, string, string, string]>(
+    'INSERT INTO document_fields (path, field, value, parent, collection_id) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path, field) DO UPDATE SET value = excluded.value',
+  );
+  for (const [collectionId, fields] of Object.entries(INDEXED_FIELDS)) {
+    for (const { path, parent, data } of documents.all(collectionId)) {
+      const document = JSON.parse(data) as Record<string, FieldValue>;
+      for (const field of fields) {
+        const key = scalarKey(document[field]);
+        if (key !== undefined) put.run(path, field, key, parent, collectionId);
+      }
+    }
+  }
+}
 
 /** Whether the server would take `path` as a document's path. */
 function isDocumentPath(path: string): boolean {
