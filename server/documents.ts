@@ -80,8 +80,11 @@ export function querySql(query: DocumentQuery): { sql: string; params: (string |
     return { sql: `SELECT d.path, d.data FROM documents d WHERE ${inScope('d')} ORDER BY d.parent, d.path${limit}`, params: [...scope, ...limitParams], exact, unindexed };
   }
   const [first, ...rest] = indexed;
-  const joins = rest.map((_, i) => ` JOIN document_fields f${i + 1} ON f${i + 1}.path = f0.path AND f${i + 1}.field = ? AND f${i + 1}.value = ?`);
-  // The scope's columns go around field and value so that one index, (collection_id, field, value, parent), serves both.
+  // Each look-up follows the key of the field index, (collection_id, field, value, parent, path);
+  // the scope's columns go around field and value so that it serves collections and groups alike.
+  const joins = rest.map(
+    (_, i) => ` JOIN document_fields f${i + 1} ON f${i + 1}.collection_id = f0.collection_id AND f${i + 1}.field = ? AND f${i + 1}.value = ? AND f${i + 1}.parent = f0.parent AND f${i + 1}.path = f0.path`,
+  );
   const where = scope.length === 2 ? 'f0.collection_id = ? AND f0.field = ? AND f0.value = ? AND f0.parent = ?' : 'f0.collection_id = ? AND f0.field = ? AND f0.value = ?';
   return {
     sql: `SELECT d.path, d.data FROM document_fields f0${joins.join('')} JOIN documents d ON d.path = f0.path WHERE ${where} ORDER BY f0.parent, f0.path${limit}`,
@@ -116,11 +119,10 @@ export function createDocumentStore(db: Db): DocumentStore {
       'INSERT INTO documents (path, parent, collection_id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
     ),
     remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
-    removeField: db.prepare<[string, string]>('DELETE FROM document_fields WHERE path = ? AND field = ?'),
-    putField: db.prepare<[string, string, string, string, string]>(
-      'INSERT INTO document_fields (path, field, value, parent, collection_id) VALUES (?, ?, ?, ?, ?) ' +
-        'ON CONFLICT (path, field) DO UPDATE SET value = excluded.value',
+    removeField: db.prepare<[string, string, string, string, string]>(
+      'DELETE FROM document_fields WHERE collection_id = ? AND field = ? AND value = ? AND parent = ? AND path = ?',
     ),
+    putField: db.prepare<[string, string, string, string, string]>('INSERT INTO document_fields (collection_id, field, value, parent, path) VALUES (?, ?, ?, ?, ?)'),
   };
   const queries = new Map<string, Statement<(string | number)[], { path: string; data: string }>>();
   const listeners = new Set<(changes: DocumentChange[]) => void>();
@@ -164,8 +166,9 @@ export function createDocumentStore(db: Db): DocumentStore {
     const group = collectionIdOf(path);
     const oldKeys = indexKeys(group, before);
     const newKeys = indexKeys(group, after);
-    for (const field of oldKeys.keys()) if (!newKeys.has(field)) sql.removeField.run(path, field);
-    for (const [field, key] of newKeys) if (oldKeys.get(field) !== key) sql.putField.run(path, field, key, parent, group);
+    // An index row is keyed by its value, so a changed value is a row removed and another added.
+    for (const [field, key] of oldKeys) if (newKeys.get(field) !== key) sql.removeField.run(group, field, key, parent, path);
+    for (const [field, key] of newKeys) if (oldKeys.get(field) !== key) sql.putField.run(group, field, key, parent, path);
     if (after === undefined) {
       sql.remove.run(path);
       return;

@@ -99,7 +99,7 @@ describe('a data folder from before the schema had versions', () => {
     migrate(old);
     const fresh = new Database(':memory:');
     migrate(fresh);
-    expect(schemaOf(old).map((row) => row.name)).toContain('document_fields_by_value');
+    expect(schemaOf(old).map((row) => row.name)).toContain('documents_by_collection');
     expect(schemaOf(old)).toEqual(schemaOf(fresh));
     old.close();
     fresh.close();
