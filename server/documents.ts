@@ -11,12 +11,6 @@ import { isIndexedField } from './indexed_fields.js';
 import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
 import { collectionIdOf, idOf, isMap, matchesFilters, MAX_DOCUMENT_BYTES, parentOf, sameValue, scalarKey } from './values.js';
 
-export interface StoredDocument {
-  id: string;
-  path: string;
-  data: DocumentData;
-}
-
 /** A document with its data as the JSON text it is stored as. */
 export interface StoredText {
   path: string;
@@ -45,10 +39,11 @@ export type WriteCheck = (
 
 export interface DocumentStore {
   getDoc(path: string): DocumentData | undefined;
-  /** Matching documents in path order. */
-  query(query: DocumentQuery): StoredDocument[];
-  /** The same, with each document's data as its stored JSON text, parsed only where a filter needs it. */
-  queryText(query: DocumentQuery): StoredText[];
+  /**
+   * Matching documents in path order, with their data as stored: answers are written around it
+   * (`documentText`), and it is parsed here only where a filter needs it.
+   */
+  query(query: DocumentQuery): StoredText[];
   /** Applies the writes in order, all or none, and returns what changed. */
   commit(writes: Write[], check?: WriteCheck): DocumentChange[];
   /** Hears every commit's changes, after it is durable. */
@@ -95,7 +90,7 @@ export function querySql(query: DocumentQuery): { sql: string; params: (string |
 }
 
 /** The field index keys of a document of collection id `collectionId`: its indexed fields that hold text, a number, a boolean or null. */
-export function indexKeys(collectionId: string, data: DocumentData | undefined): Map<string, string> {
+function indexKeys(collectionId: string, data: DocumentData | undefined): Map<string, string> {
   const keys = new Map<string, string>();
   for (const [field, value] of Object.entries(data ?? {})) {
     const key = scalarKey(value);
@@ -143,7 +138,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     return row ? (JSON.parse(row.data) as DocumentData) : undefined;
   }
 
-  function queryText(query: DocumentQuery): StoredText[] {
+  function matching(query: DocumentQuery): StoredText[] {
     const { sql: text, params, exact, unindexed } = querySql(query);
     for (const field of unindexed) warnUnindexed('collection' in query ? idOf(query.collection) : query.group, field);
     let statement = queries.get(text);
@@ -181,11 +176,7 @@ export function createDocumentStore(db: Db): DocumentStore {
   return {
     getDoc: read,
 
-    query(query) {
-      return queryText(query).map(({ path, data }) => ({ id: idOf(path), path, data: JSON.parse(data) as DocumentData }));
-    },
-
-    queryText,
+    query: matching,
 
     commit(writes, check) {
       const changes = db.transaction(() => {
@@ -299,7 +290,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
     const query = parseQueryRequest(request.body);
     authorizeQuery(actorOf(request), query);
     // The answer, AnswerOf<'query'>, is written around the documents' stored JSON and sent as it is.
-    const docs = store.queryText(query).map(({ path, data }) => documentText(path, data));
+    const docs = store.query(query).map(({ path, data }) => documentText(path, data));
     return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.join(',')}]}`);
   });
 

@@ -192,7 +192,7 @@ export class LiveHub {
       } else {
         const parsed = parseQuery(query);
         authorizeQuery(client.actor, parsed);
-        const docs = this.store.queryText(parsed);
+        const docs = this.store.query(parsed);
         const subscription: QuerySubscription = {
           kind: 'query',
           client,
@@ -294,7 +294,7 @@ export class LiveHub {
     }
 
     for (const subscription of toRefill) {
-      const docs = this.store.queryText(subscription.query);
+      const docs = this.store.query(subscription.query);
       const delta = deltaOf(subscription);
       const paths = new Set(docs.map((d) => d.path));
       for (const path of subscription.result) {
