@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentQuery, Write } from '../lib/backend/contract/index.js';
 import { databaseOf, openDatabase, type Db, type OpenDatabase } from './db.js';
 import { createDocumentStore, querySql, type DocumentChange, type DocumentStore, type WriteCheck } from './documents.js';
@@ -229,13 +229,47 @@ describe('queries', () => {
     expect(paths({ group: 'userEvents', filters: [{ field: 'name', value: 'Fair' }] })).toEqual(['organiserEvents/o2/userEvents/c']);
     expect(paths({ group: 'userEvents', filters: [{ field: 'name', value: 'Renamed' }] })).toEqual(['organiserEvents/o1/userEvents/a']);
 
-    store.commit([{ op: 'update', path: 'organiserEvents/o1/userEvents/a', data: { n: '1' }, transforms: [{ field: 'name', kind: 'deleteField' }] }]);
+    store.commit([{ op: 'update', path: 'organiserEvents/o1/userEvents/a', data: { mentorSelected: '1' }, transforms: [{ field: 'name', kind: 'deleteField' }] }]);
     expect(paths({ group: 'userEvents', filters: [{ field: 'name', value: 'Renamed' }] })).toEqual([]);
-    expect(paths({ group: 'userEvents', filters: [{ field: 'n', value: 1 }] })).toEqual([]);
-    expect(paths({ group: 'userEvents', filters: [{ field: 'n', value: '1' }] })).toEqual(['organiserEvents/o1/userEvents/a', 'organiserEvents/o1/userEvents/b']);
+    expect(paths({ group: 'userEvents', filters: [{ field: 'mentorSelected', value: 1 }] })).toEqual([]);
+    expect(paths({ group: 'userEvents', filters: [{ field: 'mentorSelected', value: '1' }] })).toEqual(['organiserEvents/o1/userEvents/a']);
 
-    store.commit([set('organiserEvents/o1/userEvents/a', { n: ['1'] })]);
-    expect(paths({ group: 'userEvents', filters: [{ field: 'n', value: '1' }] })).toEqual(['organiserEvents/o1/userEvents/b']);
+    store.commit([set('organiserEvents/o1/userEvents/a', { mentorSelected: ['1'] })]);
+    expect(paths({ group: 'userEvents', filters: [{ field: 'mentorSelected', value: '1' }] })).toEqual([]);
+  });
+
+  it('indexes only the fields of its collection that queries filter on', () => {
+    const rows = db.prepare<[], { path: string; field: string }>('SELECT path, field FROM document_fields ORDER BY path, field').all();
+    expect(rows).toEqual([
+      { path: 'mentorEvents/o1/userEventsMentor/e', field: 'name' },
+      { path: 'organiserEvents/o1/userEvents/a', field: 'mentorSelected' },
+      { path: 'organiserEvents/o1/userEvents/a', field: 'name' },
+      { path: 'organiserEvents/o1/userEvents/b', field: 'mentorSelected' },
+      { path: 'organiserEvents/o1/userEvents/b', field: 'name' },
+      { path: 'organiserEvents/o2/userEvents/c', field: 'mentorSelected' },
+      { path: 'organiserEvents/o2/userEvents/c', field: 'name' },
+      { path: 'organiserEvents/o2/userEvents/d', field: 'mentorSelected' },
+      { path: 'organiserEvents/o2/userEvents/d', field: 'name' },
+    ]);
+  });
+
+  it.each<[string, DocumentQuery, string[]]>([
+    ['a collection', { collection: 'organiserEvents/o1/userEvents', filters: [{ field: 'n', value: 1 }] }, ['organiserEvents/o1/userEvents/a']],
+    ['a group', { group: 'userEvents', filters: [{ field: 'n', value: '1' }] }, ['organiserEvents/o1/userEvents/b']],
+    ['a group, with an indexed filter too', { group: 'userEvents', filters: [{ field: 'flag', value: true }, { field: 'name', value: 'Fair' }] }, ['organiserEvents/o2/userEvents/c']],
+    ['a collection, with a limit', { collection: 'organiserEvents/o2/userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }, { field: 'flag', value: true }], limit: 1 }, ['organiserEvents/o2/userEvents/c']],
+  ])('answers a filter on an unindexed field in %s from its documents alone, and says once that the field should be indexed', (_name, query, expected) => {
+    // Documents of other collections hold the same field and value: only the query's own are read.
+    store.commit([set('organiserEvents/o1/other/x', { n: 1, flag: true, name: 'Fair' }), set('organiserEvents/o9', { n: '1', flag: true })]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(paths(query)).toEqual(expected);
+      expect(paths(query)).toEqual(expected);
+      const unindexed = query.filters.find(({ field }) => field === 'n' || field === 'flag')!.field;
+      expect(warn.mock.calls).toEqual([[expect.stringContaining(`filter on "${unindexed}", which is not indexed`)]]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it.each<[string, DocumentQuery]>([
@@ -243,6 +277,7 @@ describe('queries', () => {
     ['group', { group: 'userEvents', filters: [] }],
     ['filtered collection', { collection: 'organiserEvents/o1/userEvents', filters: [{ field: 'name', value: 'Fair' }] }],
     ['filtered group', { group: 'userEvents', filters: [{ field: 'name', value: 'Fair' }, { field: 'n', value: 1 }], limit: 1 }],
+    ['group filtered on an unindexed field', { group: 'userEvents', filters: [{ field: 'n', value: 1 }] }],
   ])('a %s read is answered from an index, without scanning or sorting', (_name, query) => {
     const { sql, params } = querySql(query);
     const plan = db

@@ -7,13 +7,14 @@ import { bearerToken, type Sessions } from './accounts.js';
 import type { Db, Statement } from './db.js';
 import { parseCommit, parseGet, parseQueryRequest } from './document_input.js';
 import { invalid, notFound, unauthenticated } from './errors.js';
+import { isIndexedField } from './indexed_fields.js';
 import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
 import { collectionIdOf, idOf, isMap, matchesFilters, MAX_DOCUMENT_BYTES, parentOf, sameValue, scalarKey } from './values.js';
 
-export interface StoredDocument {
-  id: string;
+/** A document with its data as the JSON text it is stored as. */
+export interface StoredText {
   path: string;
-  data: DocumentData;
+  data: string;
 }
 
 /** One document's change by a commit: before and after (undefined when missing). */
@@ -38,8 +39,11 @@ export type WriteCheck = (
 
 export interface DocumentStore {
   getDoc(path: string): DocumentData | undefined;
-  /** Matching documents in path order. */
-  query(query: DocumentQuery): StoredDocument[];
+  /**
+   * Matching documents in path order, with their data as stored: answers are written around it
+   * (`documentText`), and it is parsed here only where a filter needs it.
+   */
+  query(query: DocumentQuery): StoredText[];
   /** Applies the writes in order, all or none, in a transaction of their own, and returns what changed. */
   commit(writes: Write[], check?: WriteCheck): DocumentChange[];
   /**
@@ -54,40 +58,49 @@ export interface DocumentStore {
 
 /**
  * The SQL that answers a query from the indexes: the documents of one collection or group, and
- * for each text/number/boolean/null filter a look-up of the field index. List and map filters are
- * left to `matchesFilters` (`exact` is then false, and the limit is applied after them).
+ * for each text/number/boolean/null filter on an indexed field (indexed_fields.ts) a look-up of
+ * the field index. Other filters are left to `matchesFilters` (`exact` is then false, and the
+ * limit is applied after them); `unindexed` names the text/number/boolean/null ones among them.
  * Results come in the order of `compareDocumentPaths`.
  */
-export function querySql(query: DocumentQuery): { sql: string; params: (string | number)[]; exact: boolean } {
+export function querySql(query: DocumentQuery): { sql: string; params: (string | number)[]; exact: boolean; unindexed: string[] } {
   // A collection is a collection id under one parent; a group is a collection id under any.
   const scope = 'collection' in query ? [idOf(query.collection), query.collection] : [query.group];
   const inScope = (table: string) => `${table}.collection_id = ?${scope.length === 2 ? ` AND ${table}.parent = ?` : ''}`;
-  const indexed = query.filters.flatMap(({ field, value }) => {
+  const indexed: { field: string; key: string }[] = [];
+  const unindexed: string[] = [];
+  for (const { field, value } of query.filters) {
     const key = scalarKey(value);
-    return key === undefined ? [] : [{ field, key }];
-  });
+    if (key === undefined) continue;
+    if (isIndexedField(scope[0], field)) indexed.push({ field, key });
+    else unindexed.push(field);
+  }
   const exact = indexed.length === query.filters.length;
   const [limit, limitParams] = exact && query.limit !== undefined ? [' LIMIT ?', [query.limit]] : ['', []];
   if (indexed.length === 0) {
-    return { sql: `SELECT d.path, d.data FROM documents d WHERE ${inScope('d')} ORDER BY d.parent, d.path${limit}`, params: [...scope, ...limitParams], exact };
+    return { sql: `SELECT d.path, d.data FROM documents d WHERE ${inScope('d')} ORDER BY d.parent, d.path${limit}`, params: [...scope, ...limitParams], exact, unindexed };
   }
   const [first, ...rest] = indexed;
-  const joins = rest.map((_, i) => ` JOIN document_fields f${i + 1} ON f${i + 1}.path = f0.path AND f${i + 1}.field = ? AND f${i + 1}.value = ?`);
-  // The scope's columns go around field and value so that one index, (collection_id, field, value, parent), serves both.
+  // Each look-up follows the key of the field index, (collection_id, field, value, parent, path);
+  // the scope's columns go around field and value so that it serves collections and groups alike.
+  const joins = rest.map(
+    (_, i) => ` JOIN document_fields f${i + 1} ON f${i + 1}.collection_id = f0.collection_id AND f${i + 1}.field = ? AND f${i + 1}.value = ? AND f${i + 1}.parent = f0.parent AND f${i + 1}.path = f0.path`,
+  );
   const where = scope.length === 2 ? 'f0.collection_id = ? AND f0.field = ? AND f0.value = ? AND f0.parent = ?' : 'f0.collection_id = ? AND f0.field = ? AND f0.value = ?';
   return {
     sql: `SELECT d.path, d.data FROM document_fields f0${joins.join('')} JOIN documents d ON d.path = f0.path WHERE ${where} ORDER BY f0.parent, f0.path${limit}`,
     params: [...rest.flatMap(({ field, key }) => [field, key]), scope[0], first.field, first.key, ...scope.slice(1), ...limitParams],
     exact,
+    unindexed,
   };
 }
 
-/** The indexed (text, number, boolean, null) top-level fields of a document, with their index keys. */
-function indexedFields(data: DocumentData | undefined): Map<string, string> {
+/** The field index keys of a document of collection id `collectionId`: its indexed fields that hold text, a number, a boolean or null. */
+function indexKeys(collectionId: string, data: DocumentData | undefined): Map<string, string> {
   const keys = new Map<string, string>();
   for (const [field, value] of Object.entries(data ?? {})) {
     const key = scalarKey(value);
-    if (key !== undefined) keys.set(field, key);
+    if (key !== undefined && isIndexedField(collectionId, field)) keys.set(field, key);
   }
   return keys;
 }
@@ -102,6 +115,14 @@ interface QueuedCommit {
   reject: (error: unknown) => void;
 }
 
+/**
+ * The wire form of a document, `{id, path, data}` as JSON, written around its stored JSON text:
+ * large answers are sent without parsing each document and writing it again.
+ */
+export function documentText(path: string, data: string): string {
+  return `{"id":${JSON.stringify(idOf(path))},"path":${JSON.stringify(path)},"data":${data}}`;
+}
+
 export function createDocumentStore(db: Db): DocumentStore {
   const sql = {
     get: db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?'),
@@ -109,30 +130,58 @@ export function createDocumentStore(db: Db): DocumentStore {
       'INSERT INTO documents (path, parent, collection_id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
     ),
     remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
-    removeField: db.prepare<[string, string]>('DELETE FROM document_fields WHERE path = ? AND field = ?'),
-    putField: db.prepare<[string, string, string, string, string]>(
-      'INSERT INTO document_fields (path, field, value, parent, collection_id) VALUES (?, ?, ?, ?, ?) ' +
-        'ON CONFLICT (path, field) DO UPDATE SET value = excluded.value',
+    removeField: db.prepare<[string, string, string, string, string]>(
+      'DELETE FROM document_fields WHERE collection_id = ? AND field = ? AND value = ? AND parent = ? AND path = ?',
     ),
+    putField: db.prepare<[string, string, string, string, string]>('INSERT INTO document_fields (collection_id, field, value, parent, path) VALUES (?, ?, ?, ?, ?)'),
   };
   const queries = new Map<string, Statement<(string | number)[], { path: string; data: string }>>();
   const listeners = new Set<(changes: DocumentChange[]) => void>();
   /** Commits waiting for the next group. */
   let queued: QueuedCommit[] = [];
+  const warned = new Set<string>();
+
+  /** Said once per field: such a query reads every document of its collection (or group). */
+  function warnUnindexed(collectionId: string, field: string): void {
+    const key = `${collectionId}\n${field}`;
+    if (warned.has(key)) return;
+    warned.add(key);
+    console.warn(
+      `Queries of ${collectionId} filter on "${field}", which is not indexed, so they read every ${collectionId} document: add the field to server/indexed_fields.ts.`,
+    );
+  }
 
   function read(path: string): DocumentData | undefined {
     const row = sql.get.get(path);
     return row ? (JSON.parse(row.data) as DocumentData) : undefined;
   }
 
+  function matching(query: DocumentQuery): StoredText[] {
+    const { sql: text, params, exact, unindexed } = querySql(query);
+    for (const field of unindexed) warnUnindexed('collection' in query ? idOf(query.collection) : query.group, field);
+    let statement = queries.get(text);
+    if (!statement) {
+      statement = db.prepare<(string | number)[], { path: string; data: string }>(text);
+      queries.set(text, statement);
+    }
+    const docs: StoredText[] = [];
+    for (const row of statement.iterate(...params)) {
+      if (!exact && !matchesFilters(query.filters, JSON.parse(row.data) as DocumentData)) continue;
+      docs.push(row);
+      if (query.limit !== undefined && docs.length >= query.limit) break;
+    }
+    return docs;
+  }
+
   /** Writes a document (undefined: deletes it), touching only the index entries that change. */
   function store(path: string, before: DocumentData | undefined, after: DocumentData | undefined): void {
     const parent = parentOf(path);
     const group = collectionIdOf(path);
-    const oldKeys = indexedFields(before);
-    const newKeys = indexedFields(after);
-    for (const field of oldKeys.keys()) if (!newKeys.has(field)) sql.removeField.run(path, field);
-    for (const [field, key] of newKeys) if (oldKeys.get(field) !== key) sql.putField.run(path, field, key, parent, group);
+    const oldKeys = indexKeys(group, before);
+    const newKeys = indexKeys(group, after);
+    // An index row is keyed by its value, so a changed value is a row removed and another added.
+    for (const [field, key] of oldKeys) if (newKeys.get(field) !== key) sql.removeField.run(group, field, key, parent, path);
+    for (const [field, key] of newKeys) if (oldKeys.get(field) !== key) sql.putField.run(group, field, key, parent, path);
     if (after === undefined) {
       sql.remove.run(path);
       return;
@@ -223,22 +272,7 @@ export function createDocumentStore(db: Db): DocumentStore {
   return {
     getDoc: read,
 
-    query(query) {
-      const { sql: text, params, exact } = querySql(query);
-      let statement = queries.get(text);
-      if (!statement) {
-        statement = db.prepare<(string | number)[], { path: string; data: string }>(text);
-        queries.set(text, statement);
-      }
-      const docs: StoredDocument[] = [];
-      for (const row of statement.iterate(...params)) {
-        const data = JSON.parse(row.data) as DocumentData;
-        if (!exact && !matchesFilters(query.filters, data)) continue;
-        docs.push({ id: idOf(row.path), path: row.path, data });
-        if (query.limit !== undefined && docs.length >= query.limit) break;
-      }
-      return docs;
-    },
+    query: matching,
 
     commit(writes, check) {
       const [outcome] = commitTogether([{ writes, check }]);
@@ -320,10 +354,12 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
     return data === undefined ? { exists: false } : { exists: true, data };
   });
 
-  app.post<{ Reply: AnswerOf<'query'> }>(routes.query.path, async (request) => {
+  app.post(routes.query.path, async (request, reply) => {
     const query = parseQueryRequest(request.body);
     authorizeQuery(actorOf(request), query);
-    return { docs: store.query(query) };
+    // The answer, AnswerOf<'query'>, is written around the documents' stored JSON and sent as it is.
+    const docs = store.query(query).map(({ path, data }) => documentText(path, data));
+    return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.join(',')}]}`);
   });
 
   app.post<{ Reply: AnswerOf<'commit'> }>(routes.commit.path, async (request) => {

@@ -7,7 +7,7 @@ import type { RawData, WebSocket } from 'ws';
 import { LIVE_PATH, type AccountUser, type DocumentData, type DocumentQuery, type ServerMessage } from '../lib/backend/contract/index.js';
 import type { Sessions } from './accounts.js';
 import { parseQuery } from './document_input.js';
-import type { DocumentChange, DocumentStore } from './documents.js';
+import { documentText, type DocumentChange, type DocumentStore } from './documents.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
 import { SubscriptionIndex } from './live_index.js';
 import { resultStep } from './live_result.js';
@@ -50,7 +50,8 @@ type Subscription = DocSubscription | QuerySubscription;
 
 /** What one commit changes in one subscription's result. */
 interface Delta {
-  upserts: Map<string, DocumentData>;
+  /** Path → the document's wire text (`documentText`). */
+  upserts: Map<string, string>;
   removes: Set<string>;
 }
 
@@ -187,7 +188,7 @@ export class LiveHub {
         authorizeRead(client.actor, path, data);
         const subscription: DocSubscription = { kind: 'doc', client, id, path };
         this.index(subscription);
-        this.sendChanges(subscription, true, data ? [[path, data]] : [], []);
+        this.sendChanges(subscription, true, data ? [documentText(path, JSON.stringify(data))] : [], []);
       } else {
         const parsed = parseQuery(query);
         authorizeQuery(client.actor, parsed);
@@ -203,7 +204,7 @@ export class LiveHub {
         this.sendChanges(
           subscription,
           true,
-          docs.map((d) => [d.path, d.data]),
+          docs.map((d) => documentText(d.path, d.data)),
           [],
         );
       }
@@ -244,6 +245,13 @@ export class LiveHub {
     };
     const toRefill = new Set<QuerySubscription>();
     const changedUsers = new Set<string>();
+    // Each changed document is written as JSON once per commit, however many subscriptions receive it.
+    const texts = new Map<string, string>();
+    const textOf = (path: string, data: DocumentData): string => {
+      let text = texts.get(path);
+      if (text === undefined) texts.set(path, (text = documentText(path, JSON.stringify(data))));
+      return text;
+    };
 
     for (const change of changes) {
       const { path, before, after } = change;
@@ -260,7 +268,7 @@ export class LiveHub {
             this.refuse(subscription, error);
             continue;
           }
-          deltaOf(subscription).upserts.set(path, after);
+          deltaOf(subscription).upserts.set(path, textOf(path, after));
         } else {
           deltaOf(subscription).removes.add(path);
         }
@@ -278,7 +286,7 @@ export class LiveHub {
         }
         if (step.holds) {
           result.add(path);
-          delta.upserts.set(path, after!);
+          delta.upserts.set(path, textOf(path, after!));
           delta.removes.delete(path);
         }
         if (step.refill) toRefill.add(subscription);
@@ -296,17 +304,16 @@ export class LiveHub {
       }
       for (const doc of docs) {
         if (subscription.result.has(doc.path)) continue;
-        delta.upserts.set(doc.path, doc.data);
+        delta.upserts.set(doc.path, documentText(doc.path, doc.data));
         delta.removes.delete(doc.path);
       }
       subscription.result = paths;
     }
 
-    const texts = new Map<string, string>();
     for (const [subscription, { upserts, removes }] of deltas) {
       if (subscription.client.subscriptions.get(subscription.id) !== subscription) continue;
       if (upserts.size === 0 && removes.size === 0) continue;
-      this.sendChanges(subscription, false, [...upserts], [...removes], texts);
+      this.sendChanges(subscription, false, [...upserts.values()], [...removes]);
     }
 
     // A user's own document and their username's marker say what they may read (their user type, the name they hold).
@@ -318,28 +325,11 @@ export class LiveHub {
     }
   }
 
-  /**
-   * Sends a `changes` message. Documents are written as JSON once per commit, however many
-   * listeners receive them (`texts` caches them by path).
-   */
-  private sendChanges(
-    subscription: Subscription,
-    initial: boolean,
-    upserts: [string, DocumentData][],
-    removes: string[],
-    texts = new Map<string, string>(),
-  ): void {
-    const docs = upserts.map(([path, data]) => {
-      let text = texts.get(path);
-      if (text === undefined) {
-        text = JSON.stringify({ id: idOf(path), path, data });
-        texts.set(path, text);
-      }
-      return text;
-    });
+  /** Sends a `changes` message; `upserts` are the documents' wire texts (`documentText`). */
+  private sendChanges(subscription: Subscription, initial: boolean, upserts: string[], removes: string[]): void {
     this.sendText(
       subscription.client,
-      `{"type":"changes","id":${JSON.stringify(subscription.id)},"initial":${initial},"upserts":[${docs.join(',')}],"removes":${JSON.stringify(removes)}}`,
+      `{"type":"changes","id":${JSON.stringify(subscription.id)},"initial":${initial},"upserts":[${upserts.join(',')}],"removes":${JSON.stringify(removes)}}`,
     );
   }
 

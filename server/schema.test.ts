@@ -99,7 +99,7 @@ describe('a data folder from before the schema had versions', () => {
     migrate(old);
     const fresh = new Database(':memory:');
     migrate(fresh);
-    expect(schemaOf(old).map((row) => row.name)).toContain('document_fields_by_value');
+    expect(schemaOf(old).map((row) => row.name)).toContain('documents_by_collection');
     expect(schemaOf(old)).toEqual(schemaOf(fresh));
     old.close();
     fresh.close();
@@ -188,10 +188,49 @@ describe('the step that makes usernames unique', () => {
         ['usernames/olga', { uid: 'olga' }],
         ['usernames/sam lee', { uid: 'first' }],
       ]);
-      // Indexed as the document store indexes what it writes: a marker is found by its holder.
+      // A marker is found by its holder.
       const store = createDocumentStore(db);
       expect(store.query({ collection: 'usernames', filters: [{ field: 'uid', value: 'first' }] }).map((d) => d.path)).toEqual(['usernames/sam lee']);
       expect(store.query({ collection: 'usernames', filters: [{ field: 'uid', value: 'later' }] })).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the step that keeps index rows only for the fields queries filter on', () => {
+  it('drops the rows of other fields and writes those an indexed field lacks, so that queries answer as before', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gathero-fields-'));
+    folders.push(dir);
+    const file = join(dir, 'gathero.db');
+    const old = new Database(file);
+    migrate(old, MIGRATIONS.slice(0, 3));
+    const event = 'organiserEvents/o1/userEvents/a';
+    const booking = 'scheduleBookMentor/u1/bookings/b';
+    old.prepare("INSERT INTO documents (path, parent, collection_id, data) VALUES (?, 'organiserEvents/o1/userEvents', 'userEvents', ?)").run(
+      event,
+      JSON.stringify({ name: 'Fair', location: 'Hall 3', mentorSelected: 'meg', reservations: 40, tags: ['x'] }),
+    );
+    old.prepare("INSERT INTO documents (path, parent, collection_id, data) VALUES (?, 'scheduleBookMentor/u1/bookings', 'bookings', ?)").run(booking, JSON.stringify({ mentorId: 'm1', day: 'Mon' }));
+    // As the server wrote them before: every text, number, boolean and null field, here with the booking's mentorId missing.
+    const row = old.prepare('INSERT INTO document_fields (path, field, value, parent, collection_id) VALUES (?, ?, ?, ?, ?)');
+    for (const [field, value] of [['name', 'sFair'], ['location', 'sHall 3'], ['mentorSelected', 'smeg'], ['reservations', 'n40']]) {
+      row.run(event, field, value, 'organiserEvents/o1/userEvents', 'userEvents');
+    }
+    row.run(booking, 'day', 'sMon', 'scheduleBookMentor/u1/bookings', 'bookings');
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT path, field, value FROM document_fields ORDER BY path, field').all()).toEqual([
+        { path: event, field: 'mentorSelected', value: 'smeg' },
+        { path: event, field: 'name', value: 'sFair' },
+        { path: booking, field: 'day', value: 'sMon' },
+        { path: booking, field: 'mentorId', value: 'sm1' },
+      ]);
+      const store = createDocumentStore(db);
+      expect(store.query({ group: 'bookings', filters: [{ field: 'mentorId', value: 'm1' }] }).map((d) => d.path)).toEqual([booking]);
+      expect(store.query({ group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }] }).map((d) => d.path)).toEqual([event]);
     } finally {
       db.close();
     }

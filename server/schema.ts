@@ -4,8 +4,9 @@
 // out there have already had it.
 
 import type Database from 'better-sqlite3';
-import { usernameKey } from '../lib/backend/contract/index.js';
-import { documentPath } from './values.js';
+import { usernameKey, type FieldValue } from '../lib/backend/contract/index.js';
+import { INDEXED_FIELDS } from './indexed_fields.js';
+import { documentPath, scalarKey } from './values.js';
 
 /** A step: SQL, or for a change of the data that SQL cannot work out alone, code run on the database. */
 export type Migration = {
@@ -142,7 +143,46 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    summary: 'field index rows only for the fields that queries filter on, each row stored once',
+    // Every text, number, boolean and null field had rows before, each kept twice: in the table by
+    // (path, field) and in its index by value. Keyed by value alone, a row is written once; the
+    // rows are derived data, so they are written again from the documents.
+    run: (driver) => {
+      driver.exec(`
+        DROP TABLE document_fields;
+        CREATE TABLE document_fields (
+          collection_id TEXT NOT NULL,
+          field TEXT NOT NULL,
+          value TEXT NOT NULL,
+          parent TEXT NOT NULL,
+          path TEXT NOT NULL,
+          PRIMARY KEY (collection_id, field, value, parent, path)
+        ) WITHOUT ROWID;
+      `);
+      reindexFields(driver);
+    },
+  },
 ];
+
+/**
+ * Writes the field index again from the stored documents: the rows of the fields in
+ * INDEXED_FIELDS, and no others. A schema step runs it when the table of fields changes.
+ */
+export function reindexFields(driver: Database.Database): void {
+  driver.exec('DELETE FROM document_fields');
+  const documents = driver.prepare<[string], { path: string; parent: string; data: string }>('SELECT path, parent, data FROM documents WHERE collection_id = ?');
+  const put = driver.prepare<[string, string, string, string, string]>('INSERT INTO document_fields (collection_id, field, value, parent, path) VALUES (?, ?, ?, ?, ?)');
+  for (const [collectionId, fields] of Object.entries(INDEXED_FIELDS)) {
+    for (const { path, parent, data } of documents.all(collectionId)) {
+      const document = JSON.parse(data) as Record<string, FieldValue>;
+      for (const field of fields) {
+        const key = scalarKey(document[field]);
+        if (key !== undefined) put.run(collectionId, field, key, parent, path);
+      }
+    }
+  }
+}
 
 /** Whether the server would take `path` as a document's path. */
 function isDocumentPath(path: string): boolean {
