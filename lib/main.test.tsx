@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // @vitest-environment-options {"url": "http://127.0.0.1:9/"}
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { followResetLink } from '../tests/support/mail';
@@ -21,6 +21,29 @@ describe('start-up', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('button', { name: 'Try again' })).toBeEnabled();
     expect(screen.queryByText('Welcome Back')).not.toBeInTheDocument();
+  });
+
+  it('draws the login page without waiting for the server, and puts the failure page in its place when the server cannot be reached', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const realFetch = globalThis.fetch;
+    let answer!: () => void;
+    const serverAnswers = new Promise<void>((resolve) => (answer = resolve));
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      await serverAnswers;
+      return realFetch(...args);
+    });
+    try {
+      const started = main();
+      expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+
+      answer();
+      await started;
+      expect(await screen.findByRole('heading', { name: 'Cannot reach the server' })).toBeInTheDocument();
+      expect(screen.queryByText('Welcome Back')).not.toBeInTheDocument();
+    } finally {
+      fetchSpy.mockRestore();
+    }
   });
 });
 

@@ -108,19 +108,27 @@ function StartupFailure({ message, onRetry }: { message: string; onRetry: () => 
   );
 }
 
-/** Connects to the backend chosen by the build, waits for it, then starts the app. */
+/**
+ * Connects to the backend chosen by the build and starts the app. The login page needs nothing
+ * from the account service to be drawn, so it is drawn at once while the service's first answer
+ * (that it can be reached) is awaited; when it cannot be, the failure page takes the app's place.
+ * A retry keeps the failure page until the service answers.
+ */
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
   const root = createRoot(document.getElementById('root')!);
-  const start = async (): Promise<void> => {
+  const start = async (drawBeforeAnswer: boolean): Promise<void> => {
     try {
       const backend = await connectBackend();
+      const answered = backend.accounts.reloadUser();
+      if (!drawBeforeAnswer) await answered;
       root.render(<MyApp backend={backend} routeTable={routeTable} />);
+      await answered;
     } catch (error) {
-      root.render(<StartupFailure key={Date.now()} message={errorText(error)} onRetry={() => void start()} />);
+      root.render(<StartupFailure key={Date.now()} message={errorText(error)} onRetry={() => void start(false)} />);
     }
   };
-  await start();
+  await start(true);
 }
 
 if (import.meta.env.MODE !== 'test') void main();

@@ -14,7 +14,8 @@ function hostedOptions() {
 
 /**
  * Connects to the backend the app was built for: the hosted one when all five connection options
- * are set, else the embedded server that serves the app. Resolves once the backend answers.
+ * are set, else the embedded server that serves the app. Does not wait for the embedded server to
+ * answer: the caller learns that from its first call.
  */
 export async function connectBackend(): Promise<Backend> {
   const options = hostedOptions();
@@ -36,7 +37,5 @@ export async function connectBackend(): Promise<Backend> {
     // Half a configuration would silently fall back to the embedded server: say what is missing instead.
     throw new BackendError(`The hosted backend is only partly configured: ${missing.join(', ')} not set.`, 'invalid-argument');
   }
-  const backend = createLocalBackend(window.location.origin);
-  await backend.accounts.reloadUser();
-  return backend;
+  return createLocalBackend(window.location.origin);
 }

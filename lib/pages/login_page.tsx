@@ -7,6 +7,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { useBackend } from '../backend/backend_context';
 import { paths } from '../backend/model';
 import { errorText } from '../platform/debug_log';
+import { whenIdle } from '../platform/idle';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
 import { FilledField } from '../shared/filled_field';
@@ -20,8 +21,9 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  // The signed-in part of the app loads on demand; fetch it in the background while the user types.
-  useEffect(() => navigator.preload('BottomNavBar'), [navigator]);
+  // The signed-in part of the app loads on demand; fetch it in the background while the user types,
+  // once this page is drawn and the browser is idle, so that it does not slow down the first screen.
+  useEffect(() => whenIdle(() => navigator.preload('BottomNavBar')), [navigator]);
 
   async function login() {
     setBusy(true);

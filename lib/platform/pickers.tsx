@@ -1,72 +1,21 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import { usePickerContext } from '@mui/x-date-pickers/hooks';
-import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
-import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
-import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enUS } from 'date-fns/locale/en-US';
+import { lazy, useEffect } from 'react';
 import { now } from './clock';
-import { useNavigator, type Navigator } from './navigator';
+import { whenIdle } from './idle';
+import type { Navigator } from './navigator';
+import type { DateRange } from './picker_dialogs';
 
 // The phone's date and time pickers, shown as dialog routes of the screen stack, so that the back
 // action closes them like any other dialog. Each one opens afresh on today or on the present time,
-// already selected, so "OK" alone picks it. They bring their own US English localisation, so that
-// the first load of the app (the login page) does not carry the date library.
+// already selected, so "OK" alone picks it. Their code and the date library are fetched apart from
+// the screens' own, so that neither the first load nor the signed-in shell carries them.
 
-/** The screen draws its own read-only field; the picker only brings its dialog. */
-function NoField() {
-  return null;
-}
+const loadDialogs = () => import('./picker_dialogs');
+const DatePickerDialog = lazy(() => loadDialogs().then((module) => ({ default: module.DatePickerDialog })));
+const TimePickerDialog = lazy(() => loadDialogs().then((module) => ({ default: module.TimePickerDialog })));
 
-/**
- * "Cancel" and "OK" that close the route with nothing or with the value shown. The picker's own
- * buttons report only a value that differs from the one it opened with, so "OK" on today would do
- * nothing.
- */
-function PickerButtons({ actions: _defaultActions, ...props }: PickersActionBarProps) {
-  const navigator = useNavigator();
-  const { value } = usePickerContext<Date | null>();
-  return (
-    <DialogActions {...props}>
-      <Button onClick={() => navigator.pop(null)}>Cancel</Button>
-      <Button onClick={() => navigator.pop(value)}>OK</Button>
-    </DialogActions>
-  );
-}
-
-const pickerSlots = { field: NoField, actionBar: PickerButtons };
-
-interface DateRange {
-  firstDate: Date;
-  lastDate: Date;
-}
-
-function DatePickerDialog({ firstDate, lastDate, initial }: DateRange & { initial: Date }) {
-  const navigator = useNavigator();
-  return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <MobileDatePicker
-        open
-        defaultValue={initial}
-        minDate={firstDate}
-        maxDate={lastDate}
-        slots={pickerSlots}
-        // A tap outside cancels, as "Cancel" does (by default the picker would keep what is shown).
-        slotProps={{ dialog: { onClose: () => navigator.pop(null) } }}
-      />
-    </LocalizationProvider>
-  );
-}
-
-function TimePickerDialog({ initial }: { initial: Date }) {
-  const navigator = useNavigator();
-  return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <MobileTimePicker open defaultValue={initial} slots={pickerSlots} slotProps={{ dialog: { onClose: () => navigator.pop(null) } }} />
-    </LocalizationProvider>
-  );
+/** For a screen that picks dates or times: fetches the pickers once the screen is drawn and the page is idle, so the first pick does not wait. */
+export function usePickersAhead(): void {
+  useEffect(() => whenIdle(() => void loadDialogs()), []);
 }
 
 /** Lets the user pick a day between the two dates, starting on `initial` (today if none); null when cancelled. */

@@ -1,17 +1,18 @@
 // The texts in which events store their dates and times, and the file-name form of a moment.
-// Other screens read these texts back, so they are written in one place only.
+// Other screens read these texts back, so they are written in one place only. Written by hand
+// rather than with the date library, which only the pickers' own chunk carries.
 
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
+const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** The stored date of an event: the picked day as year-month-day, for instance 2025-03-07. */
 export function formatEventDate(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 /** The stored time of an event, as the app's US English locale writes it: 9:05 AM, 12:30 PM. */
 export function formatEventTime(date: Date): string {
-  return format(date, 'h:mm a', { locale: enUS });
+  const hour = date.getHours();
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${twoDigits(date.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /**
@@ -49,7 +50,8 @@ export function parseEventDate(text: string): Date | null {
  * 2025-03-01T14:22:05.123. Names uploaded event banners.
  */
 export function localDateTimeText(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+  return `${formatEventDate(date)}T${time}`;
 }
 
 /** A time of day as a mentor's available hours store it: the hour 0 to 23 and the minute 0 to 59. */
@@ -89,6 +91,5 @@ export function isTimeInRange(time: Date, start: string, end: string): boolean {
  */
 export function formatTimeOfDay(hour: number, minute: number): string {
   const shownHour = hour === 0 || hour === 12 ? 12 : hour > 12 ? hour - 12 : hour;
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(shownHour)}:${pad(minute)} ${hour >= 12 ? 'PM' : 'AM'}`;
+  return `${twoDigits(shownHour)}:${twoDigits(minute)} ${hour >= 12 ? 'PM' : 'AM'}`;
 }

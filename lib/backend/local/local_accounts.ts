@@ -24,6 +24,8 @@ export class LocalAccounts implements AccountService {
   async reloadUser(): Promise<AccountUser | null> {
     const token = this.api.sessionToken;
     const { user } = await this.api.call('currentUser', {});
+    // A sign-in or sign-out while the question was on its way decides who is signed in, not this answer.
+    if (this.api.sessionToken !== token) return this.user;
     this.user = user;
     // The server no longer knows the session (it expired or was ended elsewhere).
     if (!user) this.api.endSession(token);

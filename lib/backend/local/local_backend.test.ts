@@ -103,6 +103,32 @@ describe('a session that ends', () => {
   });
 });
 
+describe('the question who is signed in', () => {
+  const server = useTestServer();
+
+  it('does not sign out a user who signed in while it was on its way', async () => {
+    await createVerifiedUser(server, 'quick@example.com', 'slow-tide-5093');
+    const backend = server.backend();
+    const realFetch = globalThis.fetch;
+    let answer!: () => void;
+    const answerHeld = new Promise<void>((resolve) => (answer = resolve));
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).endsWith('/api/accounts/me')) await answerHeld;
+      return realFetch(input, init);
+    });
+    try {
+      const asked = backend.accounts.reloadUser();
+      const user = await backend.accounts.signIn('quick@example.com', 'slow-tide-5093');
+      answer();
+      expect(await asked).toEqual(user);
+      expect(backend.accounts.currentUser()).toEqual(user);
+      expect(await backend.db.doc(paths.user(user.uid)).get()).toMatchObject({ email: 'quick@example.com' });
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+});
+
 describe('createVerifiedUser', () => {
   const server = useTestServer();
 

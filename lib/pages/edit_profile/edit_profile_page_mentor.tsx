@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { DocumentData, UpdateData } from '../../backend/ports';
 import { now } from '../../platform/clock';
 import { useNavigator } from '../../platform/navigator';
-import { pickTime } from '../../platform/pickers';
+import { pickTime, usePickersAhead } from '../../platform/pickers';
 import { formatEventTime } from '../../platform/time_format';
 import { decimalText, parseDecimal } from '../../shared/decimal';
 import { FilledField } from '../../shared/filled_field';
@@ -95,6 +95,7 @@ function TimeRow({ label, time, buttonLabel, onPick }: { label: string; time: Ti
 /** The mentor's own profile: besides the texts, the days and hours they can be booked and their charge per session. */
 export function EditProfilePageMentor({ user }: { user: DocumentData | undefined }) {
   const navigator = useNavigator();
+  usePickersAhead();
   const [days, setDays] = useState(() => initialDays(user));
   const [start, setStart] = useState(() => initialTime(user, 'start', { hour: 9, minute: 0 }));
   const [end, setEnd] = useState(() => initialTime(user, 'end', { hour: 23, minute: 0 }));

@@ -9,6 +9,7 @@ import { paths, type MentorEventDocument, type MentorEventType } from '../../bac
 import type { FieldValue } from '../../backend/ports';
 import { pickImage } from '../../platform/image_picker';
 import { useNavigator } from '../../platform/navigator';
+import { usePickersAhead } from '../../platform/pickers';
 import { BannerBox } from '../../shared/banner_box';
 import { EventTimeRow, pickEventDate, pickEventTime, type EventTimeField } from '../../shared/event_pickers';
 import { FilledField } from '../../shared/filled_field';
@@ -46,6 +47,7 @@ const asText = (value: FieldValue | undefined) => (value === undefined || value 
 export function EventCreationMentor() {
   const backend = useBackend();
   const navigator = useNavigator();
+  usePickersAhead();
   const [texts, setTexts] = useState<EventTexts>(EMPTY_TEXTS);
   const [eventType, setEventType] = useState<MentorEventType>('Event');
   const [banner, setBanner] = useState<File | null>(null);

@@ -6,6 +6,7 @@ import { useBackend } from '../../backend/backend_context';
 import { paths, type OrganiserEventDocument } from '../../backend/model';
 import { pickImage } from '../../platform/image_picker';
 import { useNavigator } from '../../platform/navigator';
+import { usePickersAhead } from '../../platform/pickers';
 import { BannerBox } from '../../shared/banner_box';
 import { EventTimeRow, pickEventDate, pickEventTime, type EventTimeField } from '../../shared/event_pickers';
 import { FilledField } from '../../shared/filled_field';
@@ -32,6 +33,7 @@ const EMPTY_TEXTS: EventTexts = { name: '', date: '', location: '', cost: '', st
 export function EventCreationOrganiser() {
   const backend = useBackend();
   const navigator = useNavigator();
+  usePickersAhead();
   const [texts, setTexts] = useState<EventTexts>(EMPTY_TEXTS);
   const [banner, setBanner] = useState<File | null>(null);
   const mentors = useMentorNames();

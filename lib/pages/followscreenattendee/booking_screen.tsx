@@ -12,7 +12,7 @@ import { now } from '../../platform/clock';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import { useNavigator } from '../../platform/navigator';
-import { pickTime } from '../../platform/pickers';
+import { pickTime, usePickersAhead } from '../../platform/pickers';
 import { parseStoredTimeOfDay, formatEventTime, isTimeInRange } from '../../platform/time_format';
 import type { BookingInput } from '../../routes/route_params';
 import { PickedField } from '../../shared/picked_field';
@@ -78,6 +78,7 @@ function DaySelectionGrid({ days, chosenDay, onChoose }: { days: readonly string
 export function BookingScreen({ mentorId, availableDays, availableStart, availableEnd, costPerSession, mentorName }: BookingInput) {
   const backend = useBackend();
   const navigator = useNavigator();
+  usePickersAhead();
   const [chosenDay, setChosenDay] = useState('');
   const [chosenTime, setChosenTime] = useState(() => now());
   // Read as the screen opens; a booking waits for it, so that a quick tap still carries the name.

@@ -8,7 +8,7 @@ import { now } from '../../platform/clock';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { useMessenger } from '../../platform/messenger';
 import { useNavigator } from '../../platform/navigator';
-import { pickDate, pickTime } from '../../platform/pickers';
+import { pickDate, pickTime, usePickersAhead } from '../../platform/pickers';
 import { formatEventDate, formatEventTime, parseEventTime } from '../../platform/time_format';
 import { parseEventDay } from '../../shared/event_moments';
 import { EVENT_DATE_RANGE } from '../../shared/event_checks';
@@ -33,6 +33,7 @@ interface EventEditorProps {
 export function EventEditor({ event, fields, alsoWrite }: EventEditorProps) {
   const { accounts, db } = useBackend();
   const navigator = useNavigator();
+  usePickersAhead();
   const messenger = useMessenger();
   const [form, setForm] = useState<EventForm>(() => initialForm(fields, event.data));
   // Messages appear once "Save Changes" has been pressed, and change only when it is pressed again.
