@@ -12,6 +12,7 @@ import { routes } from '../lib/backend/contract/index';
 import { paths } from '../lib/backend/model';
 import { createAccount } from '../e2e/support';
 import { startServerProcess } from '../tests/support/server_process';
+import type { TestUser } from '../tests/support/sign_up';
 
 const SIGN_INS = 8;
 const ROUNDS = 3;
@@ -45,7 +46,7 @@ const pid = server.child.pid!;
 try {
   const emails = Array.from({ length: SIGN_INS }, (_, i) => `signer${i}@bench.example.com`);
   // One after the other, so that making them does not set the memory peak.
-  const accounts = [];
+  const accounts: TestUser[] = [];
   for (const email of emails) accounts.push(await createAccount(server.url, email, PASSWORD, {}));
   const { token } = await (
     await fetch(`${server.url}${routes.signIn.path}`, {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clientOf } from './accounts.js';
 import { buildServer } from './app.js';
+import { TEST_HASH_COST } from '../tests/support/test_server.js';
 
 const PUBLIC_URL = 'http://gathero.test:8080';
 const HOUR = 60 * 60 * 1000;
@@ -12,7 +13,7 @@ let app: FastifyInstance;
 
 async function start(options: { smtpUrl?: string } = {}) {
   clock = Date.UTC(2024, 3, 24, 9, 0, 0);
-  app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, now: () => clock, scryptCost: 2 ** 10, ...options });
+  app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, now: () => clock, hashCost: TEST_HASH_COST, ...options });
   return app;
 }
 

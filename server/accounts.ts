@@ -7,7 +7,8 @@ import { routes, type AccountUser, type AnswerOf, type SignedIn } from '../lib/b
 import type { Db } from './db.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
 import type { Mailer } from './mail.js';
-import { DEFAULT_SCRYPT_COST, hashPassword, passwordMatches, passwordProblem } from './passwords.js';
+import type { HashPool } from './hash_pool.js';
+import { DEFAULT_HASH_COST, hashPassword, isCurrentHash, passwordMatches, passwordProblem, type HashCost } from './passwords.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const SESSION_LIFETIME_MS = 30 * 24 * HOUR_MS;
@@ -155,10 +156,10 @@ function stringField(value: unknown, name: string): string {
 
 export function createAccounts(
   db: Db,
-  options: { now: () => number; mailer: Mailer; publicUrl: string; scryptCost?: number },
+  options: { now: () => number; mailer: Mailer; publicUrl: string; hashPool: HashPool; hashCost?: HashCost },
 ): Accounts {
-  const { now, mailer } = options;
-  const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const { now, mailer, hashPool } = options;
+  const cost = options.hashCost ?? DEFAULT_HASH_COST;
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
 
   const sql = {
@@ -178,6 +179,7 @@ export function createAccounts(
     useLinksOf: db.prepare('UPDATE account_links SET used_at = ? WHERE uid = ? AND purpose = ? AND used_at IS NULL'),
     markVerified: db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?'),
     setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+    replaceHash: db.prepare<[string, string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?'),
     failures: db.prepare<[string, string], FailureRow>('SELECT failures, counted_since, last_counted_at FROM sign_in_failures WHERE email_key = ? AND client = ?'),
     recordFailure: db.prepare<[string, string, number, number, number]>(
       `INSERT INTO sign_in_failures (email_key, client, failures, counted_since, last_counted_at) VALUES (?, ?, ?, ?, ?)
@@ -234,6 +236,20 @@ export function createAccounts(
       sql.recordFailure.run(key, client, failures, fresh ? t : row.counted_since, t);
       return { throttle, failures };
     });
+  }
+
+  /**
+   * Makes an older hash (scrypt, or a lower cost) anew at the current cost, now that the password is
+   * known. The sign-in goes on if that fails: the old hash still works.
+   */
+  async function upgradeHash(row: AccountRow, password: string): Promise<void> {
+    try {
+      const hash = await hashPassword(hashPool, password, cost);
+      // Unless the password was reset while this one was hashed.
+      sql.replaceHash.run(hash, row.uid, row.password_hash);
+    } catch (error) {
+      console.error(`The password hash of account ${row.uid} could not be made anew; it stays as it was.`, error);
+    }
   }
 
   /** How long after the last of `failures` the next attempt has to wait. */
@@ -297,7 +313,7 @@ export function createAccounts(
       if (problem) throw invalid(problem);
       const taken = () => new ApiError('already-exists', 'This email address is already used by another account.');
       if (sql.accountByKey.get(emailKey(email))) throw taken();
-      const hash = await hashPassword(password, cost);
+      const hash = await hashPassword(hashPool, password, cost);
       const uid = newUid();
       try {
         sql.insertAccount.run(uid, email, emailKey(email), hash, now());
@@ -315,13 +331,14 @@ export function createAccounts(
       const key = emailKey(email);
       const counts = admitSignInAttempt(key, client);
       const row = sql.accountByKey.get(key);
-      const hash = row?.password_hash ?? (await (dummyHash ??= hashPassword(newToken(), cost)));
-      const matches = await passwordMatches(password, hash);
+      const hash = row?.password_hash ?? (await (dummyHash ??= hashPassword(hashPool, newToken(), cost)));
+      const matches = await passwordMatches(hashPool, password, hash);
       if (!row || !matches) {
         const locked = counts.find(({ throttle, failures }) => failures >= throttle.lockAfter);
         if (locked) throw throttled(locked.throttle, locked.failures, LOCK_MS);
         throw new ApiError('unauthenticated', WRONG_CREDENTIALS);
       }
+      if (!isCurrentHash(row.password_hash, cost)) await upgradeHash(row, password);
       sql.clearFailures.run(key, client);
       // The client's count over every address is not cleared: one account's right password must not
       // buy more guesses at the others. Only this attempt's own count is taken back.
@@ -394,7 +411,7 @@ export function createAccounts(
       if (before.state !== 'valid') return { done: false, linkState: before.state };
       const problem = password !== confirm ? 'The two passwords are not the same; please type the new password twice.' : passwordProblem(password);
       if (problem) return { done: false, problem };
-      const hash = await hashPassword(password, cost);
+      const hash = await hashPassword(hashPool, password, cost);
       const reset = db.transaction((): { uid: string } | { linkState: LinkProblem } => {
         // The link may have been used or run out while the password was being hashed.
         const current = linkState(linkToken, 'reset');
