@@ -15,9 +15,9 @@ import { startServerProcess } from '../tests/support/server_process';
 import type { TestUser } from '../tests/support/sign_up';
 
 const SIGN_INS = 8;
-const ROUNDS = 3;
+const ROUNDS = 10;
 const IDLE_SAMPLES = 30;
-const SAMPLE_EVERY_MS = 25;
+const SAMPLE_EVERY_MS = 5;
 const PASSWORD = 'a long bench pass phrase';
 
 /** Peak resident memory of a process so far, in MiB. */

@@ -205,11 +205,19 @@ export function createAccounts(
 
   const userOf = (row: AccountRow): AccountUser => ({ uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 });
 
-  function startSession(row: AccountRow): SignedIn {
+  /**
+   * Opens a session, with `alsoWrite` in the same commit: each commit waits for the disk on the
+   * server's one thread, so a crowd signing in must not cost several each.
+   */
+  function startSession(row: AccountRow, alsoWrite: () => void = () => {}): SignedIn {
     const token = newToken();
-    // Expired sessions already let nobody in; telling their holders is a courtesy that costs nothing here.
-    const expired = new Set(sql.deleteExpiredSessions.all(now()).map((session) => session.uid));
-    sql.insertSession.run(sha256(token), row.uid, now() + SESSION_LIFETIME_MS);
+    const expired = db.transaction(() => {
+      alsoWrite();
+      // Expired sessions already let nobody in; telling their holders is a courtesy that costs nothing here.
+      const ended = new Set(sql.deleteExpiredSessions.all(now()).map((session) => session.uid));
+      sql.insertSession.run(sha256(token), row.uid, now() + SESSION_LIFETIME_MS);
+      return ended;
+    });
     for (const uid of expired) sessionsEnded(uid);
     return { token, user: userOf(row) };
   }
@@ -220,35 +228,37 @@ export function createAccounts(
    * each count has now.
    */
   function admitSignInAttempt(key: string, client: string): { throttle: Throttle; failures: number }[] {
-    const t = now();
-    const counts = [
-      { throttle: PER_ADDRESS, key, row: sql.failures.get(key, client) },
-      { throttle: PER_CLIENT, key: EVERY_ADDRESS, row: sql.failures.get(EVERY_ADDRESS, client) },
-    ];
-    for (const { throttle, row } of counts) {
-      const remainingMs = row ? row.last_counted_at + waitAfter(throttle, row.failures) - t : 0;
-      if (remainingMs > 0) throw throttled(throttle, row!.failures, remainingMs);
-    }
-    return counts.map(({ throttle, key, row }) => {
-      // A lock that has run out, or a count an hour old, starts the count afresh.
-      const fresh = !row || row.failures >= throttle.lockAfter || row.counted_since <= t - COUNT_WINDOW_MS;
-      const failures = fresh ? 1 : row.failures + 1;
-      sql.recordFailure.run(key, client, failures, fresh ? t : row.counted_since, t);
-      return { throttle, failures };
+    // One commit for both counts.
+    return db.transaction(() => {
+      const t = now();
+      const counts = [
+        { throttle: PER_ADDRESS, key, row: sql.failures.get(key, client) },
+        { throttle: PER_CLIENT, key: EVERY_ADDRESS, row: sql.failures.get(EVERY_ADDRESS, client) },
+      ];
+      for (const { throttle, row } of counts) {
+        const remainingMs = row ? row.last_counted_at + waitAfter(throttle, row.failures) - t : 0;
+        if (remainingMs > 0) throw throttled(throttle, row!.failures, remainingMs);
+      }
+      return counts.map(({ throttle, key, row }) => {
+        // A lock that has run out, or a count an hour old, starts the count afresh.
+        const fresh = !row || row.failures >= throttle.lockAfter || row.counted_since <= t - COUNT_WINDOW_MS;
+        const failures = fresh ? 1 : row.failures + 1;
+        sql.recordFailure.run(key, client, failures, fresh ? t : row.counted_since, t);
+        return { throttle, failures };
+      });
     });
   }
 
   /**
-   * Makes an older hash (scrypt, or a lower cost) anew at the current cost, now that the password is
-   * known. The sign-in goes on if that fails: the old hash still works.
+   * An older hash (scrypt, or a lower cost) made anew at the current cost, now that the password is
+   * known; null when that fails, and the sign-in goes on with the old hash, which still works.
    */
-  async function upgradeHash(row: AccountRow, password: string): Promise<void> {
+  async function upgradedHash(row: AccountRow, password: string): Promise<string | null> {
     try {
-      const hash = await hashPassword(hashPool, password, cost);
-      // Unless the password was reset while this one was hashed.
-      sql.replaceHash.run(hash, row.uid, row.password_hash);
+      return await hashPassword(hashPool, password, cost);
     } catch (error) {
       console.error(`The password hash of account ${row.uid} could not be made anew; it stays as it was.`, error);
+      return null;
     }
   }
 
@@ -338,12 +348,15 @@ export function createAccounts(
         if (locked) throw throttled(locked.throttle, locked.failures, LOCK_MS);
         throw new ApiError('unauthenticated', WRONG_CREDENTIALS);
       }
-      if (!isCurrentHash(row.password_hash, cost)) await upgradeHash(row, password);
-      sql.clearFailures.run(key, client);
-      // The client's count over every address is not cleared: one account's right password must not
-      // buy more guesses at the others. Only this attempt's own count is taken back.
-      sql.takeBackFailure.run(EVERY_ADDRESS, client);
-      return startSession(row);
+      const upgraded = isCurrentHash(row.password_hash, cost) ? null : await upgradedHash(row, password);
+      return startSession(row, () => {
+        // Unless the password was reset while the new hash was made.
+        if (upgraded) sql.replaceHash.run(upgraded, row.uid, row.password_hash);
+        sql.clearFailures.run(key, client);
+        // The client's count over every address is not cleared: one account's right password must not
+        // buy more guesses at the others. Only this attempt's own count is taken back.
+        sql.takeBackFailure.run(EVERY_ADDRESS, client);
+      });
     },
 
     userForToken(token) {
