@@ -31,7 +31,7 @@ export interface ServerOptions {
   now?: () => number;
   /** Argon2id cost of new password hashes; tests lower it to keep the suite fast. Production uses the default (OWASP's). */
   hashCost?: HashCost;
-  /** Password hashes computed at once, at most; the rest wait. Half the cores by default. */
+  /** Password hashes computed at once, at most; the rest wait. A quarter of the cores by default. */
   hashThreads?: number;
   /** Shows the outbox to other machines too, not only to this one (a test server on another host). */
   openOutbox?: boolean;

@@ -39,8 +39,11 @@ export interface HashPool {
   close(): Promise<void>;
 }
 
-/** Half the cores, so that hashing never takes the whole machine from the requests it delays. */
-export const defaultHashThreads = () => Math.max(1, Math.floor(availableParallelism() / 2));
+/**
+ * A quarter of the cores: with more, the hashing threads take enough of the machine from the event
+ * loop that files and documents are answered several times slower during a crowd of sign-ins.
+ */
+export const defaultHashThreads = () => Math.max(1, Math.floor(availableParallelism() / 4));
 
 // A path, not a URL: jsdom-based component tests replace the global URL class.
 const WORKER_FILE = join(import.meta.dirname, 'hash_worker.js');

@@ -6,7 +6,7 @@ const port = Number(process.env.PORT ?? 8080);
 const dataDir = resolve(process.env.GATHERO_DATA ?? './data');
 mkdirSync(dataDir, { recursive: true });
 
-/** GATHERO_HASH_WORKERS: password hashes computed at once; unset leaves the server's default (half the cores). */
+/** GATHERO_HASH_WORKERS: password hashes computed at once; unset leaves the server's default (a quarter of the cores). */
 function hashThreads(setting: string | undefined): number | undefined {
   if (setting === undefined || setting === '') return undefined;
   const threads = Number(setting);
