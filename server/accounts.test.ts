@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { hashSync } from '@node-rs/argon2';
+import Database from 'better-sqlite3';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clientOf } from './accounts.js';
 import { buildServer } from './app.js';
+import { TEST_HASH_COST } from '../tests/support/test_server.js';
 
 const PUBLIC_URL = 'http://gathero.test:8080';
 const HOUR = 60 * 60 * 1000;
@@ -12,7 +19,7 @@ let app: FastifyInstance;
 
 async function start(options: { smtpUrl?: string } = {}) {
   clock = Date.UTC(2024, 3, 24, 9, 0, 0);
-  app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, now: () => clock, scryptCost: 2 ** 10, ...options });
+  app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, now: () => clock, hashCost: TEST_HASH_COST, ...options });
   return app;
 }
 
@@ -166,6 +173,47 @@ describe('sign-up and sign-in', () => {
     await start();
     expect(await me('made-up')).toBeNull();
     expect((await post('/api/accounts/send-verification', {}, 'made-up')).status).toBe(401);
+  });
+});
+
+describe('stored password hashes', () => {
+  /** The hash accounts were given before Argon2id: `scrypt$N$r$p$salt$hash`. */
+  function scryptHash(password: string): string {
+    const salt = randomBytes(16);
+    const key = scryptSync(password.normalize('NFKC'), salt, 32, { N: 1024, r: 8, p: 1 });
+    return ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+  }
+  const CURRENT = `$argon2id$v=19$m=${TEST_HASH_COST.memoryKiB},t=${TEST_HASH_COST.passes},p=1$`;
+
+  it.each([
+    ['an older scrypt hash', scryptHash],
+    ['an Argon2id hash of another cost', (password: string) => hashSync(password, { memoryCost: 2048, timeCost: 2, parallelism: 1 })],
+  ])('signs in an account with %s, and stores a hash of the current cost in its place', async (_name, oldHash) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'gathero-hashes-'));
+    const stored = () => new Database(join(dataDir, 'gathero.db'));
+    try {
+      app = await buildServer({ dataDir, publicUrl: PUBLIC_URL, now: () => clock, hashCost: TEST_HASH_COST });
+      const { user } = await signUp();
+      const db = stored();
+      const hashOf = () => db.prepare<[string], string>('SELECT password_hash FROM accounts WHERE uid = ?').pluck().get(user.uid);
+      expect(hashOf()!.startsWith(CURRENT)).toBe(true);
+      const old = oldHash(PASSWORD);
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(old, user.uid);
+
+      expect((await post('/api/accounts/signin', { email: 'ada@example.com', password: 'not the password' })).status).toBe(401);
+      expect(hashOf()).toBe(old);
+      expect((await post('/api/accounts/signin', { email: 'ada@example.com', password: PASSWORD })).status).toBe(200);
+      const upgraded = hashOf()!;
+      expect(upgraded.startsWith(CURRENT)).toBe(true);
+
+      // The new hash lets the same password in, and is kept as it is.
+      expect((await post('/api/accounts/signin', { email: 'ada@example.com', password: PASSWORD })).status).toBe(200);
+      expect(hashOf()).toBe(upgraded);
+      db.close();
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

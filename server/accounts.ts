@@ -7,7 +7,8 @@ import { routes, type AccountUser, type AnswerOf, type SignedIn } from '../lib/b
 import type { Db } from './db.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
 import type { Mailer } from './mail.js';
-import { DEFAULT_SCRYPT_COST, hashPassword, passwordMatches, passwordProblem } from './passwords.js';
+import type { HashPool } from './hash_pool.js';
+import { DEFAULT_HASH_COST, hashPassword, isCurrentHash, passwordMatches, passwordProblem, type HashCost } from './passwords.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const SESSION_LIFETIME_MS = 30 * 24 * HOUR_MS;
@@ -155,10 +156,10 @@ function stringField(value: unknown, name: string): string {
 
 export function createAccounts(
   db: Db,
-  options: { now: () => number; mailer: Mailer; publicUrl: string; scryptCost?: number },
+  options: { now: () => number; mailer: Mailer; publicUrl: string; hashPool: HashPool; hashCost?: HashCost },
 ): Accounts {
-  const { now, mailer } = options;
-  const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const { now, mailer, hashPool } = options;
+  const cost = options.hashCost ?? DEFAULT_HASH_COST;
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
 
   const sql = {
@@ -178,6 +179,7 @@ export function createAccounts(
     useLinksOf: db.prepare('UPDATE account_links SET used_at = ? WHERE uid = ? AND purpose = ? AND used_at IS NULL'),
     markVerified: db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?'),
     setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+    replaceHash: db.prepare<[string, string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?'),
     failures: db.prepare<[string, string], FailureRow>('SELECT failures, counted_since, last_counted_at FROM sign_in_failures WHERE email_key = ? AND client = ?'),
     recordFailure: db.prepare<[string, string, number, number, number]>(
       `INSERT INTO sign_in_failures (email_key, client, failures, counted_since, last_counted_at) VALUES (?, ?, ?, ?, ?)
@@ -203,11 +205,19 @@ export function createAccounts(
 
   const userOf = (row: AccountRow): AccountUser => ({ uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 });
 
-  function startSession(row: AccountRow): SignedIn {
+  /**
+   * Opens a session, with `alsoWrite` in the same commit: each commit waits for the disk on the
+   * server's one thread, so a crowd signing in must not cost several each.
+   */
+  function startSession(row: AccountRow, alsoWrite: () => void = () => {}): SignedIn {
     const token = newToken();
-    // Expired sessions already let nobody in; telling their holders is a courtesy that costs nothing here.
-    const expired = new Set(sql.deleteExpiredSessions.all(now()).map((session) => session.uid));
-    sql.insertSession.run(sha256(token), row.uid, now() + SESSION_LIFETIME_MS);
+    const expired = db.transaction(() => {
+      alsoWrite();
+      // Expired sessions already let nobody in; telling their holders is a courtesy that costs nothing here.
+      const ended = new Set(sql.deleteExpiredSessions.all(now()).map((session) => session.uid));
+      sql.insertSession.run(sha256(token), row.uid, now() + SESSION_LIFETIME_MS);
+      return ended;
+    });
     for (const uid of expired) sessionsEnded(uid);
     return { token, user: userOf(row) };
   }
@@ -218,22 +228,38 @@ export function createAccounts(
    * each count has now.
    */
   function admitSignInAttempt(key: string, client: string): { throttle: Throttle; failures: number }[] {
-    const t = now();
-    const counts = [
-      { throttle: PER_ADDRESS, key, row: sql.failures.get(key, client) },
-      { throttle: PER_CLIENT, key: EVERY_ADDRESS, row: sql.failures.get(EVERY_ADDRESS, client) },
-    ];
-    for (const { throttle, row } of counts) {
-      const remainingMs = row ? row.last_counted_at + waitAfter(throttle, row.failures) - t : 0;
-      if (remainingMs > 0) throw throttled(throttle, row!.failures, remainingMs);
-    }
-    return counts.map(({ throttle, key, row }) => {
-      // A lock that has run out, or a count an hour old, starts the count afresh.
-      const fresh = !row || row.failures >= throttle.lockAfter || row.counted_since <= t - COUNT_WINDOW_MS;
-      const failures = fresh ? 1 : row.failures + 1;
-      sql.recordFailure.run(key, client, failures, fresh ? t : row.counted_since, t);
-      return { throttle, failures };
+    // One commit for both counts.
+    return db.transaction(() => {
+      const t = now();
+      const counts = [
+        { throttle: PER_ADDRESS, key, row: sql.failures.get(key, client) },
+        { throttle: PER_CLIENT, key: EVERY_ADDRESS, row: sql.failures.get(EVERY_ADDRESS, client) },
+      ];
+      for (const { throttle, row } of counts) {
+        const remainingMs = row ? row.last_counted_at + waitAfter(throttle, row.failures) - t : 0;
+        if (remainingMs > 0) throw throttled(throttle, row!.failures, remainingMs);
+      }
+      return counts.map(({ throttle, key, row }) => {
+        // A lock that has run out, or a count an hour old, starts the count afresh.
+        const fresh = !row || row.failures >= throttle.lockAfter || row.counted_since <= t - COUNT_WINDOW_MS;
+        const failures = fresh ? 1 : row.failures + 1;
+        sql.recordFailure.run(key, client, failures, fresh ? t : row.counted_since, t);
+        return { throttle, failures };
+      });
     });
+  }
+
+  /**
+   * An older hash (scrypt, or a lower cost) made anew at the current cost, now that the password is
+   * known; null when that fails, and the sign-in goes on with the old hash, which still works.
+   */
+  async function upgradedHash(row: AccountRow, password: string): Promise<string | null> {
+    try {
+      return await hashPassword(hashPool, password, cost);
+    } catch (error) {
+      console.error(`The password hash of account ${row.uid} could not be made anew; it stays as it was.`, error);
+      return null;
+    }
   }
 
   /** How long after the last of `failures` the next attempt has to wait. */
@@ -297,7 +323,7 @@ export function createAccounts(
       if (problem) throw invalid(problem);
       const taken = () => new ApiError('already-exists', 'This email address is already used by another account.');
       if (sql.accountByKey.get(emailKey(email))) throw taken();
-      const hash = await hashPassword(password, cost);
+      const hash = await hashPassword(hashPool, password, cost);
       const uid = newUid();
       try {
         sql.insertAccount.run(uid, email, emailKey(email), hash, now());
@@ -315,18 +341,22 @@ export function createAccounts(
       const key = emailKey(email);
       const counts = admitSignInAttempt(key, client);
       const row = sql.accountByKey.get(key);
-      const hash = row?.password_hash ?? (await (dummyHash ??= hashPassword(newToken(), cost)));
-      const matches = await passwordMatches(password, hash);
+      const hash = row?.password_hash ?? (await (dummyHash ??= hashPassword(hashPool, newToken(), cost)));
+      const matches = await passwordMatches(hashPool, password, hash);
       if (!row || !matches) {
         const locked = counts.find(({ throttle, failures }) => failures >= throttle.lockAfter);
         if (locked) throw throttled(locked.throttle, locked.failures, LOCK_MS);
         throw new ApiError('unauthenticated', WRONG_CREDENTIALS);
       }
-      sql.clearFailures.run(key, client);
-      // The client's count over every address is not cleared: one account's right password must not
-      // buy more guesses at the others. Only this attempt's own count is taken back.
-      sql.takeBackFailure.run(EVERY_ADDRESS, client);
-      return startSession(row);
+      const upgraded = isCurrentHash(row.password_hash, cost) ? null : await upgradedHash(row, password);
+      return startSession(row, () => {
+        // Unless the password was reset while the new hash was made.
+        if (upgraded) sql.replaceHash.run(upgraded, row.uid, row.password_hash);
+        sql.clearFailures.run(key, client);
+        // The client's count over every address is not cleared: one account's right password must not
+        // buy more guesses at the others. Only this attempt's own count is taken back.
+        sql.takeBackFailure.run(EVERY_ADDRESS, client);
+      });
     },
 
     userForToken(token) {
@@ -394,7 +424,7 @@ export function createAccounts(
       if (before.state !== 'valid') return { done: false, linkState: before.state };
       const problem = password !== confirm ? 'The two passwords are not the same; please type the new password twice.' : passwordProblem(password);
       if (problem) return { done: false, problem };
-      const hash = await hashPassword(password, cost);
+      const hash = await hashPassword(hashPool, password, cost);
       const reset = db.transaction((): { uid: string } | { linkState: LinkProblem } => {
         // The link may have been used or run out while the password was being hashed.
         const current = linkState(linkToken, 'reset');

@@ -10,6 +10,8 @@ import { ApiError } from './errors.js';
 import { openDatabase } from './db.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents.js';
 import { createAccounts, registerAccountRoutes } from './accounts.js';
+import { createHashPool, defaultHashThreads } from './hash_pool.js';
+import type { HashCost } from './passwords.js';
 import { registerAccountPages } from './account_pages.js';
 import { createMailer, registerMailRoutes } from './mail.js';
 import { createFileStore, registerFileRoutes } from './files.js';
@@ -27,8 +29,10 @@ export interface ServerOptions {
   smtpUrl?: string;
   /** Milliseconds since the epoch; tests pass a fixed clock. */
   now?: () => number;
-  /** scrypt cost; tests lower it to keep the suite fast. Production uses the default (2^17). */
-  scryptCost?: number;
+  /** Argon2id cost of new password hashes; tests lower it to keep the suite fast. Production uses the default (OWASP's). */
+  hashCost?: HashCost;
+  /** Password hashes computed at once, at most; the rest wait. A quarter of the cores by default. */
+  hashThreads?: number;
   /** Shows the outbox to other machines too, not only to this one (a test server on another host). */
   openOutbox?: boolean;
 }
@@ -40,8 +44,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'));
   app.addHook('onClose', async () => db.close());
 
+  const hashPool = createHashPool(options.hashThreads ?? defaultHashThreads());
+  app.addHook('onClose', () => hashPool.close());
+
   const mailer = createMailer(db, { now, smtpUrl: options.smtpUrl });
-  const accounts = createAccounts(db, { now, mailer, publicUrl: options.publicUrl, scryptCost: options.scryptCost });
+  const accounts = createAccounts(db, { now, mailer, publicUrl: options.publicUrl, hashPool, hashCost: options.hashCost });
   const documents = createDocumentStore(db);
   const files = createFileStore(db, {
     dir: options.dataDir === ':memory:' ? null : join(options.dataDir, 'files'),

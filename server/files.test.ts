@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { verify } from './test_support.js';
+import { TEST_HASH_COST } from '../tests/support/test_server.js';
 
 const PUBLIC_URL = 'http://gathero.test:8080';
 
@@ -10,7 +11,7 @@ let app: FastifyInstance;
 let base: string;
 
 beforeEach(async () => {
-  app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, scryptCost: 2 ** 10 });
+  app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, hashCost: TEST_HASH_COST });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });
 

@@ -5,6 +5,7 @@ import { freePort } from '../tests/support/server_process.js';
 import { buildServer } from './app.js';
 import { openDatabase } from './db.js';
 import { createMailer, registerMailRoutes } from './mail.js';
+import { TEST_HASH_COST } from '../tests/support/test_server.js';
 
 // Who may read the outbox, and what its page lets a reader click.
 
@@ -16,7 +17,7 @@ afterEach(async () => {
 });
 
 async function start(options: { openOutbox?: boolean; smtpUrl?: string } = {}) {
-  app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, scryptCost: 2 ** 10, ...options });
+  app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, hashCost: TEST_HASH_COST, ...options });
   const signedUp = await app.inject({ method: 'POST', url: '/api/accounts/signup', payload: { email: 'ada@example.com', password: 'a long pass phrase' } });
   await app.inject({ method: 'POST', url: '/api/accounts/send-verification', headers: { authorization: `Bearer ${signedUp.json().token}` } });
   return app;

@@ -1,13 +1,13 @@
-// What a password must be, and how it is kept: only as a salted scrypt hash.
+// What a password must be, and how it is kept: only as a salted Argon2id hash, computed by the
+// hashing pool. Hashes of older accounts (scrypt) still work, and are made anew on sign-in.
 
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { HashPool } from './hash_pool.js';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 256;
-/** scrypt work factor recommended by OWASP (with r = 8, p = 1). */
-export const DEFAULT_SCRYPT_COST = 2 ** 17;
 
 const commonPasswords = new Set(
   // A path, not a URL: jsdom-based component tests replace the global URL class, which readFileSync refuses.
@@ -26,24 +26,41 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, 32, options, (error, key) => (error ? reject(error) : resolve(key))),
-  );
+/** Argon2id's cost, with one lane: memory and passes over it. */
+export interface HashCost {
+  memoryKiB: number;
+  passes: number;
+}
+/** OWASP's recommended Argon2id parameters: 19 MiB, 2 passes, 1 lane. */
+export const DEFAULT_HASH_COST: HashCost = { memoryKiB: 19 * 1024, passes: 2 };
+
+/** Passwords are compared as typed, whichever way a keyboard composes accented letters. */
+const normalised = (password: string) => password.normalize('NFKC');
+
+/** An Argon2id hash as a PHC string (`$argon2id$v=19$m=...,t=...,p=1$salt$hash`), which keeps its own cost and salt. */
+export function hashPassword(pool: HashPool, password: string, cost: HashCost): Promise<string> {
+  return pool.run({ kind: 'argon2id', password: normalised(password), ...cost });
 }
 
-const scryptOptions = (N: number, r: number, p: number): ScryptOptions => ({ N, r, p, maxmem: 256 * N * r * p });
-
-/** `scrypt$N$r$p$salt$hash`: the cost is kept with each hash, so it can be raised later. */
-export async function hashPassword(password: string, cost: number): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, scryptOptions(cost, 8, 1));
-  return ['scrypt', cost, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-export async function passwordMatches(password: string, stored: string): Promise<boolean> {
-  const [, N, r, p, salt, hash] = stored.split('$');
-  const expected = Buffer.from(hash!, 'base64');
-  const key = await scryptAsync(password, Buffer.from(salt!, 'base64'), scryptOptions(Number(N), Number(r), Number(p)));
+/** Checks a password against an Argon2id hash, or against an older `scrypt$N$r$p$salt$hash` one. */
+export async function passwordMatches(pool: HashPool, password: string, stored: string): Promise<boolean> {
+  if (stored.startsWith('$argon2id$')) return pool.run({ kind: 'argon2id-verify', password: normalised(password), stored });
+  const [scheme, N, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) throw new Error('A stored password hash is in a format this server does not know.');
+  const expected = Buffer.from(hash, 'base64');
+  const key = await pool.run({
+    kind: 'scrypt',
+    password: normalised(password),
+    salt: Buffer.from(salt, 'base64'),
+    keyLength: expected.length,
+    N: Number(N),
+    r: Number(r),
+    p: Number(p),
+  });
   return timingSafeEqual(key, expected);
+}
+
+/** Whether a stored hash is Argon2id of this very cost; any other is made anew at the next successful sign-in. */
+export function isCurrentHash(stored: string, cost: HashCost): boolean {
+  return stored.startsWith(`$argon2id$v=19$m=${cost.memoryKiB},t=${cost.passes},p=1$`);
 }

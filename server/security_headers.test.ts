@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
+import { TEST_HASH_COST } from '../tests/support/test_server.js';
 
 // The headers every answer carries, and the policies of the app, the pages for people and pictures.
 
@@ -20,7 +21,7 @@ afterEach(async () => {
 });
 
 const start = async (publicUrl = 'http://gathero.test:8080') => {
-  app = await buildServer({ dataDir: ':memory:', publicUrl, staticDir, scryptCost: 2 ** 10 });
+  app = await buildServer({ dataDir: ':memory:', publicUrl, staticDir, hashCost: TEST_HASH_COST });
   return app;
 };
 

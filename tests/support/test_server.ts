@@ -8,6 +8,7 @@ import { createLocalBackend } from '../../lib/backend/local/index.js';
 import type { UserDocument } from '../../lib/backend/model.js';
 import type { Backend } from '../../lib/backend/ports.js';
 import { buildServer } from '../../server/app.js';
+import type { HashCost } from '../../server/passwords.js';
 import { freePort } from './server_process.js';
 import { verifyEmail } from './mail.js';
 import { signUp, type TestUser } from './sign_up.js';
@@ -34,8 +35,8 @@ export interface TestServerOptions {
   now?: () => number;
 }
 
-/** A cheap scrypt cost keeps sign-ups fast in tests; the server's default is the production strength. */
-const TEST_SCRYPT_COST = 2 ** 10;
+/** A cheap hash cost keeps sign-ups fast in tests; the server's default is the production strength. */
+export const TEST_HASH_COST: HashCost = { memoryKiB: 1024, passes: 1 };
 
 /** Starts the whole embedded backend on loopback; the caller stops it. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<StartedTestServer> {
@@ -46,7 +47,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir: options.dataDir ?? ':memory:',
     publicUrl: url,
     now: options.now,
-    scryptCost: TEST_SCRYPT_COST,
+    hashCost: TEST_HASH_COST,
   });
   await app.listen({ port, host: '127.0.0.1' });
   return {
