@@ -3,8 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { routes } from '../lib/backend/contract/index.js';
+import { WebSocket } from 'ws';
+import { LIVE_PATH, routes } from '../lib/backend/contract/index.js';
 import { buildServer } from './app.js';
 import { acceptedEncoding, COMPRESS_MIN_BYTES } from './compression.js';
 import { signUp } from './test_support.js';
@@ -80,6 +82,21 @@ describe('a JSON answer', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.json()).toMatchObject({ user: { email: 'ana@example.com' } });
+  });
+});
+
+describe('the live socket', () => {
+  // Without server_no_context_takeover every message is deflated whatever its size, small ones included.
+  it('deflates messages without context takeover, so that small ones go out as they are', async () => {
+    const server = await start();
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const socket = new WebSocket(`ws://127.0.0.1:${(server.server.address() as AddressInfo).port}${LIVE_PATH}`);
+    const extensions = await new Promise<string | undefined>((resolve, reject) => {
+      socket.once('upgrade', (response) => resolve(response.headers['sec-websocket-extensions']));
+      socket.once('error', reject);
+    });
+    socket.terminate();
+    expect(extensions).toBe('permessage-deflate; server_no_context_takeover; client_no_context_takeover');
   });
 });
 
