@@ -242,7 +242,8 @@ describe('HomeScreenAttendee with no events', () => {
     const log = vi.spyOn(console, 'log');
     renderApp(backend, <HomeScreenAttendee />);
     expect(await screen.findByText('No Name!')).toBeInTheDocument();
-    expect(logLines(log)).toContain('User data not found in Firestore');
+    // The line is written once the title is drawn, not with it.
+    await waitFor(() => expect(logLines(log)).toContain('User data not found in Firestore'));
     expect(await screen.findByText('No reservation status found yet.')).toBeInTheDocument();
   });
 });
