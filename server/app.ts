@@ -17,6 +17,7 @@ import { createMailer, registerMailRoutes } from './mail.js';
 import { createFileStore, registerFileRoutes } from './files.js';
 import { registerLiveRoute } from './live.js';
 import { securityHeaders } from './pages.js';
+import { COMPRESS_MIN_BYTES, registerJsonCompression } from './compression.js';
 
 export interface ServerOptions {
   /** Folder for gathero.db and files/, or ':memory:' for a throw-away server (tests). */
@@ -73,7 +74,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(500).send({ error: 'The server failed to handle this request.', code: 'internal' } satisfies ErrorAnswer);
   });
 
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  registerJsonCompression(app);
+  // Large live results (a home's first answer) are deflated; small messages, nearly all of them, are
+  // not, so they lose no time. The threshold needs each message compressed on its own (no context takeover).
+  const perMessageDeflate = { threshold: COMPRESS_MIN_BYTES, serverNoContextTakeover: true, clientNoContextTakeover: true };
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024, perMessageDeflate } });
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5 } });
 
   registerAccountRoutes(app, accounts);
@@ -87,8 +92,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.staticDir && existsSync(options.staticDir)) {
     // Files are looked up per request, so a rebuilt app is served without a restart.
     // Built files carry a content hash in their names: a phone may keep them; the page itself is always asked again.
+    // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
     await app.register(fastifyStatic, {
       root: options.staticDir,
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (response, path) => {
         response.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');

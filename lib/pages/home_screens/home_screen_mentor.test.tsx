@@ -68,7 +68,8 @@ describe('HomeScreenMentor', () => {
     renderApp(mentor.backend, <HomeScreenMentor />);
     await waitFor(() => expect(namesIn('Your Events')).toEqual(['Far Talk', 'Evening 24h', 'Midnight']));
     // A time in the 24-hour form cannot be read, so the event of tomorrow evening is never the upcoming one.
-    expect(namesIn('Upcoming Event')).toEqual(['Midnight']);
+    // The band has a live answer of its own, which may arrive a moment after the first band's.
+    await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['Midnight']));
     expect(within(band('Your Events')).getByText('12:05 AM - 7:00 PM')).toBeInTheDocument();
 
     await events.doc('d').set(mentorEvent('Tomorrow', { date: dayFromToday(1), startTime: '8:00 AM' }));
