@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { paths } from '../lib/backend/model';
-import { createVerifiedAccount, launchBrowser, PHONE } from '../e2e/support';
+import { createVerifiedAccount, launchBrowser } from '../e2e/support';
+import { signedInPhone, tapHomeUntilListed } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
 import { seedEvents } from './seed';
@@ -29,22 +30,7 @@ const ATTENDEE_EMAIL = 'attendee@bench.example.com';
 async function openHome(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'More', exact: true }).click();
   await page.getByRole('heading', { name: 'More' }).waitFor();
-  await page.evaluate(() => {
-    const home = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Home');
-    if (!home) throw new Error('The bottom bar has no Home item.');
-    (window as unknown as { tapped: number }).tapped = performance.now();
-    home.click();
-  });
-  // Checked at every frame, in the page, so that the time is the page's own and not the polling's.
-  const shown = await page.waitForFunction(
-    () => {
-      const cards = (strip: string) => document.querySelector(`[role="list"][aria-label="${strip}"] [role="listitem"]`) !== null;
-      return cards('Organiser Events') && cards('Mentor Events') ? performance.now() - (window as unknown as { tapped: number }).tapped : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  return (await shown.jsonValue()) as number;
+  return tapHomeUntilListed(page, ['Organiser Events', 'Mentor Events'], 120_000);
 }
 
 /** Scrolls the organiser strip by script, a step per frame, and gives the frame deltas and how far it went. */
@@ -102,17 +88,7 @@ try {
       console.log(`\n${count.toLocaleString('en-US')} organiser events and ${count.toLocaleString('en-US')} mentor events stored through the API in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
 
       for (const rate of CPU_RATES) {
-        const context = await browser.newContext({ ...PHONE, baseURL: url });
-        // tsx names the functions it compiles through a helper, `__name`, which the page's scripts call too.
-        await context.addInitScript('window.__name = (target) => target');
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.goto('/');
-        await page.getByLabel('Email').fill(ATTENDEE_EMAIL);
-        await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-        await page.getByRole('button', { name: 'Login' }).click();
-        await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+        const { context, page } = await signedInPhone(browser, url, rate, { email: ATTENDEE_EMAIL, password: PASSWORD });
 
         const openings: number[] = [];
         for (let i = 0; i < OPENINGS; i++) openings.push(await openHome(page));

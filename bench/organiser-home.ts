@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { paths } from '../lib/backend/model';
 import type { Backend, DocumentData } from '../lib/backend/ports';
-import { createVerifiedAccount, launchBrowser, PHONE } from '../e2e/support';
+import { createVerifiedAccount, launchBrowser } from '../e2e/support';
+import { signedInPhone, tapHomeUntilListed } from './phone';
 import { organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
 
@@ -80,22 +81,7 @@ async function openHome(page: Page, network: NetworkMeter): Promise<Opening> {
   await page.getByRole('heading', { name: 'More' }).waitFor();
   await network.quiet();
   const bytesBefore = network.bytes;
-  await page.evaluate(() => {
-    const home = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Home');
-    if (!home) throw new Error('The bottom bar has no Home item.');
-    (window as unknown as { tapped: number }).tapped = performance.now();
-    home.click();
-  });
-  // Checked at every frame, in the page, so that the time is the page's own and not the polling's.
-  const shown = await page.waitForFunction(
-    () => {
-      const cards = (band: string) => document.querySelector(`[role="list"][aria-label="${band}"] [role="listitem"]`) !== null;
-      return cards('Your Events') && cards('Upcoming Event') ? performance.now() - (window as unknown as { tapped: number }).tapped : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 300_000 },
-  );
-  const shownMs = (await shown.jsonValue()) as number;
+  const shownMs = await tapHomeUntilListed(page, ['Your Events', 'Upcoming Event'], 300_000);
   await network.quiet();
   const longestTaskMs = await page.evaluate(() => {
     const { tapped, longTasks } = window as unknown as { tapped: number; longTasks: { start: number; duration: number }[] };
@@ -121,25 +107,18 @@ try {
       console.log(`\n${count.toLocaleString('en-US')} organiser events stored through the API in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
 
       for (const rate of CPU_RATES) {
-        const context = await browser.newContext({ ...PHONE, baseURL: url });
-        // tsx names the functions it compiles through a helper, `__name`, which the page's scripts call too.
-        await context.addInitScript('window.__name = (target) => target');
-        await context.addInitScript(() => {
-          const longTasks: { start: number; duration: number }[] = [];
-          (window as unknown as { longTasks: typeof longTasks }).longTasks = longTasks;
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
-          }).observe({ type: 'longtask', buffered: true });
+        const { context, page, prepared: network } = await signedInPhone(browser, url, rate, { email: ORGANISER_EMAIL, password: PASSWORD }, async ({ context, cdp }) => {
+          await context.addInitScript(() => {
+            const longTasks: { start: number; duration: number }[] = [];
+            (window as unknown as { longTasks: typeof longTasks }).longTasks = longTasks;
+            new PerformanceObserver((list) => {
+              for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+            }).observe({ type: 'longtask', buffered: true });
+          });
+          await cdp.send('Network.enable');
+          return new NetworkMeter(cdp);
         });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        const network = new NetworkMeter(cdp);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.goto('/');
-        await page.getByLabel('Email').fill(ORGANISER_EMAIL);
-        await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-        await page.getByRole('button', { name: 'Login' }).click();
+        if (!network) throw new Error('The network meter was not set up.');
         await page.getByRole('list', { name: 'Upcoming Event' }).waitFor({ timeout: 300_000 });
         await network.quiet();
 

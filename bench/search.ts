@@ -14,7 +14,8 @@ import type { Page } from 'playwright-core';
 import { paths } from '../lib/backend/model';
 import type { DocumentData } from '../lib/backend/ports';
 import { filterEvents, searchableEvents } from '../lib/pages/events/filter_events';
-import { createVerifiedAccount, launchBrowser, PHONE } from '../e2e/support';
+import { createVerifiedAccount, launchBrowser } from '../e2e/support';
+import { signedInPhone } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
 import { seedEvents } from './seed';
@@ -211,16 +212,7 @@ try {
   console.log(`found by "${BURST}": ${burstFinal.found}`);
 
   for (const rate of CPU_RATES) {
-    const context = await browser.newContext({ ...PHONE, baseURL: url });
-    // tsx names the functions it compiles through a helper, `__name`, which the page's scripts call too.
-    await context.addInitScript('window.__name = (target) => target');
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto('/');
-    await page.getByLabel('Email').fill(ATTENDEE_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Login' }).click();
+    const { context, page } = await signedInPhone(browser, url, rate, { email: ATTENDEE_EMAIL, password: PASSWORD });
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const field = page.getByRole('textbox', { name: 'Search for events' });
     await field.waitFor();

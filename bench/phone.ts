@@ -1,0 +1,61 @@
+// What the browser benchmarks do alike: a phone-sized page of the built app, slowed down and
+// signed in, and the time from a tap on Home until the tab's lists show cards.
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { PHONE } from '../e2e/support';
+
+export interface BenchPhone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/**
+ * A phone-sized page of the app at `url`, its CPU slowed `rate` times, signed in as `email` and on
+ * the shell. `prepare` runs before the app is opened, for what must see the whole page load; what
+ * it gives comes back as `prepared`.
+ */
+export async function signedInPhone<T = undefined>(
+  browser: Browser,
+  url: string,
+  rate: number,
+  account: { email: string; password: string },
+  prepare?: (phone: BenchPhone) => Promise<T>,
+): Promise<BenchPhone & { prepared: T | undefined }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: url });
+  // tsx names the functions it compiles through a helper, `__name`, which the page's scripts call too.
+  await context.addInitScript('window.__name = (target) => target');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const phone = { context, page, cdp };
+  const prepared = await prepare?.(phone);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto('/');
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+  return { ...phone, prepared };
+}
+
+/**
+ * Taps Home in the bottom bar and gives the milliseconds until every list named in `lists` shows a
+ * card, checked at every frame in the page, so that the time is the page's own and not the polling's.
+ */
+export async function tapHomeUntilListed(page: Page, lists: readonly string[], timeout: number): Promise<number> {
+  await page.evaluate(() => {
+    const home = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Home');
+    if (!home) throw new Error('The bottom bar has no Home item.');
+    (window as unknown as { tapped: number }).tapped = performance.now();
+    home.click();
+  });
+  const shown = await page.waitForFunction(
+    (names) => {
+      const listed = (name: string) => document.querySelector(`[role="list"][aria-label="${name}"] [role="listitem"]`) !== null;
+      return names.every(listed) ? performance.now() - (window as unknown as { tapped: number }).tapped : false;
+    },
+    lists,
+    { polling: 'raf', timeout },
+  );
+  return (await shown.jsonValue()) as number;
+}
