@@ -1,6 +1,6 @@
 // Which of the attendee's decisions belong to their history: those whose event day is over.
 
-import { parseEventDay } from '../shared/event_moments';
+import { parseEventDay } from '../platform/time_format';
 
 /** Whether two moments fall on the same local calendar day. */
 export function isSameDay(a: Date, b: Date): boolean {

@@ -29,11 +29,16 @@ export function parseEventTime(text: string, day: Date): Date | null {
 }
 
 /**
- * The start (00:00 local time) of the day a stored event date names, or null when the text is not
- * a real year-month-day date.
+ * The start (00:00 local time) of the day an event date names, spaces around it ignored, or null
+ * when the text is not a real year-month-day date.
  */
 export function parseEventDate(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  return parseEventDay(text.trim());
+}
+
+/** As `parseEventDate`, for a stored date read exactly as stored: surrounding spaces make it no date. */
+export function parseEventDay(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;
   const [year, month, day] = match.slice(1).map(Number);
   const date = new Date(0);

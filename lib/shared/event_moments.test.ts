@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../backend/ports';
-import { _parseDateTime, chooseUpcomingEvent, cleanupDecision, formatLogMoment, parseEventDay } from './event_moments';
+import { parseEventDay } from '../platform/time_format';
+import { _parseDateTime, chooseUpcomingEvent, cleanupDecision, formatLogMoment } from './event_moments';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 

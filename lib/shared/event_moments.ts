@@ -2,6 +2,7 @@
 // (date "2025-03-07", time "9:05 AM"), and the choices the home screens make from them.
 
 import type { DocumentData, FieldValue } from '../backend/ports';
+import { parseEventDay } from '../platform/time_format';
 
 const INTEGER = /^[+-]?\d+$/;
 
@@ -77,19 +78,6 @@ export function chooseUpcomingEvent<T extends { data: DocumentData }>(events: re
     }
   }
   return { event: chosen, upcomingCount: ahead.length, unreadable };
-}
-
-const EVENT_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** 00:00 local time of a "2025-03-07" date, or null when the text is not such a date of the calendar. */
-export function parseEventDay(text: string): Date | null {
-  const match = EVENT_DAY.exec(text);
-  if (!match) return null;
-  const [year, month, day] = match.slice(1).map(Number);
-  const moment = localMoment(year, month, day);
-  // 2025-02-30 would roll over into March: that is no day of the calendar.
-  if (moment.getMonth() !== month - 1 || moment.getDate() !== day) return null;
-  return moment;
 }
 
 export type CleanupDecision =

@@ -10,7 +10,7 @@ import { useMessenger } from '../../platform/messenger';
 import { useNavigator } from '../../platform/navigator';
 import { pickDate, pickTime, usePickersAhead } from '../../platform/pickers';
 import { formatEventDate, formatEventTime, parseEventTime } from '../../platform/time_format';
-import { parseEventDay } from '../../shared/event_moments';
+import { parseEventDay } from '../../platform/time_format';
 import { EVENT_DATE_RANGE } from '../../shared/event_checks';
 import { FilledField } from '../../shared/filled_field';
 import { PickedField } from '../../shared/picked_field';

@@ -4,7 +4,7 @@
 
 import type { FieldValue } from '../../backend/ports';
 import { costProblem, parseReservationCount } from '../../shared/event_checks';
-import { parseEventDay } from '../../shared/event_moments';
+import { parseEventDay } from '../../platform/time_format';
 import { now } from '../../platform/clock';
 import { parseEventTime } from '../../platform/time_format';
 
