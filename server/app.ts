@@ -18,6 +18,8 @@ import { createFileStore, registerFileRoutes } from './files.js';
 import { registerLiveRoute } from './live.js';
 import { securityHeaders } from './pages.js';
 import { COMPRESS_MIN_BYTES, registerJsonCompression } from './compression.js';
+import { startReminders } from './reminders.js';
+import { serverTimeZone } from './time_zone.js';
 
 export interface ServerOptions {
   /** Folder for gathero.db and files/, or ':memory:' for a throw-away server (tests). */
@@ -36,6 +38,8 @@ export interface ServerOptions {
   hashThreads?: number;
   /** Shows the outbox to other machines too, not only to this one (a test server on another host). */
   openOutbox?: boolean;
+  /** Milliseconds between looks for due reminder mails; a quarter of an hour by default. */
+  reminderEveryMs?: number;
 }
 
 /** Builds the whole embedded backend on one Fastify instance; the caller listens. */
@@ -88,6 +92,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const live = registerLiveRoute(app, documents, accounts);
   accounts.onSessionsEnded((uid) => live.sessionsEnded(uid));
   registerFileRoutes(app, files, documents, accounts);
+  const reminders = startReminders(db, documents, mailer, { now, timeZone: serverTimeZone(), publicUrl: options.publicUrl, everyMs: options.reminderEveryMs });
+  app.addHook('onClose', async () => reminders.stop());
 
   if (options.staticDir && existsSync(options.staticDir)) {
     // Files are looked up per request, so a rebuilt app is served without a restart.

@@ -163,6 +163,21 @@ export const MIGRATIONS: readonly Migration[] = [
       reindexFields(driver);
     },
   },
+  {
+    summary: 'the reminder mails already sent, and when each private session was booked',
+    // A reminder goes out once, also across restarts. A booking names a weekday, not a date: its
+    // session is on the first such day after it was booked, and a booking stores no time of its own.
+    sql: `
+      CREATE TABLE reminders_sent (
+        item TEXT PRIMARY KEY,
+        sent_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE TABLE booking_times (
+        path TEXT PRIMARY KEY,
+        booked_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 /**

@@ -33,6 +33,8 @@ export interface TestServerOptions {
   port?: number;
   /** The server's clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Milliseconds between the server's looks for due reminder mails. */
+  reminderEveryMs?: number;
 }
 
 /** A cheap hash cost keeps sign-ups fast in tests; the server's default is the production strength. */
@@ -48,6 +50,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     publicUrl: url,
     now: options.now,
     hashCost: TEST_HASH_COST,
+    reminderEveryMs: options.reminderEveryMs,
   });
   await app.listen({ port, host: '127.0.0.1' });
   return {
