@@ -16,11 +16,15 @@ import { APP_TITLE, theme } from './platform/theme';
 import { UserReservationsScope, useUserReservations } from './providers/user_reservations_provider';
 import type { RouteTable } from './routes/route_params';
 import { routeTable } from './routes/route_table';
+import { takeEventLink } from './routes/event_link';
 import { LoginPage } from './pages/login_page';
 
-/** The sign-in gate: every start of the app shows the login page, also when a session is still open. */
-export function AuthWrapper() {
-  return <LoginPage />;
+/**
+ * The sign-in gate: every start of the app shows the login page, also when a session is still open.
+ * An app opened by an event's link opens that event after the sign-in.
+ */
+export function AuthWrapper({ eventLink }: { eventLink?: string }) {
+  return <LoginPage eventLink={eventLink} />;
 }
 
 const SESSION_ENDED_MESSAGE = 'Your session has ended, for example because your password was reset. Please log in again.';
@@ -117,12 +121,13 @@ function StartupFailure({ message, onRetry }: { message: string; onRetry: () => 
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
   const root = createRoot(document.getElementById('root')!);
+  const eventLink = takeEventLink();
   const start = async (drawBeforeAnswer: boolean): Promise<void> => {
     try {
       const backend = await connectBackend();
       const answered = backend.accounts.reloadUser();
       if (!drawBeforeAnswer) await answered;
-      root.render(<MyApp backend={backend} routeTable={routeTable} />);
+      root.render(<MyApp backend={backend} routeTable={routeTable} initial={<AuthWrapper eventLink={eventLink} />} />);
       await answered;
     } catch (error) {
       root.render(<StartupFailure key={Date.now()} message={errorText(error)} onRetry={() => void start(false)} />);

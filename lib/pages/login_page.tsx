@@ -10,12 +10,15 @@ import { errorText } from '../platform/debug_log';
 import { whenIdle } from '../platform/idle';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
+import { openEventLink } from '../routes/event_link';
 import { FilledField } from '../shared/filled_field';
 import { PasswordField } from '../shared/password_field';
 import { ScreenBody } from '../shared/screen';
 
-export function LoginPage() {
-  const { accounts, db } = useBackend();
+/** `eventLink`: the path of the event whose link opened the app; it opens once the user is signed in. */
+export function LoginPage({ eventLink }: { eventLink?: string }) {
+  const backend = useBackend();
+  const { accounts, db } = backend;
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [email, setEmail] = useState('');
@@ -33,6 +36,7 @@ export function LoginPage() {
         // The shell reads the user type itself; this read only has to succeed.
         await db.doc(paths.user(user.uid)).get();
         navigator.replace('BottomNavBar');
+        if (eventLink !== undefined) void openEventLink(navigator, backend, eventLink);
       } else {
         messenger.showMessage('Please verify your email to login.');
       }

@@ -31,7 +31,8 @@ function shellWithTabs(shell: RouteEntry<Record<string, never>>): RouteEntry<Rec
 
 /** The screen of every route. Only the login page is in the first load; every other screen loads on demand. */
 export const routeTable: RouteTable = {
-  LoginPage: inFirstLoad(LoginPage),
+  // Reached by route (after a sign-out, say), the login page has no event link to open.
+  LoginPage: inFirstLoad<Record<string, never>>(LoginPage),
   ForgotPasswordScreen: onDemand(() => import('../pages/forgot_password_screen').then((module) => module.ForgotPasswordScreen)),
   SignupPage: onDemand(() => import('../pages/signup_page').then((module) => module.SignupPage)),
   EmailVerificationPage: onDemand(() => import('../email_verification').then((module) => module.EmailVerificationPage)),

@@ -9,6 +9,7 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { ScreenBody } from '../../shared/screen';
+import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
 import { DetailsBanner, FieldRows, placeLabel, type FieldRow } from '../more_details/event_details_pieces';
 import { withProgress } from '../progress_dialog';
@@ -82,6 +83,7 @@ export function EventDetailsPageMentorEventRequests({ event }: { event: StoredEv
               </Button>
             </Stack>
           )}
+          <ShareEventButton event={event} />
         </Stack>
       </ScreenBody>
     </>

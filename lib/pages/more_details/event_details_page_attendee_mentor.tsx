@@ -4,6 +4,7 @@ import Stack from '@mui/material/Stack';
 import type { StoredEvent } from '../../backend/model';
 import { useNavigator } from '../../platform/navigator';
 import { ScreenBody } from '../../shared/screen';
+import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
 import { VisibleScrollBar } from '../../shared/visible_scroll_bar';
 import { PlaceRow, PlacesLeftRow, reservationRequestInput } from './attendee_event_details_pieces';
@@ -51,6 +52,7 @@ export function EventDetailsPageAttendeeMentor({ event }: { event: StoredEvent }
             <Button variant="contained" fullWidth onClick={() => void navigator.push('ReservationAttendeeForMentor', reservationRequestInput(event))}>
               Book Reservation
             </Button>
+            <ShareEventButton event={event} />
           </Stack>
         </ScreenBody>
       </VisibleScrollBar>

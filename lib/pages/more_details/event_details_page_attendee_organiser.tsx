@@ -4,6 +4,7 @@ import Stack from '@mui/material/Stack';
 import type { StoredEvent } from '../../backend/model';
 import { useNavigator } from '../../platform/navigator';
 import { ScreenBody } from '../../shared/screen';
+import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
 import { PlacesLeftRow, reservationRequestInput } from './attendee_event_details_pieces';
 import { DetailsBanner, FieldRows, type FieldRow } from './event_details_pieces';
@@ -41,6 +42,7 @@ export function EventDetailsPageAttendeeOrganiser({ event }: { event: StoredEven
           <Button variant="contained" fullWidth onClick={() => void navigator.push('ReservationAttendeeForOrganizer', reservationRequestInput(event))}>
             Book Reservation
           </Button>
+          <ShareEventButton event={event} />
         </Stack>
       </ScreenBody>
     </>

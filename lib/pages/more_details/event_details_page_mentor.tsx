@@ -6,6 +6,7 @@ import type { StoredEvent } from '../../backend/model';
 import type { DocumentData } from '../../backend/ports';
 import { useNavigator } from '../../platform/navigator';
 import { ScreenBody } from '../../shared/screen';
+import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
 import { VisibleScrollBar } from '../../shared/visible_scroll_bar';
 import { _cancelEvent, DetailsBanner, FieldRows, placeLabel, ReservationTotalRow, type FieldRow } from './event_details_pieces';
@@ -48,6 +49,7 @@ export function EventDetailsPageMentor({ event }: { event: StoredEvent }) {
             <Button variant="outlined" color="error" fullWidth onClick={() => void _cancelEvent(navigator, db, event)}>
               Cancel Event
             </Button>
+            <ShareEventButton event={event} />
           </Stack>
         </ScreenBody>
       </VisibleScrollBar>

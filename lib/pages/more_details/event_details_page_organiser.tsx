@@ -5,6 +5,7 @@ import { useBackend } from '../../backend/backend_context';
 import { MENTOR_REJECTION_STATUS, type OrganiserEventStatus, type StoredEvent } from '../../backend/model';
 import { useNavigator } from '../../platform/navigator';
 import { ScreenBody } from '../../shared/screen';
+import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
 import { _cancelEvent, DetailsBanner, FieldRows, ReservationTotalRow, type FieldRow } from './event_details_pieces';
 
@@ -49,6 +50,7 @@ export function EventDetailsPageOrganiser({ event }: { event: StoredEvent }) {
               Cancel Event
             </Button>
           )}
+          <ShareEventButton event={event} />
         </Stack>
       </ScreenBody>
     </>

@@ -1,0 +1,91 @@
+// Addresses that open the app on one event: ?event=<the event document's path>. Anyone may be sent
+// one; after sign-in the app opens the event on the details screen of the signed-in user's kind,
+// or says why that user cannot see it.
+
+import type { Backend, DocumentData } from '../backend/ports';
+import { paths, type StoredEvent } from '../backend/model';
+import { errorText } from '../platform/debug_log';
+import { showErrorDialog, showMessageDialog } from '../platform/dialogs';
+import type { Navigator } from '../platform/navigator';
+
+const EVENT_PARAMETER = 'event';
+const ORGANISER_EVENT = /^organiserEvents\/([^/]+)\/userEvents\/[^/]+$/;
+const MENTOR_EVENT = /^mentorEvents\/([^/]+)\/userEventsMentor\/[^/]+$/;
+
+/** The address that opens the app on the event stored at `eventPath`, on the app's own address. */
+export function eventLinkAddress(eventPath: string, location: Pick<Location, 'origin' | 'pathname'> = window.location): string {
+  const address = new URL(location.pathname, location.origin);
+  address.searchParams.set(EVENT_PARAMETER, eventPath);
+  return address.href;
+}
+
+/**
+ * The event path an address opened the app with, if any; it is taken off the address bar, so that
+ * a reload or a later sign-in in the same tab does not open it again.
+ */
+export function takeEventLink(location: Location = window.location, history: History = window.history): string | undefined {
+  const address = new URL(location.href);
+  const eventPath = address.searchParams.get(EVENT_PARAMETER);
+  if (eventPath === null) return undefined;
+  address.searchParams.delete(EVENT_PARAMETER);
+  history.replaceState(history.state, '', address.href);
+  return eventPath;
+}
+
+/** The details screens an event opens on, each taking the event. */
+export type EventDetailsRoute =
+  | 'EventDetailsPageOrganiser'
+  | 'EventDetailsPageMentor'
+  | 'EventDetailsPageMentorEventRequests'
+  | 'EventDetailsPageAttendeeOrganiser'
+  | 'EventDetailsPageAttendeeMentor';
+
+/** The signed-in user as far as the choice of screen goes: their uid and user document. */
+export interface Viewer {
+  uid: string;
+  user: DocumentData | undefined;
+}
+
+const NOT_AN_EVENT = 'This link does not lead to an event. Please ask for the link again.';
+const EVENT_GONE = 'This event is no longer available: it may have been cancelled.';
+
+/**
+ * Where a linked event opens for the viewer: its owner sees their own details screen, attendees
+ * the attendee's, and a mentor an organiser's event that names them as guest mentor. Everyone
+ * else is told who the event is shown to.
+ */
+export function linkedEventRoute(eventPath: string, event: DocumentData | undefined, { uid, user }: Viewer): { route: EventDetailsRoute } | { refusal: string } {
+  const organiserEvent = ORGANISER_EVENT.exec(eventPath);
+  const mentorEvent = MENTOR_EVENT.exec(eventPath);
+  if (!organiserEvent && !mentorEvent) return { refusal: NOT_AN_EVENT };
+  if (event === undefined) return { refusal: EVENT_GONE };
+  const userType = user?.userType;
+  if (organiserEvent) {
+    if (organiserEvent[1] === uid) return { route: 'EventDetailsPageOrganiser' };
+    if (userType === 'Attendee') return { route: 'EventDetailsPageAttendeeOrganiser' };
+    if (userType === 'Mentor' && typeof user?.username === 'string' && event.mentorSelected === user.username) return { route: 'EventDetailsPageMentorEventRequests' };
+    return { refusal: 'This event is shown to attendees, to its organiser and to its guest mentor only, so it cannot be opened from your account.' };
+  }
+  if (mentorEvent?.[1] === uid) return { route: 'EventDetailsPageMentor' };
+  if (userType === 'Attendee') return { route: 'EventDetailsPageAttendeeMentor' };
+  return { refusal: 'This event is shown to attendees and to the mentor who runs it only, so it cannot be opened from your account.' };
+}
+
+/** Opens a linked event over the signed-in user's home, or tells them why it does not open. */
+export async function openEventLink(navigator: Navigator, { accounts, db }: Pick<Backend, 'accounts' | 'db'>, eventPath: string): Promise<void> {
+  const uid = accounts.currentUser()?.uid;
+  if (!uid) return;
+  let choice: ReturnType<typeof linkedEventRoute>;
+  let event: StoredEvent;
+  try {
+    const isEvent = ORGANISER_EVENT.test(eventPath) || MENTOR_EVENT.test(eventPath);
+    const [data, user] = await Promise.all([isEvent ? db.doc(eventPath).get() : undefined, db.doc(paths.user(uid)).get()]);
+    choice = linkedEventRoute(eventPath, data, { uid, user });
+    event = { path: eventPath, data: data ?? {} };
+  } catch (error) {
+    await showErrorDialog(navigator, `The linked event could not be opened: ${errorText(error)}. Please open the link again.`);
+    return;
+  }
+  if ('refusal' in choice) await showMessageDialog(navigator, { title: 'Cannot open this event', message: choice.refusal });
+  else void navigator.push(choice.route, { event });
+}
