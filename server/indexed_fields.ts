@@ -15,7 +15,7 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   userReservations: ['eventOwnerId', 'userId', 'eventPath', 'userName', 'eventName'],
   userReservationsMentor: ['eventOwnerId', 'userId', 'eventPath', 'userName', 'eventName'],
   approvedReservations: ['userId', 'eventOwnerId', 'eventName', 'status'],
-  bookings: ['mentorId', 'day', 'time'],
+  bookings: ['mentorId', 'day', 'time', 'status'],
 };
 
 /** Whether `field` of the documents of collection id `collectionId` has rows in the field index. */

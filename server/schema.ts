@@ -164,19 +164,23 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
-    summary: 'the reminder mails already sent, and when each private session was booked',
+    summary: 'the reminder mails already sent, when each private session was booked, and bookings indexed by status',
     // A reminder goes out once, also across restarts. A booking names a weekday, not a date: its
     // session is on the first such day after it was booked, and a booking stores no time of its own.
-    sql: `
-      CREATE TABLE reminders_sent (
-        item TEXT PRIMARY KEY,
-        sent_at INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE TABLE booking_times (
-        path TEXT PRIMARY KEY,
-        booked_at INTEGER NOT NULL
-      ) WITHOUT ROWID;
-    `,
+    // The reminders look for accepted bookings, so their status gets rows in the field index.
+    run: (driver) => {
+      driver.exec(`
+        CREATE TABLE reminders_sent (
+          item TEXT PRIMARY KEY,
+          sent_at INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE TABLE booking_times (
+          path TEXT PRIMARY KEY,
+          booked_at INTEGER NOT NULL
+        ) WITHOUT ROWID;
+      `);
+      reindexFields(driver);
+    },
   },
 ];
 

@@ -17,6 +17,13 @@ export class EventDetailsPage {
     return detailsRow(this.page, label);
   }
 
+  /** Presses "Share" where the browser has no share sheet, and gives the address it copied. */
+  async shareLink(): Promise<string> {
+    await this.page.getByRole('button', { name: 'Share' }).click();
+    await this.page.getByText('Link copied').waitFor();
+    return this.page.evaluate(() => navigator.clipboard.readText());
+  }
+
   /** Checks that the event can no longer be cancelled here. */
   async expectNoCancelButton(): Promise<void> {
     expect(await this.page.getByRole('button', { name: 'Cancel Event' }).count()).toBe(0);

@@ -8,11 +8,11 @@ import { SignupPage } from './signup_page';
 export class LoginPage {
   constructor(readonly page: Page) {}
 
-  /** A new phone-sized browser profile (its own session) with the app open at the login page. */
-  static async open(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; login: LoginPage }> {
+  /** A new phone-sized browser profile (its own session) with the app open at the login page, at `address` (an event's link, say). */
+  static async open(browser: Browser, baseUrl: string, address = '/'): Promise<{ context: BrowserContext; login: LoginPage }> {
     const context = await newPhoneContext(browser, { baseURL: baseUrl, permissions: ['clipboard-read', 'clipboard-write'] });
     const page = await context.newPage();
-    await page.goto('/');
+    await page.goto(address);
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
     return { context, login: new LoginPage(page) };
   }
@@ -39,6 +39,11 @@ export class LoginPage {
   async signIn(email: string, password: string): Promise<Shell> {
     await this.submit(email, password);
     return Shell.reached(this.page);
+  }
+
+  /** Signs in and leaves the waiting to the caller: an event's link opens its screen over the shell. */
+  async signInFromLink(email: string, password: string): Promise<void> {
+    await this.submit(email, password);
   }
 
   /** Tries to sign in and stays, waiting until the page tells `message`. */
