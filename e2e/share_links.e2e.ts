@@ -21,6 +21,7 @@ describe('share links', () => {
 
     const { login: organiserLogin } = await LoginPage.open(browser(), baseUrl);
     const details = await (await (await organiserLogin.signIn(organiserEmail, password)).openHome()).openDetails(fair);
+    await details.page.getByRole('button', { name: 'Share' }).scrollIntoViewIfNeeded();
     await screenshot(details.page, 'organiser-event-details-share');
     const link = await details.shareLink();
     expect(new URL(link).origin).toBe(baseUrl);
@@ -32,6 +33,7 @@ describe('share links', () => {
     const opened = await AttendeeEventDetailsPage.reached(login.page);
     expect(await opened.row('Event Name').textContent()).toBe(fair);
     expect(await opened.row('Location').textContent()).toBe('Riverside Hall');
+    await login.page.getByRole('button', { name: 'Share' }).scrollIntoViewIfNeeded();
     await screenshot(login.page, 'attendee-event-details-from-link');
 
     // Back leads to the attendee's own home, as from any details screen.
