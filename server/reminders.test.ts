@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { paths, type BookingDocument } from '../lib/backend/model.js';
-import type { Backend, DocumentData } from '../lib/backend/ports.js';
+import type { DocumentData } from '../lib/backend/contract/index.js';
 import { mentorEvent, organiserEvent } from '../tests/support/events.js';
 import { outbox } from '../tests/support/mail.js';
+import type { TestUser } from '../tests/support/sign_up.js';
 import { createVerifiedUser, startTestServer, type StartedTestServer } from '../tests/support/test_server.js';
 import { addDays, localDay, sessionDay } from './reminders.js';
 import { serverTimeZone } from './time_zone.js';
@@ -48,6 +48,8 @@ describe('days', () => {
     vi.unstubAllEnvs();
   });
 });
+
+type Backend = TestUser['backend'];
 
 // Tuesday, then the Wednesday, Thursday after, at ten in the morning (UTC, the server's default zone).
 const TUESDAY = Date.parse('2027-03-09T10:00:00Z');
@@ -92,7 +94,7 @@ describe('reminder mails', () => {
   /** An event of the owner's, and the owner's decision on the attendee's reservation of it. */
   async function decided(owner: Backend, ownerId: string, attendeeId: string, eventPath: string, event: DocumentData, status: 'Accepted' | 'Rejected') {
     await owner.db.doc(eventPath).set(event);
-    await owner.db.collection(paths.approvedReservations).add({
+    await owner.db.collection('approvedReservations').add({
       eventPath,
       eventOwnerId: ownerId,
       userId: attendeeId,
@@ -106,9 +108,9 @@ describe('reminder mails', () => {
   }
 
   /** The attendee's booking of the mentor on a weekday, answered by the mentor unless still pending. */
-  async function booked(attendee: Backend, attendeeId: string, mentor: Backend, mentorId: string, day: string, status: BookingDocument['status']) {
-    const booking = attendee.db.collection(paths.bookings(attendeeId)).doc();
-    await booking.set({ bookingId: booking.id, mentorId, userName: 'ana', day, time: '4:30 PM', costPerSession: '300', mentorName: 'mira', status: 'pending' } satisfies BookingDocument);
+  async function booked(attendee: Backend, attendeeId: string, mentor: Backend, mentorId: string, day: string, status: 'pending' | 'Accepted' | 'Rejected') {
+    const booking = attendee.db.collection(`scheduleBookMentor/${attendeeId}/bookings`).doc();
+    await booking.set({ bookingId: booking.id, mentorId, userName: 'ana', day, time: '4:30 PM', costPerSession: '300', mentorName: 'mira', status: 'pending' });
     if (status !== 'pending') await mentor.db.doc(booking.path).update({ status });
   }
 
@@ -122,12 +124,12 @@ describe('reminder mails', () => {
     const attendee = await createVerifiedUser(running, 'ana@example.com', 'secret-pass-1', { username: 'ana', userType: 'Attendee' });
     const other = await createVerifiedUser(running, 'otto@example.com', 'secret-pass-1', { username: 'otto', userType: 'Attendee' });
     const [o, m, a] = [organiser.user.uid, mentor.user.uid, attendee.user.uid];
-    const organiserPath = (id: string) => `${paths.organiserEvents(o)}/${id}`;
+    const organiserPath = (id: string) => `organiserEvents/${o}/userEvents/${id}`;
     await decided(organiser.backend, o, a, organiserPath('fair'), organiserEvent('Spring Fair', { date: '2027-03-11' }), 'Accepted');
     await decided(organiser.backend, o, other.user.uid, organiserPath('fair'), organiserEvent('Spring Fair', { date: '2027-03-11' }), 'Rejected');
     await decided(organiser.backend, o, a, organiserPath('market'), organiserEvent('Night Market', { date: '2027-03-12' }), 'Accepted');
     await decided(organiser.backend, o, a, organiserPath('past'), organiserEvent('Winter Fair', { date: '2027-03-08' }), 'Accepted');
-    await decided(mentor.backend, m, a, `${paths.mentorEvents(m)}/talk`, mentorEvent('Talk Night', { date: '2027-03-11' }), 'Accepted');
+    await decided(mentor.backend, m, a, `mentorEvents/${m}/userEventsMentor/talk`, mentorEvent('Talk Night', { date: '2027-03-11' }), 'Accepted');
     await booked(attendee.backend, a, mentor.backend, m, 'Thu', 'Accepted');
     await booked(other.backend, other.user.uid, mentor.backend, m, 'Thu', 'Rejected');
     await booked(other.backend, other.user.uid, mentor.backend, m, 'Thu', 'pending');
