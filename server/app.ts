@@ -18,6 +18,7 @@ import { createFileStore, registerFileRoutes } from './files.js';
 import { registerLiveRoute } from './live.js';
 import { securityHeaders } from './pages.js';
 import { COMPRESS_MIN_BYTES, registerJsonCompression } from './compression.js';
+import { calendarTimeZone, createCalendars, registerCalendarRoutes } from './calendar.js';
 
 export interface ServerOptions {
   /** Folder for gathero.db and files/, or ':memory:' for a throw-away server (tests). */
@@ -36,6 +37,8 @@ export interface ServerOptions {
   hashThreads?: number;
   /** Shows the outbox to other machines too, not only to this one (a test server on another host). */
   openOutbox?: boolean;
+  /** The time zone that stored dates and times are read in, for calendars; the machine's own by default. */
+  timeZone?: string;
 }
 
 /** Builds the whole embedded backend on one Fastify instance; the caller listens. */
@@ -88,6 +91,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const live = registerLiveRoute(app, documents, accounts);
   accounts.onSessionsEnded((uid) => live.sessionsEnded(uid));
   registerFileRoutes(app, files, documents, accounts);
+  const calendars = createCalendars(db, documents, {
+    now,
+    publicUrl: options.publicUrl,
+    timeZone: calendarTimeZone(options.timeZone),
+    keyFile: options.dataDir === ':memory:' ? null : join(options.dataDir, 'calendar.key'),
+  });
+  registerCalendarRoutes(app, calendars, accounts);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     // Files are looked up per request, so a rebuilt app is served without a restart.

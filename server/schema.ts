@@ -163,6 +163,23 @@ export const MIGRATIONS: readonly Migration[] = [
       reindexFields(driver);
     },
   },
+  {
+    summary: 'private calendar feeds, and when each private session was booked',
+    // A feed is named by a random id; its address adds a code made from the id with a key kept
+    // outside the database (calendar.ts), so that a copy of the database alone opens no feed.
+    // A session is booked by weekday and time: the calendar places it after the booking's moment.
+    sql: `
+      CREATE TABLE calendar_feeds (
+        uid TEXT PRIMARY KEY REFERENCES accounts(uid),
+        feed_id TEXT NOT NULL UNIQUE,
+        made_at INTEGER NOT NULL
+      );
+      CREATE TABLE booking_times (
+        path TEXT PRIMARY KEY,
+        booked_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 /**

@@ -33,6 +33,8 @@ export interface TestServerOptions {
   port?: number;
   /** The server's clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** The time zone the server reads stored dates and times in (calendars); the machine's own by default. */
+  timeZone?: string;
 }
 
 /** A cheap hash cost keeps sign-ups fast in tests; the server's default is the production strength. */
@@ -48,6 +50,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     publicUrl: url,
     now: options.now,
     hashCost: TEST_HASH_COST,
+    timeZone: options.timeZone,
   });
   await app.listen({ port, host: '127.0.0.1' });
   return {
