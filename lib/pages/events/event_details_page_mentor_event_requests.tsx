@@ -8,6 +8,7 @@ import type { DocumentData, DocumentDatabase } from '../../backend/ports';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
+import { AddToCalendarButton } from '../../shared/calendar_actions';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { DetailsBanner, FieldRows, placeLabel, type FieldRow } from '../more_details/event_details_pieces';
@@ -82,6 +83,7 @@ export function EventDetailsPageMentorEventRequests({ event }: { event: StoredEv
               </Button>
             </Stack>
           )}
+          <AddToCalendarButton path={event.path} />
         </Stack>
       </ScreenBody>
     </>

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import type { StoredEvent } from '../../backend/model';
 import { useNavigator } from '../../platform/navigator';
+import { AddToCalendarButton } from '../../shared/calendar_actions';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { VisibleScrollBar } from '../../shared/visible_scroll_bar';
@@ -51,6 +52,7 @@ export function EventDetailsPageAttendeeMentor({ event }: { event: StoredEvent }
             <Button variant="contained" fullWidth onClick={() => void navigator.push('ReservationAttendeeForMentor', reservationRequestInput(event))}>
               Book Reservation
             </Button>
+            <AddToCalendarButton path={event.path} />
           </Stack>
         </ScreenBody>
       </VisibleScrollBar>

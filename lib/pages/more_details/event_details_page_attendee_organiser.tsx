@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import type { StoredEvent } from '../../backend/model';
 import { useNavigator } from '../../platform/navigator';
+import { AddToCalendarButton } from '../../shared/calendar_actions';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { PlacesLeftRow, reservationRequestInput } from './attendee_event_details_pieces';
@@ -41,6 +42,7 @@ export function EventDetailsPageAttendeeOrganiser({ event }: { event: StoredEven
           <Button variant="contained" fullWidth onClick={() => void navigator.push('ReservationAttendeeForOrganizer', reservationRequestInput(event))}>
             Book Reservation
           </Button>
+          <AddToCalendarButton path={event.path} />
         </Stack>
       </ScreenBody>
     </>

@@ -13,6 +13,7 @@ import { showConfirmDialog, showErrorDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { useScreenSize } from '../../platform/screen_size';
 import { useUserReservations, type UserReservationsProvider } from '../../providers/user_reservations_provider';
+import { CalendarLinkSection } from '../../shared/calendar_actions';
 import { useCurrentUserData } from '../../shared/home_title_bar';
 import { RingedPicture } from '../../shared/ringed_picture';
 import { RowReusable } from '../../shared/row_reusable';
@@ -69,6 +70,7 @@ function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: read
             <RowReusable key={label} label={label} value={fieldText(data, field, 'not found')} />
           ))}
         </Box>
+        <CalendarLinkSection />
         <Stack spacing={1.5}>
           <Button variant="contained" fullWidth onClick={() => void navigator.push(editor, { user: data })}>
             Edit Profile
