@@ -70,7 +70,6 @@ function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: read
             <RowReusable key={label} label={label} value={fieldText(data, field, 'not found')} />
           ))}
         </Box>
-        <CalendarLinkSection />
         <Stack spacing={1.5}>
           <Button variant="contained" fullWidth onClick={() => void navigator.push(editor, { user: data })}>
             Edit Profile
@@ -79,6 +78,7 @@ function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: read
             Logout
           </Button>
         </Stack>
+        <CalendarLinkSection />
       </Stack>
     </ScreenBody>
   );
