@@ -18,7 +18,7 @@ import { createFileStore, registerFileRoutes } from './files.js';
 import { registerLiveRoute } from './live.js';
 import { securityHeaders } from './pages.js';
 import { COMPRESS_MIN_BYTES, registerJsonCompression } from './compression.js';
-import { calendarTimeZone, createCalendars, registerCalendarRoutes } from './calendar.js';
+import { calendarKey, calendarTimeZone, createCalendars, registerCalendarRoutes } from './calendar.js';
 
 export interface ServerOptions {
   /** Folder for gathero.db and files/, or ':memory:' for a throw-away server (tests). */
@@ -44,6 +44,9 @@ export interface ServerOptions {
 /** Builds the whole embedded backend on one Fastify instance; the caller listens. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  // Settings and files that can stop the start are read before the database is opened.
+  const timeZone = calendarTimeZone(options.timeZone);
+  const calendarKeyOfData = calendarKey(options.dataDir === ':memory:' ? null : join(options.dataDir, 'calendar.key'));
   const app = Fastify({ bodyLimit: 1024 * 1024, logger: false });
   const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'));
   app.addHook('onClose', async () => db.close());
@@ -91,12 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const live = registerLiveRoute(app, documents, accounts);
   accounts.onSessionsEnded((uid) => live.sessionsEnded(uid));
   registerFileRoutes(app, files, documents, accounts);
-  const calendars = createCalendars(db, documents, {
-    now,
-    publicUrl: options.publicUrl,
-    timeZone: calendarTimeZone(options.timeZone),
-    keyFile: options.dataDir === ':memory:' ? null : join(options.dataDir, 'calendar.key'),
-  });
+  const calendars = createCalendars(db, documents, { now, publicUrl: options.publicUrl, timeZone, key: calendarKeyOfData });
   registerCalendarRoutes(app, calendars, accounts);
 
   if (options.staticDir && existsSync(options.staticDir)) {

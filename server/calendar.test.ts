@@ -1,7 +1,7 @@
 // The private calendar feeds and single calendar entries, read back with an iCalendar parser: what
 // each person's feed holds, where private sessions land, and which addresses open a feed.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
@@ -225,6 +225,16 @@ describe('across a restart', () => {
       expect(entriesOf(feed.text)).toMatchObject([{ summary: 'Private session with mia', start: '2030-01-04T14:00:00.000Z' }]);
     } finally {
       await second.close();
+    }
+  });
+
+  it('refuses to start on a damaged key file rather than change every address', async () => {
+    const damaged = mkdtempSync(join(tmpdir(), 'gathero-calendar-key-'));
+    try {
+      writeFileSync(join(damaged, 'calendar.key'), 'not a key');
+      await expect(startTestServer({ dataDir: damaged })).rejects.toThrow(/calendar\.key does not hold a calendar key \(64 hexadecimal digits\)\. Restore it from a backup, or delete it/);
+    } finally {
+      rmSync(damaged, { recursive: true, force: true });
     }
   });
 });

@@ -22,8 +22,8 @@ export interface CalendarOptions {
   publicUrl: string;
   /** The IANA time zone the stored dates and times are read in (see calendarTimeZone). */
   timeZone: string;
-  /** File holding the key of the feed codes; made on first start. Null keeps a key in memory (a throw-away server). */
-  keyFile: string | null;
+  /** The key of the feed codes (see calendarKey). */
+  key: Buffer;
 }
 
 /** One calendar entry, with its times as moments. */
@@ -54,6 +54,7 @@ export interface Calendars {
   entry(user: AccountUser, path: string): CalendarFile;
 }
 
+const KEY_BYTES = 32;
 const FEED_ID_BYTES = 16;
 /** Length of a feed id and of its code in base64url. */
 const FEED_ID_LENGTH = Math.ceil((FEED_ID_BYTES * 4) / 3);
@@ -77,15 +78,25 @@ export function calendarTimeZone(setting: string | undefined): string {
   }
 }
 
-/** The key of the feed codes: read from `keyFile`, or made and written there (readable by the server's user only). */
-function feedKey(keyFile: string | null): Buffer {
-  if (keyFile === null) return randomBytes(32);
+/**
+ * The key of the feed codes: read from `keyFile`, or made and written there (readable by the
+ * server's user only); with no file (a throw-away server), a key in memory.
+ */
+export function calendarKey(keyFile: string | null): Buffer {
+  if (keyFile === null) return randomBytes(KEY_BYTES);
+  let stored: string | null = null;
   try {
-    return Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'hex');
+    stored = readFileSync(keyFile, 'utf8').trim();
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  const key = randomBytes(32);
+  if (stored !== null) {
+    if (!/^[0-9a-f]{64}$/.test(stored)) {
+      throw new Error(`${keyFile} does not hold a calendar key (64 hexadecimal digits). Restore it from a backup, or delete it to make a new one: every calendar link then changes.`);
+    }
+    return Buffer.from(stored, 'hex');
+  }
+  const key = randomBytes(KEY_BYTES);
   writeFileSync(keyFile, key.toString('hex'), { mode: 0o600, flag: 'wx' });
   return key;
 }
@@ -220,7 +231,7 @@ const isBookingPath = (path: string) => collectionIdOf(path) === 'bookings' && p
 
 export function createCalendars(db: Db, documents: DocumentStore, options: CalendarOptions): Calendars {
   const { now, timeZone: zone } = options;
-  const key = feedKey(options.keyFile);
+  const { key } = options;
   const sql = {
     feedOf: db.prepare<[string], { feed_id: string }>('SELECT feed_id FROM calendar_feeds WHERE uid = ?'),
     ownerOf: db.prepare<[string], { uid: string }>('SELECT uid FROM calendar_feeds WHERE feed_id = ?'),
