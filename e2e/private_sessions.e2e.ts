@@ -72,12 +72,19 @@ describe('private sessions', () => {
     const pending = status.reservation(mentorName, 'pending', 'Mon', '2:30 PM');
     await status.statusIcon(pending, 'Pending').waitFor();
     await requests.accept(attendeeName, 'Mon', '2:30 PM');
-    expect(await request.getByRole('button').count()).toBe(0);
+    // The answer buttons are gone; what is left adds the accepted session to the mentor's calendar.
+    await request.getByRole('button', { name: `Add the session with ${attendeeName} on Mon at 2:30 PM to calendar` }).waitFor();
+    expect(await request.getByRole('button').count()).toBe(1);
 
     const accepted = status.reservation(mentorName, 'Accepted', 'Mon', '2:30 PM');
     await status.statusIcon(accepted, 'Accepted').waitFor();
     expect(await status.reservation(mentorName, 'pending', 'Mon', '2:30 PM').count()).toBe(0);
     await screenshot(attendeeShell.page, 'private-reservations');
+    const [download] = await Promise.all([
+      attendeeShell.page.waitForEvent('download'),
+      accepted.getByRole('button', { name: `Add the session with ${mentorName} on Mon at 2:30 PM to calendar` }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^Private-session-with-.+\.ics$/);
 
     // Opened afresh, the screen reads the answer as stored.
     const reopened = await (await status.back()).openPrivateReservations();

@@ -21,6 +21,7 @@ const app = await buildServer({
   smtpUrl: process.env.SMTP_URL,
   openOutbox: process.env.GATHERO_OPEN_OUTBOX === '1',
   hashThreads: hashThreads(process.env.GATHERO_HASH_WORKERS),
+  timeZone: process.env.GATHERO_TIME_ZONE,
 });
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
 console.log(`Gathero is running on http://localhost:${port} (data in ${dataDir})`);

@@ -182,6 +182,18 @@ export const MIGRATIONS: readonly Migration[] = [
       reindexFields(driver);
     },
   },
+  {
+    summary: 'private calendar feeds',
+    // A feed is named by a random id; its address adds a code made from the id with a key kept
+    // outside the database (calendar.ts), so that a copy of the database alone opens no feed.
+    sql: `
+      CREATE TABLE calendar_feeds (
+        uid TEXT PRIMARY KEY REFERENCES accounts(uid),
+        feed_id TEXT NOT NULL UNIQUE,
+        made_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /**

@@ -29,6 +29,15 @@ export class EventDetailsPage {
     expect(await this.page.getByRole('button', { name: 'Cancel Event' }).count()).toBe(0);
   }
 
+  /** Presses "Add to calendar" and gives the downloaded file's name and text. */
+  async addToCalendar(): Promise<{ name: string; text: string }> {
+    const [download] = await Promise.all([this.page.waitForEvent('download'), this.page.getByRole('button', { name: 'Add to calendar' }).click()]);
+    const stream = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return { name: download.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
+  }
+
   /** The back arrow, which opens a fresh shell on the Home tab. */
   async back(): Promise<OrganiserHome> {
     await this.page.getByRole('button', { name: 'Back', exact: true }).click();

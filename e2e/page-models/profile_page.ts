@@ -24,6 +24,13 @@ export class ProfilePage {
     return EditProfilePage.reached(this.page);
   }
 
+  /** Presses "Copy calendar link" and gives the address it put on the clipboard, once it says so. */
+  async copyCalendarLink(): Promise<string> {
+    await this.page.getByRole('button', { name: 'Copy calendar link' }).click();
+    await this.page.getByText('Calendar link copied', { exact: true }).waitFor();
+    return this.page.evaluate(() => navigator.clipboard.readText());
+  }
+
   /** Presses "Logout" and waits for its confirmation. */
   async askToLogout(): Promise<Locator> {
     await this.page.getByRole('button', { name: 'Logout' }).click();

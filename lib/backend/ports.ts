@@ -1,9 +1,9 @@
 // The three services every screen talks to. Screens only ever see these interfaces;
 // the embedded (local/) and hosted (firebase/) adapters implement them.
 
-import type { AccountUser, DocumentData, ErrorCode, FieldValue } from './contract/index.js';
+import type { AccountUser, CalendarFile, DocumentData, ErrorCode, FieldValue } from './contract/index.js';
 
-export type { AccountUser, DocumentData, ErrorCode, FieldValue } from './contract/index.js';
+export type { AccountUser, CalendarFile, DocumentData, ErrorCode, FieldValue } from './contract/index.js';
 
 /** Removes a field inside an update. */
 export class DeleteField {
@@ -105,10 +105,22 @@ export interface FileStorage {
   downloadUrl(path: string): Promise<string>;
 }
 
+/** The signed-in user's private calendar feed, and single calendar entries to download. */
+export interface CalendarService {
+  /** The feed's address, which calendar apps subscribe to; made on first ask. */
+  feedUrl(): Promise<string>;
+  /** A new address for the feed; the old one stops working. */
+  renewFeedUrl(): Promise<string>;
+  /** One event or accepted private session, by its document's path, as an iCalendar file. */
+  entryFile(path: string): Promise<CalendarFile>;
+}
+
 export interface Backend {
   db: DocumentDatabase;
   accounts: AccountService;
   files: FileStorage;
+  /** Null where the backend serves no calendars (the hosted one): the calendar actions are not shown then. */
+  calendar: CalendarService | null;
 }
 
 /** A failure of a backend call, with a message a person can read. */

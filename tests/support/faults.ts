@@ -5,6 +5,7 @@ import {
   BackendError,
   type AccountService,
   type Backend,
+  type CalendarService,
   type CollectionRef,
   type DocumentDatabase,
   type DocumentRef,
@@ -25,6 +26,7 @@ export function withOverride<T extends object>(target: T, overrides: Partial<T>)
 export interface PortOverrides {
   accounts?: Partial<AccountService>;
   files?: Partial<FileStorage>;
+  calendar?: Partial<CalendarService>;
   /** Methods of every document `db.doc(path)` gives, chosen from that document. */
   doc?: (ref: DocumentRef) => Partial<DocumentRef>;
   /** Methods of every collection `db.collection(path)` gives, chosen from that collection. */
@@ -68,6 +70,7 @@ export function overridePorts(backend: Backend, overrides: PortOverrides): Backe
     db: withOverride(db, dbOverrides),
     accounts: overrides.accounts ? withOverride(backend.accounts, overrides.accounts) : backend.accounts,
     files: overrides.files ? withOverride(backend.files, overrides.files) : backend.files,
+    calendar: overrides.calendar && backend.calendar ? withOverride(backend.calendar, overrides.calendar) : backend.calendar,
   };
 }
 

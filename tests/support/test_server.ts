@@ -35,6 +35,8 @@ export interface TestServerOptions {
   now?: () => number;
   /** Milliseconds between the server's looks for due reminder mails. */
   reminderEveryMs?: number;
+  /** The time zone the server reads stored dates and times in (calendars); the machine's own by default. */
+  timeZone?: string;
 }
 
 /** A cheap hash cost keeps sign-ups fast in tests; the server's default is the production strength. */
@@ -51,6 +53,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: options.now,
     hashCost: TEST_HASH_COST,
     reminderEveryMs: options.reminderEveryMs,
+    timeZone: options.timeZone,
   });
   await app.listen({ port, host: '127.0.0.1' });
   return {

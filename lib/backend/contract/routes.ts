@@ -26,6 +26,12 @@ export interface OutboxMail {
   sentAt: string;
 }
 
+/** A calendar file: iCalendar text and the name to save it under. */
+export interface CalendarFile {
+  fileName: string;
+  text: string;
+}
+
 /** A request or answer without fields. */
 export type NoFields = Record<string, never>;
 
@@ -46,6 +52,12 @@ export interface ApiRoutes {
   uploadFile: { request: { path: string; file: Blob }; answer: NoFields };
   /** An absolute address with an unguessable token. */
   fileUrl: { request: { path: string }; answer: { url: string } };
+  /** The address of the signed-in user's private calendar feed, made on first ask; it opens without a session. */
+  calendarFeedUrl: { request: NoFields; answer: { url: string } };
+  /** A new feed address; the old one no longer opens the feed. */
+  renewCalendarFeed: { request: NoFields; answer: { url: string } };
+  /** One event or accepted private session, by its document's path, for someone who may read it. */
+  calendarEntry: { request: { path: string }; answer: CalendarFile };
   /** Oldest first; only mail to `to` (any capitalisation) when given. Open only on a server that sends no real mail. */
   outbox: { request: { to?: string }; answer: OutboxMail[] };
 }
@@ -74,5 +86,8 @@ export const routes: { readonly [N in RouteName]: RouteAddress } = {
   commit: { method: 'POST', path: '/api/docs/commit' },
   uploadFile: { method: 'POST', path: '/api/files/upload', multipart: true },
   fileUrl: { method: 'POST', path: '/api/files/url' },
+  calendarFeedUrl: { method: 'POST', path: '/api/calendar/feed' },
+  renewCalendarFeed: { method: 'POST', path: '/api/calendar/renew' },
+  calendarEntry: { method: 'POST', path: '/api/calendar/entry' },
   outbox: { method: 'GET', path: '/mail/messages' },
 };

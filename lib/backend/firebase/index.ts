@@ -61,5 +61,5 @@ export async function createFirebaseBackend(config: FirebaseConfig, options?: { 
   }
 
   await auth.authStateReady();
-  return { db: firebaseDatabase(db), accounts: firebaseAccounts(auth), files: firebaseFiles(storage) };
+  return { db: firebaseDatabase(db), accounts: firebaseAccounts(auth), files: firebaseFiles(storage), calendar: null };
 }

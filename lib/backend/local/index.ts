@@ -1,5 +1,6 @@
 import type { Backend } from '../ports.js';
 import { ApiClient } from './api_client.js';
+import { LocalCalendar } from './local_calendar.js';
 import { LiveConnection, type WebSocketConstructor } from './live_connection.js';
 import { LocalAccounts } from './local_accounts.js';
 import { LocalDatabase } from './local_database.js';
@@ -21,5 +22,6 @@ export function createLocalBackend(baseUrl: string, options: LocalBackendOptions
     db: new LocalDatabase(api, new LiveConnection(api, Socket)),
     accounts: new LocalAccounts(api),
     files: new LocalFiles(api),
+    calendar: new LocalCalendar(api),
   };
 }

@@ -8,6 +8,7 @@ import type { DocumentData, DocumentDatabase } from '../../backend/ports';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
+import { AddToCalendarButton } from '../../shared/calendar_actions';
 import { ScreenBody } from '../../shared/screen';
 import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
@@ -84,6 +85,7 @@ export function EventDetailsPageMentorEventRequests({ event }: { event: StoredEv
             </Stack>
           )}
           <ShareEventButton event={event} />
+          <AddToCalendarButton path={event.path} />
         </Stack>
       </ScreenBody>
     </>

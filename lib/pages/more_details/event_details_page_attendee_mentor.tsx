@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import type { StoredEvent } from '../../backend/model';
 import { useNavigator } from '../../platform/navigator';
+import { AddToCalendarButton } from '../../shared/calendar_actions';
 import { ScreenBody } from '../../shared/screen';
 import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
@@ -53,6 +54,7 @@ export function EventDetailsPageAttendeeMentor({ event }: { event: StoredEvent }
               Book Reservation
             </Button>
             <ShareEventButton event={event} />
+            <AddToCalendarButton path={event.path} />
           </Stack>
         </ScreenBody>
       </VisibleScrollBar>

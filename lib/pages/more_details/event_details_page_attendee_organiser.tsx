@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import type { StoredEvent } from '../../backend/model';
 import { useNavigator } from '../../platform/navigator';
+import { AddToCalendarButton } from '../../shared/calendar_actions';
 import { ScreenBody } from '../../shared/screen';
 import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
@@ -43,6 +44,7 @@ export function EventDetailsPageAttendeeOrganiser({ event }: { event: StoredEven
             Book Reservation
           </Button>
           <ShareEventButton event={event} />
+          <AddToCalendarButton path={event.path} />
         </Stack>
       </ScreenBody>
     </>

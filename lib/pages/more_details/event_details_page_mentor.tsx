@@ -5,6 +5,7 @@ import { useBackend } from '../../backend/backend_context';
 import type { StoredEvent } from '../../backend/model';
 import type { DocumentData } from '../../backend/ports';
 import { useNavigator } from '../../platform/navigator';
+import { AddToCalendarButton } from '../../shared/calendar_actions';
 import { ScreenBody } from '../../shared/screen';
 import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
@@ -46,6 +47,7 @@ export function EventDetailsPageMentor({ event }: { event: StoredEvent }) {
             <Button variant="contained" fullWidth onClick={() => void navigator.push('EditEventPageMentor', { event })}>
               Edit Event
             </Button>
+            <AddToCalendarButton path={event.path} />
             <Button variant="outlined" color="error" fullWidth onClick={() => void _cancelEvent(navigator, db, event)}>
               Cancel Event
             </Button>

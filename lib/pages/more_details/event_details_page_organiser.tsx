@@ -4,6 +4,7 @@ import Stack from '@mui/material/Stack';
 import { useBackend } from '../../backend/backend_context';
 import { MENTOR_REJECTION_STATUS, type OrganiserEventStatus, type StoredEvent } from '../../backend/model';
 import { useNavigator } from '../../platform/navigator';
+import { AddToCalendarButton } from '../../shared/calendar_actions';
 import { ScreenBody } from '../../shared/screen';
 import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
@@ -45,6 +46,7 @@ export function EventDetailsPageOrganiser({ event }: { event: StoredEvent }) {
           <Button variant="contained" fullWidth onClick={() => void navigator.push('EditEventPageOrganiser', { event })}>
             Edit Event
           </Button>
+          <AddToCalendarButton path={event.path} />
           {typeof status === 'string' && CANCELLABLE_STATUSES.includes(status) && (
             <Button variant="outlined" color="error" fullWidth onClick={() => void _cancelEvent(navigator, db, event)}>
               Cancel Event

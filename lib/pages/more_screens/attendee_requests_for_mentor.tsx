@@ -13,6 +13,7 @@ import type { DocumentDatabase, QueryDocument } from '../../backend/ports';
 import { debugLog, errorSentence, errorText } from '../../platform/debug_log';
 import { showErrorDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
+import { AddToCalendarIconButton } from '../../shared/calendar_actions';
 import { BandMessage } from '../../shared/event_band';
 import { useLiveQuery } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
@@ -52,7 +53,7 @@ function answerBadge(status: string) {
 }
 
 function BookingCard({ booking, onAnswer }: { booking: ShownBooking; onAnswer: (status: BookingAnswer) => void }) {
-  const { userName, day, time, status } = booking;
+  const { path, userName, day, time, status } = booking;
   const badge = answerBadge(status);
   const whose = `booking of ${userName} on ${day} at ${time}`;
   return (
@@ -61,6 +62,7 @@ function BookingCard({ booking, onAnswer }: { booking: ShownBooking; onAnswer: (
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{`${userName} has requested for a reservation on ${day} at ${time}.`}</Typography>
         {badge ?? <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`Status: ${status}`}</Typography>}
       </Box>
+      {status === 'Accepted' && <AddToCalendarIconButton path={path} label={`Add the session with ${userName} on ${day} at ${time} to calendar`} />}
       {badge === null && (
         <>
           <IconButton aria-label={`Accept ${whose}`} color="success" onClick={() => onAnswer('Accepted')}>

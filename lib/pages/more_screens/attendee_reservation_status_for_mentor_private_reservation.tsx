@@ -8,6 +8,7 @@ import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import { useBackend } from '../../backend/backend_context';
 import { paths } from '../../backend/model';
 import { debugLog, errorText } from '../../platform/debug_log';
+import { AddToCalendarIconButton } from '../../shared/calendar_actions';
 import { BandMessage } from '../../shared/event_band';
 import { useLiveQuery } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
@@ -21,10 +22,11 @@ function StatusIcon({ status }: { status: string }) {
   return <CancelIcon titleAccess="Not accepted" sx={{ color: 'error.main' }} />;
 }
 
-function BookingCard({ booking: { mentorName, status, day, time } }: { booking: ShownBooking }) {
+function BookingCard({ booking: { path, mentorName, status, day, time } }: { booking: ShownBooking }) {
   return (
     <Paper variant="outlined" role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, borderRadius: '16px' }}>
       <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{`Your reservation with ${mentorName} has been ${status} on ${day} at ${time}.`}</Typography>
+      {status === 'Accepted' && <AddToCalendarIconButton path={path} label={`Add the session with ${mentorName} on ${day} at ${time} to calendar`} />}
       <StatusIcon status={status} />
     </Paper>
   );

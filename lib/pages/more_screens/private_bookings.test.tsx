@@ -75,7 +75,9 @@ describe("the mentor's booking requests", () => {
     const state = card.getByText(shown);
     if (badge) expect(state.closest('.MuiChip-root')).toHaveClass(badge);
     const buttons = card.queryAllByRole('button').map((button) => button.getAttribute('aria-label'));
-    expect(buttons).toEqual(badge ? [] : [answerButton('Accept', 'Ann', 'Thu', '2:30 PM').name, answerButton('Reject', 'Ann', 'Thu', '2:30 PM').name]);
+    const answers = badge ? [] : [answerButton('Accept', 'Ann', 'Thu', '2:30 PM').name, answerButton('Reject', 'Ann', 'Thu', '2:30 PM').name];
+    // An accepted session can be added to the mentor's calendar instead.
+    expect(buttons).toEqual(status === 'Accepted' ? ['Add the session with Ann on Thu at 2:30 PM to calendar'] : answers);
   });
 
   it.each([
