@@ -1,9 +1,9 @@
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-// The message bar is fetched just after the first screen is drawn, so that the first load does not
-// carry it and it is there before any message is shown.
-const loadSnackbar = () => import('@mui/material/Snackbar');
-const Snackbar = lazy(loadSnackbar);
+// The message bar (and with it MUI and the app's theme) is fetched just after the first screen is
+// drawn, so that the first load does not carry it and it is there before any message is shown.
+const loadMessageBar = () => import('./message_bar').then((module) => ({ default: module.MessageBar }));
+const MessageBar = lazy(loadMessageBar);
 
 /** Transient messages at the bottom of the screen: 2 seconds unless a screen says otherwise. */
 export interface Messenger {
@@ -32,7 +32,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   }, []);
   const messenger = useMemo(() => ({ showMessage }), [showMessage]);
   useEffect(() => {
-    void loadSnackbar();
+    void loadMessageBar();
   }, []);
 
   return (
@@ -40,17 +40,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
       {children}
       {shown && (
         <Suspense fallback={null}>
-          <Snackbar
-            key={shown.key}
-            open
-            message={shown.text}
-            autoHideDuration={shown.seconds * 1000}
-            onClose={(_event, reason) => {
-              if (reason !== 'clickaway') setShown(null);
-            }}
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            sx={{ bottom: { xs: 88 } }}
-          />
+          <MessageBar key={shown.key} text={shown.text} seconds={shown.seconds} onClose={() => setShown(null)} />
         </Suspense>
       )}
     </MessengerContext.Provider>
