@@ -1,7 +1,9 @@
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { whenIdle } from './idle';
 
-// The message bar (and with it MUI and the app's theme) is fetched just after the first screen is
-// drawn, so that the first load does not carry it and it is there before any message is shown.
+// The message bar (and with it MUI and the app's theme) is fetched once the first screen is drawn
+// and the page is idle, so that the first load does not carry it, fetching and running it does not
+// hold up the first screen, and it is there before any message is shown.
 const loadMessageBar = () => import('./message_bar').then((module) => ({ default: module.MessageBar }));
 const MessageBar = lazy(loadMessageBar);
 
@@ -31,9 +33,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
     setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text, seconds }));
   }, []);
   const messenger = useMemo(() => ({ showMessage }), [showMessage]);
-  useEffect(() => {
-    void loadMessageBar();
-  }, []);
+  useEffect(() => whenIdle(() => void loadMessageBar()), []);
 
   return (
     <MessengerContext.Provider value={messenger}>

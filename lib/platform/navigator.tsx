@@ -1,10 +1,25 @@
-import { createContext, createElement, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { createContext, createElement, Suspense, use, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { PlainRouteName, RouteArgs, RouteName, RouteTable } from '../routes/route_params';
 import { Spinner } from '../shared/spinner';
 
-// MUI's theme comes with the first route that is drawn in it, so that a first screen drawn without
-// MUI (the login page) is not held up by it.
-const AppLook = lazy(() => import('./app_look').then((module) => ({ default: module.AppLook })));
+type Look = ComponentType<{ children: ReactNode }>;
+let loadedLook: Look | undefined;
+let lookLoading: Promise<Look> | undefined;
+
+/**
+ * Fetches MUI's theme for the routes (once). It comes with the first route drawn in it, or ahead
+ * with a preload, so that a first screen drawn without MUI (the login page) is not held up by it.
+ */
+export function loadAppLook(): Promise<Look> {
+  lookLoading ??= import('./app_look').then((module) => (loadedLook = module.AppLook));
+  return lookLoading;
+}
+
+/** A route's element in MUI's theme; waits (suspends) for the theme only the first time, when it is not fetched yet. */
+function RouteLook({ children }: { children: ReactNode }) {
+  const AppLook = loadedLook ?? use(loadAppLook());
+  return <AppLook>{children}</AppLook>;
+}
 
 type RouteKind = 'screen' | 'dialog';
 
@@ -121,6 +136,7 @@ class ScreenStack implements Navigator {
   };
 
   preload = (name: RouteName) => {
+    void loadAppLook();
     void this.table[name].preload();
   };
 
@@ -182,7 +198,7 @@ function useBrowserBack(stack: ScreenStack, depth: number) {
 
 /** A route's element in MUI's theme, unless it is a plain one. */
 function inLook(route: Route): ReactNode {
-  return route.plain ? route.element : <AppLook>{route.element}</AppLook>;
+  return route.plain ? route.element : <RouteLook>{route.element}</RouteLook>;
 }
 
 /**
