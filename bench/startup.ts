@@ -26,7 +26,10 @@ const CASES: NetworkCase[] = [
 ];
 
 interface Run {
+  /** From the benchmark's navigation call until Playwright sees the Login button (its polling included). */
   ms: number;
+  /** From the page's own navigation start until the first frame after the Login button was put in the page. */
+  drawnMs: number;
   /** Everything received for the requests finished by then: headers and bodies as sent, compressed or not. */
   wireBytes: number;
 }
@@ -58,10 +61,22 @@ async function loadLogin(browser: Browser, url: string, network: NetworkCase): P
     await cdp.send('Network.enable');
     if (network.conditions) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Playwright polls for the button at growing intervals, so its figure runs up to a few hundred
+    // ms behind the page; the page itself notes the frame that first draws the button.
+    await page.addInitScript(() => {
+      const watch = new MutationObserver(() => {
+        if (![...document.querySelectorAll('button')].some((button) => button.textContent === 'Login')) return;
+        watch.disconnect();
+        requestAnimationFrame(() => document.documentElement.setAttribute('data-login-drawn', String(performance.now())));
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
     const started = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.getByRole('button', { name: 'Login' }).waitFor({ state: 'visible' });
-    return { ms: performance.now() - started, wireBytes };
+    const ms = performance.now() - started;
+    const drawn = await page.locator('html[data-login-drawn]').getAttribute('data-login-drawn');
+    return { ms, drawnMs: Number(drawn), wireBytes };
   } finally {
     await context.close();
   }
@@ -85,14 +100,18 @@ try {
       for (const [index, build] of builds.entries()) runs[index].push(await loadLogin(browser, build.url!, network));
     }
     const medians = runs.map((buildRuns) => median(buildRuns.map((one) => one.ms)));
+    const drawnMedians = runs.map((buildRuns) => median(buildRuns.map((one) => one.drawnMs)));
     for (const [index, build] of builds.entries()) {
       const times = runs[index].map((one) => one.ms);
       console.log(
         `${build.name}: login page usable (4x CPU slowdown, ${network.name}, ${network.runs} runs): median ${medians[index].toFixed(0)} ms, ` +
-          `worst ${Math.max(...times).toFixed(0)} ms; ${(median(runs[index].map((one) => one.wireBytes)) / 1024).toFixed(1)} KiB on the wire before it is usable`,
+          `worst ${Math.max(...times).toFixed(0)} ms (drawn, as the page times it: median ${drawnMedians[index].toFixed(0)} ms); ` +
+          `${(median(runs[index].map((one) => one.wireBytes)) / 1024).toFixed(1)} KiB on the wire before it is usable`,
       );
     }
-    if (builds.length > 1) console.log(`  this build / baseline (${network.name}): ${(medians[0] / medians[1]).toFixed(2)} x`);
+    if (builds.length > 1) {
+      console.log(`  this build / baseline (${network.name}): ${(medians[0] / medians[1]).toFixed(2)} x (drawn: ${(drawnMedians[0] / drawnMedians[1]).toFixed(2)} x)`);
+    }
   }
   await browser.close();
 } finally {
