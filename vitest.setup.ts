@@ -5,6 +5,10 @@ import { cleanup, configure } from '@testing-library/react';
 // Screens talk to a real server and load some screens on demand: give findBy* queries time.
 configure({ asyncUtilTimeout: 5000 });
 
+// The app fetches MUI's theme with its first themed screen; a component test draws a screen at
+// once, as a phone does once the login page has fetched it ahead.
+if (typeof document !== 'undefined') await (await import('./lib/platform/navigator')).loadAppLook();
+
 // Each test starts on an empty page.
 afterEach(() => cleanup());
 

@@ -1,10 +1,5 @@
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
 import type { Backend } from './backend/ports';
 import { BackendProvider, useBackend } from './backend/backend_context';
 import { connectBackend } from './backend/connect';
@@ -12,20 +7,24 @@ import { errorText } from './platform/debug_log';
 import { cleanupsThisSession } from './shared/session_cleanups';
 import { MessengerProvider, useMessenger } from './platform/messenger';
 import { NavigatorProvider, useNavigator } from './platform/navigator';
-import { APP_TITLE, theme } from './platform/theme';
 import { UserReservationsScope, useUserReservations } from './providers/user_reservations_provider';
 import type { RouteTable } from './routes/route_params';
 import { routeTable } from './routes/route_table';
-import { takeEventLink } from './routes/event_link';
+import { takeEventLink } from './routes/event_address';
 import { LoginPage } from './pages/login_page';
 
 /**
  * The sign-in gate: every start of the app shows the login page, also when a session is still open.
- * An app opened by an event's link opens that event after the sign-in.
+ * An app opened by an event's link opens that event after the sign-in. The login page uses none of
+ * MUI, so the first load carries neither MUI nor its styling runtime: they come with the next
+ * screen, fetched while the page is idle.
  */
 export function AuthWrapper({ eventLink }: { eventLink?: string }) {
   return <LoginPage eventLink={eventLink} />;
 }
+
+/** The name the phone shows for the running app (as index.html and the web manifest give it). */
+const APP_TITLE = 'Your App';
 
 const SESSION_ENDED_MESSAGE = 'Your session has ended, for example because your password was reset. Please log in again.';
 
@@ -55,60 +54,32 @@ function SessionEndWatch() {
   return null;
 }
 
-/** A phone-width column, full height on a phone and centred on a desktop browser. */
+/** A phone-width column, full height on a phone and centred on a desktop browser (lib/document.css). */
 function PhoneFrame({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', justifyContent: 'center', bgcolor: { sm: '#dfe4ec' } }}>
-      <Box sx={{ position: 'relative', width: '100%', maxWidth: 480, height: '100%', overflow: 'hidden', bgcolor: 'background.default', boxShadow: { sm: 4 } }}>{children}</Box>
-    </Box>
+    <div className="phone-frame">
+      <div className="phone-frame-column">{children}</div>
+    </div>
   );
 }
 
-function AppLook({ children }: { children: ReactNode }) {
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {children}
-    </ThemeProvider>
-  );
-}
-
-/** The root: the shared state object above the one screen stack, with the app's look and messenger. */
-export function MyApp({ backend, routeTable, initial = <AuthWrapper /> }: { backend: Backend; routeTable: RouteTable; initial?: ReactElement }) {
+/**
+ * The root: the shared state object above the one screen stack, with the messenger; each route is
+ * drawn in the app's MUI theme, except the default first screen, the login gate, which needs none.
+ */
+export function MyApp({ backend, routeTable, initial, eventLink }: { backend: Backend; routeTable: RouteTable; initial?: ReactElement; eventLink?: string }) {
   return (
     <BackendProvider backend={backend}>
       <UserReservationsScope>
-        <AppLook>
-          <MessengerProvider>
-            <PhoneFrame>
-              <NavigatorProvider routeTable={routeTable} initial={initial}>
-                <SessionEndWatch />
-              </NavigatorProvider>
-            </PhoneFrame>
-          </MessengerProvider>
-        </AppLook>
+        <MessengerProvider>
+          <PhoneFrame>
+            <NavigatorProvider routeTable={routeTable} initial={initial ?? <AuthWrapper eventLink={eventLink} />} plainInitial={initial === undefined}>
+              <SessionEndWatch />
+            </NavigatorProvider>
+          </PhoneFrame>
+        </MessengerProvider>
       </UserReservationsScope>
     </BackendProvider>
-  );
-}
-
-/** Shown instead of the app when the backend cannot be reached at start. */
-function StartupFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const [retrying, setRetrying] = useState(false);
-  return (
-    <AppLook>
-      <PhoneFrame>
-        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4, textAlign: 'center' }}>
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-            Cannot reach the server
-          </Typography>
-          <Typography color="text.secondary">{message}</Typography>
-          <Button variant="contained" disabled={retrying} onClick={() => { setRetrying(true); onRetry(); }}>
-            Try again
-          </Button>
-        </Box>
-      </PhoneFrame>
-    </AppLook>
   );
 }
 
@@ -127,10 +98,16 @@ export async function main(): Promise<void> {
       const backend = await connectBackend();
       const answered = backend.accounts.reloadUser();
       if (!drawBeforeAnswer) await answered;
-      root.render(<MyApp backend={backend} routeTable={routeTable} initial={<AuthWrapper eventLink={eventLink} />} />);
+      root.render(<MyApp backend={backend} routeTable={routeTable} eventLink={eventLink} />);
       await answered;
     } catch (error) {
-      root.render(<StartupFailure key={Date.now()} message={errorText(error)} onRetry={() => void start(false)} />);
+      // Rare, so fetched only when needed; it is drawn in MUI like the screens after the login page.
+      const { StartupFailure } = await import('./pages/startup_failure');
+      root.render(
+        <PhoneFrame>
+          <StartupFailure key={Date.now()} message={errorText(error)} onRetry={() => void start(false)} />
+        </PhoneFrame>,
+      );
     }
   };
   await start(true);

@@ -1,9 +1,11 @@
 import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { whenIdle } from './idle';
 
-// The message bar is fetched just after the first screen is drawn, so that the first load does not
-// carry it and it is there before any message is shown.
-const loadSnackbar = () => import('@mui/material/Snackbar');
-const Snackbar = lazy(loadSnackbar);
+// The message bar (and with it MUI and the app's theme) is fetched once the first screen is drawn
+// and the page is idle, so that the first load does not carry it, fetching and running it does not
+// hold up the first screen, and it is there before any message is shown.
+const loadMessageBar = () => import('./message_bar').then((module) => ({ default: module.MessageBar }));
+const MessageBar = lazy(loadMessageBar);
 
 /** Transient messages at the bottom of the screen: 2 seconds unless a screen says otherwise. */
 export interface Messenger {
@@ -31,26 +33,14 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
     setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text, seconds }));
   }, []);
   const messenger = useMemo(() => ({ showMessage }), [showMessage]);
-  useEffect(() => {
-    void loadSnackbar();
-  }, []);
+  useEffect(() => whenIdle(() => void loadMessageBar()), []);
 
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
       {shown && (
         <Suspense fallback={null}>
-          <Snackbar
-            key={shown.key}
-            open
-            message={shown.text}
-            autoHideDuration={shown.seconds * 1000}
-            onClose={(_event, reason) => {
-              if (reason !== 'clickaway') setShown(null);
-            }}
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            sx={{ bottom: { xs: 88 } }}
-          />
+          <MessageBar key={shown.key} text={shown.text} seconds={shown.seconds} onClose={() => setShown(null)} />
         </Suspense>
       )}
     </MessengerContext.Provider>

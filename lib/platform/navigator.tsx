@@ -1,7 +1,25 @@
-import { createContext, createElement, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
-import Box from '@mui/material/Box';
+import { createContext, createElement, Suspense, use, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { PlainRouteName, RouteArgs, RouteName, RouteTable } from '../routes/route_params';
+import { Spinner } from '../shared/spinner';
+
+type Look = ComponentType<{ children: ReactNode }>;
+let loadedLook: Look | undefined;
+let lookLoading: Promise<Look> | undefined;
+
+/**
+ * Fetches MUI's theme for the routes (once). It comes with the first route drawn in it, or ahead
+ * with a preload, so that a first screen drawn without MUI (the login page) is not held up by it.
+ */
+export function loadAppLook(): Promise<Look> {
+  lookLoading ??= import('./app_look').then((module) => (loadedLook = module.AppLook));
+  return lookLoading;
+}
+
+/** A route's element in MUI's theme; waits (suspends) for the theme only the first time, when it is not fetched yet. */
+function RouteLook({ children }: { children: ReactNode }) {
+  const AppLook = loadedLook ?? use(loadAppLook());
+  return <AppLook>{children}</AppLook>;
+}
 
 type RouteKind = 'screen' | 'dialog';
 
@@ -11,6 +29,8 @@ interface Route {
   kind: RouteKind;
   /** Whether a tap outside (dialogs) or the back action may close it. */
   dismissible: boolean;
+  /** Drawn without MUI's theme around it: only a first screen that uses no MUI. */
+  plain: boolean;
   resolve: (result: unknown) => void;
 }
 
@@ -45,8 +65,9 @@ class ScreenStack implements Navigator {
   constructor(
     private readonly table: RouteTable,
     initial: ReactElement,
+    plainInitial: boolean,
   ) {
-    this.routes = [this.makeRoute(initial, 'screen', true, () => {})];
+    this.routes = [{ ...this.makeRoute(initial, 'screen', true, () => {}), plain: plainInitial }];
   }
 
   subscribe = (listener: () => void) => {
@@ -61,7 +82,7 @@ class ScreenStack implements Navigator {
   }
 
   private makeRoute(element: ReactElement, kind: RouteKind, dismissible: boolean, resolve: (result: unknown) => void): Route {
-    return { key: this.nextKey++, element, kind, dismissible, resolve };
+    return { key: this.nextKey++, element, kind, dismissible, plain: false, resolve };
   }
 
   private screen<N extends RouteName>(name: N, params: RouteArgs<N>): ReactElement {
@@ -115,6 +136,7 @@ class ScreenStack implements Navigator {
   };
 
   preload = (name: RouteName) => {
+    void loadAppLook();
     void this.table[name].preload();
   };
 
@@ -174,12 +196,28 @@ function useBrowserBack(stack: ScreenStack, depth: number) {
   }, [stack]);
 }
 
+/** A route's element in MUI's theme, unless it is a plain one. */
+function inLook(route: Route): ReactNode {
+  return route.plain ? route.element : <RouteLook>{route.element}</RouteLook>;
+}
+
 /**
  * Draws the screen stack. Screens beneath the top stay mounted (hidden), so they keep their input.
- * `routeTable` tells which screen draws each route name; `initial` is the first screen.
+ * `routeTable` tells which screen draws each route name; `initial` is the first screen, drawn
+ * without MUI's theme when `plainInitial` says it uses none of MUI.
  */
-export function NavigatorProvider({ routeTable, initial, children }: { routeTable: RouteTable; initial: ReactElement; children?: ReactNode }) {
-  const [stack] = useState(() => new ScreenStack(routeTable, initial));
+export function NavigatorProvider({
+  routeTable,
+  initial,
+  plainInitial = false,
+  children,
+}: {
+  routeTable: RouteTable;
+  initial: ReactElement;
+  plainInitial?: boolean;
+  children?: ReactNode;
+}) {
+  const [stack] = useState(() => new ScreenStack(routeTable, initial, plainInitial));
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   useBrowserBack(stack, routes.length);
 
@@ -190,11 +228,11 @@ export function NavigatorProvider({ routeTable, initial, children }: { routeTabl
         return (
           <RouteContext.Provider key={route.key} value={{ kind: route.kind, dismissible: route.dismissible }}>
             {route.kind === 'screen' ? (
-              <Box hidden={covered} sx={{ position: 'absolute', inset: 0, display: covered ? 'none' : 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-                <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} aria-label="Loading screen" />}>{route.element}</Suspense>
-              </Box>
+              <div className="route-screen" hidden={covered}>
+                <Suspense fallback={<Spinner label="Loading screen" centred />}>{inLook(route)}</Suspense>
+              </div>
             ) : (
-              !covered && <Suspense fallback={null}>{route.element}</Suspense>
+              !covered && <Suspense fallback={null}>{inLook(route)}</Suspense>
             )}
           </RouteContext.Provider>
         );

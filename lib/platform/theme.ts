@@ -1,8 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { blue, red } from '@mui/material/colors';
 
-/** The name the phone shows for the running app. */
-export const APP_TITLE = 'Your App';
 export const APP_LOCALE = 'en-US';
 
 /**

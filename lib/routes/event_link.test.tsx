@@ -8,7 +8,7 @@ import { mentorEvent, organiserEvent } from '../../tests/support/events';
 import { renderApp } from '../../tests/support/render_app';
 import { rowValue } from '../../tests/support/rows';
 import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
-import { eventLinkAddress, takeEventLink } from './event_link';
+import { eventLinkAddress, takeEventLink } from './event_address';
 
 describe('the address of an event', () => {
   it('is the app’s address with the event’s path, and is taken off the address bar when the app opens with it', () => {

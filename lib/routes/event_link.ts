@@ -1,6 +1,5 @@
-// Addresses that open the app on one event: ?event=<the event document's path>. Anyone may be sent
-// one; after sign-in the app opens the event on the details screen of the signed-in user's kind,
-// or says why that user cannot see it.
+// Opening the event an address names (event_address.ts): after sign-in the app opens the event on
+// the details screen of the signed-in user's kind, or says why that user cannot see it.
 
 import type { Backend, DocumentData } from '../backend/ports';
 import { paths, type StoredEvent } from '../backend/model';
@@ -8,29 +7,8 @@ import { errorText } from '../platform/debug_log';
 import { showErrorDialog, showMessageDialog } from '../platform/dialogs';
 import type { Navigator } from '../platform/navigator';
 
-const EVENT_PARAMETER = 'event';
 const ORGANISER_EVENT = /^organiserEvents\/([^/]+)\/userEvents\/[^/]+$/;
 const MENTOR_EVENT = /^mentorEvents\/([^/]+)\/userEventsMentor\/[^/]+$/;
-
-/** The address that opens the app on the event stored at `eventPath`, on the app's own address. */
-export function eventLinkAddress(eventPath: string, location: Pick<Location, 'origin' | 'pathname'> = window.location): string {
-  const address = new URL(location.pathname, location.origin);
-  address.searchParams.set(EVENT_PARAMETER, eventPath);
-  return address.href;
-}
-
-/**
- * The event path an address opened the app with, if any; it is taken off the address bar, so that
- * a reload or a later sign-in in the same tab does not open it again.
- */
-export function takeEventLink(location: Location = window.location, history: History = window.history): string | undefined {
-  const address = new URL(location.href);
-  const eventPath = address.searchParams.get(EVENT_PARAMETER);
-  if (eventPath === null) return undefined;
-  address.searchParams.delete(EVENT_PARAMETER);
-  history.replaceState(history.state, '', address.href);
-  return eventPath;
-}
 
 /** The details screens an event opens on, each taking the event. */
 export type EventDetailsRoute =

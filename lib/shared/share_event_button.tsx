@@ -4,7 +4,7 @@ import type { StoredEvent } from '../backend/model';
 import { copyToClipboard } from '../platform/clipboard';
 import { errorText } from '../platform/debug_log';
 import { useMessenger, type Messenger } from '../platform/messenger';
-import { eventLinkAddress } from '../routes/event_link';
+import { eventLinkAddress } from '../routes/event_address';
 
 /**
  * Hands the event's address to the device's share sheet where the browser has one, and otherwise

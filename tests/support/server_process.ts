@@ -35,11 +35,15 @@ export interface ServerProcess {
   url: string;
 }
 
-/** Starts server/main.ts on loopback with its data in `dataDir`, and waits until it answers. */
-export async function startServerProcess(options: { dataDir: string; port?: number; staticDir?: string; stdio?: StdioOptions }): Promise<ServerProcess> {
+/**
+ * Starts server/main.ts on loopback with its data in `dataDir`, and waits until it answers. `cwd`
+ * runs the server and build of another checkout (a benchmark's baseline) in place of this one.
+ */
+export async function startServerProcess(options: { dataDir: string; port?: number; staticDir?: string; stdio?: StdioOptions; cwd?: string }): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: options.cwd,
     env: {
       ...process.env,
       PORT: String(port),

@@ -1,0 +1,25 @@
+// Addresses that open the app on one event: ?event=<the event document's path>. Anyone may be sent
+// one. This part is read at every start, so it stays free of the screens' toolkit (event_link.ts
+// opens the event, after sign-in).
+
+const EVENT_PARAMETER = 'event';
+
+/** The address that opens the app on the event stored at `eventPath`, on the app's own address. */
+export function eventLinkAddress(eventPath: string, location: Pick<Location, 'origin' | 'pathname'> = window.location): string {
+  const address = new URL(location.pathname, location.origin);
+  address.searchParams.set(EVENT_PARAMETER, eventPath);
+  return address.href;
+}
+
+/**
+ * The event path an address opened the app with, if any; it is taken off the address bar, so that
+ * a reload or a later sign-in in the same tab does not open it again.
+ */
+export function takeEventLink(location: Location = window.location, history: History = window.history): string | undefined {
+  const address = new URL(location.href);
+  const eventPath = address.searchParams.get(EVENT_PARAMETER);
+  if (eventPath === null) return undefined;
+  address.searchParams.delete(EVENT_PARAMETER);
+  history.replaceState(history.state, '', address.href);
+  return eventPath;
+}
