@@ -8,6 +8,7 @@ import { createLocalBackend } from '../../lib/backend/local/index.js';
 import type { UserDocument } from '../../lib/backend/model.js';
 import type { Backend } from '../../lib/backend/ports.js';
 import { buildServer } from '../../server/app.js';
+import type { LiveLimits } from '../../server/live.js';
 import type { HashCost } from '../../server/passwords.js';
 import { freePort } from './server_process.js';
 import { verifyEmail } from './mail.js';
@@ -33,6 +34,8 @@ export interface TestServerOptions {
   port?: number;
   /** The server's clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** What one account may hold open live; the server's defaults unless told. */
+  liveLimits?: LiveLimits;
 }
 
 /** A cheap hash cost keeps sign-ups fast in tests; the server's default is the production strength. */
@@ -48,6 +51,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     publicUrl: url,
     now: options.now,
     hashCost: TEST_HASH_COST,
+    liveLimits: options.liveLimits,
   });
   await app.listen({ port, host: '127.0.0.1' });
   return {
