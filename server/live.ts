@@ -135,7 +135,7 @@ export class LiveHub {
     if (user && user.uid !== client.user?.uid && (this.clientsByUid.get(user.uid)?.size ?? 0) >= this.limits.socketsPerAccount) {
       // Refused for good rather than signed out: the app would otherwise open the socket again and again.
       const { socketsPerAccount } = this.limits;
-      const error = `This account already has ${socketsPerAccount} live connections open, the most one account may have. Close the app in another tab or on another device, then reload this page.`;
+      const error = `This account already has ${socketsPerAccount} live connection${socketsPerAccount === 1 ? '' : 's'} open, the most one account may have. Close the app in another tab or on another device, then reload this page.`;
       this.send(client, { type: 'error', id: null, error, code: 'resource-exhausted' });
       client.socket.close(1008, 'Too many live connections for one account.');
       return;
@@ -208,7 +208,7 @@ export class LiveHub {
       if (client.user && this.subscriptionsOf(client.user.uid) >= this.limits.subscriptionsPerAccount) {
         throw new ApiError(
           'resource-exhausted',
-          `This account already has ${this.limits.subscriptionsPerAccount} live queries open, the most one account may have. Close the app in another tab or on another device, then try again.`,
+          `This account already has ${this.limits.subscriptionsPerAccount} live quer${this.limits.subscriptionsPerAccount === 1 ? 'y' : 'ies'} open, the most one account may have. Close the app in another tab or on another device, then try again.`,
         );
       }
       if (typeof target !== 'object' || target === null) throw invalid('A subscription needs a "target": {doc} or {query}.');
