@@ -45,23 +45,30 @@ interface SocketTally {
   refused: string | null;
 }
 
+/** Live queries a socket has asked for and not yet had an answer to; more at once and the server cuts the socket off for leaving too much unread. */
+const IN_FLIGHT = 20;
+
 /** Opens a socket, signs it in and asks for `SUBSCRIPTIONS` queries; resolves once each has an answer or the socket is refused. */
 function openSocket(url: string, token: string, collection: string): Promise<SocketTally> {
   const socket = new WebSocket(`${url.replace('http', 'ws')}${LIVE_PATH}`);
   const tally: SocketTally = { socket, results: 0, refusals: new Map(), refused: null };
+  let asked = 0;
+  const ask = () => socket.send(JSON.stringify({ type: 'subscribe', id: `q${asked++}`, target: { query: { collection, filters: [] } } }));
   return new Promise((resolve, reject) => {
-    const settle = () => tally.results + [...tally.refusals.values()].reduce((a, b) => a + b, 0) >= SUBSCRIPTIONS && resolve(tally);
     socket.on('error', reject);
     socket.on('open', () => {
       socket.send(JSON.stringify({ type: 'auth', token }));
-      for (let i = 0; i < SUBSCRIPTIONS; i++) socket.send(JSON.stringify({ type: 'subscribe', id: `q${i}`, target: { query: { collection, filters: [] } } }));
+      while (asked < IN_FLIGHT) ask();
     });
     socket.on('message', (data) => {
       const message = JSON.parse(data.toString()) as ServerMessage;
       if (message.type === 'error' && message.id === null) tally.refused = message.error;
       else if (message.type === 'error') tally.refusals.set(message.error, (tally.refusals.get(message.error) ?? 0) + 1);
       else if (message.initial) tally.results++;
-      settle();
+      else return;
+      const answered = tally.results + [...tally.refusals.values()].reduce((a, b) => a + b, 0);
+      if (answered >= SUBSCRIPTIONS) resolve(tally);
+      else if (asked < SUBSCRIPTIONS) ask();
     });
     socket.on('close', () => {
       tally.refused ??= 'closed by the server';
