@@ -52,6 +52,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: options.now,
     hashCost: TEST_HASH_COST,
     liveLimits: options.liveLimits,
+    // A file's tests make far more accounts from loopback than one network may in an hour.
+    signUpsPerHour: 1_000_000,
   });
   await app.listen({ port, host: '127.0.0.1' });
   return {
