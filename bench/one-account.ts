@@ -1,7 +1,8 @@
 // What one account can make the server hold: the real server in its own process, one account with
 // 1,000 events, and 20 live sockets of that account, each asking for 500 live queries of the whole
-// collection. Prints the server's resident memory before, once every answer (result or refusal) has
-// arrived, and 3 s and 10 s after the sockets closed, with how many sockets and queries were let in.
+// collection, twice over. Prints the server's resident memory before, once every answer (result or
+// refusal) has arrived, and 3 s and 10 s after the sockets closed, with how many sockets and queries
+// were let in.
 //
 //   npm run bench:one-account [-- sockets subscriptions-per-socket]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -91,26 +92,30 @@ try {
   }
   await pause(1000);
   const before = rssMiB(pid);
+  console.log(`One account, ${EVENTS} events; ${SOCKETS} sockets asking for ${SUBSCRIPTIONS} live queries of the whole collection each, twice over`);
+  console.log(`Server memory (RSS) before: ${mib(before)}`);
 
-  const sockets = await Promise.all(Array.from({ length: SOCKETS }, () => openSocket(server.url, token, ledger.events)));
-  const peak = rssMiB(pid);
-  const accepted = sockets.filter((s) => s.refused === null);
-  const results = sockets.reduce((sum, s) => sum + s.results, 0);
-  const refusals = new Map<string, number>();
-  for (const s of sockets) for (const [text, count] of s.refusals) refusals.set(text, (refusals.get(text) ?? 0) + count);
-  const socketRefusals = new Set(sockets.flatMap((s) => (s.refused ? [s.refused] : [])));
+  // Twice: memory the first round leaves with the allocator should be used again by the second, not added to.
+  for (const round of [1, 2]) {
+    const sockets = await Promise.all(Array.from({ length: SOCKETS }, () => openSocket(server.url, token, ledger.events)));
+    const peak = rssMiB(pid);
+    const accepted = sockets.filter((s) => s.refused === null);
+    const results = sockets.reduce((sum, s) => sum + s.results, 0);
+    const refusals = new Map<string, number>();
+    for (const s of sockets) for (const [text, count] of s.refusals) refusals.set(text, (refusals.get(text) ?? 0) + count);
+    const socketRefusals = new Set(sockets.flatMap((s) => (s.refused ? [s.refused] : [])));
 
-  for (const { socket } of sockets) socket.close();
-  await pause(3000);
-  const after3 = rssMiB(pid);
-  await pause(7000);
-  const after10 = rssMiB(pid);
+    for (const { socket } of sockets) socket.close();
+    await pause(3000);
+    const after3 = rssMiB(pid);
+    await pause(7000);
+    const after10 = rssMiB(pid);
 
-  console.log(`One account, ${EVENTS} events; ${SOCKETS} sockets asking for ${SUBSCRIPTIONS} live queries of the whole collection each`);
-  console.log(`Sockets let in: ${accepted.length} of ${SOCKETS}${socketRefusals.size ? `; refused with: ${[...socketRefusals].join(' | ')}` : ''}`);
-  console.log(`Live queries answered with a result: ${results} of ${SOCKETS * SUBSCRIPTIONS}`);
-  for (const [text, count] of refusals) console.log(`  refused ${count}×: ${text}`);
-  console.log(`Server memory (RSS): before ${mib(before)}, with every answer in ${mib(peak)}, 3 s after the sockets closed ${mib(after3)}, 10 s after ${mib(after10)}`);
+    console.log(`Round ${round}: sockets let in: ${accepted.length} of ${SOCKETS}${socketRefusals.size ? `; refused with: ${[...socketRefusals].join(' | ')}` : ''}`);
+    console.log(`  live queries answered with a result: ${results} of ${SOCKETS * SUBSCRIPTIONS}`);
+    for (const [text, count] of refusals) console.log(`  refused ${count}×: ${text}`);
+    console.log(`  server memory (RSS): with every answer in ${mib(peak)}, 3 s after the sockets closed ${mib(after3)}, 10 s after ${mib(after10)}`);
+  }
 } finally {
   server.child.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
