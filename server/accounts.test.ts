@@ -17,7 +17,7 @@ const PASSWORD = 'correct horse battery';
 let clock = Date.UTC(2024, 3, 24, 9, 0, 0);
 let app: FastifyInstance;
 
-async function start(options: { smtpUrl?: string } = {}) {
+async function start(options: { smtpUrl?: string; signUpsPerHour?: number } = {}) {
   clock = Date.UTC(2024, 3, 24, 9, 0, 0);
   app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, now: () => clock, hashCost: TEST_HASH_COST, ...options });
   return app;
@@ -335,6 +335,39 @@ describe('throttling of failed sign-ins per client', () => {
     ['loopback', '::1', '0:0:0:0::/64'],
   ])('counts failures from %s against %s', (_name, address, client) => {
     expect(clientOf(address)).toBe(client);
+  });
+});
+
+describe('the limit on sign-ups', () => {
+  const signUpFrom = (remoteAddress: string, n: number) => post('/api/accounts/signup', { email: `new${n}@example.com`, password: PASSWORD }, undefined, remoteAddress);
+
+  it('lets in at most the hour’s share from one network, tells when to come back, and counts each network apart', async () => {
+    await start({ signUpsPerHour: 3 });
+    for (let n = 0; n < 3; n++) {
+      expect((await signUpFrom('203.0.113.7', n)).status).toBe(200);
+      clock += 10 * 60 * 1000;
+    }
+    const response = await app.inject({ method: 'POST', url: '/api/accounts/signup', payload: { email: 'new3@example.com', password: PASSWORD }, remoteAddress: '::ffff:203.0.113.7' });
+    expect(response.statusCode).toBe(429);
+    expect(response.json()).toEqual({
+      code: 'resource-exhausted',
+      error: 'Too many accounts were created from your network in the last hour. Please try again in 30 minutes.',
+    });
+    expect(response.headers['retry-after']).toBe(String(30 * 60));
+    // Neither an address already used nor a missing password costs a hash, so neither is counted or refused.
+    expect((await signUpFrom('203.0.113.7', 0)).body.code).toBe('already-exists');
+    expect((await post('/api/accounts/signup', { email: 'x@example.com' }, undefined, '203.0.113.7')).body.code).toBe('invalid-argument');
+
+    expect((await signUpFrom('198.51.100.4', 4)).status).toBe(200);
+    clock += 30 * 60 * 1000;
+    expect((await signUpFrom('203.0.113.7', 5)).status).toBe(200);
+    expect((await signUpFrom('203.0.113.7', 6)).status).toBe(429);
+  });
+
+  it('counts sign-ups sent at once before any of them is hashed', async () => {
+    await start({ signUpsPerHour: 2 });
+    const answers = await Promise.all([0, 1, 2, 3].map((n) => signUpFrom('203.0.113.7', n)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 429, 429]);
   });
 });
 

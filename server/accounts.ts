@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { routes, type AccountUser, type AnswerOf, type SignedIn } from '../lib/backend/contract/index.js';
 import type { Db } from './db.js';
-import { ApiError, invalid, unauthenticated } from './errors.js';
+import { ApiError, invalid, tooMany, unauthenticated } from './errors.js';
 import type { Mailer } from './mail.js';
 import type { HashPool } from './hash_pool.js';
 import { DEFAULT_HASH_COST, hashPassword, isCurrentHash, passwordMatches, passwordProblem, type HashCost } from './passwords.js';
@@ -39,6 +39,8 @@ const EVERY_ADDRESS = '';
 
 /** Verification or reset mails one address can be sent in an hour. */
 const MAILS_PER_HOUR = 5;
+/** Sign-ups that reach the password hash, per client address and hour, unless the server is told otherwise. */
+export const DEFAULT_SIGN_UPS_PER_HOUR = 30;
 
 const WRONG_CREDENTIALS = 'The email address or the password is incorrect.';
 
@@ -64,7 +66,8 @@ export interface Sessions {
 export type ResetOutcome = { done: true } | { done: false; linkState: LinkProblem } | { done: false; problem: string };
 
 export interface Accounts extends Sessions {
-  signUp(email: unknown, password: unknown): Promise<SignedIn>;
+  /** `client` is the network address the attempt comes from (see clientOf). */
+  signUp(email: unknown, password: unknown, client: string): Promise<SignedIn>;
   /** `client` is the network address the attempt comes from (see clientOf). */
   signIn(email: unknown, password: unknown, client: string): Promise<SignedIn>;
   signOut(token: string | undefined): void;
@@ -156,9 +159,15 @@ function stringField(value: unknown, name: string): string {
 
 export function createAccounts(
   db: Db,
-  options: { now: () => number; mailer: Mailer; publicUrl: string; hashPool: HashPool; hashCost?: HashCost },
+  options: { now: () => number; mailer: Mailer; publicUrl: string; hashPool: HashPool; hashCost?: HashCost; signUpsPerHour?: number },
 ): Accounts {
   const { now, mailer, hashPool } = options;
+  const signUpsPerHour = options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR;
+  /**
+   * Client → times of its sign-ups in the last hour. Kept in memory: a restart forgets them, which
+   * costs at most one more hour's share, where a stored count would cost every sign-up a write.
+   */
+  const signUpTimes = new Map<string, number[]>();
   const cost = options.hashCost ?? DEFAULT_HASH_COST;
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
 
@@ -284,6 +293,26 @@ export function createAccounts(
   }
 
   /**
+   * Counts a sign-up from `client`, refusing it once the client has had its hour's share: each one
+   * costs a password hash, and a client could otherwise keep the hashing threads busy for everyone.
+   */
+  function admitSignUp(client: string): void {
+    const t = now();
+    for (const [key, times] of signUpTimes) {
+      while (times.length > 0 && times[0]! <= t - HOUR_MS) times.shift();
+      if (times.length === 0) signUpTimes.delete(key);
+    }
+    const times = signUpTimes.get(client) ?? [];
+    if (times.length >= signUpsPerHour) {
+      const seconds = Math.ceil((times[0]! + HOUR_MS - t) / 1000);
+      const minutes = Math.ceil(seconds / 60);
+      throw tooMany(`Too many accounts were created from your network in the last hour. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, seconds);
+    }
+    times.push(t);
+    signUpTimes.set(client, times);
+  }
+
+  /**
    * Counts a request for a verification or reset mail to an address, refusing it once the address
    * has had its hour's share. Unknown addresses are counted too, so the answer tells nothing.
    */
@@ -316,13 +345,14 @@ export function createAccounts(
   }
 
   return {
-    async signUp(emailValue, passwordValue) {
+    async signUp(emailValue, passwordValue, client) {
       const email = stringField(emailValue, 'an email address');
       const password = stringField(passwordValue, 'a password');
       const problem = emailProblem(email) ?? passwordProblem(password);
       if (problem) throw invalid(problem);
       const taken = () => new ApiError('already-exists', 'This email address is already used by another account.');
       if (sql.accountByKey.get(emailKey(email))) throw taken();
+      admitSignUp(client);
       const hash = await hashPassword(hashPool, password, cost);
       const uid = newUid();
       try {
@@ -459,9 +489,11 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts):
     return user;
   };
 
-  app.post<Credentials & { Reply: AnswerOf<'signUp'> }>(routes.signUp.path, async (request) => accounts.signUp(request.body?.email, request.body?.password));
+  // request.ip is the socket's address: the server trusts no proxy's forwarded headers.
+  app.post<Credentials & { Reply: AnswerOf<'signUp'> }>(routes.signUp.path, async (request) =>
+    accounts.signUp(request.body?.email, request.body?.password, clientOf(request.ip)),
+  );
   app.post<Credentials & { Reply: AnswerOf<'signIn'> }>(routes.signIn.path, async (request) =>
-    // request.ip is the socket's address: the server trusts no proxy's forwarded headers.
     accounts.signIn(request.body?.email, request.body?.password, clientOf(request.ip)),
   );
   app.get<{ Reply: AnswerOf<'currentUser'> }>(routes.currentUser.path, async (request) => ({ user: accounts.userForToken(bearerToken(request)) }));

@@ -15,7 +15,7 @@ import type { HashCost } from './passwords.js';
 import { registerAccountPages } from './account_pages.js';
 import { createMailer, registerMailRoutes } from './mail.js';
 import { createFileStore, registerFileRoutes } from './files.js';
-import { registerLiveRoute } from './live.js';
+import { registerLiveRoute, type LiveLimits } from './live.js';
 import { securityHeaders } from './pages.js';
 import { COMPRESS_MIN_BYTES, registerJsonCompression } from './compression.js';
 import { startReminders } from './reminders.js';
@@ -36,6 +36,10 @@ export interface ServerOptions {
   hashCost?: HashCost;
   /** Password hashes computed at once, at most; the rest wait. A quarter of the cores by default. */
   hashThreads?: number;
+  /** Sign-ups that reach the password hash, per client address and hour (DEFAULT_SIGN_UPS_PER_HOUR by default). */
+  signUpsPerHour?: number;
+  /** Live sockets and live queries one account may hold open at once (DEFAULT_LIVE_LIMITS by default). */
+  liveLimits?: LiveLimits;
   /** Shows the outbox to other machines too, not only to this one (a test server on another host). */
   openOutbox?: boolean;
   /** Milliseconds between looks for due reminder mails; a quarter of an hour by default. */
@@ -58,7 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', () => hashPool.close());
 
   const mailer = createMailer(db, { now, smtpUrl: options.smtpUrl });
-  const accounts = createAccounts(db, { now, mailer, publicUrl: options.publicUrl, hashPool, hashCost: options.hashCost });
+  const accounts = createAccounts(db, { now, mailer, publicUrl: options.publicUrl, hashPool, hashCost: options.hashCost, signUpsPerHour: options.signUpsPerHour });
   const documents = createDocumentStore(db);
   const files = createFileStore(db, {
     dir: options.dataDir === ':memory:' ? null : join(options.dataDir, 'files'),
@@ -73,7 +77,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler(async (error, request, reply) => {
     await discardRest(request.raw);
-    if (error instanceof ApiError) return reply.status(error.status).send({ error: error.message, code: error.code } satisfies ErrorAnswer);
+    if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+      return reply.status(error.status).send({ error: error.message, code: error.code } satisfies ErrorAnswer);
+    }
     const { statusCode: status, message: text } = error as { statusCode?: number; message?: string };
     if (status && status >= 400 && status < 500) {
       const message = status === 413 ? 'The request is too large.' : text || 'The request could not be read.';
@@ -94,7 +101,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerAccountPages(app, accounts);
   registerMailRoutes(app, mailer, { publicUrl: options.publicUrl, openToEveryone: options.openOutbox ?? false });
   registerDocumentRoutes(app, documents, accounts, options.publicUrl);
-  const live = registerLiveRoute(app, documents, accounts);
+  const live = registerLiveRoute(app, documents, accounts, options.liveLimits);
+  app.decorate('live', live);
   accounts.onSessionsEnded((uid) => live.sessionsEnded(uid));
   registerFileRoutes(app, files, documents, accounts);
   const reminders = startReminders(db, documents, mailer, { now, timeZone, publicUrl: options.publicUrl, everyMs: options.reminderEveryMs });

@@ -14,6 +14,8 @@ const statusOf: Record<ErrorCode, number> = {
 /** A refusal the client is told about: status, code and a message a person can act on. */
 export class ApiError extends Error {
   readonly status: number;
+  /** Seconds after which the request may be let in, sent as Retry-After. */
+  retryAfterSeconds?: number;
   constructor(
     readonly code: ErrorCode,
     message: string,
@@ -28,3 +30,9 @@ export const invalid = (message: string) => new ApiError('invalid-argument', mes
 export const denied = (message: string) => new ApiError('permission-denied', message);
 export const notFound = (message: string) => new ApiError('not-found', message);
 export const unauthenticated = (message = 'Please sign in first.') => new ApiError('unauthenticated', message);
+/** A 429: the client has had its share for now, and may try again after `retryAfterSeconds`. */
+export function tooMany(message: string, retryAfterSeconds: number): ApiError {
+  const error = new ApiError('resource-exhausted', message);
+  error.retryAfterSeconds = retryAfterSeconds;
+  return error;
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { followResetLink } from '../tests/support/mail.js';
 import { useTestServer } from '../tests/support/test_server.js';
@@ -68,6 +68,12 @@ class Live {
 
   close(): void {
     this.socket.close();
+  }
+
+  /** The close code, once the socket has closed. */
+  closed(): Promise<number> {
+    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve(-1);
+    return new Promise((resolve) => this.socket.once('close', (code) => resolve(code)));
   }
 }
 
@@ -314,5 +320,69 @@ describe('a session that runs out while its socket is open', () => {
     await signUp(timed.app, 'jay', 'Attendee');
     expect(await live.next()).toMatchObject({ type: 'error', id: null, code: 'unauthenticated' });
     expect(await live.next()).toMatchObject({ type: 'error', id: 'own', code: 'unauthenticated' });
+  });
+});
+
+describe('what one account may hold open', () => {
+  const limited = useTestServer({ liveLimits: { socketsPerAccount: 2, subscriptionsPerAccount: 3 } });
+  const at = () => `ws://127.0.0.1:${limited.port}/api/live`;
+  const TOO_MANY_SOCKETS =
+    'This account already has 2 live connections open, the most one account may have. Close the app in another tab or on another device, then reload this page.';
+  const TOO_MANY_QUERIES =
+    'This account already has 3 live queries open, the most one account may have. Close the app in another tab or on another device, then try again.';
+
+  it('refuses a socket beyond the account’s share, for good, and lets one in again once another closes', async () => {
+    const una = await signUp(limited.app, 'una', 'Attendee');
+    const other = await signUp(limited.app, 'otto', 'Attendee');
+    const first = await Live.connect(una.token, at());
+    const second = await Live.connect(una.token, at());
+    expect(await second.subscribe('own', { doc: `users/${una.uid}` })).toMatchObject({ type: 'changes' });
+
+    const third = await Live.connect(una.token, at());
+    expect(await third.next()).toEqual({ type: 'error', id: null, code: 'resource-exhausted', error: TOO_MANY_SOCKETS });
+    expect(await third.closed()).toBe(1008);
+    // Another account, and the same account signing in again on a socket it holds, are not counted against it.
+    expect(await (await Live.connect(other.token, at())).subscribe('own', { doc: `users/${other.uid}` })).toMatchObject({ type: 'changes' });
+    second.send({ type: 'auth', token: una.token });
+    expect(await second.subscribe('again', { doc: `users/${una.uid}` })).toMatchObject({ type: 'changes', id: 'again' });
+
+    first.close();
+    await first.closed();
+    await vi.waitFor(async () => {
+      const fourth = await Live.connect(una.token, at());
+      expect(await fourth.subscribe('own', { doc: `users/${una.uid}` })).toMatchObject({ type: 'changes' });
+    });
+  });
+
+  it('refuses a live query beyond the account’s share across its sockets, and lets one in again after an unsubscribe', async () => {
+    const vic = await signUp(limited.app, 'vic', 'Organizer');
+    const sockets = [await Live.connect(vic.token, at()), await Live.connect(vic.token, at())];
+    const own = `organiserEvents/${vic.uid}/userEvents`;
+    expect(await sockets[0].subscribe('a', { doc: `users/${vic.uid}` })).toMatchObject({ type: 'changes' });
+    expect(await sockets[0].subscribe('b', { query: { collection: own, filters: [] } })).toMatchObject({ type: 'changes' });
+    expect(await sockets[1].subscribe('c', { query: { collection: own, filters: [] } })).toMatchObject({ type: 'changes' });
+    expect(await sockets[1].subscribe('d', { doc: `users/${vic.uid}` })).toEqual({ type: 'error', id: 'd', code: 'resource-exhausted', error: TOO_MANY_QUERIES });
+    // Subscribing again under an id already open replaces that query rather than adding one.
+    expect(await sockets[1].subscribe('c', { doc: `users/${vic.uid}` })).toMatchObject({ type: 'changes', id: 'c' });
+
+    sockets[0].send({ type: 'unsubscribe', id: 'b' });
+    expect(await sockets[1].subscribe('d', { doc: `users/${vic.uid}` })).toMatchObject({ type: 'changes', id: 'd' });
+  });
+
+  it('forgets every socket and live query of a client once its socket closes', async () => {
+    const wes = await signUp(limited.app, 'wes', 'Organizer');
+    const zoe = await signUp(limited.app, 'zoe', 'Attendee');
+    const none = { sockets: 0, subscriptions: 0 };
+    // The sockets of the tests before close in the background.
+    await vi.waitFor(() => expect(limited.app.live.registered()).toEqual(none));
+    const sockets = [await Live.connect(wes.token, at()), await Live.connect(wes.token, at()), await Live.connect(zoe.token, at())];
+    await sockets[0].subscribe('own', { doc: `users/${wes.uid}` });
+    expect(await sockets[1].subscribe('events', { query: { collection: `organiserEvents/${wes.uid}/userEvents`, filters: [{ field: 'eventName', value: 'Fair' }] } })).toMatchObject({ type: 'changes' });
+    await sockets[1].subscribe('all', { query: { collection: `organiserEvents/${wes.uid}/userEvents`, filters: [] } });
+    await sockets[2].subscribe('own', { doc: `users/${zoe.uid}` });
+    expect(limited.app.live.registered()).toEqual({ sockets: 3, subscriptions: 4 });
+
+    for (const live of sockets) live.close();
+    await vi.waitFor(() => expect(limited.app.live.registered()).toEqual(none));
   });
 });

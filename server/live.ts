@@ -14,8 +14,25 @@ import { resultStep } from './live_result.js';
 import { actorFor, authorizeQuery, authorizeRead, userPath, USERNAMES, type Actor } from './policy.js';
 import { documentPath, idOf, matchesFilters, parentOf } from './values.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's live-query hub. */
+    live: LiveHub;
+  }
+}
+
 /** A client may hold this many live queries at once. */
 const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
+
+/**
+ * What one account may hold open at once, across all its sockets, so that one account cannot take
+ * the server's memory: each live query keeps its result's paths and is answered with its whole result.
+ */
+export interface LiveLimits {
+  socketsPerAccount: number;
+  subscriptionsPerAccount: number;
+}
+export const DEFAULT_LIVE_LIMITS: LiveLimits = { socketsPerAccount: 10, subscriptionsPerAccount: 1000 };
 /** A client that leaves this much unread is cut off; it re-connects and starts afresh. */
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
@@ -68,6 +85,7 @@ export class LiveHub {
   constructor(
     private readonly store: DocumentStore,
     private readonly sessions: Sessions,
+    private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
   ) {
     store.onCommit((changes) => this.apply(changes));
   }
@@ -114,6 +132,14 @@ export class LiveHub {
 
   private authenticate(client: Client, token: string | null): void {
     const user = token === null ? null : this.sessions.userForToken(token);
+    if (user && user.uid !== client.user?.uid && (this.clientsByUid.get(user.uid)?.size ?? 0) >= this.limits.socketsPerAccount) {
+      // Refused for good rather than signed out: the app would otherwise open the socket again and again.
+      const { socketsPerAccount } = this.limits;
+      const error = `This account already has ${socketsPerAccount} live connection${socketsPerAccount === 1 ? '' : 's'} open, the most one account may have. Close the app in another tab or on another device, then reload this page.`;
+      this.send(client, { type: 'error', id: null, error, code: 'resource-exhausted' });
+      client.socket.close(1008, 'Too many live connections for one account.');
+      return;
+    }
     client.token = user ? token : null;
     this.setUser(client, user);
     this.recheck(client);
@@ -179,6 +205,12 @@ export class LiveHub {
       if (client.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_CONNECTION) {
         throw new ApiError('resource-exhausted', `One connection can hold at most ${MAX_SUBSCRIPTIONS_PER_CONNECTION} live queries.`);
       }
+      if (client.user && this.subscriptionsOf(client.user.uid) >= this.limits.subscriptionsPerAccount) {
+        throw new ApiError(
+          'resource-exhausted',
+          `This account already has ${this.limits.subscriptionsPerAccount} live quer${this.limits.subscriptionsPerAccount === 1 ? 'y' : 'ies'} open, the most one account may have. Close the app in another tab or on another device, then try again.`,
+        );
+      }
       if (typeof target !== 'object' || target === null) throw invalid('A subscription needs a "target": {doc} or {query}.');
       const { doc, query } = target as Record<string, unknown>;
       if ((doc === undefined) === (query === undefined)) throw invalid('A subscription target is either {doc: path} or {query}.');
@@ -211,6 +243,20 @@ export class LiveHub {
     } catch (error) {
       this.send(client, { type: 'error', id, ...this.describe(error) });
     }
+  }
+
+  /** Live queries open on every socket of an account. */
+  private subscriptionsOf(uid: string): number {
+    let count = 0;
+    for (const client of this.clientsByUid.get(uid) ?? []) count += client.subscriptions.size;
+    return count;
+  }
+
+  /** Sockets and live queries registered, for checking that a closed socket leaves nothing behind. */
+  registered(): { sockets: number; subscriptions: number } {
+    let sockets = 0;
+    for (const clients of this.clientsByUid.values()) sockets += clients.size;
+    return { sockets, subscriptions: this.subscriptions.size() };
   }
 
   private index(subscription: Subscription): void {
@@ -349,8 +395,8 @@ export class LiveHub {
 }
 
 /** GET /api/live: the live-query WebSocket. Tell the hub when sessions end (sessionsEnded). */
-export function registerLiveRoute(app: FastifyInstance, store: DocumentStore, sessions: Sessions): LiveHub {
-  const hub = new LiveHub(store, sessions);
+export function registerLiveRoute(app: FastifyInstance, store: DocumentStore, sessions: Sessions, limits?: LiveLimits): LiveHub {
+  const hub = new LiveHub(store, sessions, limits);
   app.get(LIVE_PATH, { websocket: true }, (socket) => hub.connect(socket));
   return hub;
 }

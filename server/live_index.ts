@@ -75,6 +75,17 @@ export class SubscriptionIndex<D extends { readonly path: string }, Q extends { 
     if (scope.unindexed.size === 0 && scope.byFilter.size === 0) this.scopes.delete(key);
   }
 
+  /** Subscriptions filed, of both kinds. */
+  size(): number {
+    let count = 0;
+    for (const subscriptions of this.byPath.values()) count += subscriptions.size;
+    for (const scope of this.scopes.values()) {
+      count += scope.unindexed.size;
+      for (const byKey of scope.byFilter.values()) for (const subscriptions of byKey.values()) count += subscriptions.size;
+    }
+    return count;
+  }
+
   /** The subscriptions of the document at `path`. */
   ofDocument(path: string): ReadonlySet<D> {
     return this.byPath.get(path) ?? new Set();

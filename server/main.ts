@@ -1,17 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.js';
+import { DEFAULT_LIVE_LIMITS } from './live.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const dataDir = resolve(process.env.GATHERO_DATA ?? './data');
 mkdirSync(dataDir, { recursive: true });
 
-/** GATHERO_HASH_WORKERS: password hashes computed at once; unset leaves the server's default (a quarter of the cores). */
-function hashThreads(setting: string | undefined): number | undefined {
+/** A setting that is a whole number of at least 1; unset leaves the server's default. */
+function wholeNumber(name: string): number | undefined {
+  const setting = process.env[name];
   if (setting === undefined || setting === '') return undefined;
-  const threads = Number(setting);
-  if (!Number.isInteger(threads) || threads < 1) throw new Error(`GATHERO_HASH_WORKERS must be a whole number of at least 1, not "${setting}".`);
-  return threads;
+  const value = Number(setting);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, not "${setting}".`);
+  return value;
 }
 
 const app = await buildServer({
@@ -20,8 +22,13 @@ const app = await buildServer({
   staticDir: resolve(process.env.GATHERO_STATIC ?? 'dist'),
   smtpUrl: process.env.SMTP_URL,
   openOutbox: process.env.GATHERO_OPEN_OUTBOX === '1',
-  hashThreads: hashThreads(process.env.GATHERO_HASH_WORKERS),
   timeZone: process.env.GATHERO_TIME_ZONE,
+  hashThreads: wholeNumber('GATHERO_HASH_WORKERS'),
+  signUpsPerHour: wholeNumber('GATHERO_SIGN_UPS_PER_HOUR'),
+  liveLimits: {
+    socketsPerAccount: wholeNumber('GATHERO_MAX_SOCKETS_PER_ACCOUNT') ?? DEFAULT_LIVE_LIMITS.socketsPerAccount,
+    subscriptionsPerAccount: wholeNumber('GATHERO_MAX_SUBSCRIPTIONS_PER_ACCOUNT') ?? DEFAULT_LIVE_LIMITS.subscriptionsPerAccount,
+  },
 });
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
 console.log(`Gathero is running on http://localhost:${port} (data in ${dataDir})`);

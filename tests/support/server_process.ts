@@ -50,6 +50,8 @@ export async function startServerProcess(options: { dataDir: string; port?: numb
       HOST: '127.0.0.1',
       PUBLIC_URL: url,
       GATHERO_DATA: options.dataDir,
+      // Journeys and benchmarks make far more accounts from loopback than one network may in an hour.
+      GATHERO_SIGN_UPS_PER_HOUR: '1000000',
       ...(options.staticDir && { GATHERO_STATIC: options.staticDir }),
     },
     stdio: options.stdio ?? ['ignore', 'ignore', 'inherit'],

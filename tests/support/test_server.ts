@@ -8,6 +8,7 @@ import { createLocalBackend } from '../../lib/backend/local/index.js';
 import type { UserDocument } from '../../lib/backend/model.js';
 import type { Backend } from '../../lib/backend/ports.js';
 import { buildServer } from '../../server/app.js';
+import type { LiveLimits } from '../../server/live.js';
 import type { HashCost } from '../../server/passwords.js';
 import { freePort } from './server_process.js';
 import { verifyEmail } from './mail.js';
@@ -37,6 +38,8 @@ export interface TestServerOptions {
   reminderEveryMs?: number;
   /** The time zone the server reads stored dates and times in (calendars); the machine's own by default. */
   timeZone?: string;
+  /** What one account may hold open live; the server's defaults unless told. */
+  liveLimits?: LiveLimits;
 }
 
 /** A cheap hash cost keeps sign-ups fast in tests; the server's default is the production strength. */
@@ -54,6 +57,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     hashCost: TEST_HASH_COST,
     reminderEveryMs: options.reminderEveryMs,
     timeZone: options.timeZone,
+    liveLimits: options.liveLimits,
+    // A file's tests make far more accounts from loopback than one network may in an hour.
+    signUpsPerHour: 1_000_000,
   });
   await app.listen({ port, host: '127.0.0.1' });
   return {

@@ -104,6 +104,9 @@ export class LiveConnection {
       // About the connection, not a subscription: the session it was sent has ended, or the server
       // could not read a message of ours.
       if (message.type === 'error' && message.code === 'unauthenticated') this.api.endSession(this.sentToken);
+      // The server refuses this socket (the account has as many open as it may): every listener is
+      // told why, and none is opened again on its own, which would only be refused again.
+      if (message.type === 'error' && message.code === 'resource-exhausted') this.failAll(errorFromMessage(message));
       return;
     }
     const subscription = this.subscriptions.get(message.id);
@@ -118,6 +121,13 @@ export class LiveConnection {
     for (const path of message.removes) result.delete(path);
     for (const doc of message.upserts) result.set(doc.path, doc);
     subscription.deliver([...result.values()]);
+  }
+
+  private failAll(error: Error): void {
+    for (const [id, subscription] of [...this.subscriptions]) {
+      this.forget(id);
+      subscription.fail(error);
+    }
   }
 
   /** Drops a subscription; closes the socket when none is left. Tells whether it was open. */

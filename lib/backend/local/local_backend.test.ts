@@ -49,6 +49,30 @@ describe('local adapter', () => {
   });
 });
 
+describe('an account with as many live connections open as it may have', () => {
+  const server = useTestServer({ liveLimits: { socketsPerAccount: 1, subscriptionsPerAccount: 1000 } });
+
+  it('fails the listeners of one more client with a message to act on, and does not open its socket again', async () => {
+    const { backend, user } = await createVerifiedUser(server, 'tabs@example.com', 'slow-tide-5093');
+    const results: unknown[] = [];
+    backend.db.doc(paths.user(user.uid)).onSnapshot((data) => results.push(data));
+    await vi.waitFor(() => expect(results).toHaveLength(1));
+
+    const otherTab = server.backend();
+    await otherTab.accounts.signIn('tabs@example.com', 'slow-tide-5093');
+    const failures: Error[] = [];
+    otherTab.db.doc(paths.user(user.uid)).onSnapshot(() => failures.push(new Error('a result arrived')), (error) => failures.push(error));
+    otherTab.db.collection(paths.users).onSnapshot(() => failures.push(new Error('a result arrived')), (error) => failures.push(error));
+    await vi.waitFor(() => expect(failures).toHaveLength(2));
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(BackendError);
+      expect(failure).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/^This account already has 1 live connection open.*Close the app in another tab/) });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(server.app.websocketServer.clients.size).toBe(1);
+  });
+});
+
 describe('a session that ends', () => {
   const server = useTestServer();
   let people = 0;
