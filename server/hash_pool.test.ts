@@ -17,6 +17,8 @@ describe('the password hashing pool', () => {
     { threads: 2, load: { running: 2, waiting: 0 }, finished: ['quick', 'slow'] },
   ])('computes at most $threads hash(es) at once, the rest in order', async ({ threads, load, finished }) => {
     pool = createHashPool(threads);
+    // Every thread started first, so that a thread's start-up on a busy machine cannot reorder the finish.
+    await Promise.all(Array.from({ length: threads }, () => pool!.run(QUICK)));
     const order: string[] = [];
     const slow = pool.run(SLOW).then(() => order.push('slow'));
     const quick = pool.run(QUICK).then(() => order.push('quick'));

@@ -173,7 +173,8 @@ describe('SearchForAttendee', () => {
     const { user } = renderApp(backend, <SearchForAttendee />);
     await user.type(searchField(), 'jazz');
     await waitFor(() => expect(strip('Mentor Events')).toBe('Something went wrong'));
-    expect(strip('Organizer Events')).toEqual(['Jazz Night']);
+    // The other strip's own answer may come after the refusal.
+    await waitFor(() => expect(strip('Organizer Events')).toEqual(['Jazz Night']));
   });
 
   it('opens a fresh shell from its back arrow', async () => {
