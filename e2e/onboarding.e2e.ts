@@ -3,7 +3,7 @@ import { paths } from '../lib/backend/model';
 import { LoginPage } from './page-models/login_page';
 import { ResetLinkPage } from './page-models/reset_link_page';
 import { VerificationLinkPage } from './page-models/verification_link_page';
-import { client, createVerifiedAccount, screenshot, uniqueEmail, useBrowser } from './support';
+import { checkAccessibility, client, createVerifiedAccount, screenshot, uniqueEmail, useBrowser } from './support';
 
 const baseUrl = inject('baseUrl');
 const password = 'correct horse battery';
@@ -54,6 +54,8 @@ describe('onboarding', () => {
     const { context, login: firstLogin } = await LoginPage.open(browser(), baseUrl);
     const signup = await firstLogin.openSignUp();
     await signup.searchCountry('united kingdom');
+    // The list of countries is checked once it rests, not only if a change happens to settle then.
+    await checkAccessibility(signup.page);
     await screenshot(signup.page, 'signup-country-list');
     await signup.pickCountry(/United Kingdom/);
     await signup.fillIn({ username: 'Ali Attendee', email, phone: '7400', userType: 'Attendee', password });

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -91,15 +92,19 @@ function CountryListDialog() {
       {/* The list scrolls on its own, so the search box stays in view above it. */}
       <List aria-label="Countries" disablePadding sx={{ height: 'calc(100dvh - 220px)', overflowY: 'auto' }}>
         {found.map((country) => (
-          <ListItemButton key={country.code} onClick={() => navigator.pop(country.code)} sx={{ minHeight: 48, gap: 1.5, px: 1 }}>
-            <Box component="span" aria-hidden sx={{ fontSize: 24, lineHeight: 1 }}>
-              {country.flag}
-            </Box>
-            <Typography sx={{ flex: 1 }}>{country.name}</Typography>
-            <Typography color="text.secondary">{country.dialCode}</Typography>
-          </ListItemButton>
+          <ListItem key={country.code} disablePadding>
+            <ListItemButton onClick={() => navigator.pop(country.code)} sx={{ minHeight: 48, gap: 1.5, px: 1 }}>
+              <Box component="span" aria-hidden sx={{ fontSize: 24, lineHeight: 1 }}>
+                {country.flag}
+              </Box>
+              <Typography sx={{ flex: 1 }}>{country.name}</Typography>
+              <Typography color="text.secondary">{country.dialCode}</Typography>
+            </ListItemButton>
+          </ListItem>
         ))}
-        {found.length === 0 && <Typography sx={{ py: 2, color: 'text.secondary' }}>No country matches "{search}".</Typography>}
+        {found.length === 0 && (
+          <ListItem sx={{ py: 2, px: 0, color: 'text.secondary' }}>No country matches "{search}".</ListItem>
+        )}
       </List>
     </AppDialog>
   );
