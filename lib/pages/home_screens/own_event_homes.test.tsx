@@ -105,7 +105,7 @@ describe.each(HOMES)('the %s home', (_who, home) => {
     const { user } = await show();
     expect(counts.reads).toBe(2);
 
-    await user.click(screen.getByRole('button', { name: 'Your profile' }));
+    await user.click(await screen.findByRole('button', { name: 'Your profile' }));
     await user.click(await screen.findByRole('button', { name: 'Logout' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Logout Confirmation' })).getByRole('button', { name: 'Logout' }));
     await user.type(await screen.findByLabelText('Email'), owner.email);

@@ -16,7 +16,7 @@ import { useUserReservations, type UserReservationsProvider } from '../../provid
 import { useCurrentUserData } from '../../shared/home_title_bar';
 import { RingedPicture } from '../../shared/ringed_picture';
 import { RowReusable } from '../../shared/row_reusable';
-import { cleanupsThisSession } from '../../shared/session_cleanups';
+import { forgetThisSession } from '../../shared/session_cleanups';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { LoadingIndicator } from '../progress_dialog';
@@ -105,6 +105,6 @@ export async function _logout(navigator: Navigator, accounts: AccountService, re
     return;
   }
   reservations.forget();
-  cleanupsThisSession.clear();
+  forgetThisSession();
   navigator.pushAndClearAll('LoginPage');
 }
