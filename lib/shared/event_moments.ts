@@ -59,7 +59,8 @@ interface ResultMoments {
 
 /**
  * Moments already read, by result. A home shows the same kept result again at each showing, where
- * only the present moment differs, so each result's thousands of texts are read once.
+ * only the present moment differs, so each result's thousands of texts are read once. A live query
+ * delivers each result as a new array and never changes one in place.
  */
 const readMoments = new WeakMap<readonly { data: DocumentData }[], ResultMoments>();
 
