@@ -4,7 +4,7 @@ import type { Backend } from './backend/ports';
 import { BackendProvider, useBackend } from './backend/backend_context';
 import { connectBackend } from './backend/connect';
 import { errorText } from './platform/debug_log';
-import { cleanupsThisSession } from './shared/session_cleanups';
+import { forgetThisSession } from './shared/session_cleanups';
 import { MessengerProvider, useMessenger } from './platform/messenger';
 import { NavigatorProvider, useNavigator } from './platform/navigator';
 import { UserReservationsScope, useUserReservations } from './providers/user_reservations_provider';
@@ -42,7 +42,7 @@ function SessionEndWatch() {
     () =>
       accounts.onSessionEnded(() => {
         reservations.forget();
-        cleanupsThisSession.clear();
+        forgetThisSession();
         // After the refused call's own handling has run, so that its message does not take the place of this one.
         setTimeout(() => {
           navigator.pushAndClearAll('LoginPage');

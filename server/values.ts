@@ -143,7 +143,5 @@ export function matchesFilters(filters: readonly EqualityFilter[], data: Documen
   return filters.every(({ field, value }) => Object.hasOwn(data, field) && sameValue(data[field], value));
 }
 
-/** The order of query results: by parent collection, then by path, comparing UTF-8 bytes as SQLite does. */
-export function compareDocumentPaths(a: string, b: string): number {
-  return Buffer.compare(Buffer.from(parentOf(a)), Buffer.from(parentOf(b))) || Buffer.compare(Buffer.from(a), Buffer.from(b));
-}
+/** The order of query results, shared with the app, which keeps live results in it. */
+export { compareDocumentPaths } from '../lib/backend/contract/index.js';

@@ -39,23 +39,28 @@ describe('BottomNavBar', () => {
   it('builds a tab afresh, with its own reads, each time it is shown', async () => {
     const backend = await signedIn('Organizer');
     const uid = backend.accounts.currentUser()!.uid;
-    let eventReads = 0;
-    // Counts the screen's openings of the event collection, and changes nothing else.
+    let userReads = 0;
+    // Counts the reads of the user document, such as the Home tab's title bar makes, and changes nothing else.
     const counting = overridePorts(backend, {
-      collection: (collection) => {
-        if (collection.path === paths.organiserEvents(uid)) eventReads += 1;
-        return {};
-      },
+      doc: (ref) =>
+        ref.path !== paths.user(uid)
+          ? {}
+          : {
+              get: () => {
+                userReads += 1;
+                return ref.get();
+              },
+            },
     });
     const { user } = renderApp(counting, <BottomNavBar />);
     await screen.findByRole('heading', { name: 'Your Events' });
-    const readsOnFirstShow = eventReads;
-    expect(readsOnFirstShow).toBeGreaterThan(0);
+    expect(userReads).toBeGreaterThan(0);
 
     await user.click(bottomBar().getByRole('button', { name: 'More' }));
     expect(screen.queryByRole('heading', { name: 'Your Events' })).not.toBeInTheDocument();
+    const readsBeforeHome = userReads;
     await user.click(bottomBar().getByRole('button', { name: 'Home' }));
     await screen.findByRole('heading', { name: 'Your Events' });
-    expect(eventReads).toBeGreaterThan(readsOnFirstShow);
+    expect(userReads).toBeGreaterThan(readsBeforeHome);
   });
 });

@@ -51,6 +51,38 @@ export interface UpcomingChoice<T> {
   unreadable: string[];
 }
 
+/** The moments of one result's events, in result order (null: no moment), and the texts that could not be read. */
+interface ResultMoments {
+  moments: (number | null)[];
+  unreadable: string[];
+}
+
+/**
+ * Moments already read, by result. A home shows the same kept result again at each showing, where
+ * only the present moment differs, so each result's thousands of texts are read once. A live query
+ * delivers each result as a new array and never changes one in place.
+ */
+const readMoments = new WeakMap<readonly { data: DocumentData }[], ResultMoments>();
+
+function momentsOf(events: readonly { data: DocumentData }[]): ResultMoments {
+  const known = readMoments.get(events);
+  if (known) return known;
+  const read: ResultMoments = { moments: [], unreadable: [] };
+  for (const event of events) {
+    const { date, startTime } = event.data;
+    if (typeof date !== 'string' || typeof startTime !== 'string') {
+      read.moments.push(null);
+      continue;
+    }
+    const text = `${date} ${startTime}`;
+    const moment = _parseDateTime(text);
+    if (!moment) read.unreadable.push(text);
+    read.moments.push(moment ? moment.getTime() : null);
+  }
+  readMoments.set(events, read);
+  return read;
+}
+
 /**
  * The next event: of the events whose date and start time lie strictly after `now`, the nearest,
  * counted in whole seconds. Going through them in result order, a later event replaces the one
@@ -58,26 +90,22 @@ export interface UpcomingChoice<T> {
  * date or start time text take no part.
  */
 export function chooseUpcomingEvent<T extends { data: DocumentData }>(events: readonly T[], now: Date): UpcomingChoice<T> {
-  const unreadable: string[] = [];
-  const ahead: { event: T; moment: Date }[] = [];
-  for (const event of events) {
-    const { date, startTime } = event.data;
-    if (typeof date !== 'string' || typeof startTime !== 'string') continue;
-    const text = `${date} ${startTime}`;
-    const moment = _parseDateTime(text);
-    if (!moment) unreadable.push(text);
-    else if (moment.getTime() > now.getTime()) ahead.push({ event, moment });
-  }
+  const { moments, unreadable } = momentsOf(events);
+  const present = now.getTime();
   let chosen: T | null = null;
   let nearest = Infinity;
-  for (const { event, moment } of ahead) {
-    const seconds = Math.trunc((moment.getTime() - now.getTime()) / 1000);
+  let upcomingCount = 0;
+  for (let index = 0; index < events.length; index++) {
+    const moment = moments[index];
+    if (moment === null || moment <= present) continue;
+    upcomingCount += 1;
+    const seconds = Math.trunc((moment - present) / 1000);
     if (seconds <= nearest) {
-      chosen = event;
+      chosen = events[index];
       nearest = seconds;
     }
   }
-  return { event: chosen, upcomingCount: ahead.length, unreadable };
+  return { event: chosen, upcomingCount, unreadable: [...unreadable] };
 }
 
 export type CleanupDecision =

@@ -412,6 +412,24 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
         listener.stop();
       });
 
+      it('keeps a live result in the order of a fresh query as documents come and go', async () => {
+        const s = await scene();
+        const ids = (docs: QueryDocument[]) => docs.map((d) => d.id);
+        const listener = record<QueryDocument[]>((next, error) => s.viewer.db.collection(s.a.events.path).onSnapshot(next, error));
+        expect(ids(await listener.next())).toEqual(['yoga']);
+        for (const id of ['tea', 'zumba', 'art']) {
+          await s.a.events.doc(id).set(event(id));
+          await listener.eventually((docs) => expect(ids(docs)).toContain(id));
+        }
+        await s.yoga.delete();
+        await s.a.events.doc('tea').update({ name: 'Tea at noon' });
+        await listener.eventually((docs) => expect(docs.find((d) => d.id === 'tea')?.data.name).toBe('Tea at noon'));
+        const fresh = await s.viewer.db.collection(s.a.events.path).get();
+        expect(ids(fresh)).toEqual(['art', 'tea', 'zumba']);
+        await listener.eventually((docs) => expect(ids(docs)).toEqual(ids(fresh)));
+        listener.stop();
+      });
+
       it('listens to documents that do not exist yet', async () => {
         const s = await scene();
         const later = s.a.events.doc();

@@ -30,7 +30,32 @@ export interface EqualityFilter {
 /** Where a query looks: one collection (by path) or every collection of one id, with its filters. */
 export type QueryScope = { collection: string; filters: EqualityFilter[] } | { group: string; filters: EqualityFilter[] };
 
-/** What a query asks for; results come in path order, at most `limit` of them. */
+/**
+ * The order of query results, which the server answers in and the app keeps as a live result
+ * changes: by parent collection, then by path, each compared by Unicode code points, which is the
+ * order of their UTF-8 bytes that the server's database compares.
+ */
+export function compareDocumentPaths(a: string, b: string): number {
+  return compareCodePoints(a.slice(0, a.lastIndexOf('/')), b.slice(0, b.lastIndexOf('/'))) || compareCodePoints(a, b);
+}
+
+function compareCodePoints(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codePointRank(x) - codePointRank(y);
+  }
+  return a.length - b.length;
+}
+
+/** A UTF-16 unit ranked as its code point sorts: a surrogate half stands for a code point above every other unit. */
+function codePointRank(unit: number): number {
+  if (unit >= 0xd800 && unit <= 0xdfff) return unit + 0x2000;
+  return unit >= 0xe000 ? unit - 0x800 : unit;
+}
+
+/** What a query asks for; results come in path order (`compareDocumentPaths`), at most `limit` of them. */
 export type DocumentQuery = QueryScope & { limit?: number };
 
 /** A change to one field inside an update. A missing or non-number field counts as 0 for `increment`. */

@@ -1,4 +1,4 @@
-import { LIVE_PATH, type ClientMessage, type LiveTarget, type ServerMessage, type WireDocument } from '../contract/index.js';
+import { compareDocumentPaths, LIVE_PATH, type ClientMessage, type LiveTarget, type ServerMessage, type WireDocument } from '../contract/index.js';
 import type { Unsubscribe } from '../ports.js';
 import { errorFromMessage, type ApiClient } from './api_client.js';
 
@@ -13,7 +13,7 @@ export type WebSocketConstructor = new (url: string) => SocketLike;
 
 interface Subscription {
   target: LiveTarget;
-  /** The subscription's current result, by path, kept up to date from the server's changes. */
+  /** The subscription's current result, by path in result order, kept up to date from the server's changes. */
   result: Map<string, WireDocument>;
   deliver(docs: WireDocument[]): void;
   fail(error: Error): void;
@@ -119,8 +119,15 @@ export class LiveConnection {
     const { result } = subscription;
     if (message.initial) result.clear();
     for (const path of message.removes) result.delete(path);
+    // A whole result comes in order; a document new to the result is put in its place, as a fresh query would give it.
+    const added = !message.initial && message.upserts.some((doc) => !result.has(doc.path));
     for (const doc of message.upserts) result.set(doc.path, doc);
-    subscription.deliver([...result.values()]);
+    const docs = [...result.values()];
+    if (added) {
+      docs.sort((a, b) => compareDocumentPaths(a.path, b.path));
+      subscription.result = new Map(docs.map((doc) => [doc.path, doc]));
+    }
+    subscription.deliver(docs);
   }
 
   private failAll(error: Error): void {

@@ -9,7 +9,7 @@ import { cleanupPastEventsOncePerDay } from '../../shared/event_cleanup';
 import { chooseUpcomingEvent } from '../../shared/event_moments';
 import { EventListBand, listedEvents, UpcomingEventBand, type UpcomingResult } from '../../shared/home_bands';
 import { HomeTitleBar, useCurrentUserData } from '../../shared/home_title_bar';
-import { useLiveQuery } from '../../shared/live_query';
+import { useKeptCollection, useLiveQuery } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 
 /** Picks the next event out of each result of the home's live query of its events, which both bands draw. */
@@ -26,8 +26,8 @@ export function HomeScreenMentor() {
   const navigator = useNavigator();
   const user = useCurrentUserData();
   const uid = accounts.currentUser()?.uid ?? null;
-  const events = useMemo(() => (uid ? db.collection(paths.mentorEvents(uid)) : null), [db, uid]);
-  const homeEvents = useLiveQuery(events, selectUpcoming);
+  // Kept open between showings: the home is drawn afresh at each one, and its events may be thousands.
+  const homeEvents = useKeptCollection(db, uid ? paths.mentorEvents(uid) : null, selectUpcoming);
 
   // Organisers name their guest by username, so the requests are found by it, not by the account.
   const username = user.status === 'ready' && typeof user.data.username === 'string' ? user.data.username : null;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { useBackend } from '../../backend/backend_context';
 import { paths, type StoredEvent } from '../../backend/model';
 import type { QueryDocument } from '../../backend/ports';
@@ -10,7 +10,7 @@ import { cleanupPastEventsOncePerDay } from '../../shared/event_cleanup';
 import { chooseUpcomingEvent } from '../../shared/event_moments';
 import { EventListBand, listedEvents, UpcomingEventBand, type UpcomingResult } from '../../shared/home_bands';
 import { HomeTitleBar, useCurrentUserData } from '../../shared/home_title_bar';
-import { useLiveQuery } from '../../shared/live_query';
+import { useKeptCollection } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 
 /** Picks the next event out of each result of the home's live query of its events, which both bands draw. */
@@ -27,8 +27,8 @@ export function HomeScreenOrganiser() {
   const navigator = useNavigator();
   const user = useCurrentUserData();
   const uid = accounts.currentUser()?.uid ?? null;
-  const events = useMemo(() => (uid ? db.collection(paths.organiserEvents(uid)) : null), [db, uid]);
-  const homeEvents = useLiveQuery(events, selectUpcoming);
+  // Kept open between showings: the home is drawn afresh at each one, and its events may be thousands.
+  const homeEvents = useKeptCollection(db, uid ? paths.organiserEvents(uid) : null, selectUpcoming);
 
   useEffect(() => {
     if (uid) cleanupPastEventsOncePerDay(db, paths.organiserEvents(uid));

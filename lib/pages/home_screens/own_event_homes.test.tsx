@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // What the organiser's and the mentor's homes cost as their history grows: one live query for both
-// bands, and the clean-up of past events once a day per sign-in rather than at every showing.
+// bands, kept open between showings of the tab, and the clean-up of past events once a day per
+// sign-in rather than at every showing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
@@ -14,8 +15,9 @@ import { renderApp } from '../../../tests/support/render_app';
 import { HomeScreenMentor } from './home_screen_mentor';
 import { HomeScreenOrganiser } from './home_screen_organiser';
 
-// Friday 10 May 2030, 9:05 in the morning, and the next day at the same hour.
+// Friday 10 May 2030, 9:05 in the morning, the same evening at 9, and the next day at 9:05.
 const NOW = new Date(2030, 4, 10, 9, 5);
+const THAT_EVENING = new Date(2030, 4, 10, 21, 0);
 const NEXT_DAY = new Date(2030, 4, 11, 9, 5);
 const PASSWORD = 'home owner secret';
 
@@ -32,7 +34,7 @@ afterEach(() => {
 interface Home {
   userType: 'Organizer' | 'Mentor';
   collection: (uid: string) => string;
-  event: (name: string) => DocumentData;
+  event: (name: string, fields?: DocumentData) => DocumentData;
   screen: () => ReactElement;
 }
 
@@ -52,8 +54,11 @@ async function newOwner(home: Home) {
   return { email, backend: account.backend, collectionPath };
 }
 
-/** `backend` counting the clean-up's reads and the live queries of one collection, and with `failReads` reads of it refused first. */
-function counting(backend: Backend, collectionPath: string, failReads = 0) {
+/**
+ * `backend` counting the clean-up's reads and the live queries of one collection, with `failReads`
+ * reads and `failSubscriptions` live queries of it refused first.
+ */
+function counting(backend: Backend, collectionPath: string, failReads = 0, failSubscriptions = 0) {
   const counts = { reads: 0, subscriptions: 0 };
   const counted = overridePorts(backend, {
     collection: (real) =>
@@ -66,11 +71,29 @@ function counting(backend: Backend, collectionPath: string, failReads = 0) {
             },
             onSnapshot: (next, error) => {
               counts.subscriptions += 1;
-              return real.onSnapshot(next, error);
+              if (counts.subscriptions > failSubscriptions) return real.onSnapshot(next, error);
+              void unavailable().catch(error);
+              return () => {};
             },
           },
   });
   return { backend: counted, counts };
+}
+
+/** The names on the cards a band draws, in order. */
+const namesIn = (name: string) =>
+  within(screen.getByRole('list', { name }))
+    .queryAllByRole('listitem')
+    .map((card) => card.querySelector('p')?.textContent);
+
+/** Signs out through the profile screen and back in on the login page. */
+async function signOutAndIn(user: ReturnType<typeof renderApp>['user'], email: string) {
+  await user.click(await screen.findByRole('button', { name: 'Your profile' }));
+  await user.click(await screen.findByRole('button', { name: 'Logout' }));
+  await user.click(within(await screen.findByRole('dialog', { name: 'Logout Confirmation' })).getByRole('button', { name: 'Logout' }));
+  await user.type(await screen.findByLabelText('Email'), email);
+  await user.type(screen.getByLabelText('Password'), PASSWORD);
+  await user.click(screen.getByRole('button', { name: 'Login' }));
 }
 
 /** Waits until both bands of the home show the event. */
@@ -105,14 +128,44 @@ describe.each(HOMES)('the %s home', (_who, home) => {
     const { user } = await show();
     expect(counts.reads).toBe(2);
 
-    await user.click(screen.getByRole('button', { name: 'Your profile' }));
-    await user.click(await screen.findByRole('button', { name: 'Logout' }));
-    await user.click(within(await screen.findByRole('dialog', { name: 'Logout Confirmation' })).getByRole('button', { name: 'Logout' }));
-    await user.type(await screen.findByLabelText('Email'), owner.email);
-    await user.type(screen.getByLabelText('Password'), PASSWORD);
-    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await signOutAndIn(user, owner.email);
     await bandsShown();
     expect(counts.reads).toBe(3);
+  });
+
+  it('shows again from its kept live query, with what changed in between, and picks the upcoming event at the present moment', async () => {
+    const owner = await newOwner(home);
+    const { backend, counts } = counting(owner.backend, owner.collectionPath);
+    renderApp(backend, home.screen()).unmount();
+    // Added after the first showing's clean-up, which runs once a day, so it stays listed all day.
+    await owner.backend.db.collection(owner.collectionPath).doc('evening').set(home.event('This Evening', { date: '2030-05-10', startTime: '8:00 PM' }));
+
+    // The kept result is there at once: both bands are drawn at the first render of the showing.
+    const shown = renderApp(backend, home.screen());
+    await waitFor(() => expect(namesIn('Your Events')).toEqual(['This Evening', 'Next Week']));
+    expect(namesIn('Upcoming Event')).toEqual(['This Evening']);
+    shown.unmount();
+
+    setClock(THAT_EVENING);
+    renderApp(backend, home.screen());
+    expect(namesIn('Your Events')).toEqual(['This Evening', 'Next Week']);
+    expect(namesIn('Upcoming Event')).toEqual(['Next Week']);
+    expect(counts.subscriptions).toBe(1);
+  });
+
+  it('follows its events afresh after a failed live query and after signing out and in', async () => {
+    const owner = await newOwner(home);
+    const { backend, counts } = counting(owner.backend, owner.collectionPath, 0, 1);
+    renderApp(backend, home.screen()).unmount();
+    await waitFor(() => expect(counts.subscriptions).toBe(1));
+
+    const { user } = renderApp(backend, home.screen());
+    await bandsShown();
+    expect(counts.subscriptions).toBe(2);
+
+    await signOutAndIn(user, owner.email);
+    await bandsShown();
+    expect(counts.subscriptions).toBe(3);
   });
 
   it('tries the clean-up again at the next showing when it could not read the events', async () => {

@@ -17,7 +17,7 @@ import { CalendarLinkSection } from '../../shared/calendar_actions';
 import { useCurrentUserData } from '../../shared/home_title_bar';
 import { RingedPicture } from '../../shared/ringed_picture';
 import { RowReusable } from '../../shared/row_reusable';
-import { cleanupsThisSession } from '../../shared/session_cleanups';
+import { forgetThisSession } from '../../shared/session_cleanups';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { LoadingIndicator } from '../progress_dialog';
@@ -107,6 +107,6 @@ export async function _logout(navigator: Navigator, accounts: AccountService, re
     return;
   }
   reservations.forget();
-  cleanupsThisSession.clear();
+  forgetThisSession();
   navigator.pushAndClearAll('LoginPage');
 }
