@@ -19,7 +19,9 @@ import { registerLiveRoute, type LiveLimits } from './live.js';
 import { securityHeaders } from './pages.js';
 import { COMPRESS_MIN_BYTES, registerJsonCompression } from './compression.js';
 import { startReminders } from './reminders.js';
-import { calendarKey, calendarTimeZone, createCalendars, registerCalendarRoutes } from './calendar.js';
+import { calendarKey, createCalendars, registerCalendarRoutes } from './calendar.js';
+import { createBookingTimes } from './booking_times.js';
+import { serverTimeZone } from './time_zone.js';
 
 export interface ServerOptions {
   /** Folder for gathero.db and files/, or ':memory:' for a throw-away server (tests). */
@@ -44,7 +46,7 @@ export interface ServerOptions {
   openOutbox?: boolean;
   /** Milliseconds between looks for due reminder mails; a quarter of an hour by default. */
   reminderEveryMs?: number;
-  /** The time zone that stored dates and times are read in, for calendars; the machine's own by default. */
+  /** GATHERO_TIME_ZONE: the zone that stored dates and times are read in, for calendars and reminders; the machine's own by default. */
   timeZone?: string;
 }
 
@@ -52,7 +54,7 @@ export interface ServerOptions {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   // Settings and files that can stop the start are read before the database is opened.
-  const timeZone = calendarTimeZone(options.timeZone);
+  const timeZone = serverTimeZone(options.timeZone);
   const calendarKeyOfData = calendarKey(options.dataDir === ':memory:' ? null : join(options.dataDir, 'calendar.key'));
   const app = Fastify({ bodyLimit: 1024 * 1024, logger: false });
   const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'));
@@ -105,9 +107,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('live', live);
   accounts.onSessionsEnded((uid) => live.sessionsEnded(uid));
   registerFileRoutes(app, files, documents, accounts);
-  const reminders = startReminders(db, documents, mailer, { now, timeZone, publicUrl: options.publicUrl, everyMs: options.reminderEveryMs });
+  const bookingTimes = createBookingTimes(db, documents, now);
+  const reminders = startReminders(db, documents, mailer, { now, timeZone, bookingTimes, publicUrl: options.publicUrl, everyMs: options.reminderEveryMs });
   app.addHook('onClose', async () => reminders.stop());
-  const calendars = createCalendars(db, documents, { now, publicUrl: options.publicUrl, timeZone, key: calendarKeyOfData });
+  const calendars = createCalendars(db, documents, { now, publicUrl: options.publicUrl, timeZone, key: calendarKeyOfData, bookingTimes });
   registerCalendarRoutes(app, calendars, accounts);
 
   if (options.staticDir && existsSync(options.staticDir)) {

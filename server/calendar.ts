@@ -11,17 +11,21 @@ import ical, { ICalCalendarMethod } from 'ical-generator';
 import { routes, type AccountUser, type AnswerOf, type DocumentData } from '../lib/backend/contract/index.js';
 import { bearerToken, type Sessions } from './accounts.js';
 import type { Db } from './db.js';
-import type { DocumentChange, DocumentStore } from './documents.js';
+import { BOOKING_PATH, sessionStart, type BookingTimes } from './booking_times.js';
+import type { DocumentStore } from './documents.js';
 import { invalid, notFound, unauthenticated } from './errors.js';
 import { actorFor, authorizeRead } from './policy.js';
+import { localDay, momentInZone, storedDate, storedTime } from './time_zone.js';
 import { collectionIdOf } from './values.js';
 
 export interface CalendarOptions {
   now: () => number;
   /** Address that feed addresses start with. */
   publicUrl: string;
-  /** The IANA time zone the stored dates and times are read in (see calendarTimeZone). */
+  /** The IANA time zone the stored dates and times are read in (see serverTimeZone). */
   timeZone: string;
+  /** When each booking was made, which places its session. */
+  bookingTimes: BookingTimes;
   /** The key of the feed codes (see calendarKey). */
   key: Buffer;
 }
@@ -63,20 +67,6 @@ const CODE_LENGTH = 43;
 const SESSION_MINUTES = 60;
 /** How long an event lasts in the calendar when its end time cannot be read. */
 const DEFAULT_EVENT_MINUTES = 60;
-const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
-
-/**
- * GATHERO_TIME_ZONE as a time zone this server can place times in; unset, the zone of the machine
- * the server runs on. Throws with a message naming the setting when the zone is unknown.
- */
-export function calendarTimeZone(setting: string | undefined): string {
-  const zone = setting?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone;
-  try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
-  } catch {
-    throw new Error(`GATHERO_TIME_ZONE must be a time zone name such as Europe/London or Asia/Colombo, not "${zone}".`);
-  }
-}
 
 /**
  * The key of the feed codes: read from `keyFile`, or made and written there (readable by the
@@ -99,76 +89,6 @@ export function calendarKey(keyFile: string | null): Buffer {
   const key = randomBytes(KEY_BYTES);
   writeFileSync(keyFile, key.toString('hex'), { mode: 0o600, flag: 'wx' });
   return key;
-}
-
-/** A wall-clock date and time in the server's zone; months count from 1. */
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  /** 0 for Sunday to 6 for Saturday. */
-  weekday: number;
-}
-
-/** The wall clock of `zone` at a moment. */
-function wallClockAt(zone: string, moment: number): WallClock {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    weekday: 'short',
-  }).formatToParts(moment);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  return {
-    year: Number(part('year')),
-    month: Number(part('month')),
-    day: Number(part('day')),
-    hour: Number(part('hour')),
-    minute: Number(part('minute')),
-    weekday: WEEKDAYS.indexOf(part('weekday').toLowerCase()),
-  };
-}
-
-/**
- * The moment at which the wall clock of `zone` shows this date and time. Out-of-range days roll
- * over into the next month. A time that a clock change skips is placed after the change.
- */
-function momentInZone(zone: string, year: number, month: number, day: number, hour: number, minute: number): Date {
-  const wall = Date.UTC(year, month - 1, day, hour, minute);
-  const offsetAt = (moment: number) => {
-    const shown = wallClockAt(zone, moment);
-    return Date.UTC(shown.year, shown.month - 1, shown.day, shown.hour, shown.minute) - Math.floor(moment / 60_000) * 60_000;
-  };
-  // The offset at the first guess may differ from the offset at the answer across a clock change.
-  const guess = wall - offsetAt(wall);
-  return new Date(wall - offsetAt(guess));
-}
-
-/** "2025-03-07" as year, month and day, or null. */
-function storedDate(text: unknown): { year: number; month: number; day: number } | null {
-  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
-  if (!match) return null;
-  const [year, month, day] = match.slice(1).map(Number);
-  const check = new Date(Date.UTC(year, month - 1, day));
-  return check.getUTCMonth() === month - 1 && check.getUTCDate() === day ? { year, month, day } : null;
-}
-
-/** "9:05 AM" (as the event and booking screens store times) as the hour 0–23 and the minute, or null. */
-function storedTime(text: unknown): { hour: number; minute: number } | null {
-  const match = typeof text === 'string' ? /^(1[0-2]|[1-9]):([0-5]\d) (AM|PM)$/.exec(text) : null;
-  if (!match) return null;
-  return { hour: (Number(match[1]) % 12) + (match[3] === 'PM' ? 12 : 0), minute: Number(match[2]) };
-}
-
-/** "Mon" or "Monday" (any capitalisation) as 0 for Sunday to 6 for Saturday, or -1. */
-function storedWeekday(text: unknown): number {
-  return typeof text === 'string' && text.length >= 3 ? WEEKDAYS.indexOf(text.slice(0, 3).toLowerCase()) : -1;
 }
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback);
@@ -201,18 +121,12 @@ function eventItem(path: string, event: DocumentData, zone: string): CalendarIte
 /**
  * An accepted private session as an entry for `viewerUid` (its attendee or its mentor), or null when
  * its weekday or time cannot be read. Sessions are booked by weekday and time only: the entry is the
- * first such day and time after the booking was made, and its description says so.
+ * first such day and time after the booking was made (sessionStart), and its description says so.
  */
 function sessionItem(path: string, booking: DocumentData, bookedAt: number, viewerUid: string, zone: string): CalendarItem | null {
-  const weekday = storedWeekday(booking.day);
-  const time = storedTime(booking.time);
-  if (weekday < 0 || !time) return null;
-  const booked = wallClockAt(zone, bookedAt);
-  const daysAhead = (weekday - booked.weekday + 7) % 7;
-  let start = momentInZone(zone, booked.year, booked.month, booked.day + daysAhead, time.hour, time.minute);
-  if (start.getTime() <= bookedAt) start = momentInZone(zone, booked.year, booked.month, booked.day + daysAhead + 7, time.hour, time.minute);
+  const start = sessionStart(booking, bookedAt, zone);
+  if (!start) return null;
   const withWhom = booking.mentorId === viewerUid ? text(booking.userName, 'an attendee') : text(booking.mentorName, 'a mentor');
-  const bookedDay = `${booked.year}-${String(booked.month).padStart(2, '0')}-${String(booked.day).padStart(2, '0')}`;
   return {
     path,
     summary: `Private session with ${withWhom}`,
@@ -220,49 +134,27 @@ function sessionItem(path: string, booking: DocumentData, bookedAt: number, view
     end: new Date(start.getTime() + SESSION_MINUTES * 60_000),
     location: '',
     description: [
-      `Private sessions are booked by weekday and time. This one (${text(booking.day, '')} at ${text(booking.time, '')}) is placed on the first such day after the booking was made on ${bookedDay}; it is given ${SESSION_MINUTES} minutes.`,
+      `Private sessions are booked by weekday and time. This one (${text(booking.day, '')} at ${text(booking.time, '')}) is placed on the first such day after the booking was made on ${localDay(zone, bookedAt)}; it is given ${SESSION_MINUTES} minutes.`,
       zoneSentence(zone),
     ].join('\n\n'),
   };
 }
 
 const isEventPath = (path: string) => ['userEvents', 'userEventsMentor'].includes(collectionIdOf(path)) && path.split('/').length === 4;
-const isBookingPath = (path: string) => collectionIdOf(path) === 'bookings' && path.split('/').length === 4;
+const isBookingPath = (path: string) => BOOKING_PATH.test(path);
 
 export function createCalendars(db: Db, documents: DocumentStore, options: CalendarOptions): Calendars {
-  const { now, timeZone: zone } = options;
-  const { key } = options;
+  const { now, timeZone: zone, key, bookingTimes } = options;
   const sql = {
     feedOf: db.prepare<[string], { feed_id: string }>('SELECT feed_id FROM calendar_feeds WHERE uid = ?'),
     ownerOf: db.prepare<[string], { uid: string }>('SELECT uid FROM calendar_feeds WHERE feed_id = ?'),
     putFeed: db.prepare<[string, string, number]>(
       'INSERT INTO calendar_feeds (uid, feed_id, made_at) VALUES (?, ?, ?) ON CONFLICT (uid) DO UPDATE SET feed_id = excluded.feed_id, made_at = excluded.made_at',
     ),
-    bookedAt: db.prepare<[string], { booked_at: number }>('SELECT booked_at FROM booking_times WHERE path = ?'),
-    putBookedAt: db.prepare<[string, number]>('INSERT OR IGNORE INTO booking_times (path, booked_at) VALUES (?, ?)'),
-    forgetBooking: db.prepare<[string]>('DELETE FROM booking_times WHERE path = ?'),
   };
-
-  // Bookings carry no time of their own: the server notes when each one is first stored.
-  documents.onCommit((changes: DocumentChange[]) => {
-    for (const { path, before, after } of changes) {
-      if (!isBookingPath(path)) continue;
-      if (after === undefined) sql.forgetBooking.run(path);
-      else if (before === undefined) sql.putBookedAt.run(path, now());
-    }
-  });
 
   const code = (feedId: string) => createHmac('sha256', key).update(feedId).digest('base64url');
   const address = (feedId: string) => new URL(`/calendar/${feedId}${code(feedId)}.ics`, options.publicUrl).href;
-
-  /** When a booking was made; one stored before the server noted such times counts from its first reading. */
-  function bookedAt(path: string): number {
-    const row = sql.bookedAt.get(path);
-    if (row) return row.booked_at;
-    const at = now();
-    sql.putBookedAt.run(path, at);
-    return at;
-  }
 
   const parsed = (docs: { path: string; data: string }[]) => docs.map(({ path, data }) => ({ path, data: JSON.parse(data) as DocumentData }));
 
@@ -290,7 +182,7 @@ export function createCalendars(db: Db, documents: DocumentStore, options: Calen
     ]).filter(({ data }) => data.status === 'Accepted');
     return [
       ...[...events].map(([path, data]) => eventItem(path, data, zone)),
-      ...sessions.map(({ path, data }) => sessionItem(path, data, bookedAt(path), uid, zone)),
+      ...sessions.map(({ path, data }) => sessionItem(path, data, bookingTimes.bookedAt(path), uid, zone)),
     ].filter((item): item is CalendarItem => item !== null);
   }
 
@@ -345,7 +237,7 @@ export function createCalendars(db: Db, documents: DocumentStore, options: Calen
       authorizeRead(actorFor(user, documents.getDoc), path, data);
       if (!data) throw notFound('This event or session no longer exists.');
       if (isBookingPath(path) && data.status !== 'Accepted') throw invalid('Only an accepted session can be added to a calendar.');
-      const item = isBookingPath(path) ? sessionItem(path, data, bookedAt(path), user.uid, zone) : eventItem(path, data, zone);
+      const item = isBookingPath(path) ? sessionItem(path, data, bookingTimes.bookedAt(path), user.uid, zone) : eventItem(path, data, zone);
       if (!item) throw invalid('This has no date and time that a calendar can hold.');
       const name = item.summary.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-+|-+$/g, '').slice(0, 60) || 'gathero';
       return { fileName: `${name}.ics`, text: calendarText(item.summary, [item]) };

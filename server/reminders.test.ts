@@ -7,8 +7,8 @@ import { mentorEvent, organiserEvent } from '../tests/support/events.js';
 import { outbox } from '../tests/support/mail.js';
 import type { TestUser } from '../tests/support/sign_up.js';
 import { createVerifiedUser, startTestServer, type StartedTestServer } from '../tests/support/test_server.js';
-import { addDays, localDay, sessionDay } from './reminders.js';
-import { serverTimeZone } from './time_zone.js';
+import { sessionStart } from './booking_times.js';
+import { addDays, localDay, serverTimeZone } from './time_zone.js';
 
 describe('days', () => {
   it.each([
@@ -16,17 +16,22 @@ describe('days', () => {
     ['the same moment is the next day in Kolkata', '2027-03-09T22:30:00Z', 'Asia/Kolkata', '2027-03-10'],
     ['early morning in UTC is the day before in New York', '2027-03-10T03:00:00Z', 'America/New_York', '2027-03-09'],
   ])('%s', (_case, moment, zone, day) => {
-    expect(localDay(Date.parse(moment), zone)).toBe(day);
+    expect(localDay(zone, Date.parse(moment))).toBe(day);
   });
 
+  // 2027-03-09 is a Tuesday, 2027-03-11 a Thursday.
   it.each([
-    ['booked on a Tuesday for Thursday', '2027-03-09', 'Thu', '2027-03-11'],
-    ['booked on a Tuesday for Tuesday: the week after', '2027-03-09', 'Tue', '2027-03-16'],
-    ['booked on a Saturday for Monday, across the month', '2027-03-27', 'Mon', '2027-03-29'],
-    ['a full day name', '2027-03-09', 'Wednesday', '2027-03-10'],
-    ['no weekday', '2027-03-09', 'Someday', null],
-  ])('a session %s', (_case, booked, weekday, day) => {
-    expect(sessionDay(booked, weekday)).toBe(day);
+    ['booked on a Tuesday for Thursday', '2027-03-09T10:00:00Z', 'Thu', '9:00 AM', 'UTC', '2027-03-11T09:00:00.000Z'],
+    ['booked on a Thursday morning for Thursday at a later hour: that same day', '2027-03-11T08:00:00Z', 'Thu', '4:30 PM', 'UTC', '2027-03-11T16:30:00.000Z'],
+    ['booked on a Thursday morning for Thursday at an earlier hour: the week after', '2027-03-11T10:00:00Z', 'Thu', '9:00 AM', 'UTC', '2027-03-18T09:00:00.000Z'],
+    ['booked at the very time it names: the week after', '2027-03-11T09:00:00Z', 'Thu', '9:00 AM', 'UTC', '2027-03-18T09:00:00.000Z'],
+    ['booked on a Saturday for Monday, across the month', '2027-03-27T10:00:00Z', 'Mon', '9:00 AM', 'UTC', '2027-03-29T09:00:00.000Z'],
+    ['a full day name, in lower case', '2027-03-09T10:00:00Z', 'wednesday', '12:05 PM', 'UTC', '2027-03-10T12:05:00.000Z'],
+    ['booked late on Wednesday in UTC, already Thursday in Kolkata: that Thursday there', '2027-03-10T22:30:00Z', 'Thu', '9:00 AM', 'Asia/Kolkata', '2027-03-11T03:30:00.000Z'],
+    ['no weekday', '2027-03-09T10:00:00Z', 'Someday', '9:00 AM', 'UTC', null],
+    ['no time that can be read', '2027-03-09T10:00:00Z', 'Thu', '9 in the morning', 'UTC', null],
+  ])('a session %s', (_case, bookedAt, day, time, zone, start) => {
+    expect(sessionStart({ day, time }, Date.parse(bookedAt), zone)?.toISOString() ?? null).toBe(start);
   });
 
   it('counts days across the end of a year', () => {
@@ -34,24 +39,27 @@ describe('days', () => {
   });
 
   it.each([
-    [undefined, 'UTC'],
-    ['Europe/Paris', 'Europe/Paris'],
-  ])('assumes the zone GATHERO_TIME_ZONE=%s', (setting, zone) => {
-    vi.stubEnv('GATHERO_TIME_ZONE', setting);
-    expect(serverTimeZone()).toBe(zone);
-    vi.unstubAllEnvs();
+    ['unset: the zone of the machine', undefined, 'Asia/Colombo'],
+    ['empty: the zone of the machine', ' ', 'Asia/Colombo'],
+    ['a zone name', 'Europe/Paris', 'Europe/Paris'],
+  ])('assumes the zone GATHERO_TIME_ZONE names, %s', (_case, setting, zone) => {
+    vi.stubEnv('TZ', 'Asia/Colombo');
+    try {
+      expect(serverTimeZone(setting)).toBe(zone);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('refuses a zone that does not exist, naming the setting', () => {
-    vi.stubEnv('GATHERO_TIME_ZONE', 'Mars/Olympus');
-    expect(() => serverTimeZone()).toThrow(/GATHERO_TIME_ZONE must be a time zone name .*"Mars\/Olympus"/);
-    vi.unstubAllEnvs();
+    expect(() => serverTimeZone('Mars/Olympus')).toThrow(/GATHERO_TIME_ZONE must be a time zone name .*"Mars\/Olympus"/);
   });
 });
 
 type Backend = TestUser['backend'];
 
-// Tuesday, then the Wednesday, Thursday after, at ten in the morning (UTC, the server's default zone).
+// Tuesday, then the Wednesday, Thursday after, at ten in the morning in the servers' zone.
+const ZONE = 'UTC';
 const TUESDAY = Date.parse('2027-03-09T10:00:00Z');
 const WEDNESDAY = Date.parse('2027-03-10T10:00:00Z');
 const THURSDAY = Date.parse('2027-03-11T10:00:00Z');
@@ -80,7 +88,7 @@ describe('reminder mails', () => {
   async function restartAt(moment: number, reminderEveryMs?: number): Promise<StartedTestServer> {
     await server?.close();
     clock = moment;
-    server = await startTestServer({ dataDir, now: () => clock, reminderEveryMs });
+    server = await startTestServer({ dataDir, now: () => clock, reminderEveryMs, timeZone: ZONE });
     return server;
   }
 
@@ -116,7 +124,8 @@ describe('reminder mails', () => {
 
   /**
    * On Tuesday: accepted and rejected reservations of events on Monday (past), Thursday and Friday,
-   * and private sessions booked for Thursday (accepted, pending, rejected) and Tuesday (accepted).
+   * and private sessions booked for Thursday (accepted, pending, rejected) and Tuesday (accepted: at
+   * 4:30 PM that same day, so that its day before is already past).
    */
   async function seedOnTuesday(running: StartedTestServer) {
     const organiser = await createVerifiedUser(running, 'olga@example.com', 'secret-pass-1', { username: 'olga', userType: 'Organizer' });

@@ -1,12 +1,15 @@
 // Reminder mails: on the day before an accepted reservation's event, or before a private session a
 // mentor accepted, the attendee gets one mail. What was sent is kept in the database
 // (reminders_sent), so that a restart, or a second look on the same day, sends nothing again.
-// Days are the app's local ones, read in the server's time zone (time_zone.ts).
+// Days are the app's local ones, read in the server's time zone (time_zone.ts); a session takes
+// place when booking_times.ts places it.
 
 import type { DocumentData } from '../lib/backend/contract/index.js';
+import { BOOKING_PATH, sessionStart, type BookingTimes } from './booking_times.js';
 import type { Db } from './db.js';
 import type { DocumentStore } from './documents.js';
 import type { Mailer } from './mail.js';
+import { addDays, localDay, spokenDay } from './time_zone.js';
 
 /** How often the server looks for reminders that are due: often enough to send them early on their day. */
 export const REMINDER_EVERY_MS = 15 * 60 * 1000;
@@ -16,6 +19,8 @@ export interface ReminderOptions {
   now: () => number;
   /** The zone the app's stored days are read in. */
   timeZone: string;
+  /** When each booking was made, which places its session. */
+  bookingTimes: BookingTimes;
   /** Where the app is reached; the mail links to the event there. */
   publicUrl: string;
   /** Milliseconds between looks; REMINDER_EVERY_MS by default. */
@@ -25,46 +30,8 @@ export interface ReminderOptions {
 export interface Reminders {
   /** Sends every reminder due now that was not sent before; returns how many went out. */
   sendDue(): number;
-  /** Stops looking and stops noting bookings. */
+  /** Stops looking. */
   stop(): void;
-}
-
-const WEEK_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const BOOKING_PATH = /^scheduleBookMentor\/([^/]+)\/bookings\/[^/]+$/;
-
-/** The calendar day of `moment` in `timeZone`, as year-month-day: the form events store their date in. */
-export function localDay(moment: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(moment);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
-}
-
-/** The day `count` days after a year-month-day day. */
-export function addDays(day: string, count: number): string {
-  const date = utcDate(day);
-  date.setUTCDate(date.getUTCDate() + count);
-  return date.toISOString().slice(0, 10);
-}
-
-/**
- * The day a private session takes place: the first day after `bookedDay` that is the booking's
- * weekday (Mon … Sun, as mentors offer them), or null when the text names no weekday.
- */
-export function sessionDay(bookedDay: string, weekday: string): string | null {
-  const target = WEEK_DAYS.findIndex((name) => name.toLowerCase() === weekday.trim().slice(0, 3).toLowerCase());
-  if (target < 0) return null;
-  const after = (target - utcDate(bookedDay).getUTCDay() + 7) % 7 || 7;
-  return addDays(bookedDay, after);
-}
-
-/** A year-month-day day as people read it: Thursday, March 11, 2027. */
-function spokenDay(day: string): string {
-  return utcDate(day).toLocaleDateString('en-US', { timeZone: 'UTC', weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
-}
-
-function utcDate(day: string): Date {
-  const [year, month, date] = day.split('-').map(Number);
-  return new Date(Date.UTC(year, month - 1, date));
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
@@ -78,25 +45,11 @@ interface DueReminder {
   text: string;
 }
 
-/**
- * Looks for due reminders now and then every `everyMs`, and notes when each booking is made,
- * since its session's date is counted from then.
- */
+/** Looks for due reminders now and then every `everyMs`. */
 export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer, options: ReminderOptions): Reminders {
   const wasSent = db.prepare<[string], { item: string }>('SELECT item FROM reminders_sent WHERE item = ?');
   const markSent = db.prepare<[string, number]>('INSERT INTO reminders_sent (item, sent_at) VALUES (?, ?)');
   const emailOf = db.prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?');
-  const bookedAt = db.prepare<[string], { booked_at: number }>('SELECT booked_at FROM booking_times WHERE path = ?');
-  const noteBooking = db.prepare<[string, number]>('INSERT OR IGNORE INTO booking_times (path, booked_at) VALUES (?, ?)');
-  const forgetBooking = db.prepare<[string]>('DELETE FROM booking_times WHERE path = ?');
-
-  const stopHearing = documents.onCommit((changes) => {
-    for (const { path, before, after } of changes) {
-      if (!BOOKING_PATH.test(path)) continue;
-      if (before === undefined && after !== undefined) noteBooking.run(path, options.now());
-      else if (after === undefined) forgetBooking.run(path);
-    }
-  });
 
   const parse = (data: string) => JSON.parse(data) as DocumentData;
   const eventLink = (eventPath: string) => `${options.publicUrl.replace(/\/+$/, '')}/?event=${encodeURIComponent(eventPath)}`;
@@ -128,15 +81,10 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
     for (const booking of documents.query({ group: 'bookings', filters: [{ field: 'status', value: 'Accepted' }] })) {
       const attendee = BOOKING_PATH.exec(booking.path)?.[1];
       if (!attendee) continue;
-      // A booking made before the server noted bookings, or noted while the server stopped, counts from now.
-      let booked = bookedAt.get(booking.path)?.booked_at;
-      if (booked === undefined) {
-        booked = options.now();
-        noteBooking.run(booking.path, booked);
-      }
-      const { day, time, mentorName, userName } = parse(booking.data);
-      const takesPlace = sessionDay(localDay(booked, options.timeZone), text(day));
-      if (takesPlace !== tomorrow) continue;
+      const data = parse(booking.data);
+      const { time, mentorName, userName } = data;
+      const start = sessionStart(data, options.bookingTimes.bookedAt(booking.path), options.timeZone);
+      if (!start || localDay(options.timeZone, start.getTime()) !== tomorrow) continue;
       const mentor = text(mentorName) || 'your mentor';
       due.push({
         item: `session:${booking.path}`,
@@ -150,7 +98,7 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
 
   function sendDue(): number {
     const moment = options.now();
-    const tomorrow = addDays(localDay(moment, options.timeZone), 1);
+    const tomorrow = addDays(localDay(options.timeZone, moment), 1);
     let sent = 0;
     for (const reminder of [...reservationsDue(tomorrow), ...sessionsDue(tomorrow)]) {
       const email = emailOf.get(reminder.uid)?.email;
@@ -179,7 +127,6 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
     sendDue,
     stop() {
       clearInterval(timer);
-      stopHearing();
     },
   };
 }
