@@ -233,41 +233,48 @@ export function createDocumentStore(db: Db): DocumentStore {
     }
   }
 
-  /**
-   * Runs the commits in one transaction, each under its own savepoint, and once the transaction is
-   * on disk tells the listeners of each commit that stood, in order. Throws only when the
-   * transaction as a whole fails, and then none of them is kept.
-   */
-  function commitTogether(commits: { writes: Write[]; check?: WriteCheck }[]): Outcome[] {
-    const outcomes = db.transaction(() =>
-      commits.map(({ writes, check }): Outcome => {
-        try {
-          return { changes: db.savepoint(() => apply(writes, check)) };
-        } catch (error) {
-          return { error };
-        }
-      }),
-    );
-    for (const outcome of outcomes) if ('changes' in outcome) tell(outcome.changes);
-    return outcomes;
+  /** Runs the commits in the open transaction, each under its own savepoint. */
+  function applyEach(commits: { writes: Write[]; check?: WriteCheck }[]): Outcome[] {
+    return commits.map(({ writes, check }): Outcome => {
+      try {
+        return { changes: db.savepoint(() => apply(writes, check)) };
+      } catch (error) {
+        return { error };
+      }
+    });
   }
 
-  /** Commits everything queued since the last group; each is answered after the COMMIT. */
+  /** Tells the listeners of each commit that stood, in order. */
+  function tellEach(outcomes: Outcome[]): void {
+    for (const outcome of outcomes) if ('changes' in outcome) tell(outcome.changes);
+  }
+
+  /**
+   * Commits everything queued since the last group in one transaction. Once it is on disk, the
+   * listeners hear each commit that stood and each is answered; meanwhile the next group is
+   * worked out. When the transaction as a whole fails, none of them is kept.
+   */
   function commitQueued(): void {
     const group = queued;
     queued = [];
-    let outcomes: Outcome[];
-    try {
-      outcomes = commitTogether(group);
-    } catch (error) {
+    const refuseAll = (error: unknown) => {
       for (const { reject } of group) reject(error);
+    };
+    let written: { result: Outcome[]; onDisk: Promise<void> };
+    try {
+      written = db.writeAhead(() => applyEach(group));
+    } catch (error) {
+      refuseAll(error);
       return;
     }
-    group.forEach(({ resolve, reject }, i) => {
-      const outcome = outcomes[i];
-      if ('error' in outcome) reject(outcome.error);
-      else resolve(outcome.changes);
-    });
+    written.onDisk.then(() => {
+      tellEach(written.result);
+      group.forEach(({ resolve, reject }, i) => {
+        const outcome = written.result[i];
+        if ('error' in outcome) reject(outcome.error);
+        else resolve(outcome.changes);
+      });
+    }, refuseAll);
   }
 
   return {
@@ -276,7 +283,9 @@ export function createDocumentStore(db: Db): DocumentStore {
     query: matching,
 
     commit(writes, check) {
-      const [outcome] = commitTogether([{ writes, check }]);
+      const outcomes = db.transaction(() => applyEach([{ writes, check }]));
+      tellEach(outcomes);
+      const [outcome] = outcomes;
       if ('error' in outcome) throw outcome.error;
       return outcome.changes;
     },
