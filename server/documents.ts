@@ -140,6 +140,8 @@ export function createDocumentStore(db: Db): DocumentStore {
   const listeners = new Set<(changes: DocumentChange[]) => void>();
   /** Commits waiting for the next group. */
   let queued: QueuedCommit[] = [];
+  /** The sync to disk of the last group, while it runs. */
+  let syncing: Promise<void> | undefined;
   const warned = new Set<string>();
 
   /** Said once per field: such a query reads every document of its collection (or group). */
@@ -251,8 +253,8 @@ export function createDocumentStore(db: Db): DocumentStore {
 
   /**
    * Commits everything queued since the last group in one transaction. Once it is on disk, the
-   * listeners hear each commit that stood and each is answered; meanwhile the next group is
-   * worked out. When the transaction as a whole fails, none of them is kept.
+   * listeners hear each commit that stood and each is answered; meanwhile the next group gathers.
+   * When the transaction as a whole fails, none of them is kept.
    */
   function commitQueued(): void {
     const group = queued;
@@ -267,14 +269,29 @@ export function createDocumentStore(db: Db): DocumentStore {
       refuseAll(error);
       return;
     }
-    written.onDisk.then(() => {
+    const onDisk = written.onDisk;
+    syncing = onDisk;
+    onDisk.then(() => {
+      if (syncing === onDisk) syncing = undefined;
       tellEach(written.result);
       group.forEach(({ resolve, reject }, i) => {
         const outcome = written.result[i];
         if ('error' in outcome) reject(outcome.error);
         else resolve(outcome.changes);
       });
-    }, refuseAll);
+    }, (error: unknown) => {
+      if (syncing === onDisk) syncing = undefined;
+      refuseAll(error);
+    });
+  }
+
+  /**
+   * Starts the next group a turn after its first commit, or, while the group before it is still
+   * going to disk, once that ends: the commits arriving meanwhile join it, to share one sync.
+   */
+  function scheduleGroup(): void {
+    if (syncing) syncing.then(commitQueued, commitQueued);
+    else setImmediate(commitQueued);
   }
 
   return {
@@ -292,7 +309,7 @@ export function createDocumentStore(db: Db): DocumentStore {
 
     groupCommit(writes, check) {
       return new Promise((resolve, reject) => {
-        if (queued.length === 0) setImmediate(commitQueued);
+        if (queued.length === 0) scheduleGroup();
         queued.push({ writes, check, resolve, reject });
       });
     },
