@@ -138,33 +138,50 @@ export function databaseOf(db: Database.Database, close: () => void = () => db.c
   };
 }
 
-/** Syncs the write-ahead log `file` to disk on libuv's threads, one fdatasync for each call. */
+/**
+ * Syncs the write-ahead log `file` to disk on libuv's threads. One sync runs at a time; what is
+ * written while it runs waits for the next, which all such writes share.
+ */
 function writeAheadLog(file: string): { sync(): Promise<void>; close(): void } {
   let fd: number | undefined;
-  let running = 0;
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
   let closed = false;
   const closeFile = () => {
     if (fd !== undefined) closeSync(fd);
     fd = undefined;
   };
+  const start = (): Promise<void> => {
+    // Opened at the first sync: by then a transaction has written the log, so it exists.
+    fd ??= openSync(file, 'r');
+    const done = new Promise<void>((resolve, reject) => {
+      fdatasync(fd!, (error) => {
+        if (error) reject(new Error(`Writing the documents to disk failed (${error.message}); the change was not saved.`, { cause: error }));
+        else resolve();
+      });
+    });
+    running = done.finally(() => {
+      running = undefined;
+      // A sync asked for before the close still runs: it is the last to need the file.
+      if (closed && !next) closeFile();
+    });
+    return running;
+  };
   return {
     sync() {
       if (closed) return Promise.reject(new Error('The database is closed.'));
-      // Opened at the first sync: by then a transaction has written the log, so it exists.
-      const log = (fd ??= openSync(file, 'r'));
-      running++;
-      return new Promise<void>((resolve, reject) => {
-        fdatasync(log, (error) => {
-          // A sync asked for before the close still runs: the last one closes the file.
-          if (--running === 0 && closed) closeFile();
-          if (error) reject(new Error(`Writing the documents to disk failed (${error.message}); the change was not saved.`, { cause: error }));
-          else resolve();
+      if (!running) return start();
+      next ??= running
+        .catch(() => {})
+        .then(() => {
+          next = undefined;
+          return start();
         });
-      });
+      return next;
     },
     close() {
       closed = true;
-      if (running === 0) closeFile();
+      if (!running && !next) closeFile();
     },
   };
 }

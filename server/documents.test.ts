@@ -201,36 +201,17 @@ describe('commits queued together', () => {
     expect([onDisk('e/1'), onDisk('e/2')]).toEqual(stored);
   });
 
-  it('gathers the commits that arrive while a group goes to disk into the next group, answered after it', async () => {
-    // Each sync to disk is held until the test lets it end.
-    const syncs: (() => void)[] = [];
-    const store = createDocumentStore({
-      ...fileDb,
-      writeAhead: (work) => {
-        const { result, onDisk } = fileDb.writeAhead(work);
-        return { result, onDisk: onDisk.then(() => new Promise<void>((end) => syncs.push(end))) };
-      },
-    });
-    const syncsStarted = async (count: number) => {
-      while (syncs.length < count) await new Promise((wait) => setTimeout(wait, 1));
-    };
-    const answered: string[] = [];
-    const commit = (path: string) => store.groupCommit([set(path, { n: 1 })]).then(() => answered.push(path));
-
-    const first = commit('e/1');
-    await syncsStarted(1);
-    const later = [commit('e/2'), commit('e/3')];
-    await new Promise((turn) => setTimeout(turn, 20));
-    expect([syncs.length, answered]).toEqual([1, []]);
-
-    syncs[0]();
-    await first;
-    await syncsStarted(2);
-    expect(answered).toEqual(['e/1']);
-    syncs[1]();
-    await Promise.all(later);
-    // The two that came during the first sync shared the second.
-    expect([syncs.length, answered]).toEqual([2, ['e/1', 'e/2', 'e/3']]);
+  it('answers groups committed while an earlier one syncs in the order they were committed', async () => {
+    const answered: number[] = [];
+    const groups: Promise<unknown>[] = [];
+    for (let group = 0; group < 5; group++) {
+      groups.push(Promise.all([0, 1, 2].map((n) => grouped.groupCommit([set(`e/${group}-${n}`, { n })]))).then(() => answered.push(group)));
+      // The next group comes a turn later, once this one is committed, while its sync may still run.
+      await new Promise((turn) => setImmediate(turn));
+    }
+    await Promise.all(groups);
+    expect(answered).toEqual([0, 1, 2, 3, 4]);
+    expect(transactions).toBe(5);
   });
 });
 

@@ -140,8 +140,6 @@ export function createDocumentStore(db: Db): DocumentStore {
   const listeners = new Set<(changes: DocumentChange[]) => void>();
   /** Commits waiting for the next group. */
   let queued: QueuedCommit[] = [];
-  /** The sync to disk of the last group, while it runs. */
-  let syncing: Promise<void> | undefined;
   const warned = new Set<string>();
 
   /** Said once per field: such a query reads every document of its collection (or group). */
@@ -253,8 +251,8 @@ export function createDocumentStore(db: Db): DocumentStore {
 
   /**
    * Commits everything queued since the last group in one transaction. Once it is on disk, the
-   * listeners hear each commit that stood and each is answered; meanwhile the next group gathers.
-   * When the transaction as a whole fails, none of them is kept.
+   * listeners hear each commit that stood and each is answered; meanwhile the next group is
+   * worked out. When the transaction as a whole fails, none of them is kept.
    */
   function commitQueued(): void {
     const group = queued;
@@ -269,29 +267,14 @@ export function createDocumentStore(db: Db): DocumentStore {
       refuseAll(error);
       return;
     }
-    const onDisk = written.onDisk;
-    syncing = onDisk;
-    onDisk.then(() => {
-      if (syncing === onDisk) syncing = undefined;
+    written.onDisk.then(() => {
       tellEach(written.result);
       group.forEach(({ resolve, reject }, i) => {
         const outcome = written.result[i];
         if ('error' in outcome) reject(outcome.error);
         else resolve(outcome.changes);
       });
-    }, (error: unknown) => {
-      if (syncing === onDisk) syncing = undefined;
-      refuseAll(error);
-    });
-  }
-
-  /**
-   * Starts the next group a turn after its first commit, or, while the group before it is still
-   * going to disk, once that ends: the commits arriving meanwhile join it, to share one sync.
-   */
-  function scheduleGroup(): void {
-    if (syncing) syncing.then(commitQueued, commitQueued);
-    else setImmediate(commitQueued);
+    }, refuseAll);
   }
 
   return {
@@ -309,7 +292,7 @@ export function createDocumentStore(db: Db): DocumentStore {
 
     groupCommit(writes, check) {
       return new Promise((resolve, reject) => {
-        if (queued.length === 0) scheduleGroup();
+        if (queued.length === 0) setImmediate(commitQueued);
         queued.push({ writes, check, resolve, reject });
       });
     },
