@@ -128,7 +128,7 @@ describe('commits queued together', () => {
     migrate(driver);
     fileDb = databaseOf(driver);
     transactions = 0;
-    const counted: Db = { ...fileDb, writeAhead: (work) => (transactions++, fileDb.writeAhead(work)) };
+    const counted: Db = { ...fileDb, transaction: (work) => (transactions++, fileDb.transaction(work)) };
     grouped = createDocumentStore(counted);
   });
   afterEach(() => {
@@ -179,39 +179,22 @@ describe('commits queued together', () => {
     expect(heardOnDisk).toEqual([{ n: 0 }, { n: 1 }]);
   });
 
-  it.each<[string, Db['writeAhead'], (DocumentData | undefined)[]]>([
-    [
-      'fails as a whole',
-      (work) =>
-        fileDb.writeAhead(() => {
+  it('refuses every commit of a transaction that fails as a whole, and tells no listener', async () => {
+    const heard: DocumentChange[][] = [];
+    const failing: Db = {
+      ...fileDb,
+      transaction: (work) =>
+        fileDb.transaction(() => {
           work();
           throw new Error('The disk is full.');
         }),
-      [undefined, undefined],
-    ],
-    // Written, and seen by reads, but not known to be on disk: nobody is told it is saved.
-    ['is written but not synced to disk', (work) => ({ result: fileDb.writeAhead(work).result, onDisk: Promise.reject(new Error('The disk is full.')) }), [{ n: 1 }, { n: 2 }]],
-  ])('refuses every commit of a transaction that %s, and tells no listener', async (_name, writeAhead, stored) => {
-    const heard: DocumentChange[][] = [];
-    const store = createDocumentStore({ ...fileDb, writeAhead });
+    };
+    const store = createDocumentStore(failing);
     store.onCommit((changes) => heard.push(changes));
     const answers = await Promise.allSettled([store.groupCommit([set('e/1', { n: 1 })]), store.groupCommit([set('e/2', { n: 2 })])]);
     expect(answers.map((a) => a.status === 'rejected' && (a.reason as Error).message)).toEqual(['The disk is full.', 'The disk is full.']);
     expect(heard).toEqual([]);
-    expect([onDisk('e/1'), onDisk('e/2')]).toEqual(stored);
-  });
-
-  it('answers groups committed while an earlier one syncs in the order they were committed', async () => {
-    const answered: number[] = [];
-    const groups: Promise<unknown>[] = [];
-    for (let group = 0; group < 5; group++) {
-      groups.push(Promise.all([0, 1, 2].map((n) => grouped.groupCommit([set(`e/${group}-${n}`, { n })]))).then(() => answered.push(group)));
-      // The next group comes a turn later, once this one is committed, while its sync may still run.
-      await new Promise((turn) => setImmediate(turn));
-    }
-    await Promise.all(groups);
-    expect(answered).toEqual([0, 1, 2, 3, 4]);
-    expect(transactions).toBe(5);
+    expect([onDisk('e/1'), onDisk('e/2')]).toEqual([undefined, undefined]);
   });
 });
 

@@ -233,48 +233,41 @@ export function createDocumentStore(db: Db): DocumentStore {
     }
   }
 
-  /** Runs the commits in the open transaction, each under its own savepoint. */
-  function applyEach(commits: { writes: Write[]; check?: WriteCheck }[]): Outcome[] {
-    return commits.map(({ writes, check }): Outcome => {
-      try {
-        return { changes: db.savepoint(() => apply(writes, check)) };
-      } catch (error) {
-        return { error };
-      }
-    });
-  }
-
-  /** Tells the listeners of each commit that stood, in order. */
-  function tellEach(outcomes: Outcome[]): void {
-    for (const outcome of outcomes) if ('changes' in outcome) tell(outcome.changes);
-  }
-
   /**
-   * Commits everything queued since the last group in one transaction. Once it is on disk, the
-   * listeners hear each commit that stood and each is answered; meanwhile the next group is
-   * worked out. When the transaction as a whole fails, none of them is kept.
+   * Runs the commits in one transaction, each under its own savepoint, and once the transaction is
+   * on disk tells the listeners of each commit that stood, in order. Throws only when the
+   * transaction as a whole fails, and then none of them is kept.
    */
+  function commitTogether(commits: { writes: Write[]; check?: WriteCheck }[]): Outcome[] {
+    const outcomes = db.transaction(() =>
+      commits.map(({ writes, check }): Outcome => {
+        try {
+          return { changes: db.savepoint(() => apply(writes, check)) };
+        } catch (error) {
+          return { error };
+        }
+      }),
+    );
+    for (const outcome of outcomes) if ('changes' in outcome) tell(outcome.changes);
+    return outcomes;
+  }
+
+  /** Commits everything queued since the last group; each is answered after the COMMIT. */
   function commitQueued(): void {
     const group = queued;
     queued = [];
-    const refuseAll = (error: unknown) => {
-      for (const { reject } of group) reject(error);
-    };
-    let written: { result: Outcome[]; onDisk: Promise<void> };
+    let outcomes: Outcome[];
     try {
-      written = db.writeAhead(() => applyEach(group));
+      outcomes = commitTogether(group);
     } catch (error) {
-      refuseAll(error);
+      for (const { reject } of group) reject(error);
       return;
     }
-    written.onDisk.then(() => {
-      tellEach(written.result);
-      group.forEach(({ resolve, reject }, i) => {
-        const outcome = written.result[i];
-        if ('error' in outcome) reject(outcome.error);
-        else resolve(outcome.changes);
-      });
-    }, refuseAll);
+    group.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i];
+      if ('error' in outcome) reject(outcome.error);
+      else resolve(outcome.changes);
+    });
   }
 
   return {
@@ -283,9 +276,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     query: matching,
 
     commit(writes, check) {
-      const outcomes = db.transaction(() => applyEach([{ writes, check }]));
-      tellEach(outcomes);
-      const [outcome] = outcomes;
+      const [outcome] = commitTogether([{ writes, check }]);
       if ('error' in outcome) throw outcome.error;
       return outcome.changes;
     },
