@@ -3,15 +3,16 @@
 //   in flight at a time, each answered once it is on disk;
 // - bare better-sqlite3 in this process on the same disk: the same document in one transaction per
 //   write, WAL with synchronous=FULL, one at a time (what a durable write costs at the least).
-// Then the write-ahead log bytes a one-document commit adds: the server's document store (its
-// tables and field index) against the bare table, one commit at a time, and the store with 16
-// commits queued together (they share one transaction). No checkpoint runs meanwhile, so the log
-// only grows.
+// Then the write-ahead log bytes a one-document commit adds, for an event and for a user: the
+// server's document store (its table and field index) against the bare table, one commit at a
+// time, and the store with 16 commits queued together (they share one transaction). No checkpoint
+// runs meanwhile, so the log only grows.
 
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { DocumentData } from '../lib/backend/contract/index.js';
 import { databaseOf } from '../server/db';
 import { createDocumentStore } from '../server/documents';
 import { migrate } from '../server/schema';
@@ -40,6 +41,9 @@ const event = (i: number) => ({
   bio: null,
   areaOfExpertise: null,
 });
+
+/** A user as the app stores it. */
+const user = (i: number) => ({ username: `user-${i}`, email: `user-${i}@example.com`, userType: i % 2 ? 'Organizer' : 'Mentor' });
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const perSecond = (count: number, ms: number) => (count / ms) * 1000;
@@ -129,27 +133,45 @@ try {
   }
   stopServer();
 
-  // --- Write-ahead log bytes per one-document commit.
-  const bareWal = await walGrowth(bare, bareFile, () => {
-    for (let i = 0; i < WAL_COMMITS; i++) putBare.immediate(bareNext++);
-  });
   bare.close();
-  const storeFile = join(dataDir, 'store.db');
-  const driver = openUncheckpointed(storeFile);
-  migrate(driver);
-  const store = createDocumentStore(databaseOf(driver));
-  const storeWrite = (n: number) => [{ op: 'set' as const, path: `organiserEvents/o/userEvents/w${n}`, data: event(n), merge: false }];
-  let storeNext = 0;
-  for (let i = 0; i < WARM_UP; i++) store.commit(storeWrite(storeNext++));
-  const storeWal = await walGrowth(driver, storeFile, () => {
-    for (let i = 0; i < WAL_COMMITS; i++) store.commit(storeWrite(storeNext++));
-  });
-  const groupedWal = await walGrowth(driver, storeFile, async () => {
-    for (let i = 0; i < WAL_COMMITS; i += CONCURRENCY) {
-      await Promise.all(Array.from({ length: CONCURRENCY }, () => store.groupCommit(storeWrite(storeNext++))));
-    }
-  });
-  driver.close();
+
+  // --- Write-ahead log bytes per one-document commit.
+  /** Log bytes per commit of the documents `documentOf` makes at `pathOf`: bare, the store alone, the store 16 together. */
+  const walPerCommit = async (kind: string, pathOf: (n: number) => string, documentOf: (n: number) => DocumentData) => {
+    const walBareFile = join(dataDir, `bare-${kind}.db`);
+    const walBare = openUncheckpointed(walBareFile);
+    walBare.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
+    const put = walBare.prepare<[string, string]>('INSERT INTO documents (path, data) VALUES (?, ?)');
+    const putOne = walBare.transaction((n: number) => put.run(pathOf(n), JSON.stringify(documentOf(n))));
+    let bareN = 0;
+    for (let i = 0; i < WARM_UP; i++) putOne.immediate(bareN++);
+    const bareBytes = await walGrowth(walBare, walBareFile, () => {
+      for (let i = 0; i < WAL_COMMITS; i++) putOne.immediate(bareN++);
+    });
+    walBare.close();
+
+    const storeFile = join(dataDir, `store-${kind}.db`);
+    const driver = openUncheckpointed(storeFile);
+    migrate(driver);
+    const store = createDocumentStore(databaseOf(driver));
+    const storeWrite = (n: number) => [{ op: 'set' as const, path: pathOf(n), data: documentOf(n), merge: false }];
+    let storeN = 0;
+    for (let i = 0; i < WARM_UP; i++) store.commit(storeWrite(storeN++));
+    const alone = await walGrowth(driver, storeFile, () => {
+      for (let i = 0; i < WAL_COMMITS; i++) store.commit(storeWrite(storeN++));
+    });
+    const together = await walGrowth(driver, storeFile, async () => {
+      for (let i = 0; i < WAL_COMMITS; i += CONCURRENCY) {
+        await Promise.all(Array.from({ length: CONCURRENCY }, () => store.groupCommit(storeWrite(storeN++))));
+      }
+    });
+    driver.close();
+    return { kind, bareBytes, alone, together };
+  };
+  const wal = [
+    await walPerCommit('an event', (n) => `organiserEvents/o/userEvents/w${n}`, event),
+    await walPerCommit('a user', (n) => `users/u${n}`, user),
+  ];
 
   const bareRate = median(bareRates);
   const rate = median(http);
@@ -159,10 +181,12 @@ try {
   console.log(`bare better-sqlite3, one transaction per write ${bareRate.toFixed(0).padStart(6)} docs/s  [${figures(bareRates)}]`);
   console.log(`ratio to bare                                   ${(rate / bareRate).toFixed(2)}x`);
   const perCommit = (bytes: number) => `${(bytes / WAL_COMMITS).toFixed(0).padStart(6)} bytes`;
-  console.log(`\nwrite-ahead log per one-document commit, over ${WAL_COMMITS.toLocaleString('en-US')} commits`);
-  console.log(`bare table, one at a time                       ${perCommit(bareWal)}`);
-  console.log(`document store, one at a time                   ${perCommit(storeWal)}  ${(storeWal / bareWal).toFixed(2)}x bare`);
-  console.log(`document store, ${CONCURRENCY} queued together            ${perCommit(groupedWal)}  ${(groupedWal / bareWal).toFixed(2)}x bare`);
+  for (const { kind, bareBytes, alone, together } of wal) {
+    console.log(`\nwrite-ahead log per one-document commit of ${kind}, over ${WAL_COMMITS.toLocaleString('en-US')} commits`);
+    console.log(`bare table, one at a time                       ${perCommit(bareBytes)}`);
+    console.log(`document store, one at a time                   ${perCommit(alone)}  ${(alone / bareBytes).toFixed(2)}x bare`);
+    console.log(`document store, ${CONCURRENCY} queued together            ${perCommit(together)}  ${(together / bareBytes).toFixed(2)}x bare`);
+  }
 } finally {
   stopServer();
   rmSync(dataDir, { recursive: true, force: true });

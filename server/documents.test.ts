@@ -216,8 +216,8 @@ describe('queries', () => {
       { group: 'userEvents', filters: [] },
       ['organiserEvents/o1/userEvents/a', 'organiserEvents/o1/userEvents/b', 'organiserEvents/o2/userEvents/c', 'organiserEvents/o2/userEvents/d'],
     ],
-    ['two filters', { group: 'userEvents', filters: [{ field: 'name', value: 'Fair' }, { field: 'flag', value: true }] }, ['organiserEvents/o2/userEvents/c']],
-    ['a list value', { group: 'userEvents', filters: [{ field: 'tags', value: ['x'] }, { field: 'name', value: 'Fair' }] }, ['organiserEvents/o2/userEvents/c']],
+    ['two filters', { group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }, { field: 'flag', value: true }] }, ['organiserEvents/o2/userEvents/c']],
+    ['a list value', { group: 'userEvents', filters: [{ field: 'tags', value: ['x'] }, { field: 'mentorSelected', value: 'meg' }] }, ['organiserEvents/o2/userEvents/c']],
     ['limit 1 gives the first by path', { group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }], limit: 1 }, ['organiserEvents/o1/userEvents/a']],
     ['limit after a list filter', { group: 'userEvents', filters: [{ field: 'tags', value: ['x'] }], limit: 1 }, ['organiserEvents/o2/userEvents/c']],
   ])('%s', (_name, query, expected) => {
@@ -225,12 +225,14 @@ describe('queries', () => {
   });
 
   it('keeps the field index in step with updates, removed fields and changed types', () => {
-    store.commit([{ op: 'update', path: 'organiserEvents/o1/userEvents/a', data: { name: 'Renamed' }, transforms: [] }]);
-    expect(paths({ group: 'userEvents', filters: [{ field: 'name', value: 'Fair' }] })).toEqual(['organiserEvents/o2/userEvents/c']);
-    expect(paths({ group: 'userEvents', filters: [{ field: 'name', value: 'Renamed' }] })).toEqual(['organiserEvents/o1/userEvents/a']);
+    store.commit([{ op: 'update', path: 'organiserEvents/o1/userEvents/a', data: { mentorSelected: 'sam' }, transforms: [] }]);
+    expect(paths({ group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }] })).toEqual(['organiserEvents/o2/userEvents/c']);
+    expect(paths({ group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'sam' }] })).toEqual(['organiserEvents/o1/userEvents/a']);
 
-    store.commit([{ op: 'update', path: 'organiserEvents/o1/userEvents/a', data: { mentorSelected: '1' }, transforms: [{ field: 'name', kind: 'deleteField' }] }]);
-    expect(paths({ group: 'userEvents', filters: [{ field: 'name', value: 'Renamed' }] })).toEqual([]);
+    store.commit([{ op: 'update', path: 'organiserEvents/o1/userEvents/a', data: { n: 2 }, transforms: [{ field: 'mentorSelected', kind: 'deleteField' }] }]);
+    expect(paths({ group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'sam' }] })).toEqual([]);
+
+    store.commit([set('organiserEvents/o1/userEvents/a', { mentorSelected: '1' })]);
     expect(paths({ group: 'userEvents', filters: [{ field: 'mentorSelected', value: 1 }] })).toEqual([]);
     expect(paths({ group: 'userEvents', filters: [{ field: 'mentorSelected', value: '1' }] })).toEqual(['organiserEvents/o1/userEvents/a']);
 
@@ -241,22 +243,17 @@ describe('queries', () => {
   it('indexes only the fields of its collection that queries filter on', () => {
     const rows = db.prepare<[], { path: string; field: string }>('SELECT path, field FROM document_fields ORDER BY path, field').all();
     expect(rows).toEqual([
-      { path: 'mentorEvents/o1/userEventsMentor/e', field: 'name' },
       { path: 'organiserEvents/o1/userEvents/a', field: 'mentorSelected' },
-      { path: 'organiserEvents/o1/userEvents/a', field: 'name' },
       { path: 'organiserEvents/o1/userEvents/b', field: 'mentorSelected' },
-      { path: 'organiserEvents/o1/userEvents/b', field: 'name' },
       { path: 'organiserEvents/o2/userEvents/c', field: 'mentorSelected' },
-      { path: 'organiserEvents/o2/userEvents/c', field: 'name' },
       { path: 'organiserEvents/o2/userEvents/d', field: 'mentorSelected' },
-      { path: 'organiserEvents/o2/userEvents/d', field: 'name' },
     ]);
   });
 
   it.each<[string, DocumentQuery, string[]]>([
     ['a collection', { collection: 'organiserEvents/o1/userEvents', filters: [{ field: 'n', value: 1 }] }, ['organiserEvents/o1/userEvents/a']],
     ['a group', { group: 'userEvents', filters: [{ field: 'n', value: '1' }] }, ['organiserEvents/o1/userEvents/b']],
-    ['a group, with an indexed filter too', { group: 'userEvents', filters: [{ field: 'flag', value: true }, { field: 'name', value: 'Fair' }] }, ['organiserEvents/o2/userEvents/c']],
+    ['a group, with an indexed filter too', { group: 'userEvents', filters: [{ field: 'flag', value: true }, { field: 'mentorSelected', value: 'meg' }] }, ['organiserEvents/o2/userEvents/c']],
     ['a collection, with a limit', { collection: 'organiserEvents/o2/userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }, { field: 'flag', value: true }], limit: 1 }, ['organiserEvents/o2/userEvents/c']],
   ])('answers a filter on an unindexed field in %s from its documents alone, and says once that the field should be indexed', (_name, query, expected) => {
     // Documents of other collections hold the same field and value: only the query's own are read.
@@ -275,8 +272,8 @@ describe('queries', () => {
   it.each<[string, DocumentQuery]>([
     ['collection', { collection: 'organiserEvents/o1/userEvents', filters: [] }],
     ['group', { group: 'userEvents', filters: [] }],
-    ['filtered collection', { collection: 'organiserEvents/o1/userEvents', filters: [{ field: 'name', value: 'Fair' }] }],
-    ['filtered group', { group: 'userEvents', filters: [{ field: 'name', value: 'Fair' }, { field: 'n', value: 1 }], limit: 1 }],
+    ['filtered collection', { collection: 'organiserEvents/o1/userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }] }],
+    ['filtered group', { group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }, { field: 'n', value: 1 }], limit: 1 }],
     ['group filtered on an unindexed field', { group: 'userEvents', filters: [{ field: 'n', value: 1 }] }],
   ])('a %s read is answered from an index, without scanning or sorting', (_name, query) => {
     const { sql, params } = querySql(query);

@@ -88,7 +88,7 @@ export function querySql(query: DocumentQuery): { sql: string; params: (string |
   );
   const where = scope.length === 2 ? 'f0.collection_id = ? AND f0.field = ? AND f0.value = ? AND f0.parent = ?' : 'f0.collection_id = ? AND f0.field = ? AND f0.value = ?';
   return {
-    sql: `SELECT d.path, d.data FROM document_fields f0${joins.join('')} JOIN documents d ON d.path = f0.path WHERE ${where} ORDER BY f0.parent, f0.path${limit}`,
+    sql: `SELECT d.path, d.data FROM document_fields f0${joins.join('')} JOIN documents d ON d.collection_id = f0.collection_id AND d.parent = f0.parent AND d.path = f0.path WHERE ${where} ORDER BY f0.parent, f0.path${limit}`,
     params: [...rest.flatMap(({ field, key }) => [field, key]), scope[0], first.field, first.key, ...scope.slice(1), ...limitParams],
     exact,
     unindexed,
@@ -125,11 +125,12 @@ export function documentText(path: string, data: string): string {
 
 export function createDocumentStore(db: Db): DocumentStore {
   const sql = {
-    get: db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?'),
+    // A document is keyed by (collection_id, parent, path), the first two worked out from its path.
+    get: db.prepare<[string, string, string], { data: string }>('SELECT data FROM documents WHERE collection_id = ? AND parent = ? AND path = ?'),
     put: db.prepare<[string, string, string, string]>(
-      'INSERT INTO documents (path, parent, collection_id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+      'INSERT INTO documents (collection_id, parent, path, data) VALUES (?, ?, ?, ?) ON CONFLICT (collection_id, parent, path) DO UPDATE SET data = excluded.data',
     ),
-    remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+    remove: db.prepare<[string, string, string]>('DELETE FROM documents WHERE collection_id = ? AND parent = ? AND path = ?'),
     removeField: db.prepare<[string, string, string, string, string]>(
       'DELETE FROM document_fields WHERE collection_id = ? AND field = ? AND value = ? AND parent = ? AND path = ?',
     ),
@@ -152,7 +153,7 @@ export function createDocumentStore(db: Db): DocumentStore {
   }
 
   function read(path: string): DocumentData | undefined {
-    const row = sql.get.get(path);
+    const row = sql.get.get(collectionIdOf(path), parentOf(path), path);
     return row ? (JSON.parse(row.data) as DocumentData) : undefined;
   }
 
@@ -183,12 +184,12 @@ export function createDocumentStore(db: Db): DocumentStore {
     for (const [field, key] of oldKeys) if (newKeys.get(field) !== key) sql.removeField.run(group, field, key, parent, path);
     for (const [field, key] of newKeys) if (oldKeys.get(field) !== key) sql.putField.run(group, field, key, parent, path);
     if (after === undefined) {
-      sql.remove.run(path);
+      sql.remove.run(group, parent, path);
       return;
     }
     const json = JSON.stringify(after);
     if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw invalid(`The document ${path} would be larger than 1 MB.`);
-    sql.put.run(path, parent, group, json);
+    sql.put.run(group, parent, path, json);
   }
 
   /** Applies one commit's writes in the open transaction, all or none (it throws), and returns what changed. */

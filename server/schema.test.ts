@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { openDatabase } from './db.js';
 import { createDocumentStore } from './documents.js';
+import type { DocumentQuery } from '../lib/backend/contract/index.js';
 import { migrate, MIGRATIONS, SCHEMA_VERSION, type Migration } from './schema.js';
 
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'unversioned_data');
@@ -99,7 +100,7 @@ describe('a data folder from before the schema had versions', () => {
     migrate(old);
     const fresh = new Database(':memory:');
     migrate(fresh);
-    expect(schemaOf(old).map((row) => row.name)).toContain('documents_by_collection');
+    expect(schemaOf(old).map((row) => row.name)).toContain('document_fields');
     expect(schemaOf(old)).toEqual(schemaOf(fresh));
     old.close();
     fresh.close();
@@ -223,14 +224,57 @@ describe('the step that keeps index rows only for the fields queries filter on',
     const db = openDatabase(file);
     try {
       expect(db.prepare('SELECT path, field, value FROM document_fields ORDER BY path, field').all()).toEqual([
+        // "name" is no longer indexed either: a later step dropped it from the table of fields.
         { path: event, field: 'mentorSelected', value: 'smeg' },
-        { path: event, field: 'name', value: 'sFair' },
         { path: booking, field: 'day', value: 'sMon' },
         { path: booking, field: 'mentorId', value: 'sm1' },
       ]);
       const store = createDocumentStore(db);
       expect(store.query({ group: 'bookings', filters: [{ field: 'mentorId', value: 'm1' }] }).map((d) => d.path)).toEqual([booking]);
       expect(store.query({ group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }] }).map((d) => d.path)).toEqual([event]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the step that keys documents by collection id, parent and path', () => {
+  it('keeps every document, found by its path, in its collection, in its group and by an indexed field, and drops the rows of fields no screen filters on', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gathero-keyed-'));
+    folders.push(dir);
+    const file = join(dir, 'gathero.db');
+    const old = new Database(file);
+    migrate(old, MIGRATIONS.slice(0, 4));
+    const documents: [path: string, parent: string, collectionId: string, data: object][] = [
+      ['users/u1', 'users', 'users', { username: 'ann', userType: 'Mentor' }],
+      ['users/u2', 'users', 'users', { username: 'bob', userType: 'Organizer' }],
+      ['organiserEvents/u2/userEvents/fair', 'organiserEvents/u2/userEvents', 'userEvents', { name: 'Fair', mentorSelected: 'ann' }],
+      ['organiserEvents/u3/userEvents/dance', 'organiserEvents/u3/userEvents', 'userEvents', { name: 'Dance', mentorSelected: 'ann' }],
+    ];
+    const put = old.prepare('INSERT INTO documents (path, parent, collection_id, data) VALUES (?, ?, ?, ?)');
+    const row = old.prepare('INSERT INTO document_fields (collection_id, field, value, parent, path) VALUES (?, ?, ?, ?, ?)');
+    for (const [path, parent, collectionId, data] of documents) {
+      put.run(path, parent, collectionId, JSON.stringify(data));
+      // As the server wrote them before: events were indexed by their name too.
+      for (const [field, value] of Object.entries(data)) if (field !== 'username') row.run(collectionId, field, `s${value}`, parent, path);
+    }
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      const store = createDocumentStore(db);
+      for (const [path, , , data] of documents) expect(store.getDoc(path)).toEqual(data);
+      const paths = (query: DocumentQuery) => store.query(query).map((d) => d.path);
+      expect(paths({ collection: 'users', filters: [] })).toEqual(['users/u1', 'users/u2']);
+      expect(paths({ collection: 'organiserEvents/u2/userEvents', filters: [] })).toEqual(['organiserEvents/u2/userEvents/fair']);
+      expect(paths({ group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'ann' }] })).toEqual([
+        'organiserEvents/u2/userEvents/fair',
+        'organiserEvents/u3/userEvents/dance',
+      ]);
+      expect(paths({ collection: 'users', filters: [{ field: 'userType', value: 'Organizer' }] })).toEqual(['users/u2']);
+      expect(db.prepare('SELECT DISTINCT field FROM document_fields ORDER BY field').all()).toEqual([{ field: 'mentorSelected' }, { field: 'userType' }]);
+      // The table's own key serves all of these: it has no index beside it.
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'").all()).toEqual([]);
     } finally {
       db.close();
     }

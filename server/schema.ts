@@ -194,6 +194,29 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    summary: 'documents keyed by collection id, parent and path, and index rows only for the fields the screens filter on',
+    // The table was keyed by path, with an index by (collection id, parent) for reading a
+    // collection or a group: two b-trees for every write of a document. Keyed by all three, one
+    // b-tree serves a path's look-up (its collection id and parent follow from it), a
+    // collection's read and a group's. The table of indexed fields lost the fields no screen
+    // filters on, so their rows are dropped with the rest written again.
+    run: (driver) => {
+      driver.exec(`
+        CREATE TABLE documents_keyed (
+          collection_id TEXT NOT NULL,
+          parent TEXT NOT NULL,
+          path TEXT NOT NULL,
+          data TEXT NOT NULL,
+          PRIMARY KEY (collection_id, parent, path)
+        ) WITHOUT ROWID;
+        INSERT INTO documents_keyed (collection_id, parent, path, data) SELECT collection_id, parent, path, data FROM documents;
+        DROP TABLE documents;
+        ALTER TABLE documents_keyed RENAME TO documents;
+      `);
+      reindexFields(driver);
+    },
+  },
 ];
 
 /**
