@@ -282,7 +282,7 @@ export function createDocumentStore(db: Db): DocumentStore {
 
     groupCommit(writes, check) {
       return new Promise((resolve, reject) => {
-        if (queued.length === 0) setImmediate(commitQueued);
+        if (queued.length === 0) setImmediate(() => db.whenLogHasRoom(commitQueued));
         queued.push({ writes, check, resolve, reject });
       });
     },
