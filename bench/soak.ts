@@ -36,6 +36,7 @@ const PASSWORD = 'a long soak pass phrase';
  */
 const CLIENT_THREAD = `
   const { parentPort, workerData } = require('node:worker_threads');
+  const http = require('node:http');
   const WebSocket = require('ws');
   const { url, clients, featuredEvery } = workerData;
   let running = true;
@@ -50,7 +51,27 @@ const CLIENT_THREAD = `
     endTime: '11:00 AM', imageUrl: '', mentorSelected: 'mentor-' + (n % 100), status: 'pending',
     number: '5550100', reservations: '20', bio: null, areaOfExpertise: null,
   });
-  function open({ uid, token }) {
+  /** Each client keeps its own HTTP connection open, as a phone does. */
+  function post(client, path, body) {
+    return new Promise((resolve, reject) => {
+      const request = http.request(url + path, {
+        method: 'POST',
+        agent: client.agent,
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + client.token },
+      }, (response) => {
+        response.resume();
+        response.once('end', () => resolve(response.statusCode));
+      });
+      request.once('error', reject);
+      request.end(JSON.stringify(body));
+    });
+  }
+  async function open(client) {
+    const { uid, token } = client;
+    client.agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    // A read first, so that the client's HTTP connection is open before the load starts, as a user's already is.
+    const status = await post(client, '/api/docs/get', { path: 'users/' + uid });
+    if (status !== 200) throw new Error('Reading a user document answered ' + status + '.');
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(url.replace('http', 'ws') + '/api/live');
       sockets.push(socket);
@@ -75,13 +96,8 @@ const CLIENT_THREAD = `
       const path = 'organiserEvents/' + client.uid + '/userEvents/s' + n;
       const started = performance.now();
       try {
-        const response = await fetch(url + '/api/docs/commit', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + client.token },
-          body: JSON.stringify({ writes: [{ op: 'set', path, data: event(n, n % featuredEvery === featuredEvery - 1) }] }),
-        });
-        await response.arrayBuffer();
-        if (response.ok) {
+        const status = await post(client, '/api/docs/commit', { writes: [{ op: 'set', path, data: event(n, n % featuredEvery === featuredEvery - 1) }] });
+        if (status === 200) {
           latencies.push(performance.now() - started);
           acknowledged.push(path);
         } else refused++;
@@ -102,6 +118,7 @@ const CLIENT_THREAD = `
       running = false;
       await writing;
       for (const socket of sockets) socket.close();
+      for (const client of clients) client.agent.destroy();
       parentPort.postMessage({ type: 'report', latencies, acknowledged, refused, failed, delivered });
     }
   });

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { migrate } from './schema.js';
@@ -52,9 +53,9 @@ const HOLD_AT_MOST_MS = 1000;
  * serving thread (SQLite's default), every thousandth page written stalls one write by tens of
  * milliseconds; here it never holds up a request. A PASSIVE checkpoint does not block writers, but
  * under a steady stream of writes it never catches up with the last one, and the log only starts
- * over from its beginning when a write finds all of it copied. So once the log is full this
- * thread says so ('full'); the serving thread holds the document writes back ('held') while it
- * copies the rest, and lets them go when it is done ('copied'): the next write starts the log over.
+ * over from its beginning when a write finds all of it copied. So when the log outgrows its limit,
+ * the serving thread holds the document writes back and asks this thread to copy the rest
+ * ('copy'); when it is done ('copied') the writes go on, and the next one starts the log over.
  */
 const CHECKPOINTER = `
   const { workerData, parentPort } = require('node:worker_threads');
@@ -62,30 +63,21 @@ const CHECKPOINTER = `
   const db = new Database(workerData.file);
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = FULL');
-  const pageSize = db.pragma('page_size', { simple: true });
+  /** Copies what it can; tells whether the whole log is now in the database. */
   function copy() {
     try {
       const [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
-      return { log, checkpointed };
+      return log === checkpointed;
     } catch (error) {
       console.error('Copying the write-ahead log into the database failed; will try again:', error);
-      return null;
+      return false;
     }
   }
-  let lastLog = 0;
-  const timer = setInterval(() => {
-    const state = copy();
-    // A full log that has not grown since was already copied: only a write can start it over.
-    if (state && state.log * pageSize >= workerData.limitBytes && state.log !== lastLog) parentPort.postMessage('full');
-    if (state) lastLog = state.log;
-  }, workerData.everyMs);
+  const timer = setInterval(copy, workerData.everyMs);
   parentPort.on('message', (message) => {
-    if (message === 'held') {
+    if (message === 'copy') {
       // Other writes (sign-ins, mail) are not held, so a pass may find more to copy; a few passes at most.
-      for (let pass = 0; pass < 5; pass++) {
-        const state = copy();
-        if (!state || state.log === state.checkpointed) break;
-      }
+      for (let pass = 0; pass < 5 && !copy(); pass++);
       parentPort.postMessage('copied');
       return;
     }
@@ -127,9 +119,10 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): OpenD
 
   const checkpointer = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS, limitBytes },
+    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
   });
   checkpointer.unref();
+  let copying = true;
   /** Writes waiting for the log to be copied; null while they need not wait. */
   let held: (() => void)[] | null = null;
   let holdTimer: NodeJS.Timeout | undefined;
@@ -139,15 +132,19 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): OpenD
     held = null;
     for (const write of waiting) write();
   };
-  checkpointer.on('message', (message: 'full' | 'copied') => {
-    if (message === 'copied') return release();
-    if (held !== null) return;
-    held = [];
+  checkpointer.on('message', release);
+  // The log's file grows past the limit only once its frames do: a log that started over is cut back to it.
+  const logOutgrown = () => (statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) > limitBytes;
+  const whenLogHasRoom = (write: () => void) => {
+    if (held) return void held.push(write);
+    if (!copying || !logOutgrown()) return write();
+    held = [write];
     holdTimer = setTimeout(release, HOLD_AT_MOST_MS);
-    checkpointer.postMessage('held');
-  });
+    checkpointer.postMessage('copy');
+  };
   checkpointer.on('error', (error) => {
     console.error('The checkpoint thread failed; checkpoints now run on the serving thread:', error);
+    copying = false;
     release();
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   });
@@ -158,7 +155,7 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): OpenD
       checkpointer.postMessage('stop');
       db.close();
     }),
-    whenLogHasRoom: (write) => (held ? held.push(write) : write()),
+    whenLogHasRoom,
   };
 }
 
