@@ -34,6 +34,8 @@ export interface ServerOptions {
   hashCost?: HashCost;
   /** Password hashes computed at once, at most; the rest wait. A quarter of the cores by default. */
   hashThreads?: number;
+  /** Bytes the write-ahead log holds before it starts over (16 MiB by default). */
+  logLimitBytes?: number;
   /** Shows the outbox to other machines too, not only to this one (a test server on another host). */
   openOutbox?: boolean;
 }
@@ -42,7 +44,7 @@ export interface ServerOptions {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const app = Fastify({ bodyLimit: 1024 * 1024, logger: false });
-  const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'));
+  const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'), { logLimitBytes: options.logLimitBytes });
   app.addHook('onClose', async () => db.close());
 
   const hashPool = createHashPool(options.hashThreads ?? defaultHashThreads());

@@ -9,6 +9,7 @@ import { startServerProcess } from '../tests/support/server_process.js';
 
 // The real server in its own process, killed with SIGKILL in the middle of a burst of writes. The
 // writers are many at once, so that the server commits their requests together, refused ones among them.
+// Its write-ahead log has a small limit, so that the burst fills it and it starts over many times.
 
 const dataDir = mkdtempSync(join(tmpdir(), 'gathero-crash-'));
 let server: ChildProcess | null = null;
@@ -32,10 +33,11 @@ async function post(port: number, url: string, body: object, token?: string) {
 }
 
 const BATCH_SIZE = 5;
+const SMALL_LOG = { GATHERO_WAL_LIMIT_MB: '0.25' };
 
 it('keeps every acknowledged write and no half of a batch after a SIGKILL', async () => {
   let port: number;
-  ({ child: server, port } = await startServerProcess({ dataDir }));
+  ({ child: server, port } = await startServerProcess({ dataDir, env: SMALL_LOG }));
 
   const signUp = await post(port, '/api/accounts/signup', { email: 'olga@example.com', password: 'a long pass phrase' });
   expect(signUp.status).toBe(200);
@@ -94,7 +96,7 @@ it('keeps every acknowledged write and no half of a batch after a SIGKILL', asyn
   await Promise.all(writers);
   await exited(server);
 
-  ({ child: server, port } = await startServerProcess({ dataDir }));
+  ({ child: server, port } = await startServerProcess({ dataDir, env: SMALL_LOG }));
   const signIn = await post(port, '/api/accounts/signin', { email: 'olga@example.com', password: 'a long pass phrase' });
   expect(signIn.status).toBe(200);
   const read = async (path: string) => (await post(port, '/api/docs/get', { path }, signIn.body.token as string)).body;

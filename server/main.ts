@@ -14,6 +14,14 @@ function hashThreads(setting: string | undefined): number | undefined {
   return threads;
 }
 
+/** GATHERO_WAL_LIMIT_MB: MiB the write-ahead log holds before it starts over; unset leaves the server's default (16). */
+function logLimitBytes(setting: string | undefined): number | undefined {
+  if (setting === undefined || setting === '') return undefined;
+  const mib = Number(setting);
+  if (!(mib >= 0.0625)) throw new Error(`GATHERO_WAL_LIMIT_MB must be a number of MiB of at least 0.0625, not "${setting}".`);
+  return Math.round(mib * 1024 * 1024);
+}
+
 const app = await buildServer({
   dataDir,
   publicUrl: process.env.PUBLIC_URL ?? `http://localhost:${port}`,
@@ -21,6 +29,7 @@ const app = await buildServer({
   smtpUrl: process.env.SMTP_URL,
   openOutbox: process.env.GATHERO_OPEN_OUTBOX === '1',
   hashThreads: hashThreads(process.env.GATHERO_HASH_WORKERS),
+  logLimitBytes: logLimitBytes(process.env.GATHERO_WAL_LIMIT_MB),
 });
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
 console.log(`Gathero is running on http://localhost:${port} (data in ${dataDir})`);

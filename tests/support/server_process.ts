@@ -36,7 +36,14 @@ export interface ServerProcess {
 }
 
 /** Starts server/main.ts on loopback with its data in `dataDir`, and waits until it answers. */
-export async function startServerProcess(options: { dataDir: string; port?: number; staticDir?: string; stdio?: StdioOptions }): Promise<ServerProcess> {
+export async function startServerProcess(options: {
+  dataDir: string;
+  port?: number;
+  staticDir?: string;
+  stdio?: StdioOptions;
+  /** More settings for the server (environment variables). */
+  env?: Record<string, string>;
+}): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -47,6 +54,7 @@ export async function startServerProcess(options: { dataDir: string; port?: numb
       PUBLIC_URL: url,
       GATHERO_DATA: options.dataDir,
       ...(options.staticDir && { GATHERO_STATIC: options.staticDir }),
+      ...options.env,
     },
     stdio: options.stdio ?? ['ignore', 'ignore', 'inherit'],
   });
