@@ -7,8 +7,9 @@
 //
 //   npm run bench:soak -- <clients> <seconds>     (defaults: 200 clients, 60 s)
 //
-// The clients live on worker threads and the newcomers on one of their own, so that the load
-// generator is not what limits the server. Needs a build in dist/ (the script builds first).
+// Each client keeps its own HTTP connection and live socket open, as a phone does. The clients
+// live on worker threads and the newcomers on one of their own, so that the load generator is not
+// what limits the server. Needs a build in dist/ (the script builds first).
 
 import { readFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -136,7 +137,8 @@ const NEWCOMER_THREAD = `
   const { url, uid, token, everyMs } = workerData;
   const page = [];
   const live = [];
-  let unanswered = 0;
+  let failed = 0;
+  /** Visits started and not yet answered. */
   let pending = 0;
   /** Each answer is also told at once, for the timeline. */
   function answered(times, started) {
@@ -152,10 +154,10 @@ const NEWCOMER_THREAD = `
       response.once('end', () => {
         pending--;
         if (response.statusCode === 200) answered(page, started);
-        else unanswered++;
+        else failed++;
       });
     });
-    request.on('error', () => { pending--; unanswered++; });
+    request.on('error', () => { pending--; failed++; });
   }
   function liveVisit() {
     const started = performance.now();
@@ -170,13 +172,12 @@ const NEWCOMER_THREAD = `
       answered(live, started);
       socket.close();
     });
-    socket.on('error', () => { pending--; unanswered++; });
+    socket.on('error', () => { pending--; failed++; });
   }
   const timer = setInterval(() => { pageVisit(); liveVisit(); }, everyMs);
   parentPort.on('message', () => {
     clearInterval(timer);
-    // Those still waiting when the load ends are counted as unanswered.
-    parentPort.postMessage({ type: 'visits', page, live, unanswered: unanswered + pending });
+    parentPort.postMessage({ type: 'visits', page, live, failed, waiting: pending });
   });
 `;
 
@@ -299,7 +300,7 @@ try {
   });
   await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
 
-  const newcomerReport = messageOf<{ page: number[]; live: number[]; unanswered: number }>(newcomers, 'visits');
+  const newcomerReport = messageOf<{ page: number[]; live: number[]; failed: number; waiting: number }>(newcomers, 'visits');
   newcomers.postMessage('stop');
   const visits = await newcomerReport;
   await newcomers.terminate();
@@ -335,7 +336,7 @@ try {
   console.log(`live changes delivered   ${sum((r) => r.delivered)}`);
   console.log(`newcomer, the app's page p50 ${ms(percentile(visits.page, 50))}   p99 ${ms(percentile(visits.page, 99))}   (${visits.page.length} visits)`);
   console.log(`newcomer, a live query   p50 ${ms(percentile(visits.live, 50))}   p99 ${ms(percentile(visits.live, 99))}   (${visits.live.length} visits)`);
-  console.log(`newcomers unanswered     ${visits.unanswered}`);
+  console.log(`newcomers failed         ${visits.failed}; still waiting when the load ended ${visits.waiting}`);
   console.log(`newcomer p99 / commit p99 ${(worstNewcomerP99 / commitP99).toFixed(2)}x (goal: at most 2x)`);
   console.log(`WAL                      peak ${mib(walPeak)}, at the end ${mib(samples.at(-1)!.wal)} (goal: below 64 MiB); database ${mib(fileSize(join(dataDir, 'gathero.db')))}`);
   console.log(`server RSS               peak ${mib(Math.max(...samples.map((s) => s.rss)))}, at the end ${mib(samples.at(-1)!.rss)}`);
