@@ -42,6 +42,8 @@ export interface ServerOptions {
   signUpsPerHour?: number;
   /** Live sockets and live queries one account may hold open at once (DEFAULT_LIVE_LIMITS by default). */
   liveLimits?: LiveLimits;
+  /** Bytes the write-ahead log holds before it starts over (16 MiB by default). */
+  logLimitBytes?: number;
   /** Shows the outbox to other machines too, not only to this one (a test server on another host). */
   openOutbox?: boolean;
   /** Milliseconds between looks for due reminder mails; a quarter of an hour by default. */
@@ -57,7 +59,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timeZone = serverTimeZone(options.timeZone);
   const calendarKeyOfData = calendarKey(options.dataDir === ':memory:' ? null : join(options.dataDir, 'calendar.key'));
   const app = Fastify({ bodyLimit: 1024 * 1024, logger: false });
-  const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'));
+  const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'), { logLimitBytes: options.logLimitBytes });
   app.addHook('onClose', async () => db.close());
 
   const hashPool = createHashPool(options.hashThreads ?? defaultHashThreads());

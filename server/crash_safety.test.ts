@@ -8,7 +8,8 @@ import { startServerProcess } from '../tests/support/server_process.js';
 
 // The real server in its own process, killed with SIGKILL in the middle of a burst of writes. The
 // writers are many at once, so that the server commits their requests together, refused ones among
-// them. `npm run bench:crash-cycles` does the same many times over.
+// them. Its write-ahead log has a small limit, so that the burst fills it and it starts over many
+// times. `npm run bench:crash-cycles` does the same many times over.
 
 const dataDir = mkdtempSync(join(tmpdir(), 'gathero-crash-'));
 let server: ChildProcess | null = null;
@@ -17,16 +18,18 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+const SMALL_LOG = { GATHERO_WAL_LIMIT_MB: '0.25' };
+
 it('keeps every acknowledged write and no half of a batch after a SIGKILL', async () => {
   let url: string;
-  ({ child: server, url } = await startServerProcess({ dataDir }));
+  ({ child: server, url } = await startServerProcess({ dataDir, env: SMALL_LOG }));
   const ledger = await openLedger(url, 'olga@example.com', 'a long pass phrase', 'olga');
 
   await writeUntilKilled(url, ledger, server, async (acknowledged) => {
     while (acknowledged() < 200) await new Promise((resolve) => setTimeout(resolve, 5));
   });
 
-  ({ child: server, url } = await startServerProcess({ dataDir }));
+  ({ child: server, url } = await startServerProcess({ dataDir, env: SMALL_LOG }));
   expect(await checkLedger(url, dataDir, ledger)).toEqual({
     lostSingles: [],
     lostBatches: [],

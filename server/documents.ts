@@ -105,6 +105,9 @@ function indexKeys(collectionId: string, data: DocumentData | undefined): Map<st
   return keys;
 }
 
+/** The most commits that share one transaction (one turn of the event loop). */
+const MAX_GROUP = 32;
+
 /** What one commit of a group came to: its changes, or why it was refused. */
 type Outcome = { changes: DocumentChange[] } | { error: unknown };
 
@@ -252,10 +255,15 @@ export function createDocumentStore(db: Db): DocumentStore {
     return outcomes;
   }
 
-  /** Commits everything queued since the last group; each is answered after the COMMIT. */
+  /**
+   * Commits the commits queued since the last group, at most MAX_GROUP of them, and leaves the rest
+   * for the next turn of the event loop; each is answered after the COMMIT. The loop takes one new
+   * connection per turn, so a turn spent on every waiting commit would keep newcomers waiting.
+   */
   function commitQueued(): void {
-    const group = queued;
-    queued = [];
+    const group = queued.slice(0, MAX_GROUP);
+    queued = queued.slice(MAX_GROUP);
+    if (queued.length > 0) setImmediate(() => db.whenLogHasRoom(commitQueued));
     let outcomes: Outcome[];
     try {
       outcomes = commitTogether(group);
@@ -283,7 +291,7 @@ export function createDocumentStore(db: Db): DocumentStore {
 
     groupCommit(writes, check) {
       return new Promise((resolve, reject) => {
-        if (queued.length === 0) setImmediate(commitQueued);
+        if (queued.length === 0) setImmediate(() => db.whenLogHasRoom(commitQueued));
         queued.push({ writes, check, resolve, reject });
       });
     },

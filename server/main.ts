@@ -16,6 +16,14 @@ function wholeNumber(name: string): number | undefined {
   return value;
 }
 
+/** GATHERO_WAL_LIMIT_MB: MiB the write-ahead log holds before it starts over; unset leaves the server's default (16). */
+function logLimitBytes(setting: string | undefined): number | undefined {
+  if (setting === undefined || setting === '') return undefined;
+  const mib = Number(setting);
+  if (!(mib >= 0.0625)) throw new Error(`GATHERO_WAL_LIMIT_MB must be a number of MiB of at least 0.0625, not "${setting}".`);
+  return Math.round(mib * 1024 * 1024);
+}
+
 const app = await buildServer({
   dataDir,
   publicUrl: process.env.PUBLIC_URL ?? `http://localhost:${port}`,
@@ -29,6 +37,7 @@ const app = await buildServer({
     socketsPerAccount: wholeNumber('GATHERO_MAX_SOCKETS_PER_ACCOUNT') ?? DEFAULT_LIVE_LIMITS.socketsPerAccount,
     subscriptionsPerAccount: wholeNumber('GATHERO_MAX_SUBSCRIPTIONS_PER_ACCOUNT') ?? DEFAULT_LIVE_LIMITS.subscriptionsPerAccount,
   },
+  logLimitBytes: logLimitBytes(process.env.GATHERO_WAL_LIMIT_MB),
 });
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
 console.log(`Gathero is running on http://localhost:${port} (data in ${dataDir})`);

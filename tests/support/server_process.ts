@@ -39,7 +39,15 @@ export interface ServerProcess {
  * Starts server/main.ts on loopback with its data in `dataDir`, and waits until it answers. `cwd`
  * runs the server and build of another checkout (a benchmark's baseline) in place of this one.
  */
-export async function startServerProcess(options: { dataDir: string; port?: number; staticDir?: string; stdio?: StdioOptions; cwd?: string }): Promise<ServerProcess> {
+export async function startServerProcess(options: {
+  dataDir: string;
+  port?: number;
+  staticDir?: string;
+  stdio?: StdioOptions;
+  cwd?: string;
+  /** More settings for the server (environment variables). */
+  env?: Record<string, string>;
+}): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -53,6 +61,7 @@ export async function startServerProcess(options: { dataDir: string; port?: numb
       // Journeys and benchmarks make far more accounts from loopback than one network may in an hour.
       GATHERO_SIGN_UPS_PER_HOUR: '1000000',
       ...(options.staticDir && { GATHERO_STATIC: options.staticDir }),
+      ...options.env,
     },
     stdio: options.stdio ?? ['ignore', 'ignore', 'inherit'],
   });
