@@ -46,8 +46,8 @@ describe('the attendee’s decisions', () => {
     expect(provider.userName).toBe('Ada');
     // In the order the database gives them: by generated id.
     expect([...provider.matchingReservations].sort((a, b) => a.status.localeCompare(b.status))).toEqual([
-      { eventName: 'Jazz Night', numberOfReservations: 2, date: '2030-05-11', status: 'Accepted', cost: 500 },
-      { eventName: 'Jazz Night', numberOfReservations: 1, date: '2030-05-11', status: 'Rejected', cost: 250 },
+      { eventName: 'Jazz Night', numberOfReservations: 2, date: '2030-05-11', status: 'Accepted', cost: 500, eventPath },
+      { eventName: 'Jazz Night', numberOfReservations: 1, date: '2030-05-11', status: 'Rejected', cost: 250, eventPath },
     ]);
 
     const another = new UserReservationsProvider(bea);

@@ -12,11 +12,13 @@ export interface MatchingReservation {
   date: string;
   status: string;
   cost: number;
+  /** The decided event's document, where the decision names it. */
+  eventPath?: string;
 }
 
 /** A decision's fields as the attendee screens show them, or why the document cannot be shown. */
 export function readDecision(data: DocumentData): MatchingReservation | { skipped: string } | null {
-  const { userName, eventName, numberOfReservations, date, status, cost } = data;
+  const { userName, eventName, numberOfReservations, date, status, cost, eventPath } = data;
   if (typeof userName !== 'string') return { skipped: 'it has no userName text' };
   if (typeof numberOfReservations !== 'number' || !Number.isInteger(numberOfReservations)) return { skipped: 'its numberOfReservations is not a whole number' };
   if (typeof date !== 'string') return { skipped: 'it has no date text' };
@@ -24,7 +26,7 @@ export function readDecision(data: DocumentData): MatchingReservation | { skippe
   if (typeof cost !== 'number' || !Number.isFinite(cost)) return { skipped: 'its cost is not a number' };
   // A decision without an event name is left out, as it names nothing to show.
   if (typeof eventName !== 'string') return null;
-  return { eventName, numberOfReservations, date, status, cost };
+  return { eventName, numberOfReservations, date, status, cost, ...(typeof eventPath === 'string' && { eventPath }) };
 }
 
 /** A list written as the log shows it: maps as keys and values in braces, the list in square brackets. */
@@ -109,7 +111,8 @@ export class UserReservationsProvider extends ChangeNotifier {
       matching.push(decision);
     }
     this.matching = matching;
-    debugLog('Matching Events: ', listText(matching));
+    // The line lists the decisions' shown fields only.
+    debugLog('Matching Events: ', listText(matching.map(({ eventPath: _path, ...shown }) => shown)));
   }
 
   /** The three reads in the order the attendee screens run them when they open. */

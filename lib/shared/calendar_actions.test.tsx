@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import ICAL from 'ical.js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { paths, type StoredEvent } from '../backend/model';
@@ -9,6 +8,7 @@ import { EventDetailsPageOrganiser } from '../pages/more_details/event_details_p
 import { AttendeeReservationStatusForMentorPrivateReservation } from '../pages/more_screens/attendee_reservation_status_for_mentor_private_reservation';
 import { ViewProfileAttendee } from '../pages/profile_view/view_profile_attendee';
 import { ViewProfileMentor } from '../pages/profile_view/view_profile_mentor';
+import { catchDownloads, summariesOf } from '../../tests/support/downloads';
 import { organiserEvent } from '../../tests/support/events';
 import { overridePorts, unavailable } from '../../tests/support/faults';
 import { renderApp } from '../../tests/support/render_app';
@@ -36,29 +36,6 @@ beforeAll(async () => {
   await attendee.backend.db.doc(sessionPath).set(booking);
   await mentor.backend.db.doc(sessionPath).update({ status: 'Accepted' });
 });
-
-/** The summaries of the calendar entries in an iCalendar text. */
-function summariesOf(text: string): string[] {
-  return new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((entry) => new ICAL.Event(entry).summary);
-}
-
-/** Catches the files the app hands to the browser as downloads: their names and their texts. */
-function catchDownloads(): { name: string; text: Promise<string> }[] {
-  const files = new Map<string, Blob>();
-  const caught: { name: string; text: Promise<string> }[] = [];
-  // jsdom has no object addresses and does not download.
-  URL.createObjectURL = (blob: Blob) => {
-    const url = `blob:test/${files.size}`;
-    files.set(url, blob);
-    return url;
-  };
-  URL.revokeObjectURL = () => {};
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    const blob = files.get(this.href);
-    if (blob) caught.push({ name: this.download, text: blob.text() });
-  });
-  return caught;
-}
 
 const feedOf = async (url: string) => {
   const response = await fetch(url);

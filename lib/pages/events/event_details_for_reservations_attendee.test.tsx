@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { beforeAll, describe, expect, it } from 'vitest';
-import { screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
 import { paths } from '../../backend/model';
 import type { Backend, DocumentData } from '../../backend/ports';
 import { UserReservationsProvider } from '../../providers/user_reservations_provider';
 import { APPOINTMENT_PICTURE } from '../../shared/appointment_picture';
+import { catchDownloads, summariesOf } from '../../../tests/support/downloads';
 import { organiserEvent } from '../../../tests/support/events';
 import { renderApp } from '../../../tests/support/render_app';
 import { rowLabel, rowValue } from '../../../tests/support/rows';
@@ -38,6 +39,8 @@ async function shownDecision(fields: DocumentData) {
   return { backend, decision };
 }
 
+afterEach(() => vi.restoreAllMocks());
+
 describe('EventDetailsForReservationsAttendee', () => {
   it.each([
     { status: 'Accepted', cost: 500, shownCost: ' Rs 500.0' },
@@ -56,5 +59,20 @@ describe('EventDetailsForReservationsAttendee', () => {
       ['Status ', ` ${status}`],
       ['Cost ', shownCost],
     ]);
+  });
+
+  it('offers the accepted event as a calendar file, and nothing for a rejected one', async () => {
+    const accepted = await shownDecision({ status: 'Accepted', cost: 500 });
+    const downloads = catchDownloads();
+    const { user, unmount } = renderApp(accepted.backend, <EventDetailsForReservationsAttendee eventDetails={accepted.decision} />);
+    await user.click(screen.getByRole('button', { name: 'Add to calendar' }));
+    await waitFor(() => expect(downloads).toHaveLength(1));
+    expect(summariesOf(await downloads[0].text)).toEqual(['Jazz Night']);
+    unmount();
+
+    const rejected = await shownDecision({ status: 'Rejected', cost: 500 });
+    renderApp(rejected.backend, <EventDetailsForReservationsAttendee eventDetails={rejected.decision} />);
+    expect(screen.getByRole('heading', { name: 'More Details' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Add to calendar' })).not.toBeInTheDocument();
   });
 });

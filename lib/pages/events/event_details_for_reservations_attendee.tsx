@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { MatchingReservation } from '../../providers/user_reservations_provider';
 import { APPOINTMENT_PICTURE } from '../../shared/appointment_picture';
+import { AddToCalendarButton } from '../../shared/calendar_actions';
 import { decimalText } from '../../shared/decimal';
 import { RowReusable } from '../../shared/row_reusable';
 import { ScreenBody } from '../../shared/screen';
@@ -12,7 +13,7 @@ import { VisibleScrollBar } from '../../shared/visible_scroll_bar';
  * shared state leaves out those that lack one.
  */
 export function EventDetailsForReservationsAttendee({ eventDetails }: { eventDetails: MatchingReservation }) {
-  const { eventName, date, numberOfReservations, status, cost } = eventDetails;
+  const { eventName, date, numberOfReservations, status, cost, eventPath } = eventDetails;
   return (
     <>
       <TitleBar centred title="More Details" />
@@ -29,6 +30,12 @@ export function EventDetailsForReservationsAttendee({ eventDetails }: { eventDet
           <RowReusable label="Reservations " value={` ${numberOfReservations}`} />
           <RowReusable label="Status " value={` ${status}`} />
           <RowReusable label="Cost " value={` Rs ${decimalText(cost)}`} />
+          {/* Only a place the attendee was given is worth a calendar entry. */}
+          {status === 'Accepted' && eventPath !== undefined && (
+            <Box sx={{ mt: 2 }}>
+              <AddToCalendarButton path={eventPath} />
+            </Box>
+          )}
         </ScreenBody>
       </VisibleScrollBar>
     </>

@@ -191,7 +191,7 @@ describe('HomeScreenAttendee with the events of two organisers and a mentor', ()
     expect(opened).toHaveLength(2);
     await user.click(within(decision).getByRole('button', { name: 'See More' }));
     expect(await screen.findByRole('heading', { name: 'Decision' })).toBeInTheDocument();
-    expect(opened.at(-1)).toEqual(['Decision', { eventDetails: { eventName: 'Speaking Clinic', numberOfReservations: 3, date: '2030-05-12', status: 'Rejected', cost: 1500 } }]);
+    expect(opened.at(-1)).toEqual(['Decision', { eventDetails: { eventName: 'Speaking Clinic', numberOfReservations: 3, date: '2030-05-12', status: 'Rejected', cost: 1500, eventPath: clinic.path } }]);
   });
 });
 
