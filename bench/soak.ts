@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { followLink, latestMailLink } from '../tests/support/mail';
 import { startServerProcess } from '../tests/support/server_process';
+import { jsonPoster } from './http';
 
 const CLIENTS = Number(process.argv[2] ?? 200);
 const SECONDS = Number(process.argv[3] ?? 60);
@@ -229,16 +230,7 @@ const server = await startServerProcess({ dataDir, staticDir: 'dist' });
 const pid = server.child.pid!;
 const wal = join(dataDir, 'gathero.db-wal');
 try {
-  const post = async (path: string, body: object, token?: string) => {
-    const response = await fetch(`${server.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    const answer = (await response.json()) as Record<string, unknown>;
-    if (!response.ok) throw new Error(`${path}: ${JSON.stringify(answer)}`);
-    return answer;
-  };
+  const post = jsonPoster(server.url);
   /** A verified organiser with its user document and username, as onboarding leaves it. */
   const organiser = async (i: number): Promise<Account> => {
     const email = `soak${i}@bench.example.com`;

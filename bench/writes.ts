@@ -18,6 +18,7 @@ import { createDocumentStore } from '../server/documents';
 import { migrate } from '../server/schema';
 import { followLink, latestMailLink } from '../tests/support/mail';
 import { startServerProcess } from '../tests/support/server_process';
+import { jsonPoster } from './http';
 
 const ROUNDS = 3;
 const WRITES = 3_000;
@@ -70,16 +71,7 @@ let stopServer = () => {};
 try {
   const { child, url } = await startServerProcess({ dataDir: join(dataDir, 'server') });
   stopServer = () => child.kill('SIGTERM');
-  const post = async (path: string, body: object, token?: string) => {
-    const response = await fetch(`${url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    const answer = (await response.json()) as Record<string, unknown>;
-    if (!response.ok) throw new Error(`${path}: ${JSON.stringify(answer)}`);
-    return answer;
-  };
+  const post = jsonPoster(url);
   const signedUp = await post('/api/accounts/signup', { email: 'bench@example.com', password: 'a long bench pass phrase' });
   const token = signedUp.token as string;
   const uid = (signedUp.user as { uid: string }).uid;
