@@ -27,7 +27,7 @@ const PROBE_EVERY_MS = 250;
 const SAMPLE_EVERY_MS = 1000;
 const PRINT_EVERY_S = 5;
 const SIGN_UPS_AT_ONCE = 8;
-/** One write in this many is a featured event, which every client's shared query shows. */
+/** One write in this many is a featured event: it names one guest mentor, whose query (as a mentor's home asks) every client holds. */
 const FEATURED_EVERY = 50;
 const PASSWORD = 'a long soak pass phrase';
 
@@ -49,8 +49,8 @@ const CLIENT_THREAD = `
   let delivered = 0;
   const sockets = [];
   const event = (n, featured) => ({
-    name: featured ? 'featured' : 'event-' + n, date: '2030-04-24', location: 'Hall 1', cost: '10', startTime: '9:05 AM',
-    endTime: '11:00 AM', imageUrl: '', mentorSelected: 'mentor-' + (n % 100), status: 'pending',
+    name: 'event-' + n, date: '2030-04-24', location: 'Hall 1', cost: '10', startTime: '9:05 AM',
+    endTime: '11:00 AM', imageUrl: '', mentorSelected: featured ? 'featured-guest' : 'mentor-' + (n % 100), status: 'pending',
     number: '5550100', reservations: '20', bio: null, areaOfExpertise: null,
   });
   /** Each client keeps its own HTTP connection open, as a phone does. */
@@ -83,7 +83,7 @@ const CLIENT_THREAD = `
         socket.send(JSON.stringify({ type: 'auth', token }));
         socket.send(JSON.stringify({ type: 'subscribe', id: 'mine', target: { query: { collection: 'organiserEvents/' + uid + '/userEvents', filters: [] } } }));
         socket.send(JSON.stringify({ type: 'subscribe', id: 'me', target: { doc: 'users/' + uid } }));
-        socket.send(JSON.stringify({ type: 'subscribe', id: 'featured', target: { query: { group: 'userEvents', filters: [{ field: 'name', value: 'featured' }] } } }));
+        socket.send(JSON.stringify({ type: 'subscribe', id: 'featured', target: { query: { group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'featured-guest' }] } } }));
       });
       socket.on('message', (data) => {
         const text = data.toString();
