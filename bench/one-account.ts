@@ -1,8 +1,8 @@
 // What one account can make the server hold: the real server in its own process, one account with
 // 1,000 events, and 20 live sockets of that account, each asking for 500 live queries of the whole
 // collection, twice over. Prints the server's resident memory before, once every answer (result or
-// refusal) has arrived, and 3 s and 10 s after the sockets closed, with how many sockets and queries
-// were let in.
+// refusal) has arrived, and 3 s, 10 s and 40 s after the sockets closed (an idle server's JS heap is
+// collected some 30 s after the last allocation), with how many sockets and queries were let in.
 //
 //   npm run bench:one-account [-- sockets subscriptions-per-socket]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -110,11 +110,13 @@ try {
     const after3 = rssMiB(pid);
     await pause(7000);
     const after10 = rssMiB(pid);
+    await pause(30000);
+    const after40 = rssMiB(pid);
 
     console.log(`Round ${round}: sockets let in: ${accepted.length} of ${SOCKETS}${socketRefusals.size ? `; refused with: ${[...socketRefusals].join(' | ')}` : ''}`);
     console.log(`  live queries answered with a result: ${results} of ${SOCKETS * SUBSCRIPTIONS}`);
     for (const [text, count] of refusals) console.log(`  refused ${count}×: ${text}`);
-    console.log(`  server memory (RSS): with every answer in ${mib(peak)}, 3 s after the sockets closed ${mib(after3)}, 10 s after ${mib(after10)}`);
+    console.log(`  server memory (RSS): with every answer in ${mib(peak)}, 3 s after the sockets closed ${mib(after3)}, 10 s after ${mib(after10)}, 40 s after ${mib(after40)}`);
   }
 } finally {
   server.child.kill('SIGKILL');
