@@ -104,7 +104,7 @@ const LISTENER_THREAD = `
       server.send(JSON.stringify({ type: 'auth', token }));
       const group = (filters) => ({ query: { group: 'userEvents', filters } });
       server.send(JSON.stringify({ type: 'subscribe', id: 'mine', target: group([{ field: 'mentorSelected', value: mentor }]) }));
-      server.send(JSON.stringify({ type: 'subscribe', id: 'hot', target: group([{ field: 'name', value: 'hot' }]) }));
+      server.send(JSON.stringify({ type: 'subscribe', id: 'hot', target: group([{ field: 'mentorSelected', value: 'hot-guest' }]) }));
     });
     server.on('message', (data) => {
       const text = data.toString();
@@ -171,7 +171,11 @@ const children: ChildProcess[] = [];
 const threads: Worker[] = [];
 try {
   // --- The embedded server, with 100,000 documents.
-  const { child: server, port, url: base } = await startServerProcess({ dataDir: join(dataDir, 'server') });
+  // All listeners are one account's, so that account may hold them all open.
+  const { child: server, port, url: base } = await startServerProcess({
+    dataDir: join(dataDir, 'server'),
+    env: { GATHERO_MAX_SOCKETS_PER_ACCOUNT: String(LISTENERS), GATHERO_MAX_SUBSCRIPTIONS_PER_ACCOUNT: String(2 * LISTENERS) },
+  });
   children.push(server);
 
   const postTo = async (url: string, body: object, token?: string) => {
@@ -219,7 +223,7 @@ try {
     const size = Math.min(SEED_BATCH, DOCUMENTS - 1 - start);
     await commit(Array.from({ length: size }, (_, k) => ({ op: 'set', path: `${events}/e${start + k}`, data: event(start + k) })));
   }
-  await commit([{ op: 'set', path: `${events}/hot`, data: { ...event(0, 'hot'), mentorSelected: 'nobody' } }]);
+  await commit([{ op: 'set', path: `${events}/hot`, data: { ...event(0, 'hot'), mentorSelected: 'hot-guest' } }]);
   console.log(`stored ${DOCUMENTS.toLocaleString('en-US')} documents in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
 
   // --- The floor, same loopback and disk.
