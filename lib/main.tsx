@@ -19,8 +19,8 @@ import { LoginPage } from './pages/login_page';
  * MUI, so the first load carries neither MUI nor its styling runtime: they come with the next
  * screen, fetched while the page is idle.
  */
-export function AuthWrapper({ eventLink }: { eventLink?: string }) {
-  return <LoginPage eventLink={eventLink} />;
+export function AuthWrapper() {
+  return <LoginPage />;
 }
 
 /** The name the phone shows for the running app (as index.html and the web manifest give it). */
@@ -67,13 +67,13 @@ function PhoneFrame({ children }: { children: ReactNode }) {
  * The root: the shared state object above the one screen stack, with the messenger; each route is
  * drawn in the app's MUI theme, except the default first screen, the login gate, which needs none.
  */
-export function MyApp({ backend, routeTable, initial, eventLink }: { backend: Backend; routeTable: RouteTable; initial?: ReactElement; eventLink?: string }) {
+export function MyApp({ backend, routeTable, initial }: { backend: Backend; routeTable: RouteTable; initial?: ReactElement }) {
   return (
     <BackendProvider backend={backend}>
       <UserReservationsScope>
         <MessengerProvider>
           <PhoneFrame>
-            <NavigatorProvider routeTable={routeTable} initial={initial ?? <AuthWrapper eventLink={eventLink} />} plainInitial={initial === undefined}>
+            <NavigatorProvider routeTable={routeTable} initial={initial ?? <AuthWrapper />} plainInitial={initial === undefined}>
               <SessionEndWatch />
             </NavigatorProvider>
           </PhoneFrame>
@@ -92,13 +92,14 @@ export function MyApp({ backend, routeTable, initial, eventLink }: { backend: Ba
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
   const root = createRoot(document.getElementById('root')!);
-  const eventLink = takeEventLink();
+  // Kept for the first sign-in, which opens the event.
+  takeEventLink();
   const start = async (drawBeforeAnswer: boolean): Promise<void> => {
     try {
       const backend = await connectBackend();
       const answered = backend.accounts.reloadUser();
       if (!drawBeforeAnswer) await answered;
-      root.render(<MyApp backend={backend} routeTable={routeTable} eventLink={eventLink} />);
+      root.render(<MyApp backend={backend} routeTable={routeTable} />);
       await answered;
     } catch (error) {
       // Rare, so fetched only when needed; it is drawn in MUI like the screens after the login page.

@@ -5,6 +5,7 @@ import { errorText } from '../platform/debug_log';
 import { whenIdle } from '../platform/idle';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
+import { claimEventLink } from '../routes/event_address';
 import { Spinner } from '../shared/spinner';
 import './login_page.css';
 
@@ -66,8 +67,7 @@ function LoginField({
   );
 }
 
-/** `eventLink`: the path of the event whose link opened the app; it opens once the user is signed in. */
-export function LoginPage({ eventLink }: { eventLink?: string }) {
+export function LoginPage() {
   const backend = useBackend();
   const { accounts, db } = backend;
   const navigator = useNavigator();
@@ -88,7 +88,8 @@ export function LoginPage({ eventLink }: { eventLink?: string }) {
         // The shell reads the user type itself; this read only has to succeed.
         await db.doc(paths.user(user.uid)).get();
         navigator.replace('BottomNavBar');
-        // Fetched only for a linked start: it opens the event with the screens' dialogs.
+        // The event whose link opened the app, if any; fetched only then, as it opens the event with the screens' dialogs.
+        const eventLink = claimEventLink();
         if (eventLink !== undefined) void import('../routes/event_link').then(({ openEventLink }) => openEventLink(navigator, backend, eventLink));
       } else {
         messenger.showMessage('Please verify your email to login.');

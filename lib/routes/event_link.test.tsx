@@ -3,7 +3,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import { paths } from '../backend/model';
+import type { UserEvent } from '@testing-library/user-event';
 import { AuthWrapper } from '../main';
+import { LoginPage } from '../pages/login_page';
 import { mentorEvent, organiserEvent } from '../../tests/support/events';
 import { renderApp } from '../../tests/support/render_app';
 import { rowValue } from '../../tests/support/rows';
@@ -40,13 +42,26 @@ describe('opening an event by its link', () => {
     await mira.backend.db.doc(events.mentor).set(mentorEvent('Talk Night'));
   });
 
+  /** Opens the app at the event's address, as the start does. */
+  function startFromLink(eventPath: string) {
+    window.history.replaceState(null, '', eventLinkAddress(eventPath));
+    takeEventLink();
+  }
+
+  async function signIn(user: UserEvent, who: string, password = PASSWORD) {
+    await user.clear(screen.getByLabelText('Email'));
+    await user.clear(screen.getByLabelText('Password'));
+    await user.type(screen.getByLabelText('Email'), `link-${who}@example.com`);
+    await user.type(screen.getByLabelText('Password'), password);
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+  }
+
   /** Starts the app as the link does, and signs in on the login page it shows first. */
   async function openAs(who: string, eventPath: string) {
-    const { user } = renderApp(server.backend(), <AuthWrapper eventLink={eventPath} />);
+    startFromLink(eventPath);
+    const { user } = renderApp(server.backend(), <AuthWrapper />);
     expect(screen.getByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
-    await user.type(screen.getByLabelText('Email'), `link-${who}@example.com`);
-    await user.type(screen.getByLabelText('Password'), PASSWORD);
-    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await signIn(user, who);
   }
 
   it.each<[string, string, keyof typeof events, string, string]>([
@@ -75,5 +90,24 @@ describe('opening an event by its link', () => {
     expect(within(dialog).getByText(message)).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Event Details' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Home', hidden: true })).toBeInTheDocument();
+  });
+
+  it('waits through a failed sign-in, opens on a login page reached later (as after signing up), and only once', async () => {
+    startFromLink(events.organiser);
+    const first = renderApp(server.backend(), <AuthWrapper />);
+    await signIn(first.user, 'ana', 'not the password');
+    expect(await screen.findByText(/^Login failed: /)).toBeInTheDocument();
+    first.unmount();
+
+    const later = renderApp(server.backend(), <LoginPage />);
+    await signIn(later.user, 'ana');
+    expect(await screen.findByRole('heading', { name: 'Event Details' })).toBeInTheDocument();
+    expect(rowValue('Event Name')).toBe('Spring Fair');
+    later.unmount();
+
+    const again = renderApp(server.backend(), <LoginPage />);
+    await signIn(again.user, 'ana');
+    expect(await screen.findByRole('button', { name: 'Home', hidden: true })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Event Details' })).not.toBeInTheDocument();
   });
 });
