@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { now } from '../platform/clock';
 import { useNotifier } from '../platform/change_notifier';
 import { debugLog } from '../platform/debug_log';
 import { useNavigator } from '../platform/navigator';
-import { useUserReservations, type MatchingReservation } from '../providers/user_reservations_provider';
+import { useReservationsReadOnOpen, useUserReservations, type MatchingReservation } from '../providers/user_reservations_provider';
 import { formatLogMoment } from '../shared/event_moments';
 import { ReservationStatusCard } from '../shared/reservation_status_card';
 import { ScreenBody } from '../shared/screen';
@@ -33,18 +32,8 @@ function belongsToHistory(item: MatchingReservation, current: Date): boolean {
  * nothing itself: it asks the shared state to read again when it opens, and waits for that first.
  */
 export function PastEventHistory() {
-  const reservations = useUserReservations();
   const navigator = useNavigator();
-  const [loaded, setLoaded] = useState(false);
-
-  useEffect(() => {
-    let open = true;
-    // The shared state's reads catch their own failures: the list shows whatever they left.
-    void reservations.refresh().finally(() => open && setLoaded(true));
-    return () => {
-      open = false;
-    };
-  }, [reservations]);
+  const loaded = useReservationsReadOnOpen();
 
   function openDecision(item: MatchingReservation) {
     void navigator.push('EventDetailsForReservationsAttendee', { eventDetails: item });

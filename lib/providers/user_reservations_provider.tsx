@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useBackend } from '../backend/backend_context';
 import { paths } from '../backend/model';
 import type { Backend, DocumentData } from '../backend/ports';
@@ -146,4 +146,21 @@ export function useUserReservations(): UserReservationsProvider {
   const provider = useContext(UserReservationsContext);
   if (!provider) throw new Error('useUserReservations must be used inside UserReservationsScope');
   return provider;
+}
+
+/**
+ * Asks the shared state to read afresh when the screen opens; true once that read is done. The
+ * reads catch their own failures: the screen then shows whatever they left.
+ */
+export function useReservationsReadOnOpen(): boolean {
+  const reservations = useUserReservations();
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let open = true;
+    void reservations.refresh().finally(() => open && setLoaded(true));
+    return () => {
+      open = false;
+    };
+  }, [reservations]);
+  return loaded;
 }

@@ -15,3 +15,6 @@ export function ScreenBody({ children, sx, readingLabel }: { children: ReactNode
     </Box>
   );
 }
+
+/** Read by screen readers only: for a heading the screen does not draw. */
+export const SCREEN_READER_ONLY = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;

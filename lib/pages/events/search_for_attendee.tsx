@@ -14,7 +14,7 @@ import { useNavigator } from '../../platform/navigator';
 import { BandHeading } from '../../shared/event_band';
 import { EventListBand } from '../../shared/home_bands';
 import { useLiveQuery, type LiveState } from '../../shared/live_query';
-import { ScreenBody } from '../../shared/screen';
+import { ScreenBody, SCREEN_READER_ONLY } from '../../shared/screen';
 import { LoadingIndicator } from '../progress_dialog';
 import { filterEvents, SEARCH_FIELDS, searchableEvents, type SearchableEvent, type SearchField } from './filter_events';
 
@@ -26,9 +26,6 @@ interface Search {
 
 type LiveEvents = LiveState<SearchableEvent<QueryDocument>[]>;
 
-/** The screen's title for assistive technology: the bar holds the search field in its place. */
-const HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
-
 /** A live result narrowed to the events the search finds; a result still loading or failed stays as it is. */
 function matchesOf(events: LiveEvents, search: Search): LiveState<QueryDocument[]> {
   return events.status === 'ready' ? { status: 'ready', value: filterEvents(events.value, search.text, search.field) } : events;
@@ -38,7 +35,8 @@ function matchesOf(events: LiveEvents, search: Search): LiveState<QueryDocument[
 function SearchBar({ search, onChange, onBack }: { search: Search; onChange: (search: Search) => void; onBack: () => void }) {
   return (
     <AppBar position="sticky" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
-      <Typography component="h1" sx={HIDDEN}>
+      {/* The screen's title for assistive technology: the bar holds the search field in its place. */}
+      <Typography component="h1" sx={SCREEN_READER_ONLY}>
         Search
       </Typography>
       <Toolbar role="search" sx={{ gap: 1, minHeight: 56 }}>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useBackend } from '../../backend/backend_context';
@@ -6,7 +6,7 @@ import { paths, type StoredEvent } from '../../backend/model';
 import { useNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/debug_log';
 import { useNavigator } from '../../platform/navigator';
-import { useUserReservations, type MatchingReservation } from '../../providers/user_reservations_provider';
+import { useReservationsReadOnOpen, useUserReservations, type MatchingReservation } from '../../providers/user_reservations_provider';
 import { BandHeading, BandMessage } from '../../shared/event_band';
 import { EventListBand } from '../../shared/home_bands';
 import { HomeTitleBar, useCurrentUserData, type CurrentUserData } from '../../shared/home_title_bar';
@@ -57,10 +57,9 @@ function ReservationStatusList({ onSeeMore }: { onSeeMore: (item: MatchingReserv
 export function HomeScreenAttendee() {
   const { db, accounts } = useBackend();
   const navigator = useNavigator();
-  const reservations = useUserReservations();
   const user = useCurrentUserData();
   const uid = accounts.currentUser()?.uid ?? null;
-  const [loaded, setLoaded] = useState(false);
+  const loaded = useReservationsReadOnOpen();
   const organiserEvents = useLiveQuery(useMemo(() => db.collectionGroup(paths.organiserEventsGroup), [db]));
   const mentorEvents = useLiveQuery(useMemo(() => db.collectionGroup(paths.mentorEventsGroup), [db]));
 
@@ -68,15 +67,6 @@ export function HomeScreenAttendee() {
   useEffect(() => {
     if (user.status !== 'loading') logCurrentUser(uid, user);
   }, [uid, user.status]);
-
-  useEffect(() => {
-    let open = true;
-    // The shared state's reads catch their own failures: the screen shows whatever they left.
-    void reservations.refresh().finally(() => open && setLoaded(true));
-    return () => {
-      open = false;
-    };
-  }, [reservations]);
 
   function openOrganiserEvent(event: StoredEvent) {
     void navigator.push('EventDetailsPageAttendeeOrganiser', { event });

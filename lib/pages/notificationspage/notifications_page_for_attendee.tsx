@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -8,21 +7,14 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EventNoteIcon from '@mui/icons-material/EventNote';
 import { useNotifier } from '../../platform/change_notifier';
 import { useNavigator } from '../../platform/navigator';
-import { useUserReservations, type MatchingReservation } from '../../providers/user_reservations_provider';
-import { ScreenBody } from '../../shared/screen';
-
-/** Read by screen readers only: the page draws no title. */
-const HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+import { useReservationsReadOnOpen, useUserReservations, type MatchingReservation } from '../../providers/user_reservations_provider';
+import { ScreenBody, SCREEN_READER_ONLY } from '../../shared/screen';
 
 /** What became of the attendee's reservation requests, one card per decision. */
 export function NotificationsPageForAttendee() {
-  const reservations = useUserReservations();
   const navigator = useNavigator();
-
   // Read once per opening: decisions taken while the page is open show the next time it opens.
-  useEffect(() => {
-    void reservations.refresh();
-  }, [reservations]);
+  useReservationsReadOnOpen();
 
   return (
     <>
@@ -31,7 +23,7 @@ export function NotificationsPageForAttendee() {
         <IconButton aria-label="Back" onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" sx={HIDDEN}>
+        <Typography component="h1" sx={SCREEN_READER_ONLY}>
           Notifications
         </Typography>
       </Box>
