@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
-import { paths } from '../backend/model';
 import type { Backend, DocumentData } from '../backend/ports';
 import { setClock } from '../platform/clock';
-import { organiserEvent } from '../../tests/support/events';
 import { renderApp } from '../../tests/support/render_app';
-import { recordDecision } from '../../tests/support/reservations';
+import { jazzNightOrganiser, recordDecision } from '../../tests/support/reservations';
 import { rowValue } from '../../tests/support/rows';
 import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
 import { PastEventHistory } from './past_event_history';
@@ -21,9 +19,7 @@ let attendees = 0;
 
 beforeAll(async () => {
   setClock(NOW);
-  const o = await createVerifiedUser(server, 'history-org@example.com', PASSWORD, { userType: 'Organizer', username: 'Olu' });
-  organiser = o.backend;
-  eventPath = (await organiser.db.collection(paths.organiserEvents(o.user.uid)).add(organiserEvent('Jazz Night'))).path;
+  ({ organiser, eventPath } = await jazzNightOrganiser(server, 'history-org@example.com', PASSWORD));
 });
 afterAll(() => setClock(null));
 afterEach(() => vi.restoreAllMocks());

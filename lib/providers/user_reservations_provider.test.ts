@@ -1,8 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { paths } from '../backend/model';
 import type { Backend, DocumentData } from '../backend/ports';
-import { organiserEvent } from '../../tests/support/events';
-import { recordDecision } from '../../tests/support/reservations';
+import { jazzNightOrganiser, recordDecision } from '../../tests/support/reservations';
 import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
 import { UserReservationsProvider } from './user_reservations_provider';
 
@@ -18,15 +16,12 @@ let eventPath: string;
 const decide = (userId: string, fields: DocumentData) => recordDecision(organiser, eventPath, userId, fields);
 
 beforeAll(async () => {
-  const o = await createVerifiedUser(server, 'org@example.com', PASSWORD, { userType: 'Organizer', username: 'Olu' });
-  organiser = o.backend;
+  ({ organiser, eventPath } = await jazzNightOrganiser(server, 'org@example.com', PASSWORD));
   const a = await createVerifiedUser(server, 'ada@example.com', PASSWORD, { userType: 'Attendee', username: 'Ada' });
   ada = a.backend;
   adaUid = a.user.uid;
   const b = await createVerifiedUser(server, 'bea@example.com', PASSWORD, { userType: 'Attendee', username: 'Bea' });
   bea = b.backend;
-  const event = await organiser.db.collection(paths.organiserEvents(o.user.uid)).add(organiserEvent('Jazz Night'));
-  eventPath = event.path;
 
   await decide(adaUid, { status: 'Accepted' });
   // Malformed documents: each is left out, and none hides the others.

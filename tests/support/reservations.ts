@@ -2,6 +2,8 @@
 
 import { paths, type ApprovedReservationDocument } from '../../lib/backend/model.js';
 import type { Backend, DocumentData } from '../../lib/backend/ports.js';
+import { organiserEvent } from './events.js';
+import { createVerifiedUser, type TestServer } from './test_server.js';
 
 /**
  * Records, as the owner of the event at `eventPath`, a decision for the attendee `userId`: two places
@@ -21,4 +23,11 @@ export async function recordDecision(owner: Backend, eventPath: string, userId: 
     userId,
   } satisfies ApprovedReservationDocument;
   await owner.db.collection(paths.approvedReservations).add({ ...decision, ...fields });
+}
+
+/** An organiser, "Olu", with one stored event, "Jazz Night", on which the tests record decisions. */
+export async function jazzNightOrganiser(server: TestServer, email: string, password: string): Promise<{ organiser: Backend; eventPath: string }> {
+  const { backend, user } = await createVerifiedUser(server, email, password, { userType: 'Organizer', username: 'Olu' });
+  const event = await backend.db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Jazz Night'));
+  return { organiser: backend, eventPath: event.path };
 }

@@ -1,30 +1,24 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { paths } from '../../backend/model';
 import type { Backend, DocumentData } from '../../backend/ports';
 import { UserReservationsProvider } from '../../providers/user_reservations_provider';
 import { APPOINTMENT_PICTURE } from '../../shared/appointment_picture';
 import { catchDownloads, summariesOf } from '../../../tests/support/downloads';
-import { organiserEvent } from '../../../tests/support/events';
 import { renderApp } from '../../../tests/support/render_app';
 import { rowLabel, rowValue } from '../../../tests/support/rows';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
-import { recordDecision } from '../../../tests/support/reservations';
+import { jazzNightOrganiser, recordDecision } from '../../../tests/support/reservations';
 import { EventDetailsForReservationsAttendee } from './event_details_for_reservations_attendee';
 
 const server = useTestServer();
 const PASSWORD = 'a long enough secret';
 let organiser: Backend;
-let organiserId: string;
 let eventPath: string;
 let attendees = 0;
 
 beforeAll(async () => {
-  const o = await createVerifiedUser(server, 'details-org@example.com', PASSWORD, { userType: 'Organizer', username: 'Olu' });
-  organiser = o.backend;
-  organiserId = o.user.uid;
-  eventPath = (await organiser.db.collection(paths.organiserEvents(organiserId)).add(organiserEvent('Jazz Night'))).path;
+  ({ organiser, eventPath } = await jazzNightOrganiser(server, 'details-org@example.com', PASSWORD));
 });
 
 /** The one decision the organiser recorded for a new attendee, as the attendee's shared state reads it. */

@@ -4,26 +4,21 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { paths } from '../../backend/model';
 import type { Backend, DocumentData } from '../../backend/ports';
 import { useNavigator } from '../../platform/navigator';
-import { organiserEvent } from '../../../tests/support/events';
 import { overridePorts } from '../../../tests/support/faults';
 import { renderApp } from '../../../tests/support/render_app';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
-import { recordDecision } from '../../../tests/support/reservations';
+import { jazzNightOrganiser, recordDecision } from '../../../tests/support/reservations';
 import { BottomNavBar } from '../bottom_nav_bar';
 import { NotificationsPageForAttendee } from './notifications_page_for_attendee';
 
 const server = useTestServer();
 const PASSWORD = 'a long enough secret';
 let organiser: Backend;
-let organiserId: string;
 let eventPath: string;
 let attendees = 0;
 
 beforeAll(async () => {
-  const o = await createVerifiedUser(server, 'notes-org@example.com', PASSWORD, { userType: 'Organizer', username: 'Olu' });
-  organiser = o.backend;
-  organiserId = o.user.uid;
-  eventPath = (await organiser.db.collection(paths.organiserEvents(organiserId)).add(organiserEvent('Jazz Night'))).path;
+  ({ organiser, eventPath } = await jazzNightOrganiser(server, 'notes-org@example.com', PASSWORD));
 });
 
 /** A new attendee, signed in on a phone of their own, with a username of their own. */
