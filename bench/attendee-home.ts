@@ -10,12 +10,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { paths } from '../lib/backend/model';
-import { createVerifiedAccount, launchBrowser } from '../e2e/support';
+import { launchBrowser } from '../e2e/support';
 import { signedInPhone, tapHomeUntilListed } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
-import { seedEvents } from './seed';
+import { BENCH_ATTENDEE, seedAttendeeWorld } from './seed';
 
 const CASES = [10, 10_000];
 const CPU_RATES = [1, 4];
@@ -23,8 +22,6 @@ const OPENINGS = 5;
 const SCROLL_SECONDS = 4;
 /** Pixels the strip moves per frame: about a card every six frames, a brisk swipe. */
 const SCROLL_STEP = 35;
-const PASSWORD = 'a long bench pass phrase';
-const ATTENDEE_EMAIL = 'attendee@bench.example.com';
 
 /** Taps More, then Home, and gives the milliseconds from the tap on Home until both strips show cards. */
 async function openHome(page: Page): Promise<number> {
@@ -79,16 +76,11 @@ try {
     const dataDir = mkdtempSync(join(tmpdir(), 'gathero-bench-home-'));
     const { child: server, url } = await startServerProcess({ dataDir, stdio: 'ignore' });
     try {
-      const organiser = await createVerifiedAccount(url, 'organiser@bench.example.com', PASSWORD, { userType: 'Organizer', username: 'Bench Organiser' });
-      const mentor = await createVerifiedAccount(url, 'mentor@bench.example.com', PASSWORD, { userType: 'Mentor', username: 'Bench Mentor' });
-      await createVerifiedAccount(url, ATTENDEE_EMAIL, PASSWORD, { userType: 'Attendee', username: 'Bench Attendee' });
-      const seedStarted = performance.now();
-      await seedEvents(organiser.backend, paths.organiserEvents(organiser.user.uid), count, (i) => organiserEvent(`Organiser event ${i}`));
-      await seedEvents(mentor.backend, paths.mentorEvents(mentor.user.uid), count, (i) => mentorEvent(`Mentor event ${i}`));
-      console.log(`\n${count.toLocaleString('en-US')} organiser events and ${count.toLocaleString('en-US')} mentor events stored through the API in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
+      console.log();
+      await seedAttendeeWorld(url, count, (i) => organiserEvent(`Organiser event ${i}`), (i) => mentorEvent(`Mentor event ${i}`));
 
       for (const rate of CPU_RATES) {
-        const { context, page } = await signedInPhone(browser, url, rate, { email: ATTENDEE_EMAIL, password: PASSWORD });
+        const { context, page } = await signedInPhone(browser, url, rate, BENCH_ATTENDEE);
 
         const openings: number[] = [];
         for (let i = 0; i < OPENINGS; i++) openings.push(await openHome(page));

@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { followLink, latestMailLink } from '../tests/support/mail';
 import { freePort, startServerProcess, waitUntilAnswering } from '../tests/support/server_process';
+import { storedEvent } from './seed';
 
 const DOCUMENTS = 100_000;
 const LISTENERS = 1_000;
@@ -203,21 +204,7 @@ try {
 
   const events = `organiserEvents/${uid}/userEvents`;
   const mentorOf = (i: number) => `mentor-${i % LISTENERS}`;
-  const event = (i: number, name = `event-${i}`) => ({
-    name,
-    date: '2030-04-24',
-    location: 'Hall 1',
-    cost: '10',
-    startTime: '9:05 AM',
-    endTime: '11:00 AM',
-    imageUrl: '',
-    mentorSelected: mentorOf(i),
-    status: 'pending',
-    number: '5550100',
-    reservations: '20',
-    bio: null,
-    areaOfExpertise: null,
-  });
+  const event = (i: number, name = `event-${i}`) => storedEvent(name, mentorOf(i));
   const seedStarted = performance.now();
   for (let start = 0; start < DOCUMENTS - 1; start += SEED_BATCH) {
     const size = Math.min(SEED_BATCH, DOCUMENTS - 1 - start);

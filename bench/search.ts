@@ -11,14 +11,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { paths } from '../lib/backend/model';
 import type { DocumentData } from '../lib/backend/ports';
 import { filterEvents, searchableEvents } from '../lib/pages/events/filter_events';
-import { createVerifiedAccount, launchBrowser } from '../e2e/support';
+import { launchBrowser } from '../e2e/support';
 import { signedInPhone } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
-import { seedEvents } from './seed';
+import { BENCH_ATTENDEE, seedAttendeeWorld } from './seed';
 
 const COUNT = 10_000;
 const CPU_RATES = [1, 4];
@@ -29,8 +28,6 @@ const BURST = 'clinic 3';
 const BURST_DELAY = 60;
 /** The pause after each result of the letter-by-letter typing. */
 const SETTLE_MS = 300;
-const PASSWORD = 'a long bench pass phrase';
-const ATTENDEE_EMAIL = 'attendee@bench.example.com';
 
 const THEMES = ['Jazz', 'Food', 'Art', 'Tech', 'Book', 'Film', 'Yoga', 'Chess', 'Wine', 'Garden', 'Music', 'Startup', 'Poetry', 'Dance', 'Photo', 'Craft'];
 const KINDS = ['Night', 'Fair', 'Meetup', 'Workshop', 'Festival', 'Talk', 'Class', 'Market', 'Walk', 'Club', 'Evening', 'Social'];
@@ -201,18 +198,12 @@ const browser = await launchBrowser();
 const dataDir = mkdtempSync(join(tmpdir(), 'gathero-bench-search-'));
 const { child: server, url } = await startServerProcess({ dataDir, stdio: 'ignore' });
 try {
-  const organiser = await createVerifiedAccount(url, 'organiser@bench.example.com', PASSWORD, { userType: 'Organizer', username: 'Bench Organiser' });
-  const mentor = await createVerifiedAccount(url, 'mentor@bench.example.com', PASSWORD, { userType: 'Mentor', username: 'Bench Mentor' });
-  await createVerifiedAccount(url, ATTENDEE_EMAIL, PASSWORD, { userType: 'Attendee', username: 'Bench Attendee' });
-  const seedStarted = performance.now();
-  await seedEvents(organiser.backend, paths.organiserEvents(organiser.user.uid), COUNT, (i) => organisers[i]);
-  await seedEvents(mentor.backend, paths.mentorEvents(mentor.user.uid), COUNT, (i) => mentors[i]);
-  console.log(`${COUNT.toLocaleString('en-US')} organiser events and ${COUNT.toLocaleString('en-US')} mentor events stored through the API in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
+  await seedAttendeeWorld(url, COUNT, (i) => organisers[i], (i) => mentors[i]);
   console.log(`found by each prefix of "${LETTER_BY_LETTER}" (organiser/mentor): ${letterSteps.map((step) => step.found).join(', ')}`);
   console.log(`found by "${BURST}": ${burstFinal.found}`);
 
   for (const rate of CPU_RATES) {
-    const { context, page } = await signedInPhone(browser, url, rate, { email: ATTENDEE_EMAIL, password: PASSWORD });
+    const { context, page } = await signedInPhone(browser, url, rate, BENCH_ATTENDEE);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const field = page.getByRole('textbox', { name: 'Search for events' });
     await field.waitFor();

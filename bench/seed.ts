@@ -1,5 +1,7 @@
 // Events for the benchmarks, stored through the server's API as the app's own client commits them.
+import { paths } from '../lib/backend/model';
 import type { Backend, DocumentData } from '../lib/backend/ports';
+import { createVerifiedAccount } from '../e2e/support';
 
 /** The most writes the server commits together. */
 const SEED_BATCH = 500;
@@ -15,4 +17,42 @@ export async function seedEvents(backend: Backend, collection: string, count: nu
     for (let i = start; i < Math.min(count, start + SEED_BATCH); i++) batch.set(db.doc(`${collection}/e${String(i).padStart(5, '0')}`), make(i));
     await batch.commit();
   }
+}
+
+/** The attendee the attendee benchmarks sign in as. */
+export const BENCH_ATTENDEE = { email: 'attendee@bench.example.com', password: 'a long bench pass phrase' };
+
+/**
+ * An attendee's world on the server at `url`: an organiser and a mentor with `count` events each
+ * (made by `organiserEventOf` and `mentorEventOf`), and the attendee; prints how long the events took.
+ */
+export async function seedAttendeeWorld(url: string, count: number, organiserEventOf: (i: number) => DocumentData, mentorEventOf: (i: number) => DocumentData): Promise<void> {
+  const { password } = BENCH_ATTENDEE;
+  const organiser = await createVerifiedAccount(url, 'organiser@bench.example.com', password, { userType: 'Organizer', username: 'Bench Organiser' });
+  const mentor = await createVerifiedAccount(url, 'mentor@bench.example.com', password, { userType: 'Mentor', username: 'Bench Mentor' });
+  await createVerifiedAccount(url, BENCH_ATTENDEE.email, password, { userType: 'Attendee', username: 'Bench Attendee' });
+  const started = performance.now();
+  await seedEvents(organiser.backend, paths.organiserEvents(organiser.user.uid), count, organiserEventOf);
+  await seedEvents(mentor.backend, paths.mentorEvents(mentor.user.uid), count, mentorEventOf);
+  const counted = count.toLocaleString('en-US');
+  console.log(`${counted} organiser events and ${counted} mentor events stored through the API in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** An organiser's event as the app stores it, under `name`, naming `mentorSelected` as its guest mentor. */
+export function storedEvent(name: string, mentorSelected: string): DocumentData {
+  return {
+    name,
+    date: '2030-04-24',
+    location: 'Hall 1',
+    cost: '10',
+    startTime: '9:05 AM',
+    endTime: '11:00 AM',
+    imageUrl: '',
+    mentorSelected,
+    status: 'pending',
+    number: '5550100',
+    reservations: '20',
+    bio: null,
+    areaOfExpertise: null,
+  };
 }

@@ -19,6 +19,7 @@ import { migrate } from '../server/schema';
 import { followLink, latestMailLink } from '../tests/support/mail';
 import { startServerProcess } from '../tests/support/server_process';
 import { jsonPoster } from './http';
+import { storedEvent } from './seed';
 
 const ROUNDS = 3;
 const WRITES = 3_000;
@@ -27,21 +28,7 @@ const WARM_UP = 200;
 const WAL_COMMITS = 1_000;
 
 /** An organiser's event as the app stores it. */
-const event = (i: number) => ({
-  name: `event-${i}`,
-  date: '2030-04-24',
-  location: 'Hall 1',
-  cost: '10',
-  startTime: '9:05 AM',
-  endTime: '11:00 AM',
-  imageUrl: '',
-  mentorSelected: `mentor-${i % 100}`,
-  status: 'pending',
-  number: '5550100',
-  reservations: '20',
-  bio: null,
-  areaOfExpertise: null,
-});
+const event = (i: number) => storedEvent(`event-${i}`, `mentor-${i % 100}`);
 
 /** A user as the app stores it. */
 const user = (i: number) => ({ username: `user-${i}`, email: `user-${i}@example.com`, userType: i % 2 ? 'Organizer' : 'Mentor' });
