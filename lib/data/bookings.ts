@@ -1,8 +1,8 @@
 // Private bookings as the mentor's requests screen and the attendee's status screen read them from
 // a live query.
 
-import type { QueryDocument } from '../../backend/ports';
-import { debugLog, errorText } from '../../platform/debug_log';
+import type { QueryDocument } from '../backend/ports';
+import { debugLog, errorText } from '../platform/debug_log';
 
 /** One booking as the screens show it, with the path of its document, so that an answer reaches exactly this one. */
 export interface ShownBooking {

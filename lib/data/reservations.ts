@@ -1,10 +1,10 @@
 // What the organiser's and the mentor's approval pages read and write alike: the open requests for
 // the signed-in user's events, the event's capacity, and a decision on one request.
 
-import { paths, type ApprovedReservationDocument, type ReservationDecision, type ReservationRequestDocument } from '../../backend/model';
-import { increment, type DocumentDatabase, type QueryDocument } from '../../backend/ports';
-import { debugLog, errorText } from '../../platform/debug_log';
-import { parseReservationCount } from '../../shared/event_checks';
+import { paths, type ApprovedReservationDocument, type ReservationDecision, type ReservationRequestDocument } from '../backend/model';
+import { increment, type DocumentDatabase, type QueryDocument } from '../backend/ports';
+import { debugLog, errorText } from '../platform/debug_log';
+import { parseReservationCount } from '../shared/event_checks';
 
 /** Where one kind of event keeps its attendees' requests and its owner's events. */
 export interface ApprovalPlaces {

@@ -1,10 +1,10 @@
 // Writing an edited profile: the picture first, then in one batch the user document's fields and,
 // when the name changes, its username marker moved from the old name to the new.
 
-import { filePaths, paths, usernameKey, type UsernameDocument } from '../../backend/model';
-import type { Backend, DocumentDatabase, UpdateData } from '../../backend/ports';
-import { debugLog, errorText } from '../../platform/debug_log';
-import { usernameHolder, usernameTakenMessage } from '../../shared/usernames';
+import { filePaths, paths, usernameKey, type UsernameDocument } from '../backend/model';
+import type { Backend, DocumentDatabase, UpdateData } from '../backend/ports';
+import { debugLog, errorText } from '../platform/debug_log';
+import { usernameHolder, usernameTakenMessage } from '../shared/usernames';
 
 /** The username another account holds: told at the field, with nothing written. */
 export class UsernameTaken extends Error {

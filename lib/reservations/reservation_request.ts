@@ -9,7 +9,7 @@ import type { Navigator } from '../platform/navigator';
 import type { ReservationRequestInput } from '../routes/route_params';
 import { parseDecimal } from '../shared/decimal';
 import { getCurrentUserData } from '../shared/user_reads';
-import { withProgress } from '../pages/progress_dialog';
+import { withProgress } from '../platform/progress_dialog';
 
 /** Where one kind of event's requests are stored, and how many places one request may ask for. */
 export interface RequestKind {

@@ -13,7 +13,7 @@ import { ScreenBody } from '../../shared/screen';
 import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
 import { DetailsBanner, FieldRows, placeLabel, type FieldRow } from '../more_details/event_details_pieces';
-import { withProgress } from '../progress_dialog';
+import { withProgress } from '../../platform/progress_dialog';
 
 /** The two answers a mentor can give to an organiser's request. */
 type Answer = Extract<OrganiserEventStatus, 'Accepted' | typeof MENTOR_REJECTION_STATUS>;

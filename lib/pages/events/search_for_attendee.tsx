@@ -15,7 +15,7 @@ import { BandHeading } from '../../shared/event_band';
 import { EventListBand } from '../../shared/home_bands';
 import { useLiveQuery, type LiveState } from '../../shared/live_query';
 import { ScreenBody, SCREEN_READER_ONLY } from '../../shared/screen';
-import { LoadingIndicator } from '../progress_dialog';
+import { LoadingIndicator } from '../../platform/progress_dialog';
 import { filterEvents, SEARCH_FIELDS, searchableEvents, type SearchableEvent, type SearchField } from './filter_events';
 
 /** What the attendee searches for: a text, and the event field to look for it in. */

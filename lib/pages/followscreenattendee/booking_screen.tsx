@@ -19,7 +19,7 @@ import { PickedField } from '../../shared/picked_field';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { getCurrentUserData } from '../../shared/user_reads';
-import { withProgress } from '../progress_dialog';
+import { withProgress } from '../../platform/progress_dialog';
 
 /** A booking in one of these states still holds its slot: asking for it again would be the same request twice. */
 const STANDING_STATUSES: readonly BookingStatus[] = ['pending', 'Accepted'];

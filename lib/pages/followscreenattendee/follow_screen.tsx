@@ -20,7 +20,7 @@ import { useRead, type LiveState } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { WindowedList } from '../../shared/windowed_list';
-import { LoadingIndicator } from '../progress_dialog';
+import { LoadingIndicator } from '../../platform/progress_dialog';
 
 const ROW_HEIGHT = 72;
 const ROW_GAP = 8;

@@ -12,7 +12,7 @@ import { NetworkImage } from '../../platform/network_image';
 import { EVENT_PLACEHOLDER_PICTURE } from '../../shared/event_band';
 import { useRead } from '../../shared/live_query';
 import { RowReusable } from '../../shared/row_reusable';
-import { withProgress } from '../progress_dialog';
+import { withProgress } from '../../platform/progress_dialog';
 
 /** A field's value as text, or `fallback` when the event does not have it. */
 export function fieldText(event: DocumentData, field: string, fallback: string): string {

@@ -18,8 +18,8 @@ import { BandMessage } from '../../shared/event_band';
 import { useLiveQuery } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
-import { LoadingIndicator, withProgress } from '../progress_dialog';
-import { shownBookings, type ShownBooking } from './shown_bookings';
+import { LoadingIndicator, withProgress } from '../../platform/progress_dialog';
+import { shownBookings, type ShownBooking } from '../../data/bookings';
 
 type BookingAnswer = Exclude<BookingStatus, 'pending'>;
 

@@ -13,7 +13,7 @@ import { BandMessage } from '../../shared/event_band';
 import { useLiveQuery } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
-import { shownBookings, type ShownBooking } from './shown_bookings';
+import { shownBookings, type ShownBooking } from '../../data/bookings';
 
 /** The green check, the orange hourglass, or the red cross for every other status, "Rejected" included. */
 function StatusIcon({ status }: { status: string }) {

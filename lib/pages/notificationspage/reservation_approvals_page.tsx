@@ -19,7 +19,7 @@ import { BandMessage } from '../../shared/event_band';
 import { useLiveQuery, useRead } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
-import { LoadingIndicator, withProgress } from '../progress_dialog';
+import { LoadingIndicator, withProgress } from '../../platform/progress_dialog';
 import {
   acceptReservation,
   exceedsCapacity,
@@ -30,7 +30,7 @@ import {
   type ApprovalPlaces,
   type EventCapacity,
   type Reservation,
-} from './reservation_approvals';
+} from '../../data/reservations';
 
 /** Asks before an acceptance takes the event past its allowed number; true to accept anyway. */
 function confirmOverCapacity(navigator: Navigator, { allowed }: EventCapacity): Promise<boolean> {
