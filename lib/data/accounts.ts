@@ -3,6 +3,7 @@
 
 import { paths, type UserDocument, type UsernameDocument, type UserType } from '../backend/model';
 import { BackendError, type AccountUser, type Backend, type DocumentDatabase } from '../backend/ports';
+import { readUser } from './users';
 
 /** The whole user document of a new account, nothing trimmed. */
 function newUserDocument(fields: { username: string; email: string; phoneNumber: string; userType: UserType | null }): UserDocument {
@@ -32,7 +33,7 @@ export async function accountForSignUp({ accounts, db }: Pick<Backend, 'accounts
     if (!(error instanceof BackendError) || error.code !== 'already-exists') throw error;
     // Someone else's address, or a wrong password: the address is simply taken.
     const user = await accounts.signIn(email, password).catch(() => Promise.reject(error));
-    if ((await db.doc(paths.user(user.uid)).get()) === undefined) return user;
+    if ((await readUser(db, user.uid)) === undefined) return user;
     await accounts.signOut();
     throw error;
   }
