@@ -22,8 +22,8 @@ import {
   type UserType,
 } from '../lib/backend/model';
 import type { AccountUser, Backend } from '../lib/backend/ports';
-import { saveProfile } from '../lib/pages/edit_profile/save_profile';
-import { acceptReservation, type ApprovalPlaces, type Reservation } from '../lib/pages/notificationspage/reservation_approvals';
+import { saveProfile } from '../lib/data/users';
+import { acceptReservation, type ApprovalPlaces, type Reservation } from '../lib/data/reservations';
 import { localDateTimeText } from '../lib/platform/time_format';
 import { decimalText } from '../lib/shared/decimal';
 import { dayFromToday } from '../tests/support/events';

@@ -12,7 +12,7 @@ import { errorText } from '../platform/debug_log';
 import { useMessenger } from '../platform/messenger';
 import { RouteScreen } from '../platform/navigator';
 import { useUserType } from '../shared/user_reads';
-import { LoadingIndicator } from './progress_dialog';
+import { LoadingIndicator } from '../platform/progress_dialog';
 import { middleItemFor, TAB_SCREENS, tabSetFor, type MiddleItem } from './tab_assignment';
 
 const middleIcons: Record<MiddleItem['icon'], ReactElement> = {

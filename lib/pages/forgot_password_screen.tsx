@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import { useBackend } from '../backend/backend_context';
-import { paths } from '../backend/model';
+import { isRegisteredEmail } from '../data/accounts';
 import { debugLog } from '../platform/debug_log';
 import { showMessageDialog } from '../platform/dialogs';
 import { useNavigator, type Navigator } from '../platform/navigator';
@@ -26,14 +26,6 @@ export function ForgotPasswordScreen() {
   const navigator = useNavigator();
   const [email, setEmail] = useState('');
 
-  /**
-   * Whether the address was registered at sign-up, exactly as typed there (so capitalisation counts).
-   * Only this one marker is read: nobody's user document is readable before signing in.
-   */
-  async function isRegistered(address: string): Promise<boolean> {
-    return (await db.doc(paths.registeredEmail(address)).get()) !== undefined;
-  }
-
   async function submit() {
     const address = email.trim();
     if (!address) {
@@ -42,7 +34,7 @@ export function ForgotPasswordScreen() {
     }
     let registered: boolean;
     try {
-      registered = await isRegistered(address);
+      registered = await isRegisteredEmail(db, address);
     } catch (error) {
       debugLog('Error looking up the email address: ', error);
       await showResult(navigator, 'Error', 'Could not check this email address. Please check your connection and try again.', RED);

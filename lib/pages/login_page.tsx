@@ -1,6 +1,6 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useBackend } from '../backend/backend_context';
-import { paths } from '../backend/model';
+import { readUser } from '../data/users';
 import { errorText } from '../platform/debug_log';
 import { whenIdle } from '../platform/idle';
 import { useMessenger } from '../platform/messenger';
@@ -86,7 +86,7 @@ export function LoginPage() {
       const user = await accounts.signIn(email.trim(), password);
       if (user.emailVerified) {
         // The shell reads the user type itself; this read only has to succeed.
-        await db.doc(paths.user(user.uid)).get();
+        await readUser(db, user.uid);
         navigator.replace('BottomNavBar');
         // The event whose link opened the app, if any; fetched only then, as it opens the event with the screens' dialogs.
         const eventLink = claimEventLink();

@@ -9,7 +9,7 @@ import { formatLogMoment } from '../shared/event_moments';
 import { ReservationStatusCard } from '../shared/reservation_status_card';
 import { ScreenBody } from '../shared/screen';
 import { TitleBar } from '../shared/title_bar';
-import { LoadingIndicator } from './progress_dialog';
+import { LoadingIndicator } from '../platform/progress_dialog';
 import { readHistoryDate } from './past_events';
 
 /**

@@ -8,8 +8,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import PersonIcon from '@mui/icons-material/Person';
 import WorkIcon from '@mui/icons-material/Work';
 import { useBackend } from '../backend/backend_context';
-import { filePaths, paths } from '../backend/model';
-import type { UpdateData } from '../backend/ports';
+import { completeProfile } from '../data/users';
 import { debugLog, errorText } from '../platform/debug_log';
 import { pickImage } from '../platform/image_picker';
 import { useMessenger } from '../platform/messenger';
@@ -26,7 +25,7 @@ const GENDERS: readonly Gender[] = ['Male', 'Female'];
 
 /** Completes the user document of a new organiser or mentor, then leads to email verification. */
 export function ProfileCreationPage({ userType, email }: { userType: string; email: string }) {
-  const { accounts, db, files } = useBackend();
+  const backend = useBackend();
   const navigator = useNavigator();
   const messenger = useMessenger();
   const [areaOfExpertise, setAreaOfExpertise] = useState('');
@@ -42,18 +41,6 @@ export function ProfileCreationPage({ userType, email }: { userType: string; ema
     if (file) setPicture(file);
   }
 
-  /** Uploads the chosen picture to the user's profile picture path and returns its download address. */
-  async function uploadPicture(uid: string, file: File): Promise<string> {
-    try {
-      const path = filePaths.profilePicture(uid);
-      await files.upload(path, file);
-      return await files.downloadUrl(path);
-    } catch (error) {
-      debugLog('Failed to upload image: ', error);
-      throw error;
-    }
-  }
-
   async function saveProfile() {
     setBusy(true);
     try {
@@ -61,12 +48,9 @@ export function ProfileCreationPage({ userType, email }: { userType: string; ema
         messenger.showMessage('Please select at least 1 day');
         return;
       }
-      const uid = accounts.currentUser()?.uid;
+      const uid = backend.accounts.currentUser()?.uid;
       if (!uid) throw new Error('Nobody is signed in; please sign up again.');
-      const fields: UpdateData = { areaOfExpertise, bio, gender, availability };
-      // The picture goes first, so that a failed upload leaves the document untouched.
-      if (picture) fields.imageUrl = await uploadPicture(uid, picture);
-      await db.doc(paths.user(uid)).update(fields);
+      await completeProfile(backend, uid, { areaOfExpertise, bio, gender, availability }, picture);
       messenger.showMessage('Profile updated successfully!');
       void navigator.push('EmailVerificationPage', { email });
     } catch (error) {

@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import { useBackend } from '../backend/backend_context';
-import { paths, USER_TYPES, type UserDocument, type UsernameDocument, type UserType } from '../backend/model';
-import { BackendError, type AccountUser, type Backend } from '../backend/ports';
+import { USER_TYPES, type UserType } from '../backend/model';
+import { accountForSignUp, createUserDocuments } from '../data/accounts';
 import { errorText } from '../platform/debug_log';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
@@ -18,40 +18,6 @@ import { FilledSelect } from '../shared/filled_select';
 import { PhoneNumberField } from '../shared/phone_number_field';
 import { ScreenBody } from '../shared/screen';
 import { USERNAME_MISSING, usernameHolder, usernameTakenMessage } from '../shared/usernames';
-
-/** The whole user document of a new account, nothing trimmed. */
-function newUserDocument(fields: { username: string; email: string; phoneNumber: string; userType: UserType | null }): UserDocument {
-  return {
-    username: fields.username,
-    email: fields.email,
-    phoneNumber: fields.phoneNumber,
-    userType: fields.userType,
-    areaOfExpertise: '',
-    costPerSession: '',
-    bio: '',
-    gender: '',
-    imageUrl: '',
-  };
-}
-
-/**
- * The new account, signed in. When the address is already taken by an account whose sign-up
- * stopped before its user document was written (its username was taken, or the connection was
- * lost), that account is signed in again with the password given: signing up once more finishes it,
- * where it could otherwise never be used, since it cannot log in before its address is verified.
- */
-async function accountForSignUp({ accounts, db }: Pick<Backend, 'accounts' | 'db'>, email: string, password: string): Promise<AccountUser> {
-  try {
-    return await accounts.createAccount(email, password);
-  } catch (error) {
-    if (!(error instanceof BackendError) || error.code !== 'already-exists') throw error;
-    // Someone else's address, or a wrong password: the address is simply taken.
-    const user = await accounts.signIn(email, password).catch(() => Promise.reject(error));
-    if ((await db.doc(paths.user(user.uid)).get()) === undefined) return user;
-    await accounts.signOut();
-    throw error;
-  }
-}
 
 export function SignupPage() {
   const backend = useBackend();
@@ -72,15 +38,7 @@ export function SignupPage() {
       const user = await accountForSignUp(backend, email, password);
       // Told before writing, as the write of a taken name is refused with a less helpful message.
       if ((await usernameHolder(db, username)) !== undefined) throw new Error(usernameTakenMessage(username));
-      // The address marker lets the password-reset screen ask whether an address is registered
-      // without reading anyone's user document; the username marker gives the name to this account
-      // alone. All are written together or not at all.
-      await db
-        .batch()
-        .set(db.doc(paths.user(user.uid)), { ...newUserDocument({ username, email, phoneNumber, userType }) })
-        .set(db.doc(paths.registeredEmail(email)), {})
-        .set(db.doc(paths.username(username)), { uid: user.uid } satisfies UsernameDocument)
-        .commit();
+      await createUserDocuments(db, user.uid, { username, email, phoneNumber, userType });
       messenger.showMessage('User created successfully!');
       if (userType === 'Attendee') void navigator.push('EmailVerificationPage', { email });
       else void navigator.push('ProfileCreationPage', { userType: userType ?? '', email });

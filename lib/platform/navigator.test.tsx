@@ -5,7 +5,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorProvider, useNavigator } from './navigator';
 import { showConfirmDialog } from './dialogs';
-import { ProgressDialog } from '../pages/progress_dialog';
+import { ProgressDialog } from './progress_dialog';
 import type { RouteName, RouteTable } from '../routes/route_params';
 import { routeTable } from '../routes/route_table';
 

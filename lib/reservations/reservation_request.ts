@@ -3,13 +3,15 @@
 
 import { eventOwnerIdOf, paths, type ReservationRequestDocument } from '../backend/model';
 import { BackendError, type Backend, type DocumentDatabase } from '../backend/ports';
+import { readEvent } from '../data/events';
+import { sendReservationRequest } from '../data/reservations';
 import { debugLog, errorSentence, errorText } from '../platform/debug_log';
 import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../platform/dialogs';
 import type { Navigator } from '../platform/navigator';
 import type { ReservationRequestInput } from '../routes/route_params';
 import { parseDecimal } from '../shared/decimal';
 import { getCurrentUserData } from '../shared/user_reads';
-import { withProgress } from '../pages/progress_dialog';
+import { withProgress } from '../platform/progress_dialog';
 
 /** Where one kind of event's requests are stored, and how many places one request may ask for. */
 export interface RequestKind {
@@ -65,10 +67,7 @@ export function readRequest(placesText: string, costText: string, placeLimit: nu
  */
 async function sendFailureMessage(db: DocumentDatabase, eventPath: string, error: unknown): Promise<string> {
   if (error instanceof BackendError && error.code === 'permission-denied') {
-    const event = await db
-      .doc(eventPath)
-      .get()
-      .catch(() => null);
+    const event = await readEvent(db, eventPath).catch(() => null);
     if (event === undefined) return 'This event is no longer offered, so the reservation was not sent.';
   }
   return `The reservation was not sent. ${errorSentence(error)}`;
@@ -118,11 +117,7 @@ export async function confirmReservation(navigator: Navigator, backend: Backend,
     userId: user.uid,
   } satisfies ReservationRequestDocument;
   try {
-    await withProgress(navigator, async () => {
-      const ref = backend.db.collection(kind.collection(user.uid)).doc();
-      await ref.set(request);
-      debugLog(`Reservation request added with id ${ref.id}`);
-    });
+    await withProgress(navigator, () => sendReservationRequest(backend.db, kind.collection(user.uid), request));
   } catch (error) {
     debugLog('Error sending reservation: ', errorText(error));
     await showErrorDialog(navigator, await sendFailureMessage(backend.db, input.eventPath, error));

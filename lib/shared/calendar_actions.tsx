@@ -18,7 +18,7 @@ import { showConfirmDialog, showErrorDialog } from '../platform/dialogs';
 import { downloadFile } from '../platform/download';
 import { useMessenger, type Messenger } from '../platform/messenger';
 import { useNavigator, type Navigator } from '../platform/navigator';
-import { withProgress } from '../pages/progress_dialog';
+import { withProgress } from '../platform/progress_dialog';
 
 /** Downloads the calendar file of the event or session at `path`; a failure is told. */
 async function _addToCalendar(navigator: Navigator, calendar: CalendarService, path: string): Promise<void> {

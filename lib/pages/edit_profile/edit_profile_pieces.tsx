@@ -15,8 +15,8 @@ import { useObjectUrl } from '../../shared/object_url';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { USERNAME_MISSING } from '../../shared/usernames';
-import { withProgress } from '../progress_dialog';
-import { saveProfile, UsernameTaken } from './save_profile';
+import { withProgress } from '../../platform/progress_dialog';
+import { saveProfile, UsernameTaken } from '../../data/users';
 
 /** The text fields the editors share, by the user document field each one holds. */
 export type ProfileTextField = 'username' | 'areaOfExpertise' | 'phoneNumber';

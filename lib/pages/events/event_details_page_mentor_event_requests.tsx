@@ -3,8 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import { useBackend } from '../../backend/backend_context';
-import { MENTOR_REJECTION_STATUS, type OrganiserEventStatus, type StoredEvent } from '../../backend/model';
+import { MENTOR_REJECTION_STATUS, type StoredEvent } from '../../backend/model';
 import type { DocumentData, DocumentDatabase } from '../../backend/ports';
+import { answerEventRequest, type MentorAnswer } from '../../data/events';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
@@ -13,10 +14,7 @@ import { ScreenBody } from '../../shared/screen';
 import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
 import { DetailsBanner, FieldRows, placeLabel, type FieldRow } from '../more_details/event_details_pieces';
-import { withProgress } from '../progress_dialog';
-
-/** The two answers a mentor can give to an organiser's request. */
-type Answer = Extract<OrganiserEventStatus, 'Accepted' | typeof MENTOR_REJECTION_STATUS>;
+import { withProgress } from '../../platform/progress_dialog';
 
 function rows(event: DocumentData): FieldRow[] {
   return [
@@ -32,20 +30,16 @@ function rows(event: DocumentData): FieldRow[] {
 }
 
 /**
- * Writes the mentor's answer into exactly the shown event and tells the outcome. An event that is
- * gone, or that the organiser has since given another mentor, is no longer this request: nothing is
- * written then. `update` changes the stored event only, so a deleted one is never made again.
+ * Writes the mentor's answer into exactly the shown event and tells the outcome; an event that is
+ * gone, or that the organiser has since given another mentor, is not written (`answerEventRequest`).
  */
-async function updateEventStatus(navigator: Navigator, db: DocumentDatabase, event: StoredEvent, status: Answer, onStored: () => void): Promise<void> {
+async function updateEventStatus(navigator: Navigator, db: DocumentDatabase, event: StoredEvent, status: MentorAnswer, onStored: () => void): Promise<void> {
   let updated: boolean;
   try {
     updated = await withProgress(navigator, async () => {
-      const ref = db.doc(event.path);
-      const stored = await ref.get();
-      if (stored === undefined || stored.mentorSelected !== event.data.mentorSelected) return false;
-      await ref.update({ status });
-      onStored();
-      return true;
+      const stored = await answerEventRequest(db, event, status);
+      if (stored) onStored();
+      return stored;
     });
   } catch (error) {
     debugLog('Error updating event status: ', errorText(error));
@@ -63,7 +57,7 @@ export function EventDetailsPageMentorEventRequests({ event }: { event: StoredEv
   const [status, setStatus] = useState(event.data.status);
   const shown = { ...event.data, status };
 
-  const answer = (next: Answer) => void updateEventStatus(navigator, db, event, next, () => setStatus(next));
+  const answer = (next: MentorAnswer) => void updateEventStatus(navigator, db, event, next, () => setStatus(next));
 
   return (
     <>

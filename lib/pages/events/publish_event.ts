@@ -9,7 +9,7 @@ import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../../pla
 import type { Navigator } from '../../platform/navigator';
 import { localDateTimeText } from '../../platform/time_format';
 import { newEventProblem, type NewEventEntries } from '../../shared/event_checks';
-import { withProgress } from '../progress_dialog';
+import { withProgress } from '../../platform/progress_dialog';
 
 export interface NewEvent extends Omit<NewEventEntries, 'hasBanner'> {
   banner: File | null;

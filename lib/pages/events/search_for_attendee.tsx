@@ -7,15 +7,15 @@ import Select from '@mui/material/Select';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useBackend } from '../../backend/backend_context';
 import { paths, type StoredEvent } from '../../backend/model';
 import type { QueryDocument } from '../../backend/ports';
+import { useAllEvents } from '../../data/events';
 import { useNavigator } from '../../platform/navigator';
 import { BandHeading } from '../../shared/event_band';
 import { EventListBand } from '../../shared/home_bands';
-import { useLiveQuery, type LiveState } from '../../shared/live_query';
+import type { LiveState } from '../../shared/live_query';
 import { ScreenBody, SCREEN_READER_ONLY } from '../../shared/screen';
-import { LoadingIndicator } from '../progress_dialog';
+import { LoadingIndicator } from '../../platform/progress_dialog';
 import { filterEvents, SEARCH_FIELDS, searchableEvents, type SearchableEvent, type SearchField } from './filter_events';
 
 /** What the attendee searches for: a text, and the event field to look for it in. */
@@ -113,20 +113,13 @@ const SearchResults = memo(function SearchResults({ search, organiserEvents, men
  * results in the app, so typing never waits for the database and never shows a spinner again.
  */
 export function SearchForAttendee() {
-  const { db } = useBackend();
   const navigator = useNavigator();
   const [search, setSearch] = useState<Search>({ text: '', field: 'name' });
   // The strips follow a deferred copy: a keystroke draws the field at once, the strips catch up
   // after it, and a search overtaken by the next keystroke is dropped unfinished.
   const shownSearch = useDeferredValue(search);
-  const organiserEvents = useLiveQuery(
-    useMemo(() => db.collectionGroup(paths.organiserEventsGroup), [db]),
-    searchableEvents,
-  );
-  const mentorEvents = useLiveQuery(
-    useMemo(() => db.collectionGroup(paths.mentorEventsGroup), [db]),
-    searchableEvents,
-  );
+  const organiserEvents = useAllEvents(paths.organiserEventsGroup, searchableEvents);
+  const mentorEvents = useAllEvents(paths.mentorEventsGroup, searchableEvents);
 
   return (
     <>

@@ -6,8 +6,9 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { grey, pink } from '@mui/material/colors';
 import { useBackend } from '../../backend/backend_context';
-import { paths, type BookingDocument, type BookingStatus } from '../../backend/model';
-import type { Backend, DocumentDatabase } from '../../backend/ports';
+import type { BookingDocument } from '../../backend/model';
+import type { Backend } from '../../backend/ports';
+import { newBookingId, requestBooking } from '../../data/bookings';
 import { now } from '../../platform/clock';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showErrorDialog, showMessageDialog } from '../../platform/dialogs';
@@ -19,10 +20,7 @@ import { PickedField } from '../../shared/picked_field';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { getCurrentUserData } from '../../shared/user_reads';
-import { withProgress } from '../progress_dialog';
-
-/** A booking in one of these states still holds its slot: asking for it again would be the same request twice. */
-const STANDING_STATUSES: readonly BookingStatus[] = ['pending', 'Accepted'];
+import { withProgress } from '../../platform/progress_dialog';
 
 /** The signed-in attendee's username, which the booking carries; "" with nobody signed in or when it cannot be read. */
 async function _fetchUsername(backend: Backend): Promise<string> {
@@ -33,13 +31,6 @@ async function _fetchUsername(backend: Backend): Promise<string> {
     debugLog('Error fetching username: ', errorText(error));
     return '';
   }
-}
-
-/** The status of the attendee's own booking of this mentor, day and time that still stands, or null when there is none. */
-async function standingBookingStatus(db: DocumentDatabase, attendeeUid: string, { mentorId, day, time }: BookingDocument): Promise<string | null> {
-  const same = await db.collection(paths.bookings(attendeeUid)).where('mentorId', '==', mentorId).where('day', '==', day).where('time', '==', time).get();
-  const standing = same.find((doc) => STANDING_STATUSES.includes(doc.data.status as BookingStatus));
-  return standing ? String(standing.data.status) : null;
 }
 
 /** Why a repeated request is refused, in the words of where the first one stands. */
@@ -117,8 +108,7 @@ export function BookingScreen({ mentorId, availableDays, availableStart, availab
     if (!user) return _showError('User not authenticated.');
 
     const booking = {
-      // A second generated id, not the document's own; nothing is written under scheduleBookMentor itself.
-      bookingId: backend.db.collection(paths.bookingIds).doc().id,
+      bookingId: newBookingId(backend.db),
       mentorId,
       userName: await attendeeName.current,
       day: chosenDay,
@@ -129,11 +119,7 @@ export function BookingScreen({ mentorId, availableDays, availableStart, availab
     } satisfies BookingDocument;
     let standing: string | null;
     try {
-      standing = await withProgress(navigator, async () => {
-        const status = await standingBookingStatus(backend.db, user.uid, booking);
-        if (status === null) await backend.db.collection(paths.bookings(user.uid)).add(booking);
-        return status;
-      });
+      standing = await withProgress(navigator, () => requestBooking(backend.db, user.uid, booking));
     } catch (error) {
       debugLog('Error: ', errorText(error));
       return _showError('Failed to book schedule. Please try again later.');

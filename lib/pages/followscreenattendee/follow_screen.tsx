@@ -1,7 +1,7 @@
 // Following other users: every user of the app with a follow button, and the users one follows,
 // each with the way into their public profile.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
@@ -10,126 +10,38 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useBackend } from '../../backend/backend_context';
-import { paths, type FollowEntry } from '../../backend/model';
-import { deleteField, type DocumentData, type DocumentDatabase, type FieldValue, type QueryDocument, type Unsubscribe } from '../../backend/ports';
+import type { DocumentData, DocumentDatabase, FieldValue, QueryDocument } from '../../backend/ports';
+import { followUser, isFollowed, isMap, textOf, unfollowUser, useFollowingStatus, type FollowingStatus } from '../../data/following';
+import { readUser, useAllUsers } from '../../data/users';
 import { debugLog, errorSentence, errorText } from '../../platform/debug_log';
 import { showErrorDialog } from '../../platform/dialogs';
 import { useMessenger, type Messenger } from '../../platform/messenger';
 import { useNavigator, type Navigator } from '../../platform/navigator';
-import { useRead, type LiveState } from '../../shared/live_query';
+import type { LiveState } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { WindowedList } from '../../shared/windowed_list';
-import { LoadingIndicator } from '../progress_dialog';
+import { LoadingIndicator } from '../../platform/progress_dialog';
 
 const ROW_HEIGHT = 72;
 const ROW_GAP = 8;
 
 type FollowTab = 'users' | 'following';
 
-/** The follow document's fields as last delivered: one entry per followed user, by their uid. */
-type FollowingStatus = DocumentData;
-
-/** A stored value that is a map, as a follow entry is. */
-function isMap(value: FieldValue | undefined): value is { [field: string]: FieldValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Whether the signed-in user follows the user with this uid, by the live follow document. */
-function isFollowed(status: FollowingStatus, uid: string): boolean {
-  const entry = status[uid];
-  return isMap(entry) && entry.following === true;
-}
-
-/** A text field of a stored document, or `fallback` when it is missing, null or not a text. */
-function textOf(data: DocumentData, field: string, fallback: string): string {
-  const value = data[field];
-  return typeof value === 'string' ? value : fallback;
-}
-
-/** A kind of stored value in words, for the log. */
-function typeName(value: FieldValue): string {
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'array' : typeof value;
-}
-
-/** Every user document of the app, read once when the screen opens; the signed-in user is among them. */
-async function _fetchUsers(db: DocumentDatabase, uid: string | null): Promise<QueryDocument[]> {
-  if (!uid) {
-    debugLog('No user is currently signed in.');
-    throw new Error('Nobody is signed in. Log in again.');
-  }
-  try {
-    const users = await db.collection(paths.users).get();
-    debugLog(`Fetched ${users.length} users`);
-    return users;
-  } catch (error) {
-    debugLog('Error fetching users: ', errorText(error));
-    throw error;
-  }
-}
-
-/**
- * Follows following/{uid} live and hands each delivery's fields to `onChange` (none while the
- * document does not exist). Fields that are neither an entry nor a flag are logged once per delivery.
- */
-function _initFollowingStatusListener(db: DocumentDatabase, uid: string, onChange: (status: FollowingStatus) => void): Unsubscribe {
-  return db.doc(paths.following(uid)).onSnapshot(
-    (data) => {
-      const status = data ?? {};
-      for (const value of Object.values(status)) {
-        if (!isMap(value) && typeof value !== 'boolean') debugLog('Unexpected data type in _followingStatus: ', typeName(value));
-      }
-      onChange(status);
-    },
-    (error) => debugLog('Error setting up following status listener: ', errorText(error)),
-  );
-}
-
-/** The follow document's fields, live once `start` is true (after the users have been read). */
-function useFollowingStatus(db: DocumentDatabase, uid: string | null, start: boolean): FollowingStatus {
-  const [status, setStatus] = useState<FollowingStatus>({});
-  useEffect(() => {
-    if (!uid || !start) return;
-    return _initFollowingStatusListener(db, uid, setStatus);
-  }, [db, uid, start]);
-  return status;
-}
-
-/**
- * The copy of a user's profile that a follow entry keeps. A field the user's document lacks is
- * copied empty, so that such a user can be followed like any other.
- */
-function followEntry(user: DocumentData): FollowEntry {
-  const userType = user.userType;
-  return {
-    following: true,
-    username: textOf(user, 'username', ''),
-    userType: typeof userType === 'string' ? userType : null,
-    areaOfExpertise: textOf(user, 'areaOfExpertise', ''),
-    costPerSession: textOf(user, 'costPerSession', ''),
-    email: textOf(user, 'email', ''),
-    bio: textOf(user, 'bio', ''),
-  };
-}
-
-/**
- * Adds the user's entry to the follower's document, creating it when missing and keeping the other
- * entries. The button's label follows only when the live document brings the entry back.
- */
+/** Follows the user; the button's label follows only when the live document brings the entry back. A failure is told. */
 async function _handleFollow(db: DocumentDatabase, messenger: Messenger, followerId: string, user: QueryDocument): Promise<void> {
   try {
-    await db.doc(paths.following(followerId)).set({ [user.id]: { ...followEntry(user.data) } }, { merge: true });
+    await followUser(db, followerId, user);
   } catch (error) {
     debugLog('Error following user: ', errorText(error));
     messenger.showMessage(`Could not follow ${textOf(user.data, 'username', 'this user')}. ${errorSentence(error)}`);
   }
 }
 
-/** Removes the user's entry from the follower's document; the document itself stays, maybe empty. */
+/** Unfollows the user; a failure is told. */
 async function _handleUnfollow(db: DocumentDatabase, messenger: Messenger, followerId: string, user: QueryDocument): Promise<void> {
   try {
-    await db.doc(paths.following(followerId)).update({ [user.id]: deleteField() });
+    await unfollowUser(db, followerId, user);
   } catch (error) {
     debugLog('Error unfollowing user: ', errorText(error));
     messenger.showMessage(`Could not unfollow ${textOf(user.data, 'username', 'this user')}. ${errorSentence(error)}`);
@@ -148,7 +60,7 @@ async function _viewProfile(navigator: Navigator, db: DocumentDatabase, users: L
   }
   let data: DocumentData | undefined;
   try {
-    data = await db.doc(paths.user(uid)).get();
+    data = await readUser(db, uid);
   } catch (error) {
     debugLog('Error fetching user profile: ', errorText(error));
     await showErrorDialog(navigator, `The profile could not be loaded. ${errorSentence(error)} Please try again.`);
@@ -168,9 +80,9 @@ export function FollowScreen() {
   const messenger = useMessenger();
   const uid = accounts.currentUser()?.uid ?? null;
   const [tab, setTab] = useState<FollowTab>('users');
-  const users = useRead(() => _fetchUsers(db, uid), [db, uid]);
+  const users = useAllUsers(uid);
   // The labels are drawn on the users, so the live follow document is asked for once they are read.
-  const status = useFollowingStatus(db, uid, users.status !== 'loading');
+  const status = useFollowingStatus(uid, users.status !== 'loading');
 
   function toggleFollow(user: QueryDocument) {
     if (!uid) return;

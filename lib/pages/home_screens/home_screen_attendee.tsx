@@ -13,7 +13,7 @@ import { HomeTitleBar, useCurrentUserData, type CurrentUserData } from '../../sh
 import { useLiveQuery } from '../../shared/live_query';
 import { ReservationStatusCard } from '../../shared/reservation_status_card';
 import { ScreenBody } from '../../shared/screen';
-import { LoadingIndicator } from '../progress_dialog';
+import { LoadingIndicator } from '../../platform/progress_dialog';
 
 /** Writes what the title bar's read of the signed-in user found, for the debug log. */
 function logCurrentUser(uid: string | null, user: CurrentUserData): void {

@@ -1,15 +1,13 @@
-import { useEffect, useMemo } from 'react';
 import { useBackend } from '../../backend/backend_context';
 import { paths, type StoredEvent } from '../../backend/model';
 import type { QueryDocument } from '../../backend/ports';
+import { useEventsNamingMentor, useOwnEvents, usePastEventsCleanup } from '../../data/events';
 import { now } from '../../platform/clock';
 import { useNavigator } from '../../platform/navigator';
 import { BandHeading } from '../../shared/event_band';
-import { cleanupPastEventsOncePerDay } from '../../shared/event_cleanup';
 import { chooseUpcomingEvent } from '../../shared/event_moments';
 import { EventListBand, listedEvents, UpcomingEventBand, type UpcomingResult } from '../../shared/home_bands';
 import { HomeTitleBar, useCurrentUserData } from '../../shared/home_title_bar';
-import { useKeptCollection, useLiveQuery } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 
 /** Picks the next event out of each result of the home's live query of its events, which both bands draw. */
@@ -22,25 +20,17 @@ function selectUpcoming(docs: QueryDocument[]): UpcomingResult {
  * as guest, all live; once a day it also clears their events whose day is over.
  */
 export function HomeScreenMentor() {
-  const { db, accounts } = useBackend();
+  const { accounts } = useBackend();
   const navigator = useNavigator();
   const user = useCurrentUserData();
   const uid = accounts.currentUser()?.uid ?? null;
   // Kept open between showings: the home is drawn afresh at each one, and its events may be thousands.
-  const homeEvents = useKeptCollection(db, uid ? paths.mentorEvents(uid) : null, selectUpcoming);
+  const homeEvents = useOwnEvents(uid ? paths.mentorEvents(uid) : null, selectUpcoming);
 
   // Organisers name their guest by username, so the requests are found by it, not by the account.
   const username = user.status === 'ready' && typeof user.data.username === 'string' ? user.data.username : null;
-  // Only the events naming this mentor are asked for, not every organiser's every event.
-  const requests = useMemo(
-    () => (username === null ? null : db.collectionGroup(paths.organiserEventsGroup).where('mentorSelected', '==', username)),
-    [db, username],
-  );
-  const eventRequests = useLiveQuery(requests);
-
-  useEffect(() => {
-    if (uid) cleanupPastEventsOncePerDay(db, paths.mentorEvents(uid));
-  }, [db, uid]);
+  const eventRequests = useEventsNamingMentor(username);
+  usePastEventsCleanup(uid ? paths.mentorEvents(uid) : null);
 
   function openOwnEvent(event: StoredEvent) {
     void navigator.push('EventDetailsPageMentor', { event });

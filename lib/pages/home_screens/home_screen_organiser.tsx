@@ -1,16 +1,14 @@
-import { useEffect } from 'react';
 import { useBackend } from '../../backend/backend_context';
 import { paths, type StoredEvent } from '../../backend/model';
 import type { QueryDocument } from '../../backend/ports';
+import { useOwnEvents, usePastEventsCleanup } from '../../data/events';
 import { now } from '../../platform/clock';
 import { debugLog } from '../../platform/debug_log';
 import { useNavigator } from '../../platform/navigator';
 import { BandHeading } from '../../shared/event_band';
-import { cleanupPastEventsOncePerDay } from '../../shared/event_cleanup';
 import { chooseUpcomingEvent } from '../../shared/event_moments';
 import { EventListBand, listedEvents, UpcomingEventBand, type UpcomingResult } from '../../shared/home_bands';
 import { HomeTitleBar, useCurrentUserData } from '../../shared/home_title_bar';
-import { useKeptCollection } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 
 /** Picks the next event out of each result of the home's live query of its events, which both bands draw. */
@@ -23,16 +21,13 @@ function selectUpcoming(docs: QueryDocument[]): UpcomingResult {
 
 /** The organiser's Home tab: all their events, the next one, and the daily clean-up of past ones. */
 export function HomeScreenOrganiser() {
-  const { db, accounts } = useBackend();
+  const { accounts } = useBackend();
   const navigator = useNavigator();
   const user = useCurrentUserData();
   const uid = accounts.currentUser()?.uid ?? null;
   // Kept open between showings: the home is drawn afresh at each one, and its events may be thousands.
-  const homeEvents = useKeptCollection(db, uid ? paths.organiserEvents(uid) : null, selectUpcoming);
-
-  useEffect(() => {
-    if (uid) cleanupPastEventsOncePerDay(db, paths.organiserEvents(uid));
-  }, [db, uid]);
+  const homeEvents = useOwnEvents(uid ? paths.organiserEvents(uid) : null, selectUpcoming);
+  usePastEventsCleanup(uid ? paths.organiserEvents(uid) : null);
 
   function openDetails(event: StoredEvent) {
     void navigator.push('EventDetailsPageOrganiser', { event });

@@ -2,17 +2,17 @@
 // label-and-value rows, the reservation total and the cancellation.
 
 import Typography from '@mui/material/Typography';
-import { useBackend } from '../../backend/backend_context';
-import { eventOwnerIdOf, paths, type ReservationDecision, type StoredEvent } from '../../backend/model';
+import type { StoredEvent } from '../../backend/model';
 import type { DocumentData, DocumentDatabase } from '../../backend/ports';
+import { deleteEvent, readEvent } from '../../data/events';
+import { useAcceptedPlaces } from '../../data/reservations';
 import { debugLog, errorSentence, errorText } from '../../platform/debug_log';
 import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { EVENT_PLACEHOLDER_PICTURE } from '../../shared/event_band';
-import { useRead } from '../../shared/live_query';
 import { RowReusable } from '../../shared/row_reusable';
-import { withProgress } from '../progress_dialog';
+import { withProgress } from '../../platform/progress_dialog';
 
 /** A field's value as text, or `fallback` when the event does not have it. */
 export function fieldText(event: DocumentData, field: string, fallback: string): string {
@@ -52,46 +52,12 @@ export function DetailsBanner({ event }: { event: DocumentData }) {
   );
 }
 
-const ACCEPTED: ReservationDecision = 'Accepted';
-
-/**
- * Sums `numberOfReservations` over the accepted reservations of this event: its name among its
- * owner's decisions, since a rejected request takes no seat and another owner's event may share
- * the name. Gives the name-to-count map; a count that could not be made is logged and thrown.
- */
-async function fetchEventDetails(db: DocumentDatabase, event: StoredEvent, name: string): Promise<Map<string, number>> {
-  try {
-    const docs = await db
-      .collection(paths.approvedReservations)
-      .where('eventName', '==', name)
-      .where('eventOwnerId', '==', eventOwnerIdOf(event.path))
-      .where('status', '==', ACCEPTED)
-      .get();
-    const counts = new Map<string, number>();
-    for (const doc of docs) {
-      const seats = doc.data.numberOfReservations;
-      if (typeof seats !== 'number' || !Number.isInteger(seats)) {
-        throw new Error(`the approved reservation ${doc.id} has no whole numberOfReservations`);
-      }
-      counts.set(name, (counts.get(name) ?? 0) + seats);
-    }
-    debugLog('Event Details for ', name, ':');
-    for (const [eventName, count] of counts) debugLog(eventName, ': ', count, ' reservations');
-    return counts;
-  } catch (error) {
-    debugLog('Error fetching event details: ', errorText(error));
-    throw error;
-  }
-}
-
 /**
  * The "Total Number of reservations " row: the seats accepted for the event, counted once when
  * the screen opens (0 for an event without a name), and a line saying so when they cannot be.
  */
 export function ReservationTotalRow({ event }: { event: StoredEvent }) {
-  const { db } = useBackend();
-  const name = event.data.name;
-  const total = useRead(async () => (typeof name === 'string' ? ((await fetchEventDetails(db, event, name)).get(name) ?? 0) : 0), [db, event.path, name]);
+  const total = useAcceptedPlaces(event);
   const totalText = total.status === 'ready' ? String(total.value) : total.status === 'loading' ? 'Counting...' : 'Unavailable';
   return (
     <>
@@ -111,10 +77,9 @@ export function ReservationTotalRow({ event }: { event: StoredEvent }) {
  * success is reported only once the deletion is stored.
  */
 export async function _cancelEvent(navigator: Navigator, db: DocumentDatabase, event: StoredEvent): Promise<void> {
-  const ref = db.doc(event.path);
   let stored: DocumentData | undefined;
   try {
-    stored = await ref.get();
+    stored = await readEvent(db, event.path);
   } catch (error) {
     debugLog('Error canceling event: ', errorText(error));
     await showErrorDialog(navigator, `The event could not be canceled. ${errorSentence(error)}`);
@@ -133,7 +98,7 @@ export async function _cancelEvent(navigator: Navigator, db: DocumentDatabase, e
   if (!confirmed) return;
 
   try {
-    await withProgress(navigator, () => ref.delete());
+    await withProgress(navigator, () => deleteEvent(db, event.path));
   } catch (error) {
     debugLog('Error canceling event: ', errorText(error));
     await showErrorDialog(navigator, `The event was not canceled. ${errorSentence(error)} Please try again.`);

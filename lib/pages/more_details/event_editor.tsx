@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import { useBackend } from '../../backend/backend_context';
 import type { StoredEvent } from '../../backend/model';
 import { BackendError, type UpdateData } from '../../backend/ports';
+import { updateEvent } from '../../data/events';
 import { now } from '../../platform/clock';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { useMessenger } from '../../platform/messenger';
@@ -62,7 +63,7 @@ export function EventEditor({ event, fields, alsoWrite }: EventEditorProps) {
       if (!accounts.currentUser()) throw new Error('Nobody is signed in.');
       debugLog(`Updating event ${event.path}`);
       // An update fails on a document deleted meanwhile, so a cancelled event is never written back.
-      await db.doc(event.path).update({ ...formTexts(fields, form), ...alsoWrite?.(form) });
+      await updateEvent(db, event.path, { ...formTexts(fields, form), ...alsoWrite?.(form) });
       // Back past the details screen, which still shows the old values, to the screen that opened it.
       navigator.popSeveral(2);
       messenger.showMessage('Event updated successfully!');

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -8,36 +8,21 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { useBackend } from '../../backend/backend_context';
-import { paths, type BookingStatus } from '../../backend/model';
-import type { DocumentDatabase, QueryDocument } from '../../backend/ports';
+import type { DocumentDatabase } from '../../backend/ports';
+import { answerBooking, useMentorBookings, type BookingAnswer, type ShownBooking } from '../../data/bookings';
 import { debugLog, errorSentence, errorText } from '../../platform/debug_log';
 import { showErrorDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { AddToCalendarIconButton } from '../../shared/calendar_actions';
 import { BandMessage } from '../../shared/event_band';
-import { useLiveQuery } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
-import { LoadingIndicator, withProgress } from '../progress_dialog';
-import { shownBookings, type ShownBooking } from './shown_bookings';
+import { LoadingIndicator, withProgress } from '../../platform/progress_dialog';
 
-type BookingAnswer = Exclude<BookingStatus, 'pending'>;
-
-/** Every delivery of the mentor's bookings, logged document by document as it arrives. */
-function fetchBookings(docs: QueryDocument[]): ShownBooking[] {
-  for (const doc of docs) debugLog('Adding booking data: ', doc.data);
-  const bookings = shownBookings(docs);
-  debugLog('Data fetching and filtering completed successfully.');
-  return bookings;
-}
-
-/**
- * Writes the mentor's answer into exactly this booking, by its path: another attendee's booking may
- * carry the same bookingId. The new badge arrives through the live query; a failure is told.
- */
+/** Writes the mentor's answer into exactly this booking; the new badge arrives through the live query; a failure is told. */
 async function updateBookingStatus(navigator: Navigator, db: DocumentDatabase, booking: ShownBooking, status: BookingAnswer): Promise<void> {
   try {
-    await withProgress(navigator, () => db.doc(booking.path).update({ status }));
+    await withProgress(navigator, () => answerBooking(db, booking, status));
     debugLog(`Booking ${booking.bookingId} updated successfully`);
   } catch (error) {
     debugLog('Error updating booking status: ', errorText(error));
@@ -85,8 +70,7 @@ export function AttendeeRequestsForMentor() {
   const { db, accounts } = useBackend();
   const navigator = useNavigator();
   const uid = accounts.currentUser()?.uid ?? null;
-  const query = useMemo(() => (uid ? db.collectionGroup(paths.bookingsGroup).where('mentorId', '==', uid) : null), [db, uid]);
-  const bookings = useLiveQuery(query, fetchBookings);
+  const bookings = useMentorBookings(uid);
 
   useEffect(() => {
     if (uid !== null) debugLog('Fetching all bookings across all users...');

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -6,14 +6,12 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import { useBackend } from '../../backend/backend_context';
-import { paths } from '../../backend/model';
+import { useAttendeeBookings, type ShownBooking } from '../../data/bookings';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { AddToCalendarIconButton } from '../../shared/calendar_actions';
 import { BandMessage } from '../../shared/event_band';
-import { useLiveQuery } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
-import { shownBookings, type ShownBooking } from './shown_bookings';
 
 /** The green check, the orange hourglass, or the red cross for every other status, "Rejected" included. */
 function StatusIcon({ status }: { status: string }) {
@@ -34,10 +32,9 @@ function BookingCard({ booking: { path, mentorName, status, day, time } }: { boo
 
 /** The signed-in attendee's own private bookings with mentors, followed live, so that a mentor's answer shows at once. */
 export function AttendeeReservationStatusForMentorPrivateReservation() {
-  const { db, accounts } = useBackend();
+  const { accounts } = useBackend();
   const uid = accounts.currentUser()?.uid ?? null;
-  const query = useMemo(() => (uid ? db.collection(paths.bookings(uid)) : null), [db, uid]);
-  const bookings = useLiveQuery(query, shownBookings);
+  const bookings = useAttendeeBookings(uid);
 
   useEffect(() => {
     if (bookings.status === 'error') debugLog('Error fetching data: ', errorText(bookings.error));

@@ -1,6 +1,6 @@
 import { paths } from '../../backend/model';
 import { ReservationApprovalsPage } from './reservation_approvals_page';
-import type { ApprovalPlaces, Reservation } from './reservation_approvals';
+import type { ApprovalPlaces, Reservation } from '../../data/reservations';
 
 const ORGANISER_PLACES: ApprovalPlaces = { requestsGroup: paths.organiserRequestsGroup, ownEvents: paths.organiserEvents };
 

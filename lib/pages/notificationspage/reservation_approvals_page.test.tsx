@@ -13,7 +13,7 @@ import { MoreScreenMentor } from '../more_screens/more_screen_mentor';
 import { MoreScreenOrganiser } from '../more_screens/more_screen_organiser';
 import { NotificationsPageForMentor } from './notifications_page_for_mentor';
 import { NotificationsPageForOrganizer } from './notifications_page_for_organizer';
-import { acceptReservation, fetchUserReservations, type ApprovalPlaces } from './reservation_approvals';
+import { acceptReservation, fetchUserReservations, type ApprovalPlaces } from '../../data/reservations';
 
 // A fresh server for each test: decisions take their request's id, and the tests name their requests alike.
 const server = useTestServer({ perTest: true });

@@ -2,7 +2,7 @@
 // with an accept and a reject button. The two screens differ only in where their requests live and
 // in what a card says.
 
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
@@ -12,25 +12,24 @@ import CloseIcon from '@mui/icons-material/Close';
 import { useBackend } from '../../backend/backend_context';
 import type { ReservationDecision } from '../../backend/model';
 import type { DocumentDatabase } from '../../backend/ports';
+import {
+  acceptReservation,
+  exceedsCapacity,
+  logMatches,
+  readEventCapacity,
+  useOpenRequests,
+  useOwnEventPaths,
+  type ApprovalPlaces,
+  type EventCapacity,
+  type Reservation,
+} from '../../data/reservations';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showConfirmDialog, showErrorDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { BandMessage } from '../../shared/event_band';
-import { useLiveQuery, useRead } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
-import { LoadingIndicator, withProgress } from '../progress_dialog';
-import {
-  acceptReservation,
-  exceedsCapacity,
-  fetchOwnEventPaths,
-  fetchUserReservations,
-  logMatches,
-  readEventCapacity,
-  type ApprovalPlaces,
-  type EventCapacity,
-  type Reservation,
-} from './reservation_approvals';
+import { LoadingIndicator, withProgress } from '../../platform/progress_dialog';
 
 /** Asks before an acceptance takes the event past its allowed number; true to accept anyway. */
 function confirmOverCapacity(navigator: Navigator, { allowed }: EventCapacity): Promise<boolean> {
@@ -96,9 +95,8 @@ export function ReservationApprovalsPage({ places, cardText }: { places: Approva
   const { db, accounts } = useBackend();
   const navigator = useNavigator();
   const uid = accounts.currentUser()?.uid ?? null;
-  const query = useMemo(() => (uid ? db.collectionGroup(places.requestsGroup).where('eventOwnerId', '==', uid) : null), [db, uid, places]);
-  const requests = useLiveQuery(query, fetchUserReservations);
-  const eventPaths = useRead(uid ? () => fetchOwnEventPaths(db, places, uid) : null, [db, uid, places]);
+  const requests = useOpenRequests(places, uid);
+  const eventPaths = useOwnEventPaths(places, uid);
 
   useEffect(() => {
     if (uid === null) debugLog('User is not authenticated.');

@@ -20,7 +20,7 @@ import { RowReusable } from '../../shared/row_reusable';
 import { forgetThisSession } from '../../shared/session_cleanups';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
-import { LoadingIndicator } from '../progress_dialog';
+import { LoadingIndicator } from '../../platform/progress_dialog';
 import { fieldText } from '../more_details/event_details_pieces';
 
 /** One row of a profile page: its label and the user document's field it shows. */

@@ -1,10 +1,14 @@
-// What the organiser's and the mentor's approval pages read and write alike: the open requests for
-// the signed-in user's events, the event's capacity, and a decision on one request.
+// Reservation requests and their decisions: an attendee's request for places, the open requests
+// for the signed-in owner's events with the event's capacity and a decision on one request (what
+// the organiser's and the mentor's approval pages read and write alike), and an event's accepted places.
 
-import { paths, type ApprovedReservationDocument, type ReservationDecision, type ReservationRequestDocument } from '../../backend/model';
-import { increment, type DocumentDatabase, type QueryDocument } from '../../backend/ports';
-import { debugLog, errorText } from '../../platform/debug_log';
-import { parseReservationCount } from '../../shared/event_checks';
+import { useMemo } from 'react';
+import { useBackend } from '../backend/backend_context';
+import { eventOwnerIdOf, paths, type ApprovedReservationDocument, type ReservationDecision, type ReservationRequestDocument, type StoredEvent } from '../backend/model';
+import { increment, type DocumentDatabase, type QueryDocument } from '../backend/ports';
+import { debugLog, errorText } from '../platform/debug_log';
+import { parseReservationCount } from '../shared/event_checks';
+import { useLiveQuery, useRead, type LiveState } from '../shared/live_query';
 
 /** Where one kind of event keeps its attendees' requests and its owner's events. */
 export interface ApprovalPlaces {
@@ -154,4 +158,66 @@ export async function acceptReservation(
   batch.set(db.collection(paths.approvedReservations).doc(request.id), { ...decision });
   await batch.commit();
   return 'decided';
+}
+
+/**
+ * The signed-in owner's open requests of this kind, followed live: only those whose eventOwnerId
+ * is theirs are asked for. With nobody signed in (`uid` null) it stays loading.
+ */
+export function useOpenRequests(places: ApprovalPlaces, uid: string | null): LiveState<Reservation[]> {
+  const { db } = useBackend();
+  const query = useMemo(() => (uid ? db.collectionGroup(places.requestsGroup).where('eventOwnerId', '==', uid) : null), [db, uid, places]);
+  return useLiveQuery(query, fetchUserReservations);
+}
+
+/** The paths of the owner's own events of this kind, read once per opening. */
+export function useOwnEventPaths(places: ApprovalPlaces, uid: string | null): LiveState<Set<string>> {
+  const { db } = useBackend();
+  return useRead(uid ? () => fetchOwnEventPaths(db, places, uid) : null, [db, uid, places]);
+}
+
+/** Stores one request in the attendee's collection `collectionPath`, under a fresh id. */
+export async function sendReservationRequest(db: DocumentDatabase, collectionPath: string, request: ReservationRequestDocument): Promise<void> {
+  const ref = db.collection(collectionPath).doc();
+  await ref.set({ ...request });
+  debugLog(`Reservation request added with id ${ref.id}`);
+}
+
+const ACCEPTED: ReservationDecision = 'Accepted';
+
+/**
+ * Sums `numberOfReservations` over the accepted reservations of this event: its name among its
+ * owner's decisions, since a rejected request takes no seat and another owner's event may share
+ * the name. Gives the name-to-count map; a count that could not be made is logged and thrown.
+ */
+async function fetchEventDetails(db: DocumentDatabase, event: StoredEvent, name: string): Promise<Map<string, number>> {
+  try {
+    const docs = await db
+      .collection(paths.approvedReservations)
+      .where('eventName', '==', name)
+      .where('eventOwnerId', '==', eventOwnerIdOf(event.path))
+      .where('status', '==', ACCEPTED)
+      .get();
+    const counts = new Map<string, number>();
+    for (const doc of docs) {
+      const seats = doc.data.numberOfReservations;
+      if (typeof seats !== 'number' || !Number.isInteger(seats)) {
+        throw new Error(`the approved reservation ${doc.id} has no whole numberOfReservations`);
+      }
+      counts.set(name, (counts.get(name) ?? 0) + seats);
+    }
+    debugLog('Event Details for ', name, ':');
+    for (const [eventName, count] of counts) debugLog(eventName, ': ', count, ' reservations');
+    return counts;
+  } catch (error) {
+    debugLog('Error fetching event details: ', errorText(error));
+    throw error;
+  }
+}
+
+/** The seats accepted for the event, counted once when the screen opens (0 for an event without a name). */
+export function useAcceptedPlaces(event: StoredEvent): LiveState<number> {
+  const { db } = useBackend();
+  const name = event.data.name;
+  return useRead(async () => (typeof name === 'string' ? ((await fetchEventDetails(db, event, name)).get(name) ?? 0) : 0), [db, event.path, name]);
 }

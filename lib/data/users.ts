@@ -1,10 +1,60 @@
-// Writing an edited profile: the picture first, then in one batch the user document's fields and,
-// when the name changes, its username marker moved from the old name to the new.
+// User documents: one read by uid, every user for the follow list, the profile completed after
+// sign-up, and an edited profile written: the picture first, then in one batch the user
+// document's fields and, when the name changes, its username marker moved from the old name to the new.
+// The login page, in the first load, reads through here: keep this module free of screen toolkit imports.
 
-import { filePaths, paths, usernameKey, type UsernameDocument } from '../../backend/model';
-import type { Backend, DocumentDatabase, UpdateData } from '../../backend/ports';
-import { debugLog, errorText } from '../../platform/debug_log';
-import { usernameHolder, usernameTakenMessage } from '../../shared/usernames';
+import { useBackend } from '../backend/backend_context';
+import { filePaths, paths, usernameKey, type UsernameDocument } from '../backend/model';
+import type { Backend, DocumentData, DocumentDatabase, QueryDocument, UpdateData } from '../backend/ports';
+import { debugLog, errorText } from '../platform/debug_log';
+import { useRead, type LiveState } from '../shared/live_query';
+import { usernameHolder, usernameTakenMessage } from '../shared/usernames';
+
+/** The user document of `uid` as stored now, or undefined when there is none. */
+export function readUser(db: DocumentDatabase, uid: string): Promise<DocumentData | undefined> {
+  return db.doc(paths.user(uid)).get();
+}
+
+/** Every user document of the app, read once; the signed-in user (`uid`) is among them, and nobody signed in is refused. */
+async function fetchAllUsers(db: DocumentDatabase, uid: string | null): Promise<QueryDocument[]> {
+  if (!uid) {
+    debugLog('No user is currently signed in.');
+    throw new Error('Nobody is signed in. Log in again.');
+  }
+  try {
+    const users = await db.collection(paths.users).get();
+    debugLog(`Fetched ${users.length} users`);
+    return users;
+  } catch (error) {
+    debugLog('Error fetching users: ', errorText(error));
+    throw error;
+  }
+}
+
+/** Every user of the app, read once when the screen opens, for the signed-in `uid`. */
+export function useAllUsers(uid: string | null): LiveState<QueryDocument[]> {
+  const { db } = useBackend();
+  return useRead(() => fetchAllUsers(db, uid), [db, uid]);
+}
+
+/**
+ * Completes a new organiser's or mentor's user document with `fields`, after uploading `picture`
+ * to their profile picture path when one was chosen: a failed upload leaves the document untouched.
+ */
+export async function completeProfile({ db, files }: Pick<Backend, 'db' | 'files'>, uid: string, fields: UpdateData, picture: Blob | null): Promise<void> {
+  const update: UpdateData = { ...fields };
+  if (picture) {
+    try {
+      const path = filePaths.profilePicture(uid);
+      await files.upload(path, picture);
+      update.imageUrl = await files.downloadUrl(path);
+    } catch (error) {
+      debugLog('Failed to upload image: ', error);
+      throw error;
+    }
+  }
+  await db.doc(paths.user(uid)).update(update);
+}
 
 /** The username another account holds: told at the field, with nothing written. */
 export class UsernameTaken extends Error {

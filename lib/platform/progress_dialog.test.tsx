@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigatorProvider, useNavigator } from '../platform/navigator';
+import { NavigatorProvider, useNavigator } from './navigator';
 import type { RouteTable } from '../routes/route_params';
 import { routeTable } from '../routes/route_table';
 import { withProgress } from './progress_dialog';

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { AppDialog } from '../platform/dialogs';
-import type { Navigator } from '../platform/navigator';
+import { AppDialog } from './dialogs';
+import type { Navigator } from './navigator';
 
 /** The centred progress indicator of a screen whose content is not known yet. */
 export function LoadingIndicator() {

@@ -1,0 +1,105 @@
+// Private bookings: the attendee's request for a session, the mentor's answer, and the bookings as
+// the mentor's requests screen and the attendee's status screen read them from a live query.
+
+import { useMemo } from 'react';
+import { useBackend } from '../backend/backend_context';
+import { paths, type BookingDocument, type BookingStatus } from '../backend/model';
+import type { DocumentDatabase, QueryDocument } from '../backend/ports';
+import { debugLog, errorText } from '../platform/debug_log';
+import { useLiveQuery, type LiveState } from '../shared/live_query';
+
+/** One booking as the screens show it, with the path of its document, so that an answer reaches exactly this one. */
+export interface ShownBooking {
+  path: string;
+  bookingId: string;
+  userName: string;
+  mentorName: string;
+  day: string;
+  time: string;
+  /** Normally "pending", "Accepted" or "Rejected"; any other text is shown as it stands. */
+  status: string;
+}
+
+/** The fields of a booking, each read as text; throws naming the first that is not. */
+function bookingOf({ path, data }: QueryDocument): ShownBooking {
+  const text = (field: string): string => {
+    const value = data[field];
+    if (typeof value !== 'string') throw new Error(`${field} is missing or not text`);
+    return value;
+  };
+  return { path, bookingId: text('bookingId'), userName: text('userName'), mentorName: text('mentorName'), day: text('day'), time: text('time'), status: text('status') };
+}
+
+/**
+ * The bookings of one delivery, in its order. A malformed document is skipped and logged, so that
+ * it never hides the others.
+ */
+export function shownBookings(docs: QueryDocument[]): ShownBooking[] {
+  const bookings: ShownBooking[] = [];
+  for (const doc of docs) {
+    try {
+      bookings.push(bookingOf(doc));
+    } catch (error) {
+      debugLog(`Skipping booking ${doc.path}: ${errorText(error)}.`);
+    }
+  }
+  return bookings;
+}
+
+/** The signed-in attendee's own bookings, followed live; with nobody signed in (`uid` null) it stays loading. */
+export function useAttendeeBookings(uid: string | null): LiveState<ShownBooking[]> {
+  const { db } = useBackend();
+  const query = useMemo(() => (uid ? db.collection(paths.bookings(uid)) : null), [db, uid]);
+  return useLiveQuery(query, shownBookings);
+}
+
+/** Every delivery of the mentor's bookings, logged document by document as it arrives. */
+function mentorBookings(docs: QueryDocument[]): ShownBooking[] {
+  for (const doc of docs) debugLog('Adding booking data: ', doc.data);
+  const bookings = shownBookings(docs);
+  debugLog('Data fetching and filtering completed successfully.');
+  return bookings;
+}
+
+/**
+ * The bookings addressed to the signed-in mentor, live, across all attendees: only those whose
+ * mentorId is theirs are asked for. With nobody signed in (`uid` null) it stays loading.
+ */
+export function useMentorBookings(uid: string | null): LiveState<ShownBooking[]> {
+  const { db } = useBackend();
+  const query = useMemo(() => (uid ? db.collectionGroup(paths.bookingsGroup).where('mentorId', '==', uid) : null), [db, uid]);
+  return useLiveQuery(query, mentorBookings);
+}
+
+/** The mentor's answer to an open booking. */
+export type BookingAnswer = Exclude<BookingStatus, 'pending'>;
+
+/** Writes the mentor's answer into exactly this booking, by its path: another attendee's booking may carry the same bookingId. */
+export function answerBooking(db: DocumentDatabase, booking: ShownBooking, status: BookingAnswer): Promise<void> {
+  return db.doc(booking.path).update({ status });
+}
+
+/** A fresh id for a booking's `bookingId`: a second generated id, not the document's own; nothing is written under scheduleBookMentor itself. */
+export function newBookingId(db: DocumentDatabase): string {
+  return db.collection(paths.bookingIds).doc().id;
+}
+
+/** A booking in one of these states still holds its slot: asking for it again would be the same request twice. */
+const STANDING_STATUSES: readonly BookingStatus[] = ['pending', 'Accepted'];
+
+/** The status of the attendee's own booking of this mentor, day and time that still stands, or null when there is none. */
+async function standingBookingStatus(db: DocumentDatabase, attendeeUid: string, { mentorId, day, time }: BookingDocument): Promise<string | null> {
+  const same = await db.collection(paths.bookings(attendeeUid)).where('mentorId', '==', mentorId).where('day', '==', day).where('time', '==', time).get();
+  const standing = same.find((doc) => STANDING_STATUSES.includes(doc.data.status as BookingStatus));
+  return standing ? String(standing.data.status) : null;
+}
+
+/**
+ * Stores the attendee's booking, unless their booking of the same mentor, day and time still
+ * stands. Gives null once stored, or the status of the standing booking, and then writes nothing.
+ */
+export async function requestBooking(db: DocumentDatabase, attendeeUid: string, booking: BookingDocument): Promise<string | null> {
+  const status = await standingBookingStatus(db, attendeeUid, booking);
+  if (status === null) await db.collection(paths.bookings(attendeeUid)).add({ ...booking });
+  return status;
+}

@@ -1,0 +1,77 @@
+// The events of organisers and mentors: the live queries the homes and the search follow, one
+// event read, changed or deleted at its path, and the guest mentor's answer to an organiser.
+
+import { useEffect, useMemo } from 'react';
+import { useBackend } from '../backend/backend_context';
+import { paths, type OrganiserEventStatus, type StoredEvent, type MENTOR_REJECTION_STATUS } from '../backend/model';
+import type { DocumentData, DocumentDatabase, QueryDocument, UpdateData } from '../backend/ports';
+import { cleanupPastEventsOncePerDay } from '../shared/event_cleanup';
+import { useKeptCollection, useLiveQuery, type LiveState } from '../shared/live_query';
+
+/** The collection group of every organiser's events, or of every mentor's. */
+export type EventGroup = typeof paths.organiserEventsGroup | typeof paths.mentorEventsGroup;
+
+/** Every event of one kind, of all owners, followed live while the screen is shown. */
+export function useAllEvents<T>(group: EventGroup, select: (docs: QueryDocument[]) => T): LiveState<T> {
+  const { db } = useBackend();
+  return useLiveQuery(useMemo(() => db.collectionGroup(group), [db, group]), select);
+}
+
+/**
+ * The owner's events at `collectionPath`, followed through a live query kept open between showings
+ * (`useKeptCollection`): a home is drawn afresh at each one, and its events may be thousands.
+ */
+export function useOwnEvents<T>(collectionPath: string | null, select: (docs: QueryDocument[]) => T): LiveState<T> {
+  const { db } = useBackend();
+  return useKeptCollection(db, collectionPath, select);
+}
+
+/** Clears the owner's events at `collectionPath` whose day is over, once a day per sign-in. */
+export function usePastEventsCleanup(collectionPath: string | null): void {
+  const { db } = useBackend();
+  useEffect(() => {
+    if (collectionPath !== null) cleanupPastEventsOncePerDay(db, collectionPath);
+  }, [db, collectionPath]);
+}
+
+/**
+ * The organisers' events that name `username` as guest mentor, live: only those are asked for, not
+ * every organiser's every event. Organisers name their guest by username, so the events are found
+ * by it, not by the account. With no username it stays loading.
+ */
+export function useEventsNamingMentor(username: string | null): LiveState<QueryDocument[]> {
+  const { db } = useBackend();
+  const query = useMemo(() => (username === null ? null : db.collectionGroup(paths.organiserEventsGroup).where('mentorSelected', '==', username)), [db, username]);
+  return useLiveQuery(query);
+}
+
+/** The event's fields as stored now, or undefined when it no longer exists. */
+export function readEvent(db: DocumentDatabase, eventPath: string): Promise<DocumentData | undefined> {
+  return db.doc(eventPath).get();
+}
+
+/** Changes the given fields of exactly this event; fails on an event deleted meanwhile, which is never written back. */
+export function updateEvent(db: DocumentDatabase, eventPath: string, fields: UpdateData): Promise<void> {
+  return db.doc(eventPath).update(fields);
+}
+
+/** Deletes exactly this event, never another one of the same name. */
+export function deleteEvent(db: DocumentDatabase, eventPath: string): Promise<void> {
+  return db.doc(eventPath).delete();
+}
+
+/** The two answers a mentor can give to an organiser's request. */
+export type MentorAnswer = Extract<OrganiserEventStatus, 'Accepted' | typeof MENTOR_REJECTION_STATUS>;
+
+/**
+ * Writes the mentor's answer into exactly the shown event. An event that is gone, or that the
+ * organiser has since given another mentor, is no longer this request: nothing is written then,
+ * and it gives false. `update` changes the stored event only, so a deleted one is never made again.
+ */
+export async function answerEventRequest(db: DocumentDatabase, event: StoredEvent, status: MentorAnswer): Promise<boolean> {
+  const ref = db.doc(event.path);
+  const stored = await ref.get();
+  if (stored === undefined || stored.mentorSelected !== event.data.mentorSelected) return false;
+  await ref.update({ status });
+  return true;
+}
