@@ -27,8 +27,8 @@ import { acceptReservation, type ApprovalPlaces, type Reservation } from '../lib
 import { localDateTimeText } from '../lib/platform/time_format';
 import { decimalText } from '../lib/shared/decimal';
 import { dayFromToday } from '../tests/support/events';
-import { verifyEmail, type ServerAddress } from '../tests/support/mail';
-import { signUp } from '../tests/support/sign_up';
+import type { ServerAddress } from '../tests/support/mail';
+import { signUpVerified } from '../tests/support/sign_up';
 import { bannerPicture, portraitPicture, type Motif, type Palette } from './demo_pictures';
 
 /** The one password of every demo account: the data is made up, on a data folder thrown away after. */
@@ -319,8 +319,7 @@ type People = Record<PersonKey, SignedIn>;
  */
 async function createPerson(server: ServerAddress, person: Person): Promise<SignedIn> {
   const { email, username, userType, phoneNumber, areaOfExpertise, bio, gender, colour, mentor } = person;
-  const { backend, user } = await signUp(createLocalBackend(server.url, { WebSocket }), email, DEMO_PASSWORD, { username, userType, phoneNumber, areaOfExpertise, bio, gender });
-  await verifyEmail(server, backend);
+  const { backend, user } = await signUpVerified(server, createLocalBackend(server.url, { WebSocket }), email, DEMO_PASSWORD, { username, userType, phoneNumber, areaOfExpertise, bio, gender });
   const portrait = new Blob([new Uint8Array(await portraitPicture(colour))], { type: 'image/jpeg' });
   await saveProfile(backend, user.uid, { username, ...mentor }, portrait);
   return { backend, user };

@@ -11,8 +11,7 @@ import { WebSocket } from 'ws';
 import { createLocalBackend } from '../lib/backend/local';
 import type { UserDocument } from '../lib/backend/model';
 import type { Backend } from '../lib/backend/ports';
-import { verifyEmail } from '../tests/support/mail';
-import { signUp, type TestUser } from '../tests/support/sign_up';
+import { signUp, signUpVerified, type TestUser } from '../tests/support/sign_up';
 
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
@@ -295,8 +294,6 @@ export async function createAccount(baseUrl: string, email: string, password: st
 }
 
 /** Signs up through the API as the sign-up screen does, and follows the mailed verification link: ready to log in. */
-export async function createVerifiedAccount(baseUrl: string, email: string, password: string, userDoc: Partial<UserDocument>): Promise<TestUser> {
-  const account = await signUp(client(baseUrl), email, password, userDoc);
-  await verifyEmail({ url: baseUrl }, account.backend);
-  return account;
+export function createVerifiedAccount(baseUrl: string, email: string, password: string, userDoc: Partial<UserDocument>): Promise<TestUser> {
+  return signUpVerified({ url: baseUrl }, client(baseUrl), email, password, userDoc);
 }

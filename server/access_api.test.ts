@@ -70,8 +70,8 @@ async function subscribeOnce(token: string, target: object): Promise<ServerMessa
 
 describe('an account whose address is not verified yet', () => {
   it('does what onboarding does: its user document, its address marker, its profile picture and the verification mail', async () => {
+    // Its sign-up stored the user document and the address marker, in one commit the helper checks.
     const own = `users/${newcomer.uid}`;
-    expect((await commit(app, [{ op: 'set', path: `registeredEmails/${newcomer.email}`, data: {} }], newcomer.token)).status).toBe(200);
     const imageUrl = await storedPicture(`images/profile_${newcomer.uid}.jpg`, newcomer);
     const completed = await commit(app, [{ op: 'update', path: own, data: { bio: 'New here', gender: 'Female', availability: [], imageUrl } }], newcomer.token);
     expect(completed.status, JSON.stringify(completed.body)).toBe(200);

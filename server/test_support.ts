@@ -1,9 +1,9 @@
 // The few calls the server's tests make on the API, as raw requests.
 
 import type { FastifyInstance } from 'fastify';
-import { routes, usernameKey, type OutboxMail, type Write } from '../lib/backend/contract/index.js';
-import { userDocument } from '../tests/support/sign_up.js';
-import { userPath } from './policy.js';
+import { routes, type OutboxMail, type Write } from '../lib/backend/contract/index.js';
+import { newestMailLink } from '../tests/support/mail.js';
+import { signUpDocuments, userDocument } from '../tests/support/sign_up.js';
 
 export interface Person {
   uid: string;
@@ -26,22 +26,18 @@ export function commit(app: FastifyInstance, writes: Write[] | unknown, token?: 
 }
 
 /**
- * Signs a new account up and writes the user document sign-up writes, with this user type and
- * username, and the marker of the username; the address is not verified yet, as after the sign-up
- * screen.
+ * Signs a new account up and writes what sign-up writes (`signUpDocuments`), with this user type
+ * and username; the address is not verified yet, as after the sign-up screen.
  */
 export async function signUpUnverified(app: FastifyInstance, name: string, userType: string | null): Promise<Person> {
   const email = `${name}@example.com`;
   const { status, body } = await call(app, routes.signUp.path, { email, password: 'a long pass phrase' });
   if (status !== 200) throw new Error(`Sign-up failed: ${JSON.stringify(body)}`);
   const person = { uid: (body.user as { uid: string }).uid, token: body.token as string, email };
-  const user = userDocument(email, { username: name, phoneNumber: '', userType });
+  const documents = signUpDocuments(person.uid, userDocument(email, { username: name, userType }));
   const written = await commit(
     app,
-    [
-      { op: 'set', path: userPath(person.uid), data: { ...user } },
-      { op: 'set', path: `usernames/${usernameKey(name)}`, data: { uid: person.uid } },
-    ],
+    documents.map(({ path, data }): Write => ({ op: 'set', path, data, merge: false })),
     person.token,
   );
   if (written.status !== 200) throw new Error(`Writing the user document failed: ${JSON.stringify(written.body)}`);
@@ -52,10 +48,8 @@ export async function signUpUnverified(app: FastifyInstance, name: string, userT
 export async function verify(app: FastifyInstance, person: Person): Promise<void> {
   const sent = await call(app, routes.sendVerification.path, {}, person.token);
   if (sent.status !== 200) throw new Error(`Asking for the verification mail failed: ${JSON.stringify(sent.body)}`);
-  const mails = (await app.inject({ url: routes.outbox.path, query: { to: person.email } })).json() as OutboxMail[];
-  const link = mails.findLast((mail) => mail.link?.includes('/verify?'))?.link;
-  if (!link) throw new Error(`No verification mail reached ${person.email}.`);
-  const { pathname, search } = new URL(link);
+  const mails = (await app.inject({ url: routes.outbox.path })).json() as OutboxMail[];
+  const { pathname, search } = new URL(newestMailLink(mails, person.email, '/verify'));
   const page = await app.inject({ url: pathname + search });
   if (page.statusCode !== 200) throw new Error(`Following the verification link answered ${page.statusCode}.`);
 }

@@ -1,8 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { blue, red } from '@mui/material/colors';
 
-export const APP_LOCALE = 'en-US';
-
 /**
  * The app's blue, in the shade that text and filled buttons need: blue 800 gives 5.4:1 as text on
  * the page background, 4.7:1 as a focused field's label, and 5.8:1 under white button text, where

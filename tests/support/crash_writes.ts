@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { followLink, latestMailLink } from './mail.js';
+import { signUpDocuments, userDocument } from './sign_up.js';
 
 /** Documents written by each batch, besides the counter it increments. */
 export const BATCH_SIZE = 5;
@@ -63,8 +64,8 @@ export async function openLedger(url: string, email: string, password: string, u
   await followLink(await latestMailLink({ url }, email, '/verify'));
   const counter = `following/${uid}`;
   const commit = (writes: object[], what: string) => expectOk(post(url, '/api/docs/commit', { writes }, token), what);
-  const userDocument = { op: 'set', path: `users/${uid}`, data: { username, email, userType: 'Organizer' } };
-  await commit([userDocument, { op: 'set', path: `usernames/${username}`, data: { uid } }], 'The user document');
+  const signedUp = signUpDocuments(uid, userDocument(email, { username, userType: 'Organizer' }));
+  await commit(signedUp.map(({ path, data }) => ({ op: 'set', path, data })), 'The user document');
   await commit([{ op: 'set', path: counter, data: { count: 0 } }], 'The counter');
   return {
     email,

@@ -17,11 +17,16 @@ export async function outbox(server: ServerAddress): Promise<OutboxMail[]> {
   return (await response.json()) as OutboxMail[];
 }
 
-/** The newest mail to an address whose link leads to `route` ("/verify" or "/reset"). */
-export async function latestMailLink(server: ServerAddress, to: string, route: '/verify' | '/reset'): Promise<string> {
-  const mail = (await outbox(server)).filter((m) => m.to === to && m.link !== null && new URL(m.link).pathname === route).at(-1);
+/** The link of the newest of `mails` to an address whose link leads to `route` ("/verify" or "/reset"). */
+export function newestMailLink(mails: OutboxMail[], to: string, route: '/verify' | '/reset'): string {
+  const mail = mails.filter((m) => m.to === to && m.link !== null && new URL(m.link).pathname === route).at(-1);
   if (!mail?.link) throw new Error(`No mail with a ${route} link was sent to ${to}.`);
   return mail.link;
+}
+
+/** The link of the newest mail the server sent to an address whose link leads to `route`. */
+export async function latestMailLink(server: ServerAddress, to: string, route: '/verify' | '/reset'): Promise<string> {
+  return newestMailLink(await outbox(server), to, route);
 }
 
 /** Opens a link as a person's browser would, and fails unless the page loads. */

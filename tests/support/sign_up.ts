@@ -1,7 +1,10 @@
-// Accounts as sign-up leaves them, made without the screens: for tests that start further on.
+// Accounts as sign-up leaves them, made without the screens: for tests and journeys that start
+// further on. What sign-up stores is written here once; the app's own client writes it here, and
+// the server's tests send the same documents through `app.inject` (server/test_support.ts).
 
 import { paths, type UserDocument } from '../../lib/backend/model.js';
-import type { AccountUser, Backend } from '../../lib/backend/ports.js';
+import type { AccountUser, Backend, DocumentData } from '../../lib/backend/ports.js';
+import { verifyEmail, type ServerAddress } from './mail.js';
 
 /** The user document sign-up writes (an attendee named after the address), with `overrides` applied. */
 export function userDocument(email: string, overrides: Partial<UserDocument> = {}): UserDocument {
@@ -19,6 +22,18 @@ export function userDocument(email: string, overrides: Partial<UserDocument> = {
   };
 }
 
+/**
+ * What sign-up stores in one batch once the account `uid` exists: its user document, the marker
+ * that lets the password-reset screen find the address, and the marker of its username.
+ */
+export function signUpDocuments(uid: string, user: UserDocument): { path: string; data: DocumentData }[] {
+  return [
+    { path: paths.user(uid), data: { ...user } },
+    { path: paths.registeredEmail(user.email), data: {} },
+    { path: paths.username(user.username), data: { uid } },
+  ];
+}
+
 export interface TestUser {
   /** The client that signed up, signed in as the new user. */
   backend: Backend;
@@ -26,19 +41,27 @@ export interface TestUser {
 }
 
 /**
- * Signs up on `backend` as the sign-up screen does: the account, then in one batch its user document
- * (`userDocument(email, userDoc)`), the marker that lets the password-reset screen find the address
- * and the marker of its username. The address is not verified.
+ * Signs up on `backend` as the sign-up screen does: the account, then in one batch its
+ * `signUpDocuments`, with `userDocument(email, userDoc)` as the user document. The address is not
+ * verified.
  */
 export async function signUp(backend: Backend, email: string, password: string, userDoc: Partial<UserDocument> = {}): Promise<TestUser> {
   const user = await backend.accounts.createAccount(email, password);
   const { db } = backend;
-  const document = userDocument(email, userDoc);
-  await db
-    .batch()
-    .set(db.doc(paths.user(user.uid)), { ...document })
-    .set(db.doc(paths.registeredEmail(email)), {})
-    .set(db.doc(paths.username(document.username)), { uid: user.uid })
-    .commit();
+  const batch = db.batch();
+  for (const { path, data } of signUpDocuments(user.uid, userDocument(email, userDoc))) batch.set(db.doc(path), data);
+  await batch.commit();
+  return { backend, user };
+}
+
+/**
+ * A user as the app leaves them after sign-up and verification: signed up on `backend` (a client
+ * of `server`) as `signUp` does, then verified through the mailed link. The user it returns says so.
+ */
+export async function signUpVerified(server: ServerAddress, backend: Backend, email: string, password: string, userDoc: Partial<UserDocument> = {}): Promise<TestUser> {
+  await signUp(backend, email, password, userDoc);
+  await verifyEmail(server, backend);
+  const user = backend.accounts.currentUser();
+  if (!user?.emailVerified) throw new Error(`The verification link did not verify ${email}.`);
   return { backend, user };
 }

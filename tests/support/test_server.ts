@@ -11,8 +11,7 @@ import { buildServer } from '../../server/app.js';
 import type { LiveLimits } from '../../server/live.js';
 import type { HashCost } from '../../server/passwords.js';
 import { freePort } from './server_process.js';
-import { verifyEmail } from './mail.js';
-import { signUp, type TestUser } from './sign_up.js';
+import { signUpVerified, type TestUser } from './sign_up.js';
 
 export interface TestServer {
   /** Where the server listens, e.g. http://127.0.0.1:43117. */
@@ -104,14 +103,10 @@ export function useTestServer(options: TestServerOptions & { perTest?: boolean }
 }
 
 /**
- * A user as the app leaves them after sign-up and verification: signed up as `signUp` does (an
- * attendee named after the address unless `userDoc` says otherwise), then verified through the
- * mailed link. Returns a new client signed in as them.
+ * A user as the app leaves them after sign-up and verification (`signUpVerified`: an attendee
+ * named after the address unless `userDoc` says otherwise), on a new client of `server`, signed in
+ * as them.
  */
-export async function createVerifiedUser(server: TestServer, email: string, password: string, userDoc: Partial<UserDocument> = {}): Promise<TestUser> {
-  const signed = await signUp(server.backend(), email, password, userDoc);
-  await verifyEmail(server, signed.backend);
-  const user = signed.backend.accounts.currentUser();
-  if (!user?.emailVerified) throw new Error(`The verification link did not verify ${email}.`);
-  return { backend: signed.backend, user };
+export function createVerifiedUser(server: TestServer, email: string, password: string, userDoc: Partial<UserDocument> = {}): Promise<TestUser> {
+  return signUpVerified(server, server.backend(), email, password, userDoc);
 }

@@ -107,7 +107,8 @@ describe('HomeScreenAttendee with the events of two organisers and a mentor', ()
     const log = vi.spyOn(console, 'log');
     renderApp(ada.backend, <HomeScreenAttendee />);
     expect(await screen.findByRole('heading', { name: 'Ada' })).toBeInTheDocument();
-    expect(logLines(log)).toContain(`User ID: ${ada.user.uid}`);
+    // Logged by an effect once the read's result is drawn.
+    await waitFor(() => expect(logLines(log)).toContain(`User ID: ${ada.user.uid}`));
     await waitFor(() => expect(cardsIn('Organiser Events')).toHaveLength(4));
     expect(cardsIn('Organiser Events')).toEqual([
       'Food Fair | 9:00 AM - 1:00 PM',

@@ -107,7 +107,8 @@ describe("the mentor's booking requests", () => {
     expect(await tapped.backend.db.doc(pathOf(tapped)).get()).toMatchObject({ bookingId: 'same', status, day: 'Mon', time: '9:05 AM', userName: tapped.name });
     expect(await statusOf(untouched, pathOf(untouched))).toBe('pending');
     expect(await statusOf(ben, maxs)).toBe('pending');
-    expect(logLines(log)).toContain('Booking same updated successfully');
+    // Logged once the write returns, which may be after its change reached the live list.
+    await waitFor(() => expect(logLines(log)).toContain('Booking same updated successfully'));
   });
 
   it('follows its bookings live: "No bookings found", then a new booking, then an answer given on another device', async () => {
@@ -147,7 +148,8 @@ describe("the mentor's booking requests", () => {
     });
     renderApp(refused, <AttendeeRequestsForMentor />);
     expect(await screen.findByText('Your booking requests could not be loaded. Open the page again to retry.')).toBeInTheDocument();
-    expect(logLines(log)).toContain('Error fetching data: The server cannot be reached.');
+    // The line is written by an effect of the render that shows the message, which may come a moment later.
+    await waitFor(() => expect(logLines(log)).toContain('Error fetching data: The server cannot be reached.'));
   });
 
   it('tells a failed answer, leaving the booking open and the screen usable', async () => {

@@ -192,7 +192,8 @@ describe('a decision on a request', () => {
       ]);
       expect((await storedEvent(owner, jazz))?.bookedReservations).toBe(5 + raisedBy);
       expect(await storedEvent(owner, blues)).not.toHaveProperty('bookedReservations');
-      expect(logLines(log)).toContain('Reservation accepted and processed successfully.');
+      // Logged once the commit returns, which may be after its change reached the live list.
+      await waitFor(() => expect(logLines(log)).toContain('Reservation accepted and processed successfully.'));
     },
   );
 
@@ -269,6 +270,8 @@ describe('a decision on a request', () => {
     expect((await decisionsOf(owner)).map(({ id, data }) => [id, data.status])).toEqual([['a1', 'Accepted']]);
     expect(await storedEvent(owner, gone)).toBeUndefined();
     expect(logLines(log)).toContain('Event document not found.');
+    // The decision is done only once it says so; the count's line would come before that.
+    await waitFor(() => expect(logLines(log)).toContain('Reservation accepted and processed successfully.'));
     expect(logLines(log)).not.toContain('Updated booked reservations for event: Gone Night');
   });
 });
