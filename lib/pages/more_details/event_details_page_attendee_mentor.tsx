@@ -8,7 +8,7 @@ import { ScreenBody } from '../../shared/screen';
 import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
 import { VisibleScrollBar } from '../../shared/visible_scroll_bar';
-import { PlaceRow, PlacesLeftRow, reservationRequestInput } from './attendee_event_details_pieces';
+import { PlaceRow, PlacesLeftRow, reservationRequestInput } from './attendee_event_details';
 import { DetailsBanner, FieldRows, type FieldRow } from './event_details_pieces';
 
 const ROWS_BEFORE_PLACE: readonly FieldRow[] = [

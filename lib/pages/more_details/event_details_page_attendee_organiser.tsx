@@ -7,7 +7,7 @@ import { AddToCalendarButton } from '../../shared/calendar_actions';
 import { ScreenBody } from '../../shared/screen';
 import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
-import { PlacesLeftRow, reservationRequestInput } from './attendee_event_details_pieces';
+import { PlacesLeftRow, reservationRequestInput } from './attendee_event_details';
 import { DetailsBanner, FieldRows, type FieldRow } from './event_details_pieces';
 
 const ROWS_BEFORE_PLACES_LEFT: readonly FieldRow[] = [
