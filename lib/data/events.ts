@@ -1,10 +1,13 @@
 // The events of organisers and mentors: the live queries the homes and the search follow, one
-// event read, changed or deleted at its path, and the guest mentor's answer to an organiser.
+// event read, changed or deleted at its path, the guest mentor's answer to an organiser, and
+// publishing a new event.
 
 import { useEffect, useMemo } from 'react';
 import { useBackend } from '../backend/backend_context';
-import { paths, type OrganiserEventStatus, type StoredEvent, type MENTOR_REJECTION_STATUS } from '../backend/model';
-import type { DocumentData, DocumentDatabase, QueryDocument, UpdateData } from '../backend/ports';
+import { filePaths, paths, type MentorEventDocument, type OrganiserEventDocument, type OrganiserEventStatus, type StoredEvent, type MENTOR_REJECTION_STATUS } from '../backend/model';
+import type { DocumentData, DocumentDatabase, DocumentRef, FieldValue, FileStorage, QueryDocument, UpdateData } from '../backend/ports';
+import { now } from '../platform/clock';
+import { localDateTimeText } from '../platform/time_format';
 import { cleanupPastEventsOncePerDay } from '../shared/event_cleanup';
 import { useKeptCollection, useLiveQuery, type LiveState } from '../shared/live_query';
 
@@ -74,4 +77,41 @@ export async function answerEventRequest(db: DocumentDatabase, event: StoredEven
   if (stored === undefined || stored.mentorSelected !== event.data.mentorSelected) return false;
   await ref.update({ status });
   return true;
+}
+
+// Publishing: a new event, its banner and the creator's profile texts it carries.
+
+/** The creator's profile texts that each of their new events carries; null where the user document has none. */
+export interface CreatorProfile {
+  phoneNumber: string | null;
+  bio: string | null;
+  areaOfExpertise: string | null;
+}
+
+const profileText = (value: FieldValue | undefined) => (value === undefined || value === null ? null : String(value));
+
+/** The profile texts of users/{uid}, read as the event is stored so that it carries the latest; null without a user document. */
+export async function readCreatorProfile(db: DocumentDatabase, uid: string): Promise<CreatorProfile | null> {
+  const data = await db.doc(paths.user(uid)).get();
+  if (!data) return null;
+  return { phoneNumber: profileText(data.phoneNumber), bio: profileText(data.bio), areaOfExpertise: profileText(data.areaOfExpertise) };
+}
+
+/** Uploads a new event's banner under the moment of upload, and gives the address it is downloaded from. */
+export async function uploadEventBanner(files: FileStorage, banner: File): Promise<string> {
+  const bannerPath = filePaths.eventBanner(localDateTimeText(now()));
+  await files.upload(bannerPath, banner);
+  return files.downloadUrl(bannerPath);
+}
+
+// The adds store a copy of the event: TypeScript takes a copy, not an interface, for a plain record of fields.
+
+/** Adds an organiser's new event to their own events. */
+export function addOrganiserEvent(db: DocumentDatabase, uid: string, event: OrganiserEventDocument): Promise<DocumentRef> {
+  return db.collection(paths.organiserEvents(uid)).add({ ...event });
+}
+
+/** Adds a mentor's new event to their own events. */
+export function addMentorEvent(db: DocumentDatabase, uid: string, event: MentorEventDocument): Promise<DocumentRef> {
+  return db.collection(paths.mentorEvents(uid)).add({ ...event });
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,6 +8,7 @@ import type { DocumentData } from '../backend/ports';
 import { NetworkImage } from '../platform/network_image';
 import eventPlaceholder from '../assets/images/27002.jpg';
 import type { LiveState } from './live_query';
+import { useWindowedRange } from './windowed_range';
 
 /** The app's own picture shown while an event's banner loads, and when it cannot be fetched. */
 export const EVENT_PLACEHOLDER_PICTURE = eventPlaceholder;
@@ -71,17 +72,6 @@ export function EventCard({
   );
 }
 
-/** A band `measured` wide (0 when not yet measured): its width, its cards' width, and the distance from one card's start to the next. */
-function bandGeometry(measured: number): { width: number; cardWidth: number; stride: number } {
-  const width = measured || UNMEASURED_WIDTH;
-  return { width, cardWidth: width / 2, stride: width / 2 + CARD_GAP };
-}
-
-/** The index of the first card that the band's scrolled position shows, whole or in part. */
-function firstCardInView(band: HTMLElement): number {
-  return Math.max(0, Math.floor((band.scrollLeft - EDGE) / bandGeometry(band.clientWidth).stride));
-}
-
 /**
  * A horizontally scrolling band of cards, each half the screen's width. The band runs to the screen's
  * edges (out of the screen body's side padding), so the next card peeks in and shows that the band
@@ -102,36 +92,17 @@ export function EventBand<T>({
   /** A new value scrolls the band back to its first card: the items are another result, not an update of the one shown. */
   startOver?: string;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // The band is drawn again only when a card comes into view or leaves it, not at every scrolled pixel.
-  const [measuredWidth, setMeasuredWidth] = useState(0);
-  const [firstInView, setFirstInView] = useState(0);
-  const { width, cardWidth, stride } = bandGeometry(measuredWidth);
-
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const measure = () => {
-      setMeasuredWidth(element.clientWidth);
-      setFirstInView(firstCardInView(element));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element || element.scrollLeft === 0) return;
-    element.scrollLeft = 0;
-    setFirstInView(0);
-  }, [startOver]);
-
-  const first = Math.max(0, firstInView - OVERSCAN);
-  // Two cards and the gaps fill the width, so at most three are in view at once.
-  const end = Math.min(items.length, firstInView + Math.ceil(width / stride) + 1 + OVERSCAN);
+  // Each card is half the band's width, so two and the gaps fill it and at most three are in view at once.
+  const { scroller, onScroll, itemLength: cardWidth, stride, first, end } = useWindowedRange({
+    axis: 'horizontal',
+    count: items.length,
+    itemLength: (width) => width / 2,
+    gap: CARD_GAP,
+    edge: EDGE,
+    overscan: OVERSCAN,
+    unmeasured: UNMEASURED_WIDTH,
+    startOver,
+  });
   const shown = items.slice(first, end);
 
   return (
@@ -139,7 +110,7 @@ export function EventBand<T>({
       ref={scroller}
       role="list"
       aria-label={label}
-      onScroll={(event) => setFirstInView(firstCardInView(event.currentTarget))}
+      onScroll={onScroll}
       sx={{ mx: `-${EDGE}px`, height: BAND_HEIGHT, overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x proximity', scrollPaddingInline: `${EDGE}px`, overscrollBehaviorX: 'contain', scrollbarWidth: 'thin' }}
     >
       <Box sx={{ position: 'relative', height: '100%' }} style={{ width: Math.max(0, 2 * EDGE + items.length * stride - CARD_GAP) }}>

@@ -1,16 +1,12 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useWindowedRange } from './windowed_range';
 
 /** Rows drawn beyond each edge of the visible part, so a quick fling does not show blanks. */
 const OVERSCAN = 4;
 /** Until the list has been measured (and where nothing is laid out, as in tests): a phone's height. */
 const UNMEASURED_HEIGHT = 844;
 const EDGE = 16;
-
-/** The index of the first row that the list's scrolled position shows, whole or in part. */
-function firstRowInView(list: HTMLElement, stride: number): number {
-  return Math.max(0, Math.floor((list.scrollTop - EDGE) / stride));
-}
 
 /**
  * A vertically scrolling list of rows of one fixed height that fills the rest of the screen. Only
@@ -32,29 +28,15 @@ export function WindowedList<T>({
   gap: number;
   renderItem: (item: T) => ReactNode;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const stride = rowHeight + gap;
-  // The list is drawn again only when a row comes into view or leaves it, not at every scrolled pixel.
-  const [measuredHeight, setMeasuredHeight] = useState(0);
-  const [firstInView, setFirstInView] = useState(0);
-
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const measure = () => {
-      setMeasuredHeight(element.clientHeight);
-      setFirstInView(firstRowInView(element, stride));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [stride]);
-
-  const height = measuredHeight || UNMEASURED_HEIGHT;
-  const first = Math.max(0, firstInView - OVERSCAN);
-  const end = Math.min(items.length, firstInView + Math.ceil(height / stride) + 1 + OVERSCAN);
+  const { scroller, onScroll, stride, first, end } = useWindowedRange({
+    axis: 'vertical',
+    count: items.length,
+    itemLength: () => rowHeight,
+    gap,
+    edge: EDGE,
+    overscan: OVERSCAN,
+    unmeasured: UNMEASURED_HEIGHT,
+  });
   const shown = items.slice(first, end);
 
   return (
@@ -62,7 +44,7 @@ export function WindowedList<T>({
       ref={scroller}
       role="list"
       aria-label={label}
-      onScroll={(event) => setFirstInView(firstRowInView(event.currentTarget, stride))}
+      onScroll={onScroll}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       <Box sx={{ position: 'relative' }} style={{ height: items.length === 0 ? 0 : 2 * EDGE + items.length * stride - gap }}>

@@ -1,13 +1,12 @@
-// How a new event of either kind is checked, confirmed and stored, so that the organiser's and the
-// mentor's creation screens tell the same things in the same order.
+// How a new event of either kind is checked, confirmed and stored, so that organisers and mentors
+// are told the same things in the same order.
 
 import type { Backend, DocumentRef } from '../../backend/ports';
-import { filePaths } from '../../backend/model';
+import { uploadEventBanner } from '../../data/events';
 import { now } from '../../platform/clock';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
-import { localDateTimeText } from '../../platform/time_format';
 import { newEventProblem, type NewEventEntries } from '../../shared/event_checks';
 import { withProgress } from '../../platform/progress_dialog';
 
@@ -41,9 +40,7 @@ export async function publishEvent(navigator: Navigator, { accounts, files }: Pi
 
   try {
     await withProgress(navigator, async () => {
-      const bannerPath = filePaths.eventBanner(localDateTimeText(now()));
-      await files.upload(bannerPath, banner);
-      const imageUrl = await files.downloadUrl(bannerPath);
+      const imageUrl = await uploadEventBanner(files, banner);
       const added = await store(user.uid, imageUrl);
       debugLog(`Event added with id ${added.id}`);
     });

@@ -1,23 +1,83 @@
-// What the attendee's details screens of organiser and mentor events show and hand on alike,
-// beyond the rows they share with the owners' screens: the places still open, the meeting link,
-// and the texts a reservation request is opened with.
+// The attendee's details screen of an organiser's or a mentor's event, in the rows its route gives:
+// besides the rows shared with the owners' screens, the places still open and a meeting link that
+// opens; and the texts a reservation request is opened with.
 
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import type { StoredEvent } from '../../backend/model';
 import type { DocumentData } from '../../backend/ports';
+import { useNavigator } from '../../platform/navigator';
 import type { ReservationRequestInput } from '../../routes/route_params';
+import { AddToCalendarButton } from '../../shared/calendar_actions';
 import { parseReservationCount } from '../../shared/event_checks';
 import { RowReusable } from '../../shared/row_reusable';
-import { fieldText, placeLabel } from './event_details_pieces';
+import { ScreenBody } from '../../shared/screen';
+import { ShareEventButton } from '../../shared/share_event_button';
+import { TitleBar } from '../../shared/title_bar';
+import { VisibleScrollBar } from '../../shared/visible_scroll_bar';
+import { DetailsBanner, FieldRows, fieldText, placeLabel, type FieldRow } from './event_details_pieces';
+
+/** One row of the attendee's details: a stored field, the event's place, or the places still open. */
+export type AttendeeRow = FieldRow | 'place' | 'placesLeft';
+
+/**
+ * An event as an attendee sees it, in the given rows, with the way to ask for places on the
+ * request screen of its kind.
+ */
+export function AttendeeEventDetails({
+  event,
+  rows,
+  requestRoute,
+  visibleScrollBar,
+}: {
+  event: StoredEvent;
+  rows: readonly AttendeeRow[];
+  requestRoute: 'ReservationAttendeeForOrganizer' | 'ReservationAttendeeForMentor';
+  /** Keeps a scroll bar drawn, so that the length of a long page is seen at once. */
+  visibleScrollBar: boolean;
+}) {
+  const navigator = useNavigator();
+
+  const body = (
+    <ScreenBody>
+      <Stack spacing={2}>
+        <DetailsBanner event={event.data} />
+        <Box>
+          {rows.map((row) =>
+            row === 'place' ? (
+              <PlaceRow key={row} event={event.data} />
+            ) : row === 'placesLeft' ? (
+              <PlacesLeftRow key={row} event={event.data} />
+            ) : (
+              <FieldRows key={row.label} event={event.data} rows={[row]} />
+            ),
+          )}
+        </Box>
+        <Button variant="contained" fullWidth onClick={() => void navigator.push(requestRoute, reservationRequestInput(event))}>
+          Book Reservation
+        </Button>
+        <ShareEventButton event={event} />
+        <AddToCalendarButton path={event.path} />
+      </Stack>
+    </ScreenBody>
+  );
+  return (
+    <>
+      <TitleBar centred title="Event Details" onBack={() => navigator.pushAndClearAll('BottomNavBar')} />
+      {visibleScrollBar ? <VisibleScrollBar>{body}</VisibleScrollBar> : body}
+    </>
+  );
+}
 
 /**
  * The places still open: the allowed number less the accepted ones (none accepted when the field is
  * absent), never below 0. Null when either cannot be counted, for instance an allowed number of "ten".
  */
-export function placesLeft(event: DocumentData): number | null {
+function placesLeft(event: DocumentData): number | null {
   const allowed = parseReservationCount(fieldText(event, 'reservations', ''));
   const booked = event.bookedReservations ?? 0;
   if (allowed === null || typeof booked !== 'number' || !Number.isInteger(booked)) return null;
@@ -25,13 +85,13 @@ export function placesLeft(event: DocumentData): number | null {
 }
 
 /** The "Places Left" row, left out for an event whose places cannot be counted. */
-export function PlacesLeftRow({ event }: { event: DocumentData }) {
+function PlacesLeftRow({ event }: { event: DocumentData }) {
   const left = placesLeft(event);
   return left === null ? null : <RowReusable label="Places Left" value={String(left)} />;
 }
 
 /** The address as a web link when it is one (http or https), else null: anything else is not opened. */
-export function webAddress(text: string): string | null {
+function webAddress(text: string): string | null {
   try {
     const url = new URL(text.trim());
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
@@ -44,7 +104,7 @@ export function webAddress(text: string): string | null {
  * The place row of a mentor's event. An online event's place is its meeting link, which opens in a
  * new tab so that the attendee keeps the event at hand; any other place is plain text.
  */
-export function PlaceRow({ event }: { event: DocumentData }) {
+function PlaceRow({ event }: { event: DocumentData }) {
   const label = placeLabel(event);
   const place = fieldText(event, 'location', 'Unknown');
   const href = label === 'Link' ? webAddress(place) : null;
@@ -65,7 +125,7 @@ export function PlaceRow({ event }: { event: DocumentData }) {
  * other than text is handed on in its text form; a picture address that is no text is left empty,
  * as the banner does.
  */
-export function reservationRequestInput(event: StoredEvent): ReservationRequestInput {
+function reservationRequestInput(event: StoredEvent): ReservationRequestInput {
   const { data } = event;
   return {
     eventPath: event.path,
