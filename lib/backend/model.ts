@@ -1,10 +1,30 @@
 // The stored documents and where they live. Screens name collections through these helpers only;
-// the names, the path patterns and the documents' schemas are the wire contract's.
+// the collections' names, their path patterns and the documents' schemas are the wire contract's.
 
-import { collectionIdOf, collectionPathOf, documentPathOf, registeredEmailId, rootCollectionOf, usernameKey, type DocumentData } from './contract/index.js';
+import {
+  APPROVED_RESERVATIONS,
+  BOOKINGS,
+  BOOKINGS_GROUP,
+  FOLLOWING,
+  MENTOR_EVENTS,
+  MENTOR_EVENTS_GROUP,
+  MENTOR_REQUESTS,
+  MENTOR_REQUESTS_GROUP,
+  ORGANISER_EVENTS,
+  ORGANISER_EVENTS_GROUP,
+  ORGANISER_REQUESTS,
+  ORGANISER_REQUESTS_GROUP,
+  REGISTERED_EMAILS,
+  registeredEmailId,
+  USERNAMES,
+  usernameKey,
+  USERS,
+  type DocumentData,
+} from './contract/index.js';
 
 export {
   ApprovedReservationDocumentSchema,
+  eventPlaceOf,
   BookingDocumentSchema,
   FollowEntrySchema,
   FollowingDocumentSchema,
@@ -49,32 +69,32 @@ export function eventOwnerIdOf(eventPath: string): string {
 }
 
 export const paths = {
-  users: collectionPathOf('user', {}),
-  user: (uid: string) => documentPathOf('user', { uid }),
-  organiserEvents: (organiserUid: string) => collectionPathOf('organiserEvent', { uid: organiserUid }),
-  organiserEventsGroup: collectionIdOf('organiserEvent'),
-  mentorEvents: (mentorUid: string) => collectionPathOf('mentorEvent', { uid: mentorUid }),
-  mentorEventsGroup: collectionIdOf('mentorEvent'),
-  organiserRequests: (attendeeUid: string) => collectionPathOf('organiserRequest', { uid: attendeeUid }),
-  organiserRequestsGroup: collectionIdOf('organiserRequest'),
-  mentorRequests: (attendeeUid: string) => collectionPathOf('mentorRequest', { uid: attendeeUid }),
-  mentorRequestsGroup: collectionIdOf('mentorRequest'),
-  approvedReservations: collectionPathOf('decision', {}),
-  bookings: (attendeeUid: string) => collectionPathOf('booking', { uid: attendeeUid }),
-  bookingsGroup: collectionIdOf('booking'),
+  users: USERS,
+  user: (uid: string) => `${USERS}/${uid}`,
+  organiserEvents: (organiserUid: string) => `${ORGANISER_EVENTS}/${organiserUid}/${ORGANISER_EVENTS_GROUP}`,
+  organiserEventsGroup: ORGANISER_EVENTS_GROUP,
+  mentorEvents: (mentorUid: string) => `${MENTOR_EVENTS}/${mentorUid}/${MENTOR_EVENTS_GROUP}`,
+  mentorEventsGroup: MENTOR_EVENTS_GROUP,
+  organiserRequests: (attendeeUid: string) => `${ORGANISER_REQUESTS}/${attendeeUid}/${ORGANISER_REQUESTS_GROUP}`,
+  organiserRequestsGroup: ORGANISER_REQUESTS_GROUP,
+  mentorRequests: (attendeeUid: string) => `${MENTOR_REQUESTS}/${attendeeUid}/${MENTOR_REQUESTS_GROUP}`,
+  mentorRequestsGroup: MENTOR_REQUESTS_GROUP,
+  approvedReservations: APPROVED_RESERVATIONS,
+  bookings: (attendeeUid: string) => `${BOOKINGS}/${attendeeUid}/${BOOKINGS_GROUP}`,
+  bookingsGroup: BOOKINGS_GROUP,
   /** Only used for fresh booking ids; nothing is written there. */
-  bookingIds: rootCollectionOf('booking'),
-  following: (followerUid: string) => documentPathOf('following', { uid: followerUid }),
+  bookingIds: BOOKINGS,
+  following: (followerUid: string) => `${FOLLOWING}/${followerUid}`,
   /**
    * registeredEmails/{email as typed at sign-up}: an empty marker document, so that the password
    * reset screen can ask whether an address is registered without being able to read users.
    */
-  registeredEmail: (email: string) => documentPathOf('registeredEmail', { email: registeredEmailId(email) }),
+  registeredEmail: (email: string) => `${REGISTERED_EMAILS}/${registeredEmailId(email)}`,
   /**
    * usernames/{name in lower case}: the one account that holds a username, so that no two people
    * share one. Written with the user document whose name it is, and moved when the name changes.
    */
-  username: (username: string) => documentPathOf('username', { key: usernameKey(username) }),
+  username: (username: string) => `${USERNAMES}/${usernameKey(username)}`,
 } as const;
 
 export const filePaths = {

@@ -1,7 +1,9 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import * as v from 'valibot';
 import { useBackend } from '../backend/backend_context';
-import { paths } from '../backend/model';
+import { ApprovedReservationDocumentSchema, paths, storedText } from '../backend/model';
 import type { Backend, DocumentData } from '../backend/ports';
+import { storedDocument } from '../backend/stored';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugLog, errorText } from '../platform/debug_log';
 
@@ -16,17 +18,24 @@ export interface MatchingReservation {
   eventPath?: string;
 }
 
-/** A decision's fields as the attendee screens show them, or why the document cannot be shown. */
-export function readDecision(data: DocumentData): MatchingReservation | { skipped: string } | null {
-  const { userName, eventName, numberOfReservations, date, status, cost, eventPath } = data;
-  if (typeof userName !== 'string') return { skipped: 'it has no userName text' };
-  if (typeof numberOfReservations !== 'number' || !Number.isInteger(numberOfReservations)) return { skipped: 'its numberOfReservations is not a whole number' };
-  if (typeof date !== 'string') return { skipped: 'it has no date text' };
-  if (typeof status !== 'string') return { skipped: 'it has no status text' };
-  if (typeof cost !== 'number' || !Number.isFinite(cost)) return { skipped: 'its cost is not a number' };
-  // A decision without an event name is left out, as it names nothing to show.
-  if (typeof eventName !== 'string') return null;
-  return { eventName, numberOfReservations, date, status, cost, ...(typeof eventPath === 'string' && { eventPath }) };
+/**
+ * A decision as the attendee screens read it: any status text is shown as it stands, an eventPath
+ * that is not text is left aside, and a decision without an event name (missing or not text) is
+ * left out unlogged, as it names nothing to show.
+ */
+const SHOWN_DECISION = v.object({
+  ...v.pick(ApprovedReservationDocumentSchema, ['userName', 'numberOfReservations', 'date', 'cost']).entries,
+  status: storedText,
+  eventPath: v.fallback(v.optional(storedText), undefined),
+  eventName: v.fallback(v.optional(storedText), undefined),
+});
+
+/** A decision's fields as the attendee screens show them, or null when it has nothing to show; a malformed one is logged. */
+export function readDecision(data: DocumentData): MatchingReservation | null {
+  const decision = storedDocument(SHOWN_DECISION, data, 'Error finding matching events: a decision was skipped');
+  if (decision?.eventName === undefined) return null;
+  const { eventName, numberOfReservations, date, status, cost, eventPath } = decision;
+  return { eventName, numberOfReservations, date, status, cost, ...(eventPath !== undefined && { eventPath }) };
 }
 
 /** A list written as the log shows it: maps as keys and values in braces, the list in square brackets. */
@@ -103,12 +112,7 @@ export class UserReservationsProvider extends ChangeNotifier {
     const matching: MatchingReservation[] = [];
     for (const data of this.allDecisions) {
       const decision = readDecision(data);
-      if (decision === null) continue;
-      if ('skipped' in decision) {
-        debugLog('Error finding matching events: ', `a decision was skipped because ${decision.skipped}`);
-        continue;
-      }
-      matching.push(decision);
+      if (decision !== null) matching.push(decision);
     }
     this.matching = matching;
     // The line lists the decisions' shown fields only.

@@ -1,6 +1,32 @@
-// Where the app's documents live: one path pattern per kind of stored document, the collection
-// names that follow from it, and the builders and the matcher of its paths. Kept apart from the
-// documents' schemas (collections.ts), so that a screen that only names a place loads no schema.
+// Where the app's documents live: the collections by name, one path pattern per kind of stored
+// document, and the builders and the matcher of its paths. Kept apart from the documents' schemas
+// (collections.ts), so that a screen that only names a place loads no schema. The names are plain
+// constants, which the app's bundle writes into its paths as they stand.
+
+export const USERS = 'users';
+/** Organisers' events: organiserEvents/{uid}/userEvents, the group of all of them userEvents. */
+export const ORGANISER_EVENTS = 'organiserEvents';
+export const ORGANISER_EVENTS_GROUP = 'userEvents';
+/** Mentors' events: mentorEvents/{uid}/userEventsMentor. */
+export const MENTOR_EVENTS = 'mentorEvents';
+export const MENTOR_EVENTS_GROUP = 'userEventsMentor';
+/** Attendees' requests for organisers' events, under each attendee's uid. */
+export const ORGANISER_REQUESTS = 'ReservationRequestAttendeeForOrganizer';
+export const ORGANISER_REQUESTS_GROUP = 'userReservations';
+/** Attendees' requests for mentors' events, under each attendee's uid. */
+export const MENTOR_REQUESTS = 'ReservationRequestAttendeeForMentor';
+export const MENTOR_REQUESTS_GROUP = 'userReservationsMentor';
+/** One decision per request, accepted or rejected. */
+export const APPROVED_RESERVATIONS = 'approvedReservations';
+/** Attendees' bookings of private sessions: scheduleBookMentor/{uid}/bookings. */
+export const BOOKINGS = 'scheduleBookMentor';
+export const BOOKINGS_GROUP = 'bookings';
+/** One document per follower, holding an entry per followed user. */
+export const FOLLOWING = 'following';
+/** An empty marker per registered address, the address escaped by `registeredEmailId`. */
+export const REGISTERED_EMAILS = 'registeredEmails';
+/** Who holds a username, the name escaped by `usernameKey`. */
+export const USERNAMES = 'usernames';
 
 /**
  * Each kind of stored document by its path pattern; `{name}` stands for one segment. `{uid}` is
@@ -8,20 +34,16 @@
  * attendee who asked or booked, the follower.
  */
 export const DOCUMENT_PATTERNS = {
-  user: 'users/{uid}',
-  organiserEvent: 'organiserEvents/{uid}/userEvents/{eventId}',
-  mentorEvent: 'mentorEvents/{uid}/userEventsMentor/{eventId}',
-  organiserRequest: 'ReservationRequestAttendeeForOrganizer/{uid}/userReservations/{requestId}',
-  mentorRequest: 'ReservationRequestAttendeeForMentor/{uid}/userReservationsMentor/{requestId}',
-  /** One per decision on a request, accepted or rejected. */
-  decision: 'approvedReservations/{decisionId}',
-  booking: 'scheduleBookMentor/{uid}/bookings/{bookingId}',
-  /** One per follower, holding an entry per followed user. */
-  following: 'following/{uid}',
-  /** An empty marker per registered address, the address escaped by `registeredEmailId`. */
-  registeredEmail: 'registeredEmails/{email}',
-  /** Who holds a username, the name escaped by `usernameKey`. */
-  username: 'usernames/{key}',
+  user: `${USERS}/{uid}`,
+  organiserEvent: `${ORGANISER_EVENTS}/{uid}/${ORGANISER_EVENTS_GROUP}/{eventId}`,
+  mentorEvent: `${MENTOR_EVENTS}/{uid}/${MENTOR_EVENTS_GROUP}/{eventId}`,
+  organiserRequest: `${ORGANISER_REQUESTS}/{uid}/${ORGANISER_REQUESTS_GROUP}/{requestId}`,
+  mentorRequest: `${MENTOR_REQUESTS}/{uid}/${MENTOR_REQUESTS_GROUP}/{requestId}`,
+  decision: `${APPROVED_RESERVATIONS}/{decisionId}`,
+  booking: `${BOOKINGS}/{uid}/${BOOKINGS_GROUP}/{bookingId}`,
+  following: `${FOLLOWING}/{uid}`,
+  registeredEmail: `${REGISTERED_EMAILS}/{email}`,
+  username: `${USERNAMES}/{key}`,
 } as const;
 
 export type DocumentKind = keyof typeof DOCUMENT_PATTERNS;
@@ -58,20 +80,6 @@ export function documentPathOf<K extends DocumentKind>(kind: K, params: PathPara
 /** The path of the collection that documents of this kind are in, for instance `organiserEvents/{uid}/userEvents`. */
 export function collectionPathOf<K extends DocumentKind>(kind: K, params: CollectionParams<K>): string {
   return fill(segmentsOf(kind).slice(0, -1), params as Record<string, string>);
-}
-
-/**
- * The id of the collection that documents of this kind are in: the name a collection-group query
- * asks for, and the one the server's field index is kept by.
- */
-export function collectionIdOf(kind: DocumentKind): string {
-  const segments = segmentsOf(kind);
-  return segments[segments.length - 2];
-}
-
-/** The first segment of this kind's paths: the top-level collection its documents sit under. */
-export function rootCollectionOf(kind: DocumentKind): string {
-  return segmentsOf(kind)[0];
 }
 
 /** The named segments of `path` when it is the path of a document of this kind, or null. */

@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
 import { userDocument } from '../../../tests/support/sign_up';
-import { collectionIdOf, collectionPathOf, documentPathOf, eventPlaceOf, matchDocumentPath, rootCollectionOf } from './collection_paths';
+import { collectionPathOf, documentPathOf, eventPlaceOf, matchDocumentPath } from './collection_paths';
 import {
   ApprovedReservationDocumentSchema,
   BookingDocumentSchema,
@@ -21,7 +21,7 @@ const decision = { ...request, status: 'Accepted' };
 const booking = { bookingId: 'b1', mentorId: 'max', userName: 'Ada', day: 'Mon', time: '9:05 AM', costPerSession: '500', mentorName: 'Max', status: 'pending' };
 const entry = { following: true, username: 'max', userType: 'Mentor', areaOfExpertise: '', costPerSession: '', email: 'max@example.com', bio: '' };
 
-const without = (data: Record<string, unknown>, field: string) => Object.fromEntries(Object.entries(data).filter(([key]) => key !== field));
+const without = (data: Record<string, unknown>, ...fields: string[]) => Object.fromEntries(Object.entries(data).filter(([key]) => !fields.includes(key)));
 
 describe('the stored documents’ schemas', () => {
   it.each<[string, v.GenericSchema, unknown]>([
@@ -54,7 +54,7 @@ describe('the stored documents’ schemas', () => {
     ['a decision with half a place', ApprovedReservationDocumentSchema, { ...decision, numberOfReservations: 2.5 }, 'numberOfReservations'],
     ['a decision without a date', ApprovedReservationDocumentSchema, { ...decision, date: null }, 'date'],
     ['a decision still pending', ApprovedReservationDocumentSchema, { ...decision, status: 'pending' }, 'status'],
-    ['an older request without the people fields', ReservationRequestDocumentSchema, without(without(without(request, 'eventPath'), 'eventOwnerId'), 'userId'), 'eventPath'],
+    ['an older request without the people fields', ReservationRequestDocumentSchema, without(request, 'eventPath', 'eventOwnerId', 'userId'), 'eventPath'],
     ['a request for no places', ReservationRequestDocumentSchema, { ...request, numberOfReservations: 0 }, 'numberOfReservations'],
     ['a request whose cost is no finite number', ReservationRequestDocumentSchema, { ...request, cost: Number.POSITIVE_INFINITY }, 'cost'],
     ['a booking with its day as a number', BookingDocumentSchema, { ...booking, day: 3 }, 'day'],
@@ -78,11 +78,8 @@ describe('the collections’ paths', () => {
     ['mentor requests', collectionPathOf('mentorRequest', { uid: 'ada' }), 'ReservationRequestAttendeeForMentor/ada/userReservationsMentor'],
     ['decisions', collectionPathOf('decision', {}), 'approvedReservations'],
     ['bookings', collectionPathOf('booking', { uid: 'ada' }), 'scheduleBookMentor/ada/bookings'],
-    ['the bookings’ root', rootCollectionOf('booking'), 'scheduleBookMentor'],
     ['a follow document', documentPathOf('following', { uid: 'ada' }), 'following/ada'],
     ['a username marker', documentPathOf('username', { key: 'ada' }), 'usernames/ada'],
-    ['the group of mentor requests', collectionIdOf('mentorRequest'), 'userReservationsMentor'],
-    ['the group of bookings', collectionIdOf('booking'), 'bookings'],
   ])('builds the path of %s', (_name, built, path) => {
     expect(built).toBe(path);
   });

@@ -88,17 +88,18 @@ export type MentorEventDocument = v.InferOutput<typeof MentorEventDocumentSchema
 /**
  * Who a request or a decision belongs to: the event by its document's path and its owner's uid,
  * the attendee by uid, so that neither a same-named event nor a shared username reaches it.
- * Requests written before these fields existed lack them; no screen reads those any more.
+ * Requests written before these fields existed lack them; no screen reads those any more. The
+ * request and the decision spell the three fields out rather than spread these: a bundle keeps
+ * every spread object, and with it the schemas, in the first load of a screen that needs none.
  */
-const reservationPeople = {
+export const ReservationPeopleSchema = v.object({
   /** The event's document path: organiserEvents/{uid}/userEvents/{id} or mentorEvents/{uid}/userEventsMentor/{id}. */
   eventPath: storedText,
   /** The uid of the event's organiser or mentor: the second segment of `eventPath`. */
   eventOwnerId: storedText,
   /** The attendee's uid: the second segment of the request's own path. */
   userId: storedText,
-};
-export const ReservationPeopleSchema = v.object(reservationPeople);
+});
 export type ReservationPeople = v.InferOutput<typeof ReservationPeopleSchema>;
 
 /** Both reservation request collections hold this shape. */
@@ -108,7 +109,9 @@ export const ReservationRequestDocumentSchema = v.object({
   date: storedText,
   numberOfReservations: places,
   cost: amount,
-  ...reservationPeople,
+  eventPath: storedText,
+  eventOwnerId: storedText,
+  userId: storedText,
 });
 export type ReservationRequestDocument = v.InferOutput<typeof ReservationRequestDocumentSchema>;
 
@@ -126,7 +129,9 @@ export const ApprovedReservationDocumentSchema = v.object({
   eventName: storedText,
   userName: storedText,
   status: v.pipe(v.picklist(RESERVATION_DECISIONS), v.description('"Accepted" or "Rejected"')),
-  ...reservationPeople,
+  eventPath: storedText,
+  eventOwnerId: storedText,
+  userId: storedText,
 });
 export type ApprovedReservationDocument = v.InferOutput<typeof ApprovedReservationDocumentSchema>;
 
