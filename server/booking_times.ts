@@ -3,7 +3,8 @@
 // its session on the first such weekday and time after that moment. The calendars and the reminder
 // mails both place sessions here, so that a session is on the same day in each.
 
-import { matchDocumentPath, type DocumentData } from '../lib/backend/contract/index.js';
+import { matchDocumentPath } from '../lib/backend/contract/collection_paths.js';
+import type { DocumentData } from '../lib/backend/contract/index.js';
 import type { Db } from './db.js';
 import type { DocumentChange, DocumentStore } from './documents.js';
 import { momentInZone, storedTime, wallClockAt, WEEKDAYS } from './time_zone.js';

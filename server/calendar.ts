@@ -8,7 +8,8 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ical, { ICalCalendarMethod } from 'ical-generator';
-import { APPROVED_RESERVATIONS, BOOKINGS_GROUP, collectionPathOf, eventPlaceOf, routes, type AccountUser, type AnswerOf, type DocumentData } from '../lib/backend/contract/index.js';
+import { collectionPathOf, eventPlaceOf } from '../lib/backend/contract/collection_paths.js';
+import { APPROVED_RESERVATIONS, BOOKINGS_GROUP, routes, type AccountUser, type AnswerOf, type DocumentData } from '../lib/backend/contract/index.js';
 import { bearerToken, type Sessions } from './accounts.js';
 import type { Db } from './db.js';
 import { bookingAttendeeOf, sessionStart, type BookingTimes } from './booking_times.js';

@@ -5,9 +5,6 @@
 // needs: the entries marked `beforeVerification`.
 
 import {
-  DOCUMENT_PATTERNS,
-  documentPathOf,
-  eventPlaceOf,
   MENTOR_REJECTION_STATUS,
   registeredEmailId,
   RESERVATION_DECISIONS,
@@ -16,10 +13,10 @@ import {
   type AccountUser,
   type DocumentData,
   type EqualityFilter,
-  type EventKind,
   type FieldValue,
   type QueryScope,
 } from '../lib/backend/contract/index.js';
+import { DOCUMENT_PATTERNS, documentPathOf, eventPlaceOf, type EventKind } from '../lib/backend/contract/collection_paths.js';
 import { emailKey } from './email_key.js';
 import { ApiError, denied, unauthenticated } from './errors.js';
 import { sameValue } from './values.js';

@@ -1,5 +1,6 @@
 // The stored documents and where they live. Screens name collections through these helpers only;
-// the collections' names, their path patterns and the documents' schemas are the wire contract's.
+// the collections' names, their path patterns and the documents' types are the wire contract's.
+// The documents' schemas, which check a document read, come with that check in stored.ts.
 
 import {
   APPROVED_RESERVATIONS,
@@ -23,21 +24,10 @@ import {
 } from './contract/index.js';
 
 export {
-  ApprovedReservationDocumentSchema,
-  eventPlaceOf,
-  BookingDocumentSchema,
-  FollowEntrySchema,
-  FollowingDocumentSchema,
-  MentorEventDocumentSchema,
   MENTOR_REJECTION_STATUS,
-  OrganiserEventDocumentSchema,
   registeredEmailId,
-  ReservationRequestDocumentSchema,
-  storedText,
   USER_TYPES,
-  UserDocumentSchema,
   usernameKey,
-  UsernameDocumentSchema,
   type ApprovedReservationDocument,
   type BookingDocument,
   type BookingStatus,

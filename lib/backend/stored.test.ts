@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BookingDocumentSchema, ReservationRequestDocumentSchema } from './model';
 import type { DocumentData } from './ports';
-import { storedDocument, storedDocuments } from './stored';
+import { BookingDocumentSchema, ReservationRequestDocumentSchema, storedDocument, storedDocuments } from './stored';
 
 const request = { userName: 'Ada', eventName: 'Jazz Night', date: '2030-05-11', numberOfReservations: 2, cost: 500, eventPath: 'organiserEvents/olu/userEvents/e1', eventOwnerId: 'olu', userId: 'ada' };
 const booking = { bookingId: 'b1', mentorId: 'max', userName: 'Ada', day: 'Mon', time: '9:05 AM', costPerSession: '500', mentorName: 'Max', status: 'pending' };

@@ -1,10 +1,28 @@
 // Stored documents as the screens read them: each checked against its schema (the wire contract's
-// collections.ts), so that a screen works with typed fields. A document that does not fit is left
+// collections.ts), so that a screen works with typed fields; and stored paths read with their
+// patterns. Both are re-exported here, apart from model.ts, so that only a screen that reads one
+// loads them, not the app's first screen. A document that does not fit is left
 // out and logged, and never hides the others: older versions and other clients wrote other shapes.
 
 import * as v from 'valibot';
 import { debugLog } from '../platform/debug_log';
 import type { DocumentData } from './contract/index.js';
+
+export {
+  ApprovedReservationDocumentSchema,
+  BookingDocumentSchema,
+  FollowEntrySchema,
+  FollowingDocumentSchema,
+  MentorEventDocumentSchema,
+  OrganiserEventDocumentSchema,
+  RegisteredEmailDocumentSchema,
+  ReservationPeopleSchema,
+  ReservationRequestDocumentSchema,
+  storedText,
+  UserDocumentSchema,
+  UsernameDocumentSchema,
+} from './contract/collections.js';
+export { eventPlaceOf, matchDocumentPath } from './contract/collection_paths.js';
 
 /** A schema of a stored document: an object of fields, each described for the log ("text", "a number"). */
 export type StoredSchema = v.ObjectSchema<v.ObjectEntries, v.ErrorMessage<v.ObjectIssue> | undefined>;

@@ -1,42 +1,12 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import * as v from 'valibot';
 import { useBackend } from '../backend/backend_context';
-import { ApprovedReservationDocumentSchema, paths, storedText } from '../backend/model';
+import { paths } from '../backend/model';
 import type { Backend, DocumentData } from '../backend/ports';
-import { storedDocument } from '../backend/stored';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugLog, errorText } from '../platform/debug_log';
+import type { MatchingReservation } from './shown_decisions';
 
-/** One of the signed-in attendee's reservation decisions, as the attendee screens show it. */
-export interface MatchingReservation {
-  eventName: string;
-  numberOfReservations: number;
-  date: string;
-  status: string;
-  cost: number;
-  /** The decided event's document, where the decision names it. */
-  eventPath?: string;
-}
-
-/**
- * A decision as the attendee screens read it: any status text is shown as it stands, an eventPath
- * that is not text is left aside, and a decision without an event name (missing or not text) is
- * left out unlogged, as it names nothing to show.
- */
-const SHOWN_DECISION = v.object({
-  ...v.pick(ApprovedReservationDocumentSchema, ['userName', 'numberOfReservations', 'date', 'cost']).entries,
-  status: storedText,
-  eventPath: v.fallback(v.optional(storedText), undefined),
-  eventName: v.fallback(v.optional(storedText), undefined),
-});
-
-/** A decision's fields as the attendee screens show them, or null when it has nothing to show; a malformed one is logged. */
-export function readDecision(data: DocumentData): MatchingReservation | null {
-  const decision = storedDocument(SHOWN_DECISION, data, 'Error finding matching events: a decision was skipped');
-  if (decision?.eventName === undefined) return null;
-  const { eventName, numberOfReservations, date, status, cost, eventPath } = decision;
-  return { eventName, numberOfReservations, date, status, cost, ...(eventPath !== undefined && { eventPath }) };
-}
+export type { MatchingReservation } from './shown_decisions';
 
 /** A list written as the log shows it: maps as keys and values in braces, the list in square brackets. */
 function listText(items: readonly MatchingReservation[]): string {
@@ -106,9 +76,11 @@ export class UserReservationsProvider extends ChangeNotifier {
 
   /**
    * Rebuilds the shown decisions from those read. A document that lacks a field or holds another
-   * type is left out and logged; it never hides the others.
+   * type is left out and logged; it never hides the others. The check is loaded with the first
+   * decisions read, so that the app's first screen loads no schema.
    */
-  findMatchingEvents(): void {
+  async findMatchingEvents(): Promise<void> {
+    const { readDecision } = await import('./shown_decisions');
     const matching: MatchingReservation[] = [];
     for (const data of this.allDecisions) {
       const decision = readDecision(data);
@@ -123,7 +95,7 @@ export class UserReservationsProvider extends ChangeNotifier {
   async refresh(): Promise<void> {
     await this.fetchUserReservations();
     await this.fetchCurrentUserName();
-    this.findMatchingEvents();
+    await this.findMatchingEvents();
     this.notifyListeners();
   }
 

@@ -2,7 +2,8 @@
 // the details screen of the signed-in user's kind, or says why that user cannot see it.
 
 import type { Backend, DocumentData } from '../backend/ports';
-import { eventPlaceOf, paths, type StoredEvent } from '../backend/model';
+import { paths, type StoredEvent } from '../backend/model';
+import { eventPlaceOf } from '../backend/stored';
 import { errorText } from '../platform/debug_log';
 import { showErrorDialog, showMessageDialog } from '../platform/dialogs';
 import type { Navigator } from '../platform/navigator';

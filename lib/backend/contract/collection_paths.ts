@@ -1,32 +1,26 @@
-// Where the app's documents live: the collections by name, one path pattern per kind of stored
-// document, and the builders and the matcher of its paths. Kept apart from the documents' schemas
-// (collections.ts), so that a screen that only names a place loads no schema. The names are plain
-// constants, which the app's bundle writes into its paths as they stand.
+// Where the app's documents live: one path pattern per kind of stored document, made of the
+// collections' names (collection_names.ts), and the builders and the matcher of its paths. The
+// contract's index exports only the types of this module, so that the app's first load, which
+// names places but reads none, does not carry it: the server takes it from here, the app from
+// lib/backend/stored.ts.
 
-export const USERS = 'users';
-/** Organisers' events: organiserEvents/{uid}/userEvents, the group of all of them userEvents. */
-export const ORGANISER_EVENTS = 'organiserEvents';
-export const ORGANISER_EVENTS_GROUP = 'userEvents';
-/** Mentors' events: mentorEvents/{uid}/userEventsMentor. */
-export const MENTOR_EVENTS = 'mentorEvents';
-export const MENTOR_EVENTS_GROUP = 'userEventsMentor';
-/** Attendees' requests for organisers' events, under each attendee's uid. */
-export const ORGANISER_REQUESTS = 'ReservationRequestAttendeeForOrganizer';
-export const ORGANISER_REQUESTS_GROUP = 'userReservations';
-/** Attendees' requests for mentors' events, under each attendee's uid. */
-export const MENTOR_REQUESTS = 'ReservationRequestAttendeeForMentor';
-export const MENTOR_REQUESTS_GROUP = 'userReservationsMentor';
-/** One decision per request, accepted or rejected. */
-export const APPROVED_RESERVATIONS = 'approvedReservations';
-/** Attendees' bookings of private sessions: scheduleBookMentor/{uid}/bookings. */
-export const BOOKINGS = 'scheduleBookMentor';
-export const BOOKINGS_GROUP = 'bookings';
-/** One document per follower, holding an entry per followed user. */
-export const FOLLOWING = 'following';
-/** An empty marker per registered address, the address escaped by `registeredEmailId`. */
-export const REGISTERED_EMAILS = 'registeredEmails';
-/** Who holds a username, the name escaped by `usernameKey`. */
-export const USERNAMES = 'usernames';
+import {
+  APPROVED_RESERVATIONS,
+  BOOKINGS,
+  BOOKINGS_GROUP,
+  FOLLOWING,
+  MENTOR_EVENTS,
+  MENTOR_EVENTS_GROUP,
+  MENTOR_REQUESTS,
+  MENTOR_REQUESTS_GROUP,
+  ORGANISER_EVENTS,
+  ORGANISER_EVENTS_GROUP,
+  ORGANISER_REQUESTS,
+  ORGANISER_REQUESTS_GROUP,
+  REGISTERED_EMAILS,
+  USERNAMES,
+  USERS,
+} from './collection_names.js';
 
 /**
  * Each kind of stored document by its path pattern; `{name}` stands for one segment. `{uid}` is

@@ -7,7 +7,7 @@
 // app's log line of a skipped document names: "cost is missing or not a number".
 
 import * as v from 'valibot';
-import { MENTOR_REJECTION_STATUS } from './shared.js';
+import { BOOKING_STATUSES, MENTOR_EVENT_TYPES, ORGANISER_EVENT_STATUSES, RESERVATION_DECISIONS } from './shared.js';
 
 /** Any text. */
 export const storedText = v.pipe(v.string(), v.description('text'));
@@ -39,9 +39,6 @@ export const UserDocumentSchema = v.object({
 });
 export type UserDocument = v.InferOutput<typeof UserDocumentSchema>;
 
-export const ORGANISER_EVENT_STATUSES = ['pending', 'Accepted', MENTOR_REJECTION_STATUS] as const;
-export type OrganiserEventStatus = (typeof ORGANISER_EVENT_STATUSES)[number];
-
 /** organiserEvents/{organiserUid}/userEvents/{id} */
 export const OrganiserEventDocumentSchema = v.object({
   name: storedText,
@@ -62,9 +59,6 @@ export const OrganiserEventDocumentSchema = v.object({
   bookedReservations: v.optional(amount),
 });
 export type OrganiserEventDocument = v.InferOutput<typeof OrganiserEventDocumentSchema>;
-
-export const MENTOR_EVENT_TYPES = ['Online', 'Seminar', 'Event'] as const;
-export type MentorEventType = (typeof MENTOR_EVENT_TYPES)[number];
 
 /** mentorEvents/{mentorUid}/userEventsMentor/{id} */
 export const MentorEventDocumentSchema = v.object({
@@ -115,9 +109,6 @@ export const ReservationRequestDocumentSchema = v.object({
 });
 export type ReservationRequestDocument = v.InferOutput<typeof ReservationRequestDocumentSchema>;
 
-export const RESERVATION_DECISIONS = ['Accepted', 'Rejected'] as const;
-export type ReservationDecision = (typeof RESERVATION_DECISIONS)[number];
-
 /**
  * approvedReservations/{id}: one per decision, accepted or rejected, with the request's fields and
  * people copied; an event's total counts the decisions whose `eventOwnerId` is its owner.
@@ -134,9 +125,6 @@ export const ApprovedReservationDocumentSchema = v.object({
   userId: storedText,
 });
 export type ApprovedReservationDocument = v.InferOutput<typeof ApprovedReservationDocumentSchema>;
-
-export const BOOKING_STATUSES = ['pending', 'Accepted', 'Rejected'] as const;
-export type BookingStatus = (typeof BOOKING_STATUSES)[number];
 
 /**
  * scheduleBookMentor/{attendeeUid}/bookings/{id}. `mentorId` (the mentor's uid) ties the booking to

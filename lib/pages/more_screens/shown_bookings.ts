@@ -2,9 +2,8 @@
 // a live query.
 
 import * as v from 'valibot';
-import { BookingDocumentSchema, storedText } from '../../backend/model';
 import type { QueryDocument } from '../../backend/ports';
-import { storedDocuments } from '../../backend/stored';
+import { BookingDocumentSchema, storedDocuments, storedText } from '../../backend/stored';
 
 /** One booking as the screens show it, with the path of its document, so that an answer reaches exactly this one. */
 export interface ShownBooking {

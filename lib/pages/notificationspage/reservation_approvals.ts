@@ -1,9 +1,9 @@
 // What the organiser's and the mentor's approval pages read and write alike: the open requests for
 // the signed-in user's events, the event's capacity, and a decision on one request.
 
-import { paths, ReservationRequestDocumentSchema, type ApprovedReservationDocument, type ReservationDecision, type ReservationRequestDocument } from '../../backend/model';
+import { paths, type ApprovedReservationDocument, type ReservationDecision, type ReservationRequestDocument } from '../../backend/model';
 import { increment, type DocumentDatabase, type QueryDocument } from '../../backend/ports';
-import { storedDocument } from '../../backend/stored';
+import { ReservationRequestDocumentSchema, storedDocument } from '../../backend/stored';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { parseReservationCount } from '../../shared/event_checks';
 
