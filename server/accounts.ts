@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { routes, type AccountUser, type AnswerOf, type SignedIn } from '../lib/backend/contract/index.js';
 import type { Db } from './db.js';
+import { emailKey } from './email_key.js';
 import { ApiError, invalid, tooMany, unauthenticated } from './errors.js';
 import type { Mailer } from './mail.js';
 import type { HashPool } from './hash_pool.js';
@@ -128,8 +129,6 @@ export function emailProblem(email: string): string | null {
   return null;
 }
 
-/** Addresses are unique regardless of capitalisation, as with hosted accounts. */
-export const emailKey = (email: string) => email.toLowerCase();
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const newToken = () => randomBytes(32).toString('base64url');
 

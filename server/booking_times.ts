@@ -3,13 +3,16 @@
 // its session on the first such weekday and time after that moment. The calendars and the reminder
 // mails both place sessions here, so that a session is on the same day in each.
 
+import { matchDocumentPath } from '../lib/backend/contract/collection_paths.js';
 import type { DocumentData } from '../lib/backend/contract/index.js';
 import type { Db } from './db.js';
 import type { DocumentChange, DocumentStore } from './documents.js';
 import { momentInZone, storedTime, wallClockAt, WEEKDAYS } from './time_zone.js';
 
-/** An attendee's booking: scheduleBookMentor/{attendee uid}/bookings/{id}. */
-export const BOOKING_PATH = /^scheduleBookMentor\/([^/]+)\/bookings\/[^/]+$/;
+/** The uid of the attendee whose booking is at `path` (scheduleBookMentor/{uid}/bookings/{id}), or null when it is no booking's path. */
+export function bookingAttendeeOf(path: string): string | null {
+  return matchDocumentPath('booking', path)?.uid ?? null;
+}
 
 export interface BookingTimes {
   /** When the booking at `path` was made, in milliseconds since the epoch. */
@@ -26,7 +29,7 @@ export function createBookingTimes(db: Db, documents: DocumentStore, now: () => 
 
   documents.onCommit((changes: DocumentChange[]) => {
     for (const { path, before, after } of changes) {
-      if (!BOOKING_PATH.test(path)) continue;
+      if (bookingAttendeeOf(path) === null) continue;
       if (after === undefined) sql.forget.run(path);
       else if (before === undefined) sql.note.run(path, now());
     }

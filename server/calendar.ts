@@ -8,15 +8,15 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ical, { ICalCalendarMethod } from 'ical-generator';
-import { routes, type AccountUser, type AnswerOf, type DocumentData } from '../lib/backend/contract/index.js';
+import { collectionPathOf, eventPlaceOf } from '../lib/backend/contract/collection_paths.js';
+import { APPROVED_RESERVATIONS, BOOKINGS_GROUP, routes, type AccountUser, type AnswerOf, type DocumentData } from '../lib/backend/contract/index.js';
 import { bearerToken, type Sessions } from './accounts.js';
 import type { Db } from './db.js';
-import { BOOKING_PATH, sessionStart, type BookingTimes } from './booking_times.js';
+import { bookingAttendeeOf, sessionStart, type BookingTimes } from './booking_times.js';
 import type { DocumentStore } from './documents.js';
 import { invalid, notFound, unauthenticated } from './errors.js';
 import { actorFor, authorizeRead } from './policy.js';
 import { localDay, momentInZone, storedDate, storedTime } from './time_zone.js';
-import { collectionIdOf } from './values.js';
 
 export interface CalendarOptions {
   now: () => number;
@@ -140,8 +140,8 @@ function sessionItem(path: string, booking: DocumentData, bookedAt: number, view
   };
 }
 
-const isEventPath = (path: string) => ['userEvents', 'userEventsMentor'].includes(collectionIdOf(path)) && path.split('/').length === 4;
-const isBookingPath = (path: string) => BOOKING_PATH.test(path);
+const isEventPath = (path: string) => eventPlaceOf(path) !== null;
+const isBookingPath = (path: string) => bookingAttendeeOf(path) !== null;
 
 export function createCalendars(db: Db, documents: DocumentStore, options: CalendarOptions): Calendars {
   const { now, timeZone: zone, key, bookingTimes } = options;
@@ -161,11 +161,11 @@ export function createCalendars(db: Db, documents: DocumentStore, options: Calen
   /** Everything `uid` has said yes to: their own events, the events they were accepted to, and their accepted sessions on either side. */
   function itemsOf(uid: string): CalendarItem[] {
     const own = parsed([
-      ...documents.query({ collection: `organiserEvents/${uid}/userEvents`, filters: [] }),
-      ...documents.query({ collection: `mentorEvents/${uid}/userEventsMentor`, filters: [] }),
+      ...documents.query({ collection: collectionPathOf('organiserEvent', { uid }), filters: [] }),
+      ...documents.query({ collection: collectionPathOf('mentorEvent', { uid }), filters: [] }),
     ]);
     const acceptedTo = new Set(
-      parsed(documents.query({ collection: 'approvedReservations', filters: [{ field: 'userId', value: uid }, { field: 'status', value: 'Accepted' }] }))
+      parsed(documents.query({ collection: APPROVED_RESERVATIONS, filters: [{ field: 'userId', value: uid }, { field: 'status', value: 'Accepted' }] }))
         .map(({ data }) => data.eventPath)
         .filter((path): path is string => typeof path === 'string' && isEventPath(path)),
     );
@@ -177,8 +177,8 @@ export function createCalendars(db: Db, documents: DocumentStore, options: Calen
     }
     // Filtered on status here: the field index holds the bookings' mentorId, not their status.
     const sessions = parsed([
-      ...documents.query({ collection: `scheduleBookMentor/${uid}/bookings`, filters: [] }),
-      ...documents.query({ group: 'bookings', filters: [{ field: 'mentorId', value: uid }] }),
+      ...documents.query({ collection: collectionPathOf('booking', { uid }), filters: [] }),
+      ...documents.query({ group: BOOKINGS_GROUP, filters: [{ field: 'mentorId', value: uid }] }),
     ]).filter(({ data }) => data.status === 'Accepted');
     return [
       ...[...events].map(([path, data]) => eventItem(path, data, zone)),

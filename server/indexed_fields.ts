@@ -8,13 +8,22 @@
 // A field added here for a collection that already holds documents has no rows for them: add it
 // with a schema step that runs `reindexFields`, which writes the rows of the stored documents.
 
+import {
+  APPROVED_RESERVATIONS,
+  BOOKINGS_GROUP,
+  MENTOR_REQUESTS_GROUP,
+  ORGANISER_EVENTS_GROUP,
+  ORGANISER_REQUESTS_GROUP,
+  USERS,
+} from '../lib/backend/contract/index.js';
+
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  users: ['userType'],
-  userEvents: ['mentorSelected'],
-  userReservations: ['eventOwnerId', 'userId', 'eventPath'],
-  userReservationsMentor: ['eventOwnerId', 'userId', 'eventPath'],
-  approvedReservations: ['userId', 'eventOwnerId', 'eventName', 'status'],
-  bookings: ['mentorId', 'day', 'time', 'status'],
+  [USERS]: ['userType'],
+  [ORGANISER_EVENTS_GROUP]: ['mentorSelected'],
+  [ORGANISER_REQUESTS_GROUP]: ['eventOwnerId', 'userId', 'eventPath'],
+  [MENTOR_REQUESTS_GROUP]: ['eventOwnerId', 'userId', 'eventPath'],
+  [APPROVED_RESERVATIONS]: ['userId', 'eventOwnerId', 'eventName', 'status'],
+  [BOOKINGS_GROUP]: ['mentorId', 'day', 'time', 'status'],
 };
 
 /** Whether `field` of the documents of collection id `collectionId` has rows in the field index. */

@@ -4,14 +4,14 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { LIVE_PATH, type AccountUser, type DocumentData, type DocumentQuery, type ServerMessage } from '../lib/backend/contract/index.js';
+import { LIVE_PATH, USERNAMES, type AccountUser, type DocumentData, type DocumentQuery, type ServerMessage } from '../lib/backend/contract/index.js';
 import type { Sessions } from './accounts.js';
 import { parseQuery } from './document_input.js';
 import { documentText, type DocumentChange, type DocumentStore } from './documents.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
 import { SubscriptionIndex } from './live_index.js';
 import { resultStep } from './live_result.js';
-import { actorFor, authorizeQuery, authorizeRead, userPath, USERNAMES, type Actor } from './policy.js';
+import { actorFor, authorizeQuery, authorizeRead, userPath, type Actor } from './policy.js';
 import { documentPath, idOf, matchesFilters, parentOf } from './values.js';
 
 declare module 'fastify' {

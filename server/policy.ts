@@ -7,6 +7,7 @@
 import {
   MENTOR_REJECTION_STATUS,
   registeredEmailId,
+  RESERVATION_DECISIONS,
   usernameKey,
   USER_TYPES,
   type AccountUser,
@@ -15,7 +16,8 @@ import {
   type FieldValue,
   type QueryScope,
 } from '../lib/backend/contract/index.js';
-import { emailKey } from './accounts.js';
+import { DOCUMENT_PATTERNS, documentPathOf, eventPlaceOf, type EventKind } from '../lib/backend/contract/collection_paths.js';
+import { emailKey } from './email_key.js';
 import { ApiError, denied, unauthenticated } from './errors.js';
 import { sameValue } from './values.js';
 
@@ -35,11 +37,9 @@ export interface Actor {
 }
 
 /** Where a user's own document is stored; the rules read the user's type and username from it. */
-export const userPath = (uid: string) => `users/${uid}`;
+export const userPath = (uid: string) => documentPathOf('user', { uid });
 
-/** The collection of username markers: each says which account holds the name. */
-export const USERNAMES = 'usernames';
-const usernamePath = (username: string) => `${USERNAMES}/${usernameKey(username)}`;
+const usernamePath = (username: string) => documentPathOf('username', { key: usernameKey(username) });
 
 /** Whether, by the documents `read` gives, the account `uid` holds the marker of `username`. */
 function holdsUsername(uid: string, username: FieldValue | undefined, read: ((path: string) => DocumentData | undefined) | undefined): boolean {
@@ -159,25 +159,19 @@ const actorIn =
   (r) =>
     r.actor !== null && resourceField(r, field) === r.actor.uid;
 
-/** Where each kind of event is stored: its owner's uid is the second segment of the path. */
-const ORGANISER_EVENTS = ['organiserEvents', 'userEvents'] as const;
-const MENTOR_EVENTS = ['mentorEvents', 'userEventsMentor'] as const;
-
 /**
  * The new document names, in `eventPath`, an event of one of these kinds under the uid the document
  * gives as `eventOwnerId`; so a request or a decision reaches exactly the people of that event.
  */
-function namesEventPath(after: DocumentData | undefined, kinds: readonly (readonly [string, string])[]): boolean {
+function namesEventPath(after: DocumentData | undefined, kinds: readonly EventKind[]): boolean {
   const path = after?.eventPath;
-  const ownerId = after?.eventOwnerId;
-  if (typeof path !== 'string' || typeof ownerId !== 'string') return false;
-  const [owners, uid, events, id, ...rest] = path.split('/');
-  return kinds.some(([o, e]) => o === owners && e === events) && uid === ownerId && Boolean(id) && rest.length === 0;
+  const place = typeof path === 'string' ? eventPlaceOf(path) : null;
+  return place !== null && kinds.includes(place.kind) && place.ownerId === after?.eventOwnerId;
 }
 
 /** As `namesEventPath`, and the event is stored: a request is only sent for an event that exists. */
 const namesStoredEvent =
-  (...kinds: (readonly [string, string])[]): Condition =>
+  (...kinds: EventKind[]): Condition =>
   (r) =>
     namesEventPath(r.after, kinds) && r.stored?.(r.after?.eventPath as string) !== undefined;
 
@@ -186,7 +180,7 @@ const namesStoredEvent =
  * decided (without a count), so that its attendee hears of it.
  */
 const namesEvent =
-  (...kinds: (readonly [string, string])[]): Condition =>
+  (...kinds: EventKind[]): Condition =>
   (r) =>
     namesEventPath(r.after, kinds);
 
@@ -247,12 +241,12 @@ const ownerOnly = access(owner, 'only its owner may do that');
 const none = access(nobody, 'nobody may do that');
 
 const USER_TYPE_OR_NONE: readonly FieldValue[] = [...USER_TYPES, null];
-const DECISIONS: readonly FieldValue[] = ['Accepted', 'Rejected'];
+const DECISIONS: readonly FieldValue[] = RESERVATION_DECISIONS;
 const READS_DECISION = 'only the owner of its event and the attendee it names may read a reservation decision';
 const READS_BOOKING = 'only the attendee who booked and the mentor it names may read a booking';
 
 /** A reservation request for an event of this kind. */
-function reservationRequestAccess(events: readonly [string, string]): Record<Operation, Access> {
+function reservationRequestAccess(events: EventKind): Record<Operation, Access> {
   const theirs = either(owner, actorIn('userId'), actorIn('eventOwnerId'));
   const reads = 'only the attendee who asked and the owner of its event may read reservation requests';
   return {
@@ -269,7 +263,7 @@ function reservationRequestAccess(events: readonly [string, string]): Record<Ope
 
 export const rules: readonly Rule[] = [
   {
-    pattern: 'users/{uid}',
+    pattern: DOCUMENT_PATTERNS.user,
     access: {
       // Sign-up writes the user document and profile creation completes it, both before the address is verified.
       get: access(signedIn, 'only signed-in users may read user documents', owner),
@@ -289,7 +283,7 @@ export const rules: readonly Rule[] = [
     pictureFields: ['imageUrl'],
   },
   {
-    pattern: 'organiserEvents/{uid}/userEvents/{eventId}',
+    pattern: DOCUMENT_PATTERNS.organiserEvent,
     access: {
       get: access(signedIn, 'only signed-in users may read events'),
       list: access(signedIn, 'only signed-in users may read events'),
@@ -303,7 +297,7 @@ export const rules: readonly Rule[] = [
     pictureFields: ['imageUrl'],
   },
   {
-    pattern: 'mentorEvents/{uid}/userEventsMentor/{eventId}',
+    pattern: DOCUMENT_PATTERNS.mentorEvent,
     access: {
       get: access(signedIn, 'only signed-in users may read events'),
       list: access(signedIn, 'only signed-in users may read events'),
@@ -316,20 +310,20 @@ export const rules: readonly Rule[] = [
   // A request is the attendee's (its path and userId) and its event owner's (eventOwnerId); a
   // query across attendees asks for the requests whose eventOwnerId or userId is the asker.
   {
-    pattern: 'ReservationRequestAttendeeForOrganizer/{uid}/userReservations/{requestId}',
-    access: reservationRequestAccess(ORGANISER_EVENTS),
+    pattern: DOCUMENT_PATTERNS.organiserRequest,
+    access: reservationRequestAccess('organiserEvent'),
   },
   {
-    pattern: 'ReservationRequestAttendeeForMentor/{uid}/userReservationsMentor/{requestId}',
-    access: reservationRequestAccess(MENTOR_EVENTS),
+    pattern: DOCUMENT_PATTERNS.mentorRequest,
+    access: reservationRequestAccess('mentorEvent'),
   },
   {
-    pattern: 'approvedReservations/{decisionId}',
+    pattern: DOCUMENT_PATTERNS.decision,
     access: {
       get: access(either(actorIn('eventOwnerId'), actorIn('userId')), READS_DECISION),
       list: access(either(actorIn('eventOwnerId'), actorIn('userId')), `${READS_DECISION}; ask for those whose eventOwnerId or userId is you`),
       create: access(
-        all(namesActorAs('eventOwnerId'), namesEvent(ORGANISER_EVENTS, MENTOR_EVENTS), (r) => typeof r.after?.userId === 'string', fieldIn('status', DECISIONS)),
+        all(namesActorAs('eventOwnerId'), namesEvent('organiserEvent', 'mentorEvent'), (r) => typeof r.after?.userId === 'string', fieldIn('status', DECISIONS)),
         'a reservation decision is recorded only by the owner of its event: eventOwnerId is you, eventPath one of your events, userId the attendee and status "Accepted" or "Rejected"',
       ),
       update: none,
@@ -339,7 +333,7 @@ export const rules: readonly Rule[] = [
   // A booking is its attendee's (its path) and its mentor's (mentorId); a mentor's query across
   // attendees asks for the bookings whose mentorId is theirs.
   {
-    pattern: 'scheduleBookMentor/{uid}/bookings/{bookingId}',
+    pattern: DOCUMENT_PATTERNS.booking,
     access: {
       get: access(either(owner, actorIn('mentorId')), READS_BOOKING),
       list: access(either(owner, actorIn('mentorId')), `${READS_BOOKING}; across attendees, ask for those whose mentorId is you`),
@@ -355,11 +349,11 @@ export const rules: readonly Rule[] = [
     },
   },
   {
-    pattern: 'following/{uid}',
+    pattern: DOCUMENT_PATTERNS.following,
     access: { get: ownerOnly, list: ownerOnly, create: ownerOnly, update: ownerOnly, delete: ownerOnly },
   },
   {
-    pattern: 'registeredEmails/{email}',
+    pattern: DOCUMENT_PATTERNS.registeredEmail,
     access: {
       // Looked up signed out by the password-reset screen; registered by sign-up.
       get: access(anyone, 'anyone may look an address up', anyone),
@@ -372,7 +366,7 @@ export const rules: readonly Rule[] = [
   {
     // The one holder of a username, whatever its capitals: claimed with the user document that
     // gives the name (at sign-up, before the address is verified) and released when it changes.
-    pattern: 'usernames/{key}',
+    pattern: DOCUMENT_PATTERNS.username,
     access: {
       get: access(signedIn, 'only signed-in users may ask who holds a username', signedIn),
       list: access(nobody, 'usernames can only be looked up one at a time'),

@@ -4,8 +4,8 @@
 // Days are the app's local ones, read in the server's time zone (time_zone.ts); a session takes
 // place when booking_times.ts places it.
 
-import type { DocumentData } from '../lib/backend/contract/index.js';
-import { BOOKING_PATH, sessionStart, type BookingTimes } from './booking_times.js';
+import { APPROVED_RESERVATIONS, BOOKINGS_GROUP, type DocumentData } from '../lib/backend/contract/index.js';
+import { bookingAttendeeOf, sessionStart, type BookingTimes } from './booking_times.js';
 import type { Db } from './db.js';
 import type { DocumentStore } from './documents.js';
 import type { Mailer } from './mail.js';
@@ -56,7 +56,7 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
 
   function reservationsDue(tomorrow: string): DueReminder[] {
     const due: DueReminder[] = [];
-    for (const decision of documents.query({ collection: 'approvedReservations', filters: [{ field: 'status', value: 'Accepted' }] })) {
+    for (const decision of documents.query({ collection: APPROVED_RESERVATIONS, filters: [{ field: 'status', value: 'Accepted' }] })) {
       const { userId, eventPath, numberOfReservations, userName } = parse(decision.data);
       if (typeof userId !== 'string' || typeof eventPath !== 'string') continue;
       const event = documents.getDoc(eventPath);
@@ -78,8 +78,8 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
 
   function sessionsDue(tomorrow: string): DueReminder[] {
     const due: DueReminder[] = [];
-    for (const booking of documents.query({ group: 'bookings', filters: [{ field: 'status', value: 'Accepted' }] })) {
-      const attendee = BOOKING_PATH.exec(booking.path)?.[1];
+    for (const booking of documents.query({ group: BOOKINGS_GROUP, filters: [{ field: 'status', value: 'Accepted' }] })) {
+      const attendee = bookingAttendeeOf(booking.path);
       if (!attendee) continue;
       const data = parse(booking.data);
       const { time, mentorName, userName } = data;

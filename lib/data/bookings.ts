@@ -2,10 +2,12 @@
 // the mentor's requests screen and the attendee's status screen read them from a live query.
 
 import { useMemo } from 'react';
+import * as v from 'valibot';
 import { useBackend } from '../backend/backend_context';
 import { paths, type BookingDocument, type BookingStatus } from '../backend/model';
 import type { DocumentDatabase, QueryDocument } from '../backend/ports';
-import { debugLog, errorText } from '../platform/debug_log';
+import { BookingDocumentSchema, storedDocuments, storedText } from '../backend/stored';
+import { debugLog } from '../platform/debug_log';
 import { useLiveQuery, type LiveState } from '../shared/live_query';
 
 /** One booking as the screens show it, with the path of its document, so that an answer reaches exactly this one. */
@@ -20,30 +22,15 @@ export interface ShownBooking {
   status: string;
 }
 
-/** The fields of a booking, each read as text; throws naming the first that is not. */
-function bookingOf({ path, data }: QueryDocument): ShownBooking {
-  const text = (field: string): string => {
-    const value = data[field];
-    if (typeof value !== 'string') throw new Error(`${field} is missing or not text`);
-    return value;
-  };
-  return { path, bookingId: text('bookingId'), userName: text('userName'), mentorName: text('mentorName'), day: text('day'), time: text('time'), status: text('status') };
-}
+/** The fields of a booking the screens show, each text: a status other than the usual three is shown as it stands. */
+const SHOWN_BOOKING = v.object({ ...v.pick(BookingDocumentSchema, ['bookingId', 'userName', 'mentorName', 'day', 'time']).entries, status: storedText });
 
 /**
  * The bookings of one delivery, in its order. A malformed document is skipped and logged, so that
  * it never hides the others.
  */
 export function shownBookings(docs: QueryDocument[]): ShownBooking[] {
-  const bookings: ShownBooking[] = [];
-  for (const doc of docs) {
-    try {
-      bookings.push(bookingOf(doc));
-    } catch (error) {
-      debugLog(`Skipping booking ${doc.path}: ${errorText(error)}.`);
-    }
-  }
-  return bookings;
+  return storedDocuments(SHOWN_BOOKING, docs, (doc) => `Skipping booking ${doc.path}`).map(({ path, data }) => ({ path, ...data }));
 }
 
 /** The signed-in attendee's own bookings, followed live; with nobody signed in (`uid` null) it stays loading. */

@@ -6,6 +6,7 @@ import { useMemo } from 'react';
 import { useBackend } from '../backend/backend_context';
 import { eventOwnerIdOf, paths, type ApprovedReservationDocument, type ReservationDecision, type ReservationRequestDocument, type StoredEvent } from '../backend/model';
 import { increment, type DocumentDatabase, type QueryDocument } from '../backend/ports';
+import { ReservationRequestDocumentSchema, storedDocument } from '../backend/stored';
 import { debugLog, errorText } from '../platform/debug_log';
 import { parseReservationCount } from '../shared/event_checks';
 import { useLiveQuery, useRead, type LiveState } from '../shared/live_query';
@@ -24,33 +25,6 @@ export interface Reservation extends ReservationRequestDocument {
   path: string;
 }
 
-/** The fields of a request, read with the types they are stored with; throws naming the first that is not. */
-function reservationOf({ id, path, data }: QueryDocument): Reservation {
-  const text = (field: string): string => {
-    const value = data[field];
-    if (typeof value !== 'string') throw new Error(`${field} is missing or not text`);
-    return value;
-  };
-  // The store keeps one number type, so 500 and 500.0 are the same cost: any finite number is one.
-  const cost = data.cost;
-  if (typeof cost !== 'number' || !Number.isFinite(cost)) throw new Error('cost is missing or not a number');
-  // Places below 1 would lower the event's count when accepted.
-  const places = data.numberOfReservations;
-  if (typeof places !== 'number' || !Number.isSafeInteger(places) || places < 1) throw new Error('numberOfReservations is missing or not a whole number of at least 1');
-  return {
-    id,
-    path,
-    userName: text('userName'),
-    eventName: text('eventName'),
-    date: text('date'),
-    numberOfReservations: places,
-    cost,
-    eventPath: text('eventPath'),
-    eventOwnerId: text('eventOwnerId'),
-    userId: text('userId'),
-  };
-}
-
 /** A cost as the log writes it: with at least one decimal (500 is 500.0). */
 function costText(cost: number): string {
   return Number.isInteger(cost) ? cost.toFixed(1) : String(cost);
@@ -63,17 +37,12 @@ function costText(cost: number): string {
 export function fetchUserReservations(docs: QueryDocument[]): Reservation[] {
   debugLog(`Fetched ${docs.length} user reservations.`);
   const reservations: Reservation[] = [];
-  for (const doc of docs) {
-    let reservation: Reservation;
-    try {
-      reservation = reservationOf(doc);
-    } catch (error) {
-      debugLog(`Skipping reservation request ${doc.id}: ${errorText(error)}.`);
-      continue;
-    }
-    const { id, date, cost, numberOfReservations, eventName, userName } = reservation;
+  for (const { id, path, data } of docs) {
+    const request = storedDocument(ReservationRequestDocumentSchema, data, `Skipping reservation request ${id}`);
+    if (request === undefined) continue;
+    const { date, cost, numberOfReservations, eventName, userName } = request;
     debugLog(`id:${id} Date: ${date}, Cost: ${costText(cost)}, Number of Reservations: ${numberOfReservations}, Event Name: ${eventName}, User Name: ${userName}`);
-    reservations.push(reservation);
+    reservations.push({ id, path, ...request });
   }
   return reservations;
 }

@@ -4,30 +4,9 @@ import { paths } from '../backend/model';
 import type { Backend, DocumentData } from '../backend/ports';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugLog, errorText } from '../platform/debug_log';
+import type { MatchingReservation } from './shown_decisions';
 
-/** One of the signed-in attendee's reservation decisions, as the attendee screens show it. */
-export interface MatchingReservation {
-  eventName: string;
-  numberOfReservations: number;
-  date: string;
-  status: string;
-  cost: number;
-  /** The decided event's document, where the decision names it. */
-  eventPath?: string;
-}
-
-/** A decision's fields as the attendee screens show them, or why the document cannot be shown. */
-export function readDecision(data: DocumentData): MatchingReservation | { skipped: string } | null {
-  const { userName, eventName, numberOfReservations, date, status, cost, eventPath } = data;
-  if (typeof userName !== 'string') return { skipped: 'it has no userName text' };
-  if (typeof numberOfReservations !== 'number' || !Number.isInteger(numberOfReservations)) return { skipped: 'its numberOfReservations is not a whole number' };
-  if (typeof date !== 'string') return { skipped: 'it has no date text' };
-  if (typeof status !== 'string') return { skipped: 'it has no status text' };
-  if (typeof cost !== 'number' || !Number.isFinite(cost)) return { skipped: 'its cost is not a number' };
-  // A decision without an event name is left out, as it names nothing to show.
-  if (typeof eventName !== 'string') return null;
-  return { eventName, numberOfReservations, date, status, cost, ...(typeof eventPath === 'string' && { eventPath }) };
-}
+export type { MatchingReservation } from './shown_decisions';
 
 /** A list written as the log shows it: maps as keys and values in braces, the list in square brackets. */
 function listText(items: readonly MatchingReservation[]): string {
@@ -97,18 +76,15 @@ export class UserReservationsProvider extends ChangeNotifier {
 
   /**
    * Rebuilds the shown decisions from those read. A document that lacks a field or holds another
-   * type is left out and logged; it never hides the others.
+   * type is left out and logged; it never hides the others. The check is loaded with the first
+   * decisions read, so that the app's first screen loads no schema.
    */
-  findMatchingEvents(): void {
+  async findMatchingEvents(): Promise<void> {
+    const { readDecision } = await import('./shown_decisions');
     const matching: MatchingReservation[] = [];
     for (const data of this.allDecisions) {
       const decision = readDecision(data);
-      if (decision === null) continue;
-      if ('skipped' in decision) {
-        debugLog('Error finding matching events: ', `a decision was skipped because ${decision.skipped}`);
-        continue;
-      }
-      matching.push(decision);
+      if (decision !== null) matching.push(decision);
     }
     this.matching = matching;
     // The line lists the decisions' shown fields only.
@@ -119,7 +95,7 @@ export class UserReservationsProvider extends ChangeNotifier {
   async refresh(): Promise<void> {
     await this.fetchUserReservations();
     await this.fetchCurrentUserName();
-    this.findMatchingEvents();
+    await this.findMatchingEvents();
     this.notifyListeners();
   }
 

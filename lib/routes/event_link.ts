@@ -3,12 +3,10 @@
 
 import type { Backend, DocumentData } from '../backend/ports';
 import { paths, type StoredEvent } from '../backend/model';
+import { eventPlaceOf } from '../backend/stored';
 import { errorText } from '../platform/debug_log';
 import { showErrorDialog, showMessageDialog } from '../platform/dialogs';
 import type { Navigator } from '../platform/navigator';
-
-const ORGANISER_EVENT = /^organiserEvents\/([^/]+)\/userEvents\/[^/]+$/;
-const MENTOR_EVENT = /^mentorEvents\/([^/]+)\/userEventsMentor\/[^/]+$/;
 
 /** The details screens an event opens on, each taking the event. */
 export type EventDetailsRoute =
@@ -33,18 +31,17 @@ const EVENT_GONE = 'This event is no longer available: it may have been cancelle
  * else is told who the event is shown to.
  */
 export function linkedEventRoute(eventPath: string, event: DocumentData | undefined, { uid, user }: Viewer): { route: EventDetailsRoute } | { refusal: string } {
-  const organiserEvent = ORGANISER_EVENT.exec(eventPath);
-  const mentorEvent = MENTOR_EVENT.exec(eventPath);
-  if (!organiserEvent && !mentorEvent) return { refusal: NOT_AN_EVENT };
+  const place = eventPlaceOf(eventPath);
+  if (!place) return { refusal: NOT_AN_EVENT };
   if (event === undefined) return { refusal: EVENT_GONE };
   const userType = user?.userType;
-  if (organiserEvent) {
-    if (organiserEvent[1] === uid) return { route: 'EventDetailsPageOrganiser' };
+  if (place.kind === 'organiserEvent') {
+    if (place.ownerId === uid) return { route: 'EventDetailsPageOrganiser' };
     if (userType === 'Attendee') return { route: 'EventDetailsPageAttendeeOrganiser' };
     if (userType === 'Mentor' && typeof user?.username === 'string' && event.mentorSelected === user.username) return { route: 'EventDetailsPageMentorEventRequests' };
     return { refusal: 'This event is shown to attendees, to its organiser and to its guest mentor only, so it cannot be opened from your account.' };
   }
-  if (mentorEvent?.[1] === uid) return { route: 'EventDetailsPageMentor' };
+  if (place.ownerId === uid) return { route: 'EventDetailsPageMentor' };
   if (userType === 'Attendee') return { route: 'EventDetailsPageAttendeeMentor' };
   return { refusal: 'This event is shown to attendees and to the mentor who runs it only, so it cannot be opened from your account.' };
 }
@@ -56,7 +53,7 @@ export async function openEventLink(navigator: Navigator, { accounts, db }: Pick
   let choice: ReturnType<typeof linkedEventRoute>;
   let event: StoredEvent;
   try {
-    const isEvent = ORGANISER_EVENT.test(eventPath) || MENTOR_EVENT.test(eventPath);
+    const isEvent = eventPlaceOf(eventPath) !== null;
     const [data, user] = await Promise.all([isEvent ? db.doc(eventPath).get() : undefined, db.doc(paths.user(uid)).get()]);
     choice = linkedEventRoute(eventPath, data, { uid, user });
     event = { path: eventPath, data: data ?? {} };

@@ -30,3 +30,19 @@ export function registeredEmailId(email: string): string {
 export function usernameKey(username: string): string {
   return username.toLowerCase().replaceAll('%', '%25').replaceAll('/', '%2F').replace(/^\./, '%2E').replace(/^_/, '%5F');
 }
+
+/** The status of an organiser's event: null until a mentor is asked, then the mentor's answer. */
+export const ORGANISER_EVENT_STATUSES = ['pending', 'Accepted', MENTOR_REJECTION_STATUS] as const;
+export type OrganiserEventStatus = (typeof ORGANISER_EVENT_STATUSES)[number];
+
+/** The kinds of a mentor's event. */
+export const MENTOR_EVENT_TYPES = ['Online', 'Seminar', 'Event'] as const;
+export type MentorEventType = (typeof MENTOR_EVENT_TYPES)[number];
+
+/** What an organiser or mentor decides on a reservation request. */
+export const RESERVATION_DECISIONS = ['Accepted', 'Rejected'] as const;
+export type ReservationDecision = (typeof RESERVATION_DECISIONS)[number];
+
+/** A booking's status: "pending" until its mentor answers. */
+export const BOOKING_STATUSES = ['pending', 'Accepted', 'Rejected'] as const;
+export type BookingStatus = (typeof BOOKING_STATUSES)[number];

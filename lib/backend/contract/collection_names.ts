@@ -1,0 +1,28 @@
+// The app's collections and collection groups by name. Plain constants, which the app's bundle
+// writes into the paths that use them as they stand (`inlineConst` in vite.config.ts); the path
+// patterns built of them are in collection_paths.ts.
+
+export const USERS = 'users';
+/** Organisers' events: organiserEvents/{uid}/userEvents, the group of all of them userEvents. */
+export const ORGANISER_EVENTS = 'organiserEvents';
+export const ORGANISER_EVENTS_GROUP = 'userEvents';
+/** Mentors' events: mentorEvents/{uid}/userEventsMentor. */
+export const MENTOR_EVENTS = 'mentorEvents';
+export const MENTOR_EVENTS_GROUP = 'userEventsMentor';
+/** Attendees' requests for organisers' events, under each attendee's uid. */
+export const ORGANISER_REQUESTS = 'ReservationRequestAttendeeForOrganizer';
+export const ORGANISER_REQUESTS_GROUP = 'userReservations';
+/** Attendees' requests for mentors' events, under each attendee's uid. */
+export const MENTOR_REQUESTS = 'ReservationRequestAttendeeForMentor';
+export const MENTOR_REQUESTS_GROUP = 'userReservationsMentor';
+/** One decision per request, accepted or rejected. */
+export const APPROVED_RESERVATIONS = 'approvedReservations';
+/** Attendees' bookings of private sessions: scheduleBookMentor/{uid}/bookings. */
+export const BOOKINGS = 'scheduleBookMentor';
+export const BOOKINGS_GROUP = 'bookings';
+/** One document per follower, holding an entry per followed user. */
+export const FOLLOWING = 'following';
+/** An empty marker per registered address, the address escaped by `registeredEmailId`. */
+export const REGISTERED_EMAILS = 'registeredEmails';
+/** Who holds a username, the name escaped by `usernameKey`. */
+export const USERNAMES = 'usernames';

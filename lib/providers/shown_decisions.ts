@@ -1,0 +1,38 @@
+// The attendee's reservation decisions as their screens show them, read with the decision's schema.
+// Loaded with the first decisions read (user_reservations_provider.tsx), so that the app's first
+// screen loads no schema.
+
+import * as v from 'valibot';
+import type { DocumentData } from '../backend/ports';
+import { ApprovedReservationDocumentSchema, storedDocument, storedText } from '../backend/stored';
+
+/** One of the signed-in attendee's reservation decisions, as the attendee screens show it. */
+export interface MatchingReservation {
+  eventName: string;
+  numberOfReservations: number;
+  date: string;
+  status: string;
+  cost: number;
+  /** The decided event's document, where the decision names it. */
+  eventPath?: string;
+}
+
+/**
+ * A decision as the attendee screens read it: any status text is shown as it stands, an eventPath
+ * that is not text is left aside, and a decision without an event name (missing or not text) is
+ * left out unlogged, as it names nothing to show.
+ */
+const SHOWN_DECISION = v.object({
+  ...v.pick(ApprovedReservationDocumentSchema, ['userName', 'numberOfReservations', 'date', 'cost']).entries,
+  status: storedText,
+  eventPath: v.fallback(v.optional(storedText), undefined),
+  eventName: v.fallback(v.optional(storedText), undefined),
+});
+
+/** A decision's fields as the attendee screens show them, or null when it has nothing to show; a malformed one is logged. */
+export function readDecision(data: DocumentData): MatchingReservation | null {
+  const decision = storedDocument(SHOWN_DECISION, data, 'Error finding matching events: a decision was skipped');
+  if (decision?.eventName === undefined) return null;
+  const { eventName, numberOfReservations, date, status, cost, eventPath } = decision;
+  return { eventName, numberOfReservations, date, status, cost, ...(eventPath !== undefined && { eventPath }) };
+}
