@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { paths, type StoredEvent } from '../../backend/model';
-import type { Backend, DocumentData } from '../../backend/ports';
+import type { Backend, DocumentData, Query } from '../../backend/ports';
 import { MyApp } from '../../main';
 import { useUserReservations, type MatchingReservation } from '../../providers/user_reservations_provider';
 import { routeTable } from '../../routes/route_table';
@@ -122,7 +122,7 @@ describe('HomeScreenAttendee with the events of two organisers and a mentor', ()
     expect(screen.getAllByText('Swipe left to see more...')).toHaveLength(2);
   });
 
-  it('shows only a progress indicator until the decisions are read, then the whole body', async () => {
+  it('shows only a progress indicator until the decisions arrive, then the whole body', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const held = overridePorts(ada.backend, {
@@ -132,7 +132,7 @@ describe('HomeScreenAttendee with the events of two organisers and a mentor', ()
           : {
               where: (field, op, value) => {
                 const query = collection.where(field, op, value);
-                return withOverride(query, { get: () => gate.then(() => query.get()) });
+                return withOverride(query, { onSnapshot: (next, error) => query.onSnapshot((docs) => void gate.then(() => next(docs)), error) });
               },
             },
     });
@@ -245,5 +245,84 @@ describe('HomeScreenAttendee with no events', () => {
     // Logged by an effect once the read's result is drawn.
     await waitFor(() => expect(logLines(log)).toContain('User data not found in Firestore'));
     expect(await screen.findByText('No reservation status found yet.')).toBeInTheDocument();
+  });
+});
+
+/** `backend` counting every read it sends and every live query it opens, of documents, collections and groups alike. */
+function countingRequests(backend: Backend) {
+  const counts = { reads: 0, subscriptions: 0 };
+  const counted = (query: Query): Partial<Query> => ({
+    get: () => {
+      counts.reads += 1;
+      return query.get();
+    },
+    onSnapshot: (next, error) => {
+      counts.subscriptions += 1;
+      return query.onSnapshot(next, error);
+    },
+    where: (field, op, value) => {
+      const filtered = query.where(field, op, value);
+      return withOverride(filtered, counted(filtered));
+    },
+  });
+  const counting = overridePorts(backend, {
+    doc: (ref) => ({
+      get: () => {
+        counts.reads += 1;
+        return ref.get();
+      },
+      onSnapshot: (next, error) => {
+        counts.subscriptions += 1;
+        return ref.onSnapshot(next, error);
+      },
+    }),
+    collection: counted,
+    collectionGroup: counted,
+  });
+  return { backend: counting, counts };
+}
+
+describe('HomeScreenAttendee shown again in the same sign-in', () => {
+  const server = useTestServer();
+
+  /** An attendee with one decision on an organiser's "Spring Fair". */
+  async function attendeeWithDecision(name: string) {
+    const attendee = await createVerifiedUser(server, `${name.toLowerCase()}@example.com`, PASSWORD, { userType: 'Attendee', username: name });
+    const organiser = await createVerifiedUser(server, `${name.toLowerCase()}-organiser@example.com`, PASSWORD, { userType: 'Organizer', username: `${name}'s organiser` });
+    const events = organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid));
+    const fair = await events.add(organiserEvent('Spring Fair'));
+    await decide(organiser, fair, attendee.user.uid, { eventName: 'Spring Fair' });
+    return { attendee, organiser, events, fair };
+  }
+
+  it('asks for nothing, and shows what changed in between: a new event, a new decision, an edited profile', async () => {
+    const { attendee, organiser, events, fair } = await attendeeWithDecision('Ana');
+    const { backend, counts } = countingRequests(attendee.backend);
+    const first = renderApp(backend, <HomeScreenAttendee />);
+    await waitFor(() => expect(decisionCards()).toHaveLength(1));
+    await waitFor(() => expect(cardsIn('Organiser Events')).toEqual(['Spring Fair | 10:00 AM - 12:00 PM']));
+    expect(screen.getAllByText('No events found')).toHaveLength(1);
+    first.unmount();
+    // The user's document, both event groups and the decisions.
+    expect(counts).toEqual({ reads: 0, subscriptions: 4 });
+
+    await events.add(organiserEvent('Summer Fair', { startTime: '2:00 PM', endTime: '4:00 PM' }));
+    await decide(organiser, fair, attendee.user.uid, { eventName: 'Spring Fair', status: 'Rejected' });
+    // A new user name, as the profile editor stores it.
+    const { db } = attendee.backend;
+    await db
+      .batch()
+      .update(db.doc(paths.user(attendee.user.uid)), { username: 'Anna' })
+      .set(db.doc(paths.username('Anna')), { uid: attendee.user.uid })
+      .delete(db.doc(paths.username('Ana')))
+      .commit();
+    counts.reads = 0;
+    counts.subscriptions = 0;
+
+    renderApp(backend, <HomeScreenAttendee />);
+    await waitFor(() => expect(cardsIn('Organiser Events')).toEqual(['Spring Fair | 10:00 AM - 12:00 PM', 'Summer Fair | 2:00 PM - 4:00 PM']));
+    await waitFor(() => expect(decisionCards()).toEqual(['Spring FairReservations: 1, Date: 2030-05-11AcceptedSee More', 'Spring FairReservations: 1, Date: 2030-05-11RejectedSee More']));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Anna' })).toBeInTheDocument());
+    expect(counts).toEqual({ reads: 0, subscriptions: 0 });
   });
 });

@@ -11,6 +11,7 @@ import { EventListBand, listedEvents, UpcomingEventBand, type UpcomingResult } f
 import { HomeTitleBar, useCurrentUserData } from '../../shared/home_title_bar';
 import { useKeptCollection, useLiveQuery } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
+import { useSession } from '../../shared/session';
 
 /** Picks the next event out of each result of the home's live query of its events, which both bands draw. */
 function selectUpcoming(docs: QueryDocument[]): UpcomingResult {
@@ -24,6 +25,7 @@ function selectUpcoming(docs: QueryDocument[]): UpcomingResult {
 export function HomeScreenMentor() {
   const { db, accounts } = useBackend();
   const navigator = useNavigator();
+  const session = useSession();
   const user = useCurrentUserData();
   const uid = accounts.currentUser()?.uid ?? null;
   // Kept open between showings: the home is drawn afresh at each one, and its events may be thousands.
@@ -39,8 +41,8 @@ export function HomeScreenMentor() {
   const eventRequests = useLiveQuery(requests);
 
   useEffect(() => {
-    if (uid) cleanupPastEventsOncePerDay(db, paths.mentorEvents(uid));
-  }, [db, uid]);
+    if (uid) cleanupPastEventsOncePerDay(session, db, paths.mentorEvents(uid));
+  }, [session, db, uid]);
 
   function openOwnEvent(event: StoredEvent) {
     void navigator.push('EventDetailsPageMentor', { event });

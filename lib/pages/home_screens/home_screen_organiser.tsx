@@ -12,6 +12,7 @@ import { EventListBand, listedEvents, UpcomingEventBand, type UpcomingResult } f
 import { HomeTitleBar, useCurrentUserData } from '../../shared/home_title_bar';
 import { useKeptCollection } from '../../shared/live_query';
 import { ScreenBody } from '../../shared/screen';
+import { useSession } from '../../shared/session';
 
 /** Picks the next event out of each result of the home's live query of its events, which both bands draw. */
 function selectUpcoming(docs: QueryDocument[]): UpcomingResult {
@@ -25,14 +26,15 @@ function selectUpcoming(docs: QueryDocument[]): UpcomingResult {
 export function HomeScreenOrganiser() {
   const { db, accounts } = useBackend();
   const navigator = useNavigator();
+  const session = useSession();
   const user = useCurrentUserData();
   const uid = accounts.currentUser()?.uid ?? null;
   // Kept open between showings: the home is drawn afresh at each one, and its events may be thousands.
   const homeEvents = useKeptCollection(db, uid ? paths.organiserEvents(uid) : null, selectUpcoming);
 
   useEffect(() => {
-    if (uid) cleanupPastEventsOncePerDay(db, paths.organiserEvents(uid));
-  }, [db, uid]);
+    if (uid) cleanupPastEventsOncePerDay(session, db, paths.organiserEvents(uid));
+  }, [session, db, uid]);
 
   function openDetails(event: StoredEvent) {
     void navigator.push('EventDetailsPageOrganiser', { event });
