@@ -64,10 +64,12 @@ function PhoneFrame({ children }: { children: ReactNode }) {
 /**
  * The root: the session (with the shared state object) above the one screen stack, with the
  * messenger; each route is drawn in the app's MUI theme, except the default first screen, the login
- * gate, which needs none. Without a session from the start routine or a test, the app makes its own.
+ * gate, which needs none. Without a session from the start routine or a test, the app makes its
+ * own, which ends when the app goes.
  */
 export function MyApp({ backend, session, routeTable, initial }: { backend: Backend; session?: Session; routeTable: RouteTable; initial?: ReactElement }) {
-  const [ownSession] = useState(() => session ?? new Session());
+  const [ownSession] = useState(() => new Session());
+  useEffect(() => () => ownSession.end(), [ownSession]);
   return (
     <BackendProvider backend={backend}>
       <SessionScope session={session ?? ownSession}>

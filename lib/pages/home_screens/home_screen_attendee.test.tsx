@@ -3,14 +3,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { paths, type StoredEvent } from '../../backend/model';
-import type { Backend, DocumentData, Query } from '../../backend/ports';
+import type { Backend, DocumentData } from '../../backend/ports';
 import { MyApp } from '../../main';
 import { useUserReservations, type MatchingReservation } from '../../providers/user_reservations_provider';
 import { routeTable } from '../../routes/route_table';
 import { APPOINTMENT_PICTURE } from '../../shared/appointment_picture';
 import { TitledTab } from '../../shared/titled_tab';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
-import { overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
+import { countingRequests, overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { recordDecision } from '../../../tests/support/reservations';
@@ -220,20 +220,31 @@ describe('HomeScreenAttendee with no events', () => {
     await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
   });
 
-  it('shows "Something went wrong" in place of a failing strip only', async () => {
+  it('shows "Something went wrong" in place of a failing strip only, and asks again at the next showing', async () => {
     const attendee = await newAttendee();
     const { db } = attendee;
-    const mentorStripOnly: Backend = {
+    let refusals = 1;
+    const mentorStripOnce: Backend = {
       ...attendee,
       db: withOverride(db, {
-        collectionGroup: (id: string) => (id === paths.mentorEventsGroup ? withOverride(db.collectionGroup(id), { onSnapshot: refusedListener('The live connection was refused.') }) : db.collectionGroup(id)),
+        collectionGroup: (id: string) => {
+          const group = db.collectionGroup(id);
+          if (id !== paths.mentorEventsGroup) return group;
+          return withOverride(group, { onSnapshot: (next, error) => (refusals-- > 0 ? refusedListener('The live connection was refused.')(next, error) : group.onSnapshot(next, error)) });
+        },
       }),
     };
-    renderApp(mentorStripOnly, <HomeScreenAttendee />);
+    const first = renderApp(mentorStripOnce, <HomeScreenAttendee />);
     expect(await screen.findByText('Something went wrong')).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(1));
     expect(screen.getByRole('heading', { name: 'Mentor Events' })).toBeInTheDocument();
     expect(screen.getByText('No reservation status found yet.')).toBeInTheDocument();
+    first.unmount();
+
+    // The failed live query was dropped, not kept: the next showing follows the group afresh.
+    renderApp(mentorStripOnce, <HomeScreenAttendee />);
+    await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
+    expect(screen.queryByText('Something went wrong')).not.toBeInTheDocument();
   });
 
   it('shows "No Name!" and no decisions for an account without a user document', async () => {
@@ -247,40 +258,6 @@ describe('HomeScreenAttendee with no events', () => {
     expect(await screen.findByText('No reservation status found yet.')).toBeInTheDocument();
   });
 });
-
-/** `backend` counting every read it sends and every live query it opens, of documents, collections and groups alike. */
-function countingRequests(backend: Backend) {
-  const counts = { reads: 0, subscriptions: 0 };
-  const counted = (query: Query): Partial<Query> => ({
-    get: () => {
-      counts.reads += 1;
-      return query.get();
-    },
-    onSnapshot: (next, error) => {
-      counts.subscriptions += 1;
-      return query.onSnapshot(next, error);
-    },
-    where: (field, op, value) => {
-      const filtered = query.where(field, op, value);
-      return withOverride(filtered, counted(filtered));
-    },
-  });
-  const counting = overridePorts(backend, {
-    doc: (ref) => ({
-      get: () => {
-        counts.reads += 1;
-        return ref.get();
-      },
-      onSnapshot: (next, error) => {
-        counts.subscriptions += 1;
-        return ref.onSnapshot(next, error);
-      },
-    }),
-    collection: counted,
-    collectionGroup: counted,
-  });
-  return { backend: counting, counts };
-}
 
 describe('HomeScreenAttendee shown again in the same sign-in', () => {
   const server = useTestServer();
@@ -303,8 +280,8 @@ describe('HomeScreenAttendee shown again in the same sign-in', () => {
     await waitFor(() => expect(cardsIn('Organiser Events')).toEqual(['Spring Fair | 10:00 AM - 12:00 PM']));
     expect(screen.getAllByText('No events found')).toHaveLength(1);
     first.unmount();
-    // The user's document, both event groups and the decisions.
-    expect(counts).toEqual({ reads: 0, subscriptions: 4 });
+    // The user's document, both event groups and the decisions, kept open.
+    expect(counts).toEqual({ reads: 0, subscriptions: 4, open: 4 });
 
     await events.add(organiserEvent('Summer Fair', { startTime: '2:00 PM', endTime: '4:00 PM' }));
     await decide(organiser, fair, attendee.user.uid, { eventName: 'Spring Fair', status: 'Rejected' });
@@ -323,6 +300,6 @@ describe('HomeScreenAttendee shown again in the same sign-in', () => {
     await waitFor(() => expect(cardsIn('Organiser Events')).toEqual(['Spring Fair | 10:00 AM - 12:00 PM', 'Summer Fair | 2:00 PM - 4:00 PM']));
     await waitFor(() => expect(decisionCards()).toEqual(['Spring FairReservations: 1, Date: 2030-05-11AcceptedSee More', 'Spring FairReservations: 1, Date: 2030-05-11RejectedSee More']));
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Anna' })).toBeInTheDocument());
-    expect(counts).toEqual({ reads: 0, subscriptions: 0 });
+    expect(counts).toEqual({ reads: 0, subscriptions: 0, open: 4 });
   });
 });
