@@ -11,11 +11,12 @@ export interface Kept {
 }
 
 /**
- * The session of the app's sign-in: the event link the app was opened with, and what the sign-in
- * keeps by name (the live queries kept open between showings of the homes, the shared reservations
- * state `useUserReservations`) and the past-event clean-ups already run. The start routine makes it
- * before the first sign-in, which claims the waiting link; `end()` clears it all at a sign-out, a
- * session the server ends and a restart of the app, so that the next sign-in starts afresh in it.
+ * The session of the app's sign-in. It holds the event link the app was opened with, the marks of
+ * the past-event clean-ups already run, and, by name, what the sign-in keeps open: the live queries
+ * kept between showings of the homes and the shared reservations state (`useUserReservations`).
+ * The start routine makes it before the first sign-in, which claims the waiting link; `end()`
+ * clears it all at a sign-out, a session the server ends and a restart of the app, so that the
+ * next sign-in starts afresh in it.
  */
 export class Session {
   private readonly kept = new Map<string, Kept>();
