@@ -1,16 +1,15 @@
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Backend } from './backend/ports';
 import { BackendProvider, useBackend } from './backend/backend_context';
 import { connectBackend } from './backend/connect';
 import { errorText } from './platform/debug_log';
-import { forgetThisSession } from './shared/session_cleanups';
 import { MessengerProvider, useMessenger } from './platform/messenger';
 import { NavigatorProvider, useNavigator } from './platform/navigator';
-import { UserReservationsScope, useUserReservations } from './providers/user_reservations_provider';
 import type { RouteTable } from './routes/route_params';
 import { routeTable } from './routes/route_table';
 import { takeEventLink } from './routes/event_address';
+import { Session, SessionScope, useSession } from './shared/session';
 import { LoginPage } from './pages/login_page';
 
 /**
@@ -37,19 +36,18 @@ function SessionEndWatch() {
   const { accounts } = useBackend();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const reservations = useUserReservations();
+  const session = useSession();
   useEffect(
     () =>
       accounts.onSessionEnded(() => {
-        reservations.forget();
-        forgetThisSession();
+        session.end();
         // After the refused call's own handling has run, so that its message does not take the place of this one.
         setTimeout(() => {
           navigator.pushAndClearAll('LoginPage');
           messenger.showMessage(SESSION_ENDED_MESSAGE, 6);
         });
       }),
-    [accounts, navigator, messenger, reservations],
+    [accounts, navigator, messenger, session],
   );
   return null;
 }
@@ -64,13 +62,17 @@ function PhoneFrame({ children }: { children: ReactNode }) {
 }
 
 /**
- * The root: the shared state object above the one screen stack, with the messenger; each route is
- * drawn in the app's MUI theme, except the default first screen, the login gate, which needs none.
+ * The root: the session (with the shared state object) above the one screen stack, with the
+ * messenger; each route is drawn in the app's MUI theme, except the default first screen, the login
+ * gate, which needs none. Without a session from the start routine or a test, the app makes its
+ * own, which ends when the app goes.
  */
-export function MyApp({ backend, routeTable, initial }: { backend: Backend; routeTable: RouteTable; initial?: ReactElement }) {
+export function MyApp({ backend, session, routeTable, initial }: { backend: Backend; session?: Session; routeTable: RouteTable; initial?: ReactElement }) {
+  const [ownSession] = useState(() => new Session());
+  useEffect(() => () => ownSession.end(), [ownSession]);
   return (
     <BackendProvider backend={backend}>
-      <UserReservationsScope>
+      <SessionScope session={session ?? ownSession}>
         <MessengerProvider>
           <PhoneFrame>
             <NavigatorProvider routeTable={routeTable} initial={initial ?? <AuthWrapper />} plainInitial={initial === undefined}>
@@ -78,7 +80,7 @@ export function MyApp({ backend, routeTable, initial }: { backend: Backend; rout
             </NavigatorProvider>
           </PhoneFrame>
         </MessengerProvider>
-      </UserReservationsScope>
+      </SessionScope>
     </BackendProvider>
   );
 }
@@ -92,14 +94,19 @@ export function MyApp({ backend, routeTable, initial }: { backend: Backend; rout
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
   const root = createRoot(document.getElementById('root')!);
-  // Kept for the first sign-in, which opens the event.
-  takeEventLink();
+  // Waits in the session for the first sign-in, which opens the event.
+  const eventLink = takeEventLink();
+  let session: Session | undefined;
   const start = async (drawBeforeAnswer: boolean): Promise<void> => {
     try {
       const backend = await connectBackend();
       const answered = backend.accounts.reloadUser();
       if (!drawBeforeAnswer) await answered;
-      root.render(<MyApp backend={backend} routeTable={routeTable} />);
+      // A retry starts afresh: the earlier start's session ends, its link waiting on unless a sign-in took it.
+      const next = new Session(session ? session.claimEventLink() : eventLink);
+      session?.end();
+      session = next;
+      root.render(<MyApp backend={backend} session={session} routeTable={routeTable} />);
       await answered;
     } catch (error) {
       // Rare, so fetched only when needed; it is drawn in MUI like the screens after the login page.

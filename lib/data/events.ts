@@ -9,7 +9,8 @@ import type { DocumentData, DocumentDatabase, DocumentRef, FieldValue, FileStora
 import { now } from '../platform/clock';
 import { localDateTimeText } from '../platform/time_format';
 import { cleanupPastEventsOncePerDay } from '../shared/event_cleanup';
-import { useKeptCollection, useLiveQuery, type LiveState } from '../shared/live_query';
+import { useKept, useKeptCollection, useLiveQuery, type LiveState } from '../shared/live_query';
+import { useSession } from '../shared/session';
 
 /** The collection group of every organiser's events, or of every mentor's. */
 export type EventGroup = typeof paths.organiserEventsGroup | typeof paths.mentorEventsGroup;
@@ -18,6 +19,28 @@ export type EventGroup = typeof paths.organiserEventsGroup | typeof paths.mentor
 export function useAllEvents<T>(group: EventGroup, select: (docs: QueryDocument[]) => T): LiveState<T> {
   const { db } = useBackend();
   return useLiveQuery(useMemo(() => db.collectionGroup(group), [db, group]), select);
+}
+
+// ---- Every event of every owner, for the attendee's Home ----
+// Kept in the session between showings of the tab: the home is drawn afresh at each one, and the
+// events of all owners may be thousands.
+
+const allDocuments = (docs: QueryDocument[]) => docs;
+
+/** Every event of the collection group `collectionId` (each owner's events), live, kept in the session. */
+function useKeptGroup(collectionId: string): LiveState<QueryDocument[]> {
+  const { db } = useBackend();
+  return useKept({ key: `group ${collectionId}`, subscribe: (next, error) => db.collectionGroup(collectionId).onSnapshot(next, error) }, allDocuments);
+}
+
+/** Every organiser's every event, past ones too, live. */
+export function useAllOrganiserEvents(): LiveState<QueryDocument[]> {
+  return useKeptGroup(paths.organiserEventsGroup);
+}
+
+/** Every mentor's every event, past ones too, live. */
+export function useAllMentorEvents(): LiveState<QueryDocument[]> {
+  return useKeptGroup(paths.mentorEventsGroup);
 }
 
 /**
@@ -32,9 +55,10 @@ export function useOwnEvents<T>(collectionPath: string | null, select: (docs: Qu
 /** Clears the owner's events at `collectionPath` whose day is over, once a day per sign-in. */
 export function usePastEventsCleanup(collectionPath: string | null): void {
   const { db } = useBackend();
+  const session = useSession();
   useEffect(() => {
-    if (collectionPath !== null) cleanupPastEventsOncePerDay(db, collectionPath);
-  }, [db, collectionPath]);
+    if (collectionPath !== null) cleanupPastEventsOncePerDay(session, db, collectionPath);
+  }, [session, db, collectionPath]);
 }
 
 /**

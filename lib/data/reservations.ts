@@ -9,7 +9,8 @@ import { increment, type DocumentDatabase, type QueryDocument } from '../backend
 import { ReservationRequestDocumentSchema, storedDocument } from '../backend/stored';
 import { debugLog, errorText } from '../platform/debug_log';
 import { parseReservationCount } from '../shared/event_checks';
-import { useLiveQuery, useRead, type LiveState } from '../shared/live_query';
+import { useUserReservations } from '../providers/user_reservations_provider';
+import { useKept, useLiveQuery, useRead, type LiveState } from '../shared/live_query';
 
 /** Where one kind of event keeps its attendees' requests and its owner's events. */
 export interface ApprovalPlaces {
@@ -189,4 +190,45 @@ export function useAcceptedPlaces(event: StoredEvent): LiveState<number> {
   const { db } = useBackend();
   const name = event.data.name;
   return useRead(async () => (typeof name === 'string' ? ((await fetchEventDetails(db, event, name)).get(name) ?? 0) : 0), [db, event.path, name]);
+}
+
+// ---- The signed-in attendee's decisions, followed for the session ----
+
+const arrived = () => true;
+
+/**
+ * Follows the signed-in attendee's decisions (the approved reservations naming their account)
+ * through a live query kept in the session, handing each result to the shared reservations state,
+ * which the screens draw; true once the first result, or the failure, is in. The attendee's Home so
+ * shows them as they stand at every showing without asking again. A failure is logged and empties
+ * the lists, and the query is dropped, so that the next showing asks again.
+ */
+export function useFollowedDecisions(): boolean {
+  const { accounts, db } = useBackend();
+  const reservations = useUserReservations();
+  const uid = accounts.currentUser()?.uid ?? null;
+  const decisions = useKept(
+    uid === null
+      ? null
+      : {
+          key: `decisions ${uid}`,
+          subscribe: (next, error) =>
+            db
+              .collection(paths.approvedReservations)
+              .where('userId', '==', uid)
+              .onSnapshot(
+                (docs) => {
+                  reservations.showDecisions(uid, docs.map((doc) => doc.data));
+                  next(true);
+                },
+                (failure) => {
+                  debugLog('Error fetching user reservations: ', errorText(failure));
+                  reservations.showDecisions(uid, []);
+                  error(failure);
+                },
+              ),
+        },
+    arrived,
+  );
+  return uid === null || decisions.status !== 'loading';
 }

@@ -7,7 +7,7 @@ import { useBackend } from '../backend/backend_context';
 import { filePaths, paths, usernameKey, type UsernameDocument } from '../backend/model';
 import type { Backend, DocumentData, DocumentDatabase, QueryDocument, UpdateData } from '../backend/ports';
 import { debugLog, errorText } from '../platform/debug_log';
-import { useRead, type LiveState } from '../shared/live_query';
+import { useKept, useRead, type LiveState } from '../shared/live_query';
 import { usernameHolder, usernameTakenMessage } from '../shared/usernames';
 
 /** The user document of `uid` as stored now, or undefined when there is none. */
@@ -125,4 +125,34 @@ export async function saveProfile(backend: Backend, uid: string, fields: UpdateD
   } catch (error) {
     throw profileNotSaved(error);
   }
+}
+
+// ---- The signed-in user's document, kept for the session ----
+
+const asRead = (data: DocumentData | undefined) => data;
+const NOBODY: LiveState<DocumentData | undefined> = { status: 'ready', value: undefined };
+
+/**
+ * The signed-in user's document, live, kept in the session between showings of a home: a showing
+ * starts from it as it stands, an edit of the profile comes in by itself, and nothing is read again.
+ * With nobody signed in, or no such document, it holds nothing.
+ */
+export function useKeptCurrentUser(): LiveState<DocumentData | undefined> {
+  const { accounts, db } = useBackend();
+  const uid = accounts.currentUser()?.uid ?? null;
+  const path = uid === null ? null : paths.user(uid);
+  const user = useKept(
+    path === null
+      ? null
+      : {
+          key: `document ${path}`,
+          subscribe: (next, error) =>
+            db.doc(path).onSnapshot(next, (failure) => {
+              debugLog('Error fetching user data: ', errorText(failure));
+              error(failure);
+            }),
+        },
+    asRead,
+  );
+  return uid === null ? NOBODY : user;
 }

@@ -5,7 +5,7 @@ import { errorText } from '../platform/debug_log';
 import { whenIdle } from '../platform/idle';
 import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
-import { claimEventLink } from '../routes/event_address';
+import { useSession } from '../shared/session';
 import { Spinner } from '../shared/spinner';
 import './login_page.css';
 
@@ -72,6 +72,7 @@ export function LoginPage() {
   const { accounts, db } = backend;
   const navigator = useNavigator();
   const messenger = useMessenger();
+  const session = useSession();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -88,8 +89,9 @@ export function LoginPage() {
         // The shell reads the user type itself; this read only has to succeed.
         await readUser(db, user.uid);
         navigator.replace('BottomNavBar');
-        // The event whose link opened the app, if any; fetched only then, as it opens the event with the screens' dialogs.
-        const eventLink = claimEventLink();
+        // The event whose link opened the app, if any, for the first sign-in on any login page; the
+        // opening is fetched only then, as it opens the event with the screens' dialogs.
+        const eventLink = session.claimEventLink();
         if (eventLink !== undefined) void import('../routes/event_link').then(({ openEventLink }) => openEventLink(navigator, backend, eventLink));
       } else {
         messenger.showMessage('Please verify your email to login.');

@@ -1,10 +1,11 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useBackend } from '../backend/backend_context';
 import { paths } from '../backend/model';
 import type { Backend, DocumentData } from '../backend/ports';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugLog, errorText } from '../platform/debug_log';
 import type { MatchingReservation } from './shown_decisions';
+import { useSession } from '../shared/session';
 
 export type { MatchingReservation } from './shown_decisions';
 
@@ -91,6 +92,17 @@ export class UserReservationsProvider extends ChangeNotifier {
     debugLog('Matching Events: ', listText(matching.map(({ eventPath: _path, ...shown }) => shown)));
   }
 
+  /**
+   * Takes the decisions of the account `uid` as a live query of them delivered them, matched and
+   * announced at once: the attendee's Home follows them so, instead of reading them at every showing.
+   */
+  showDecisions(uid: string, decisions: DocumentData[]): void {
+    this.accountId = uid;
+    this.allDecisions = decisions;
+    this.findMatchingEvents();
+    this.notifyListeners();
+  }
+
   /** The three reads in the order the attendee screens run them when they open. */
   async refresh(): Promise<void> {
     await this.fetchUserReservations();
@@ -99,7 +111,7 @@ export class UserReservationsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets everything of the account, for example when it signs out. */
+  /** Forgets everything of the account when its session ends (`Session.end`). */
   forget(): void {
     this.allDecisions = [];
     this.userName = null;
@@ -109,19 +121,17 @@ export class UserReservationsProvider extends ChangeNotifier {
   }
 }
 
-const UserReservationsContext = createContext<UserReservationsProvider | null>(null);
-
-/** Registers the shared state object above the screen stack; it is created once per run. */
-export function UserReservationsScope({ children }: { children: ReactNode }) {
-  const backend = useBackend();
-  const [provider] = useState(() => new UserReservationsProvider(backend));
-  return <UserReservationsContext.Provider value={provider}>{children}</UserReservationsContext.Provider>;
-}
-
+/**
+ * The session's shared state object: the same one for every screen that asks, made at the first
+ * ask, until the session ends; the end forgets it, and the next sign-in's screens get a new one.
+ */
 export function useUserReservations(): UserReservationsProvider {
-  const provider = useContext(UserReservationsContext);
-  if (!provider) throw new Error('useUserReservations must be used inside UserReservationsScope');
-  return provider;
+  const session = useSession();
+  const backend = useBackend();
+  return session.keep('reservations', () => {
+    const reservations = new UserReservationsProvider(backend);
+    return { reservations, stop: () => reservations.forget() };
+  }).reservations;
 }
 
 /**

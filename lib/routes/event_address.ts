@@ -11,12 +11,10 @@ export function eventLinkAddress(eventPath: string, location: Pick<Location, 'or
   return address.href;
 }
 
-/** The event the app was opened with, until a sign-in claims it. */
-let waiting: string | undefined;
-
 /**
  * The event path an address opened the app with, if any. It is taken off the address bar, so that
- * a reload does not open it again, and waits for the first sign-in (claimEventLink).
+ * a reload does not open it again; the start routine gives it to the session, where it waits for
+ * the first sign-in (`Session.claimEventLink`).
  */
 export function takeEventLink(location: Location = window.location, history: History = window.history): string | undefined {
   const address = new URL(location.href);
@@ -24,16 +22,5 @@ export function takeEventLink(location: Location = window.location, history: His
   if (eventPath === null) return undefined;
   address.searchParams.delete(EVENT_PARAMETER);
   history.replaceState(history.state, '', address.href);
-  waiting = eventPath;
-  return eventPath;
-}
-
-/**
- * The event the app was opened with, once: whichever login page signs the person in first opens it
- * (the first one, or the one reached after signing up), and a later sign-in in the tab does not.
- */
-export function claimEventLink(): string | undefined {
-  const eventPath = waiting;
-  waiting = undefined;
   return eventPath;
 }

@@ -3,11 +3,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import { paths } from '../backend/model';
+import type { Backend } from '../backend/ports';
 import type { UserEvent } from '@testing-library/user-event';
 import { AuthWrapper } from '../main';
 import { LoginPage } from '../pages/login_page';
 import { mentorEvent, organiserEvent } from '../../tests/support/events';
-import { renderApp } from '../../tests/support/render_app';
+import { renderApp, startSession } from '../../tests/support/render_app';
 import { rowValue } from '../../tests/support/rows';
 import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
 import { eventLinkAddress, takeEventLink } from './event_address';
@@ -42,10 +43,10 @@ describe('opening an event by its link', () => {
     await mira.backend.db.doc(events.mentor).set(mentorEvent('Talk Night'));
   });
 
-  /** Opens the app at the event's address, as the start does. */
-  function startFromLink(eventPath: string) {
+  /** Opens the app on `backend` at the event's address, as the start does: the link waits in the session. */
+  function startFromLink(backend: Backend, eventPath: string) {
     window.history.replaceState(null, '', eventLinkAddress(eventPath));
-    takeEventLink();
+    startSession(backend, takeEventLink());
   }
 
   async function signIn(user: UserEvent, who: string, password = PASSWORD) {
@@ -58,8 +59,9 @@ describe('opening an event by its link', () => {
 
   /** Starts the app as the link does, and signs in on the login page it shows first. */
   async function openAs(who: string, eventPath: string) {
-    startFromLink(eventPath);
-    const { user } = renderApp(server.backend(), <AuthWrapper />);
+    const backend = server.backend();
+    startFromLink(backend, eventPath);
+    const { user } = renderApp(backend, <AuthWrapper />);
     expect(screen.getByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
     await signIn(user, who);
   }
@@ -93,19 +95,20 @@ describe('opening an event by its link', () => {
   });
 
   it('waits through a failed sign-in, opens on a login page reached later (as after signing up), and only once', async () => {
-    startFromLink(events.organiser);
-    const first = renderApp(server.backend(), <AuthWrapper />);
+    const backend = server.backend();
+    startFromLink(backend, events.organiser);
+    const first = renderApp(backend, <AuthWrapper />);
     await signIn(first.user, 'ana', 'not the password');
     expect(await screen.findByText(/^Login failed: /)).toBeInTheDocument();
     first.unmount();
 
-    const later = renderApp(server.backend(), <LoginPage />);
+    const later = renderApp(backend, <LoginPage />);
     await signIn(later.user, 'ana');
     expect(await screen.findByRole('heading', { name: 'Event Details' })).toBeInTheDocument();
     expect(rowValue('Event Name')).toBe('Spring Fair');
     later.unmount();
 
-    const again = renderApp(server.backend(), <LoginPage />);
+    const again = renderApp(backend, <LoginPage />);
     await signIn(again.user, 'ana');
     expect(await screen.findByRole('button', { name: 'Home', hidden: true })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Event Details' })).not.toBeInTheDocument();

@@ -2,20 +2,19 @@ import type { DocumentDatabase, QueryDocument } from '../backend/ports';
 import { now } from '../platform/clock';
 import { debugLog, errorText } from '../platform/debug_log';
 import { cleanupDecision, formatLogMoment } from './event_moments';
-import { cleanupsThisSession } from './session_cleanups';
+import type { Session } from './session';
 
 /**
  * Runs `_cleanupPastEvents` on the collection unless it already ran today (the local day) in this
- * sign-in. An event's day ends at most once a day, so one pass a day finds every past event, where
- * a pass at every showing of a home would read the whole history each time. A pass that could not
- * read the events is not remembered, so the next showing tries again.
+ * sign-in (the session). An event's day ends at most once a day, so one pass a day finds every past
+ * event, where a pass at every showing of a home would read the whole history each time. A pass
+ * that could not read the events is not remembered, so the next showing tries again.
  */
-export function cleanupPastEventsOncePerDay(db: DocumentDatabase, collectionPath: string): void {
+export function cleanupPastEventsOncePerDay(session: Session, db: DocumentDatabase, collectionPath: string): void {
   const key = `${collectionPath} ${now().toDateString()}`;
-  if (cleanupsThisSession.has(key)) return;
-  cleanupsThisSession.add(key);
+  if (!session.startCleanup(key)) return;
   void _cleanupPastEvents(db, collectionPath).then((read) => {
-    if (!read) cleanupsThisSession.delete(key);
+    if (!read) session.cleanupFailed(key);
   });
 }
 

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useBackend } from '../backend/backend_context';
 import type { DocumentData } from '../backend/ports';
 import { debugLog, errorText } from '../platform/debug_log';
-import { useRead } from './live_query';
+import { useRead, type LiveState } from './live_query';
 import { TitleBar } from './title_bar';
 import { getCurrentUserData } from './user_reads';
 
@@ -26,6 +26,11 @@ export function useCurrentUserData(readAgainOn: DependencyList = []): CurrentUse
       }),
     [backend, ...readAgainOn],
   );
+  return currentUserData(read);
+}
+
+/** A read (or a live query) of the signed-in user's document as the title bar knows it. */
+export function currentUserData(read: LiveState<DocumentData | undefined>): CurrentUserData {
   if (read.status === 'loading') return read;
   if (read.status === 'error') return { status: 'error', message: errorText(read.error) };
   return read.value ? { status: 'ready', data: read.value } : { status: 'none' };

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type DependencyList } from 'react';
 import type { DocumentDatabase, Query, QueryDocument, Unsubscribe } from '../backend/ports';
 import { debugLog, errorText } from '../platform/debug_log';
-import { keptQueriesThisSession } from './session_cleanups';
+import { useSession, type Kept, type Session } from './session';
 
 /** A read as a screen draws it: waiting for the (first) result, failed, or holding the latest result. */
 export type LiveState<T> = { status: 'loading' } | { status: 'error'; error: Error } | { status: 'ready'; value: T };
@@ -37,76 +37,81 @@ export function useLiveQuery<T>(query: Query | null, select?: (docs: QueryDocume
   return state;
 }
 
-/** A live query of a whole collection that outlasts the screens showing it, and who is showing it now. */
-interface KeptQuery {
-  state: LiveState<QueryDocument[]>;
-  listeners: Set<(state: LiveState<QueryDocument[]>) => void>;
+/** A live query that outlasts the screens showing it: its latest state, and who is showing it now. */
+interface KeptLive<T> extends Kept {
+  state: LiveState<T>;
+  listeners: Set<(state: LiveState<T>) => void>;
 }
 
-/** The collections followed by `useKeptCollection` in this sign-in, by database and collection path. */
-const keptQueries = new WeakMap<DocumentDatabase, Map<string, KeptQuery>>();
+/** A live query to keep: its name in the session, and how it subscribes (telling `next` each result, `error` its failure). */
+export interface KeptSource<T> {
+  key: string;
+  subscribe: (next: (value: T) => void, error: (e: Error) => void) => Unsubscribe;
+}
 
 /**
- * The kept live query of the collection at `path`, subscribed on first use. It stays open until the
- * sign-in ends (`forgetThisSession`) or it fails: a failed one is dropped, so the next use asks again;
+ * The live query kept under `source.key` in the session, subscribed on first use. It stays open
+ * until the session ends or the query fails: a failed one is dropped, so the next use asks again;
  * that is also how it ends when the server ends the session.
  */
-function keptQuery(db: DocumentDatabase, path: string): KeptQuery {
-  let byPath = keptQueries.get(db);
-  if (!byPath) keptQueries.set(db, (byPath = new Map()));
-  const existing = byPath.get(path);
-  if (existing) return existing;
-
-  const kept: KeptQuery = { state: LOADING, listeners: new Set() };
-  const tell = (state: LiveState<QueryDocument[]>) => {
-    kept.state = state;
-    for (const listener of kept.listeners) listener(state);
-  };
-  let unsubscribe: Unsubscribe = () => {};
-  const stop = () => {
-    unsubscribe();
-    keptQueriesThisSession.delete(stop);
-    if (byPath.get(path) === kept) byPath.delete(path);
-  };
-  byPath.set(path, kept);
-  keptQueriesThisSession.add(stop);
-  unsubscribe = db.collection(path).onSnapshot(
-    (docs) => tell({ status: 'ready', value: docs }),
-    (error) => {
-      debugLog('Live query failed: ', errorText(error));
-      stop();
-      tell({ status: 'error', error });
-    },
-  );
-  return kept;
+function keptLive<T>(session: Session, { key, subscribe }: KeptSource<T>): KeptLive<T> {
+  return session.keep(key, () => {
+    let unsubscribe: Unsubscribe = () => {};
+    const kept: KeptLive<T> = { state: LOADING, listeners: new Set(), stop: () => unsubscribe() };
+    const tell = (state: LiveState<T>) => {
+      kept.state = state;
+      for (const listener of kept.listeners) listener(state);
+    };
+    unsubscribe = subscribe(
+      (value) => tell({ status: 'ready', value }),
+      (error) => {
+        debugLog('Live query failed: ', errorText(error));
+        kept.stop();
+        session.drop(key, kept);
+        tell({ status: 'error', error });
+      },
+    );
+    return kept;
+  });
 }
 
 /**
- * Follows the whole collection at `path` like `useLiveQuery`, but through a live query kept open
- * between showings for the rest of the sign-in. A screen drawn afresh at every showing, such as a
- * home tab, then starts from the result as it stands, kept up to date meanwhile, instead of
- * downloading a collection of thousands of documents again. `select` runs on each result at each
- * showing, so what it takes from the present moment is taken anew. With no path the state stays loading.
+ * Follows a live query like `useLiveQuery`, but through one kept open in the session between
+ * showings, for the rest of the sign-in. A screen drawn afresh at every showing, such as a home
+ * tab, then starts from the result as it stands, kept up to date meanwhile, instead of asking again.
+ * The source is subscribed only to open it, so it may be a new object at every render; `select`
+ * runs on each result at each showing, so what it takes from the present moment is taken anew.
+ * With no source (nobody signed in) the state stays loading.
  */
-export function useKeptCollection<T>(db: DocumentDatabase, path: string | null, select: (docs: QueryDocument[]) => T): LiveState<T> {
-  const [docs, setDocs] = useState<LiveState<QueryDocument[]>>(() => (path === null ? LOADING : (keptQueries.get(db)?.get(path)?.state ?? LOADING)));
+export function useKept<T, S>(source: KeptSource<T> | null, select: (value: T) => S): LiveState<S> {
+  const session = useSession();
+  const key = source?.key ?? null;
+  const [state, setState] = useState<LiveState<T>>(() => (key === null ? LOADING : ((session.keptAt(key) as KeptLive<T> | undefined)?.state ?? LOADING)));
+  const sourceRef = useRef(source);
+  sourceRef.current = source;
   const selectRef = useRef(select);
   selectRef.current = select;
 
   useEffect(() => {
-    if (path === null) {
-      setDocs(LOADING);
+    const current = sourceRef.current;
+    if (current === null) {
+      setState(LOADING);
       return;
     }
-    const kept = keptQuery(db, path);
-    setDocs(kept.state);
-    kept.listeners.add(setDocs);
+    const kept = keptLive(session, current);
+    setState(kept.state);
+    kept.listeners.add(setState);
     return () => {
-      kept.listeners.delete(setDocs);
+      kept.listeners.delete(setState);
     };
-  }, [db, path]);
+  }, [session, key]);
 
-  return useMemo(() => (docs.status === 'ready' ? { status: 'ready', value: selectRef.current(docs.value) } : docs), [docs]);
+  return useMemo(() => (state.status === 'ready' ? { status: 'ready', value: selectRef.current(state.value) } : state), [state]);
+}
+
+/** `useKept` of the whole collection at `path` (none: loading), such as an owner's events. */
+export function useKeptCollection<T>(db: DocumentDatabase, path: string | null, select: (docs: QueryDocument[]) => T): LiveState<T> {
+  return useKept(path === null ? null : { key: `collection ${path}`, subscribe: (next, error) => db.collection(path).onSnapshot(next, error) }, select);
 }
 
 /**

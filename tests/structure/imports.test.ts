@@ -14,13 +14,6 @@ const SCREEN_FOLDERS = ['lib/pages', 'lib/reservations'];
 const inScreenFolders = (file: string) => SCREEN_FOLDERS.some((folder) => file.startsWith(`${folder}/`));
 
 /**
- * Screens that still call the database port themselves, until their reads and writes move into
- * lib/data with the work on them under way: the two event creation screens, being merged into one,
- * and the attendee's Home, whose queries are to outlast its showings. Remove each once it is done.
- */
-const STILL_CALLING_THE_PORT = new Set(['lib/pages/events/event_creation_mentor.tsx', 'lib/pages/events/event_creation_organiser.tsx', 'lib/pages/home_screens/home_screen_attendee.tsx']);
-
-/**
  * The ways a line of code reaches the document database: a member of the database (`db.doc(`,
  * `db.batch()`…), the backend's database used other than as an argument handed on (`backend.db.`,
  * `const d = backend.db`), and the reference of a query result (`doc.ref.delete()`).
@@ -74,7 +67,7 @@ describe('module structure', () => {
   it('lets no screen call the database port: screens read and write through lib/data', () => {
     const files = SCREEN_FOLDERS.flatMap(sourceFiles);
     expect(files.length).toBeGreaterThan(0);
-    const calls = files.filter((file) => !STILL_CALLING_THE_PORT.has(file)).flatMap(portCalls);
+    const calls = files.flatMap(portCalls);
     expect(calls).toEqual([]);
   });
 

@@ -89,3 +89,48 @@ export function refusedListener(message: string): (next: unknown, error?: (e: Er
     return () => {};
   };
 }
+
+/** What `countingRequests` has counted: reads sent, live queries opened, and those still open. */
+export interface RequestCounts {
+  reads: number;
+  subscriptions: number;
+  open: number;
+}
+
+/** `backend` counting every read it sends and every live query it opens and stops, of documents, collections and groups alike. */
+export function countingRequests(backend: Backend): { backend: Backend; counts: RequestCounts } {
+  const counts: RequestCounts = { reads: 0, subscriptions: 0, open: 0 };
+  const subscribed = (unsubscribe: Unsubscribe): Unsubscribe => {
+    counts.subscriptions += 1;
+    counts.open += 1;
+    let stopped = false;
+    return () => {
+      if (!stopped) counts.open -= 1;
+      stopped = true;
+      unsubscribe();
+    };
+  };
+  const counted = (query: Query): Partial<Query> => ({
+    get: () => {
+      counts.reads += 1;
+      return query.get();
+    },
+    onSnapshot: (next, error) => subscribed(query.onSnapshot(next, error)),
+    where: (field, op, value) => {
+      const filtered = query.where(field, op, value);
+      return withOverride(filtered, counted(filtered));
+    },
+  });
+  const counting = overridePorts(backend, {
+    doc: (ref) => ({
+      get: () => {
+        counts.reads += 1;
+        return ref.get();
+      },
+      onSnapshot: (next, error) => subscribed(ref.onSnapshot(next, error)),
+    }),
+    collection: counted,
+    collectionGroup: counted,
+  });
+  return { backend: counting, counts };
+}

@@ -10,7 +10,7 @@ import { routeTable } from '../../routes/route_table';
 import { APPOINTMENT_PICTURE } from '../../shared/appointment_picture';
 import { TitledTab } from '../../shared/titled_tab';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
-import { overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
+import { countingRequests, overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { recordDecision } from '../../../tests/support/reservations';
@@ -123,7 +123,7 @@ describe('HomeScreenAttendee with the events of two organisers and a mentor', ()
     expect(screen.getAllByText('Swipe left to see more...')).toHaveLength(2);
   });
 
-  it('shows only a progress indicator until the decisions are read, then the whole body', async () => {
+  it('shows only a progress indicator until the decisions arrive, then the whole body', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const held = overridePorts(ada.backend, {
@@ -133,7 +133,7 @@ describe('HomeScreenAttendee with the events of two organisers and a mentor', ()
           : {
               where: (field, op, value) => {
                 const query = collection.where(field, op, value);
-                return withOverride(query, { get: () => gate.then(() => query.get()) });
+                return withOverride(query, { onSnapshot: (next, error) => query.onSnapshot((docs) => void gate.then(() => next(docs)), error) });
               },
             },
     });
@@ -221,20 +221,31 @@ describe('HomeScreenAttendee with no events', () => {
     await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
   });
 
-  it('shows "Something went wrong" in place of a failing strip only', async () => {
+  it('shows "Something went wrong" in place of a failing strip only, and asks again at the next showing', async () => {
     const attendee = await newAttendee();
     const { db } = attendee;
-    const mentorStripOnly: Backend = {
+    let refusals = 1;
+    const mentorStripOnce: Backend = {
       ...attendee,
       db: withOverride(db, {
-        collectionGroup: (id: string) => (id === paths.mentorEventsGroup ? withOverride(db.collectionGroup(id), { onSnapshot: refusedListener('The live connection was refused.') }) : db.collectionGroup(id)),
+        collectionGroup: (id: string) => {
+          const group = db.collectionGroup(id);
+          if (id !== paths.mentorEventsGroup) return group;
+          return withOverride(group, { onSnapshot: (next, error) => (refusals-- > 0 ? refusedListener('The live connection was refused.')(next, error) : group.onSnapshot(next, error)) });
+        },
       }),
     };
-    renderApp(mentorStripOnly, <HomeScreenAttendee />);
+    const first = renderApp(mentorStripOnce, <HomeScreenAttendee />);
     expect(await screen.findByText('Something went wrong')).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(1));
     expect(screen.getByRole('heading', { name: 'Mentor Events' })).toBeInTheDocument();
     expect(screen.getByText('No reservation status found yet.')).toBeInTheDocument();
+    first.unmount();
+
+    // The failed live query was dropped, not kept: the next showing follows the group afresh.
+    renderApp(mentorStripOnce, <HomeScreenAttendee />);
+    await waitFor(() => expect(screen.getAllByText('No events found')).toHaveLength(2));
+    expect(screen.queryByText('Something went wrong')).not.toBeInTheDocument();
   });
 
   it('shows "No Name!" and no decisions for an account without a user document', async () => {
@@ -246,5 +257,50 @@ describe('HomeScreenAttendee with no events', () => {
     // Logged by an effect once the read's result is drawn.
     await waitFor(() => expect(logLines(log)).toContain('User data not found in Firestore'));
     expect(await screen.findByText('No reservation status found yet.')).toBeInTheDocument();
+  });
+});
+
+describe('HomeScreenAttendee shown again in the same sign-in', () => {
+  const server = useTestServer();
+
+  /** An attendee with one decision on an organiser's "Spring Fair". */
+  async function attendeeWithDecision(name: string) {
+    const attendee = await createVerifiedUser(server, `${name.toLowerCase()}@example.com`, PASSWORD, { userType: 'Attendee', username: name });
+    const organiser = await createVerifiedUser(server, `${name.toLowerCase()}-organiser@example.com`, PASSWORD, { userType: 'Organizer', username: `${name}'s organiser` });
+    const events = organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid));
+    const fair = await events.add(organiserEvent('Spring Fair'));
+    await decide(organiser, fair, attendee.user.uid, { eventName: 'Spring Fair' });
+    return { attendee, organiser, events, fair };
+  }
+
+  it('asks for nothing, and shows what changed in between: a new event, a new decision, an edited profile', async () => {
+    const { attendee, organiser, events, fair } = await attendeeWithDecision('Ana');
+    const { backend, counts } = countingRequests(attendee.backend);
+    const first = renderApp(backend, <HomeScreenAttendee />);
+    await waitFor(() => expect(decisionCards()).toHaveLength(1));
+    await waitFor(() => expect(cardsIn('Organiser Events')).toEqual(['Spring Fair | 10:00 AM - 12:00 PM']));
+    expect(screen.getAllByText('No events found')).toHaveLength(1);
+    first.unmount();
+    // The user's document, both event groups and the decisions, kept open.
+    expect(counts).toEqual({ reads: 0, subscriptions: 4, open: 4 });
+
+    await events.add(organiserEvent('Summer Fair', { startTime: '2:00 PM', endTime: '4:00 PM' }));
+    await decide(organiser, fair, attendee.user.uid, { eventName: 'Spring Fair', status: 'Rejected' });
+    // A new user name, as the profile editor stores it.
+    const { db } = attendee.backend;
+    await db
+      .batch()
+      .update(db.doc(paths.user(attendee.user.uid)), { username: 'Anna' })
+      .set(db.doc(paths.username('Anna')), { uid: attendee.user.uid })
+      .delete(db.doc(paths.username('Ana')))
+      .commit();
+    counts.reads = 0;
+    counts.subscriptions = 0;
+
+    renderApp(backend, <HomeScreenAttendee />);
+    await waitFor(() => expect(cardsIn('Organiser Events')).toEqual(['Spring Fair | 10:00 AM - 12:00 PM', 'Summer Fair | 2:00 PM - 4:00 PM']));
+    await waitFor(() => expect(decisionCards()).toEqual(['Spring FairReservations: 1, Date: 2030-05-11AcceptedSee More', 'Spring FairReservations: 1, Date: 2030-05-11RejectedSee More']));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Anna' })).toBeInTheDocument());
+    expect(counts).toEqual({ reads: 0, subscriptions: 0, open: 4 });
   });
 });

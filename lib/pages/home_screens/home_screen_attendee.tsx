@@ -1,16 +1,18 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useBackend } from '../../backend/backend_context';
-import { paths, type StoredEvent } from '../../backend/model';
+import type { StoredEvent } from '../../backend/model';
+import { useAllMentorEvents, useAllOrganiserEvents } from '../../data/events';
+import { useFollowedDecisions } from '../../data/reservations';
+import { useKeptCurrentUser } from '../../data/users';
 import { useNotifier } from '../../platform/change_notifier';
 import { debugLog } from '../../platform/debug_log';
 import { useNavigator } from '../../platform/navigator';
-import { useReservationsReadOnOpen, useUserReservations, type MatchingReservation } from '../../providers/user_reservations_provider';
+import { useUserReservations, type MatchingReservation } from '../../providers/user_reservations_provider';
 import { BandHeading, BandMessage } from '../../shared/event_band';
 import { EventListBand } from '../../shared/home_bands';
-import { HomeTitleBar, useCurrentUserData, type CurrentUserData } from '../../shared/home_title_bar';
-import { useLiveQuery } from '../../shared/live_query';
+import { currentUserData, HomeTitleBar, type CurrentUserData } from '../../shared/home_title_bar';
 import { ReservationStatusCard } from '../../shared/reservation_status_card';
 import { ScreenBody } from '../../shared/screen';
 import { LoadingIndicator } from '../../platform/progress_dialog';
@@ -52,16 +54,18 @@ function ReservationStatusList({ onSeeMore }: { onSeeMore: (item: MatchingReserv
 
 /**
  * The attendee's Home tab: every organiser event and every mentor event of all users, live, and the
- * decisions on the attendee's reservation requests. The body waits for the decisions to be read.
+ * decisions on the attendee's reservation requests. The body waits for the decisions to arrive.
+ * What it shows is kept in the session between showings (the user's document, both event groups,
+ * the decisions), so that showing the tab again asks for nothing.
  */
 export function HomeScreenAttendee() {
-  const { db, accounts } = useBackend();
+  const { accounts } = useBackend();
   const navigator = useNavigator();
-  const user = useCurrentUserData();
+  const user = currentUserData(useKeptCurrentUser());
   const uid = accounts.currentUser()?.uid ?? null;
-  const loaded = useReservationsReadOnOpen();
-  const organiserEvents = useLiveQuery(useMemo(() => db.collectionGroup(paths.organiserEventsGroup), [db]));
-  const mentorEvents = useLiveQuery(useMemo(() => db.collectionGroup(paths.mentorEventsGroup), [db]));
+  const loaded = useFollowedDecisions();
+  const organiserEvents = useAllOrganiserEvents();
+  const mentorEvents = useAllMentorEvents();
 
   // Once per read: the read's result changes only together with its status.
   useEffect(() => {

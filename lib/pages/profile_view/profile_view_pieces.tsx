@@ -12,13 +12,12 @@ import { debugLog, errorSentence, errorText } from '../../platform/debug_log';
 import { showConfirmDialog, showErrorDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { useScreenSize } from '../../platform/screen_size';
-import { useUserReservations, type UserReservationsProvider } from '../../providers/user_reservations_provider';
 import { CalendarLinkSection } from '../../shared/calendar_actions';
 import { useCurrentUserData } from '../../shared/home_title_bar';
 import { RingedPicture } from '../../shared/ringed_picture';
 import { RowReusable } from '../../shared/row_reusable';
-import { forgetThisSession } from '../../shared/session_cleanups';
 import { ScreenBody } from '../../shared/screen';
+import { useSession, type Session } from '../../shared/session';
 import { TitleBar } from '../../shared/title_bar';
 import { LoadingIndicator } from '../../platform/progress_dialog';
 import { fieldText } from '../more_details/event_details_pieces';
@@ -57,7 +56,7 @@ export function ProfilePage({ rows, editor }: { rows: readonly ProfileRow[]; edi
 function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: readonly ProfileRow[]; editor: ProfileEditor }) {
   const { accounts } = useBackend();
   const navigator = useNavigator();
-  const reservations = useUserReservations();
+  const session = useSession();
   return (
     <ScreenBody>
       <Stack spacing={3}>
@@ -74,7 +73,7 @@ function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: read
           <Button variant="contained" fullWidth onClick={() => void navigator.push(editor, { user: data })}>
             Edit Profile
           </Button>
-          <Button variant="contained" color="error" fullWidth startIcon={<LogoutIcon />} onClick={() => void _logout(navigator, accounts, reservations)}>
+          <Button variant="contained" color="error" fullWidth startIcon={<LogoutIcon />} onClick={() => void _logout(navigator, accounts, session)}>
             Logout
           </Button>
         </Stack>
@@ -85,11 +84,11 @@ function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: read
 }
 
 /**
- * Logs out after a confirmation: signs out, forgets what the app holds of the account, and leaves a
- * new login page as the only screen, so that the back action reaches nothing of the account. A
- * sign-out that fails is told and the page stays as it was.
+ * Logs out after a confirmation: signs out, ends the session (everything the app holds of the
+ * account), and leaves a new login page as the only screen, so that the back action reaches nothing
+ * of the account. A sign-out that fails is told and the page stays as it was.
  */
-export async function _logout(navigator: Navigator, accounts: AccountService, reservations: UserReservationsProvider): Promise<void> {
+export async function _logout(navigator: Navigator, accounts: AccountService, session: Session): Promise<void> {
   const confirmed = await showConfirmDialog(navigator, {
     title: 'Logout Confirmation',
     message: 'Are you sure you want to logout?',
@@ -106,7 +105,6 @@ export async function _logout(navigator: Navigator, accounts: AccountService, re
     await showErrorDialog(navigator, `Logout failed: ${errorSentence(error)}`);
     return;
   }
-  reservations.forget();
-  forgetThisSession();
+  session.end();
   navigator.pushAndClearAll('LoginPage');
 }
