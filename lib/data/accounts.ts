@@ -3,7 +3,7 @@
 
 import { paths, type UserDocument, type UsernameDocument, type UserType } from '../backend/model';
 import { BackendError, type AccountUser, type Backend, type DocumentDatabase } from '../backend/ports';
-import { readUser } from './users';
+import { readUser } from './user_read';
 
 /** The whole user document of a new account, nothing trimmed. */
 function newUserDocument(fields: { username: string; email: string; phoneNumber: string; userType: UserType | null }): UserDocument {

@@ -218,12 +218,12 @@ export function useFollowedDecisions(): boolean {
               .where('userId', '==', uid)
               .onSnapshot(
                 (docs) => {
-                  reservations.showDecisions(uid, docs.map((doc) => doc.data));
+                  void reservations.showDecisions(uid, docs.map((doc) => doc.data));
                   next(true);
                 },
                 (failure) => {
                   debugLog('Error fetching user reservations: ', errorText(failure));
-                  reservations.showDecisions(uid, []);
+                  void reservations.showDecisions(uid, []);
                   error(failure);
                 },
               ),

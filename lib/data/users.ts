@@ -1,7 +1,6 @@
 // User documents: one read by uid, every user for the follow list, the profile completed after
 // sign-up, and an edited profile written: the picture first, then in one batch the user
 // document's fields and, when the name changes, its username marker moved from the old name to the new.
-// The login page, in the first load, reads through here: keep this module free of screen toolkit imports.
 
 import { useBackend } from '../backend/backend_context';
 import { filePaths, paths, usernameKey, type UsernameDocument } from '../backend/model';
@@ -9,11 +8,6 @@ import type { Backend, DocumentData, DocumentDatabase, QueryDocument, UpdateData
 import { debugLog, errorText } from '../platform/debug_log';
 import { useKept, useRead, type LiveState } from '../shared/live_query';
 import { usernameHolder, usernameTakenMessage } from '../shared/usernames';
-
-/** The user document of `uid` as stored now, or undefined when there is none. */
-export function readUser(db: DocumentDatabase, uid: string): Promise<DocumentData | undefined> {
-  return db.doc(paths.user(uid)).get();
-}
 
 /** Every user document of the app, read once; the signed-in user (`uid`) is among them, and nobody signed in is refused. */
 async function fetchAllUsers(db: DocumentDatabase, uid: string | null): Promise<QueryDocument[]> {

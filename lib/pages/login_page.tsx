@@ -1,6 +1,6 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useBackend } from '../backend/backend_context';
-import { readUser } from '../data/users';
+import { readUser } from '../data/user_read';
 import { errorText } from '../platform/debug_log';
 import { whenIdle } from '../platform/idle';
 import { useMessenger } from '../platform/messenger';

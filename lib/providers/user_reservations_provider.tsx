@@ -96,10 +96,10 @@ export class UserReservationsProvider extends ChangeNotifier {
    * Takes the decisions of the account `uid` as a live query of them delivered them, matched and
    * announced at once: the attendee's Home follows them so, instead of reading them at every showing.
    */
-  showDecisions(uid: string, decisions: DocumentData[]): void {
+  async showDecisions(uid: string, decisions: DocumentData[]): Promise<void> {
     this.accountId = uid;
     this.allDecisions = decisions;
-    this.findMatchingEvents();
+    await this.findMatchingEvents();
     this.notifyListeners();
   }
 
