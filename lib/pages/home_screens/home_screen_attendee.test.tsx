@@ -160,11 +160,12 @@ describe('HomeScreenAttendee with the events of two organisers and a mentor', ()
     const pictures = within(decisionList()).getAllByRole('presentation');
     expect(pictures.map((picture) => picture.getAttribute('src'))).toEqual([APPOINTMENT_PICTURE, APPOINTMENT_PICTURE]);
 
-    // A decision taken while the screen is open shows once the shared state is read again.
+    // A decision taken while the screen is open comes in by itself, and the shared state read again keeps it.
     await decide(olga, jazz, ada.user.uid, { numberOfReservations: 1, status: 'Rejected', date: '2030-05-11' });
-    await user.click(screen.getByRole('button', { name: 'Refresh decisions' }));
     await waitFor(() => expect(decisionCards()).toHaveLength(3));
     expect(decisionCards()).toContain('Jazz NightReservations: 1, Date: 2030-05-11RejectedSee More');
+    await user.click(screen.getByRole('button', { name: 'Refresh decisions' }));
+    await waitFor(() => expect(decisionCards()).toHaveLength(3));
   });
 
   it('opens the details that fit each strip with the event’s path and fields, and a decision by "See More" only', async () => {
