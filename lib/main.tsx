@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import type { Backend } from './backend/ports';
 import { BackendProvider, useBackend } from './backend/backend_context';
 import { connectBackend } from './backend/connect';
+import { BackendError } from './backend/ports';
+import { AppNotices } from './platform/app_notices';
 import { errorText } from './platform/debug_log';
 import { forgetThisSession } from './shared/session_cleanups';
 import { MessengerProvider, useMessenger } from './platform/messenger';
@@ -54,11 +56,14 @@ function SessionEndWatch() {
   return null;
 }
 
-/** A phone-width column, full height on a phone and centred on a desktop browser (lib/document.css). */
-function PhoneFrame({ children }: { children: ReactNode }) {
+/** A phone-width column, full height on a phone and centred on a desktop browser (lib/document.css), with the app's notices above the screens. */
+function PhoneFrame({ notices, children }: { notices?: ReactNode; children: ReactNode }) {
   return (
     <div className="phone-frame">
-      <div className="phone-frame-column">{children}</div>
+      <div className="phone-frame-column">
+        {notices}
+        <div className="phone-frame-screens">{children}</div>
+      </div>
     </div>
   );
 }
@@ -72,7 +77,7 @@ export function MyApp({ backend, routeTable, initial }: { backend: Backend; rout
     <BackendProvider backend={backend}>
       <UserReservationsScope>
         <MessengerProvider>
-          <PhoneFrame>
+          <PhoneFrame notices={<AppNotices />}>
             <NavigatorProvider routeTable={routeTable} initial={initial ?? <AuthWrapper />} plainInitial={initial === undefined}>
               <SessionEndWatch />
             </NavigatorProvider>
@@ -86,8 +91,10 @@ export function MyApp({ backend, routeTable, initial }: { backend: Backend; rout
 /**
  * Connects to the backend chosen by the build and starts the app. The login page needs nothing
  * from the account service to be drawn, so it is drawn at once while the service's first answer
- * (that it can be reached) is awaited; when it cannot be, the failure page takes the app's place.
- * A retry keeps the failure page until the service answers.
+ * (that it can be reached) is awaited. When the server cannot be reached (no network, say), the
+ * login page stays, under the offline notice, and works once the server is back; when the service
+ * fails otherwise, the failure page takes the app's place. A retry keeps the failure page until the
+ * service answers.
  */
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
@@ -102,6 +109,7 @@ export async function main(): Promise<void> {
       root.render(<MyApp backend={backend} routeTable={routeTable} />);
       await answered;
     } catch (error) {
+      if (drawBeforeAnswer && error instanceof BackendError && error.code === 'unavailable') return;
       // Rare, so fetched only when needed; it is drawn in MUI like the screens after the login page.
       const { StartupFailure } = await import('./pages/startup_failure');
       root.render(

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type DependencyList } from 'react';
-import type { DocumentDatabase, Query, QueryDocument, Unsubscribe } from '../backend/ports';
+import { ConnectionLostError, type DocumentDatabase, type Query, type QueryDocument, type Unsubscribe } from '../backend/ports';
 import { debugLog, errorText } from '../platform/debug_log';
 import { keptQueriesThisSession } from './session_cleanups';
 
@@ -49,7 +49,8 @@ const keptQueries = new WeakMap<DocumentDatabase, Map<string, KeptQuery>>();
 /**
  * The kept live query of the collection at `path`, subscribed on first use. It stays open until the
  * sign-in ends (`forgetThisSession`) or it fails: a failed one is dropped, so the next use asks again;
- * that is also how it ends when the server ends the session.
+ * that is also how it ends when the server ends the session. A connection lost before the first
+ * result is no end: the query delivers once the connection is back.
  */
 function keptQuery(db: DocumentDatabase, path: string): KeptQuery {
   let byPath = keptQueries.get(db);
@@ -74,7 +75,7 @@ function keptQuery(db: DocumentDatabase, path: string): KeptQuery {
     (docs) => tell({ status: 'ready', value: docs }),
     (error) => {
       debugLog('Live query failed: ', errorText(error));
-      stop();
+      if (!(error instanceof ConnectionLostError)) stop();
       tell({ status: 'error', error });
     },
   );
