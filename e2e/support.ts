@@ -300,3 +300,16 @@ export async function createVerifiedAccount(baseUrl: string, email: string, pass
   await verifyEmail({ url: baseUrl }, account.backend);
   return account;
 }
+
+/**
+ * Presses the system back `count` times in quick succession (40 ms apart, as a thumb does), without
+ * waiting for the app between presses; resolves once every press has been taken by the browser.
+ */
+export async function quickSystemBacks(page: Page, count: number): Promise<void> {
+  const presses: Promise<unknown>[] = [];
+  for (let i = 0; i < count; i++) {
+    presses.push(page.goBack({ waitUntil: 'commit' }).catch(() => null));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+  await Promise.all(presses);
+}

@@ -10,7 +10,7 @@ import { forgetThisSession } from './shared/session_cleanups';
 import { MessengerProvider, useMessenger } from './platform/messenger';
 import { NavigatorProvider, useNavigator } from './platform/navigator';
 import { UserReservationsScope, useUserReservations } from './providers/user_reservations_provider';
-import type { RouteTable } from './routes/route_params';
+import type { RouteName, RouteTable } from './routes/route_params';
 import { routeTable } from './routes/route_table';
 import { takeEventLink } from './routes/event_address';
 import { LoginPage } from './pages/login_page';
@@ -24,6 +24,9 @@ import { LoginPage } from './pages/login_page';
 export function AuthWrapper() {
   return <LoginPage />;
 }
+
+/** The screens that are the only one before a sign-in: the system back may leave the app from them. */
+const SIGNED_OUT_ROOTS: ReadonlySet<RouteName> = new Set(['LoginPage']);
 
 /** The name the phone shows for the running app (as index.html and the web manifest give it). */
 const APP_TITLE = 'Your App';
@@ -78,7 +81,7 @@ export function MyApp({ backend, routeTable, initial }: { backend: Backend; rout
       <UserReservationsScope>
         <MessengerProvider>
           <PhoneFrame notices={<AppNotices />}>
-            <NavigatorProvider routeTable={routeTable} initial={initial ?? <AuthWrapper />} plainInitial={initial === undefined}>
+            <NavigatorProvider routeTable={routeTable} initial={initial ?? <AuthWrapper />} plainInitial={initial === undefined} leavesOnBack={SIGNED_OUT_ROOTS}>
               <SessionEndWatch />
             </NavigatorProvider>
           </PhoneFrame>
