@@ -1,4 +1,4 @@
-import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { whenIdle } from './idle';
 
 // The message bar (and with it MUI and the app's theme) is fetched once the first screen is drawn
@@ -14,6 +14,17 @@ export interface Messenger {
 
 const MessengerContext = createContext<Messenger | null>(null);
 
+/**
+ * Told by the screen stack, as it changes, which screen is on top (its key): a message belongs to
+ * the screen on top when it was raised and goes when another screen takes its place. Dialogs over
+ * the screen do not count.
+ */
+const TopScreenContext = createContext<(screen: number) => void>(() => {});
+
+export function useTopScreenReport(): (screen: number) => void {
+  return useContext(TopScreenContext);
+}
+
 export function useMessenger(): Messenger {
   const messenger = useContext(MessengerContext);
   if (!messenger) throw new Error('useMessenger must be used inside MessengerProvider');
@@ -24,20 +35,27 @@ interface Shown {
   key: number;
   text: string;
   seconds: number;
+  /** The screen on top when it was raised. */
+  screen: number | null;
 }
 
-/** One messenger for the whole app; a new message takes the place of the one shown. */
+/** One messenger for the whole app; a new message takes the place of the one shown, and a message goes with its screen. */
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const topScreen = useRef<number | null>(null);
   const showMessage = useCallback((text: string, seconds = 2) => {
-    setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text, seconds }));
+    setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text, seconds, screen: topScreen.current }));
+  }, []);
+  const topScreenChanged = useCallback((screen: number) => {
+    topScreen.current = screen;
+    setShown((previous) => (previous && previous.screen !== screen ? null : previous));
   }, []);
   const messenger = useMemo(() => ({ showMessage }), [showMessage]);
   useEffect(() => whenIdle(() => void loadMessageBar()), []);
 
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
+      <TopScreenContext.Provider value={topScreenChanged}>{children}</TopScreenContext.Provider>
       {shown && (
         <Suspense fallback={null}>
           <MessageBar key={shown.key} text={shown.text} seconds={shown.seconds} onClose={() => setShown(null)} />

@@ -1,6 +1,7 @@
 import { createContext, createElement, Suspense, use, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { PlainRouteName, RouteArgs, RouteName, RouteTable } from '../routes/route_params';
 import { Spinner } from '../shared/spinner';
+import { useTopScreenReport } from './messenger';
 
 type Look = ComponentType<{ children: ReactNode }>;
 let loadedLook: Look | undefined;
@@ -68,6 +69,8 @@ class ScreenStack implements Navigator {
     private readonly table: RouteTable,
     initial: ReactElement,
     plainInitial: boolean,
+    /** Told at once (not after the next drawing) whenever another screen comes on top, so that what is raised next belongs to it. */
+    private readonly onTopScreen: (screen: number) => void,
   ) {
     this.routes = [{ ...this.makeRoute(initial, 'screen', true, () => {}), plain: plainInitial }];
   }
@@ -93,7 +96,11 @@ class ScreenStack implements Navigator {
   }
 
   private commit(routes: Route[]) {
+    const topScreen = (list: Route[]) => list.findLast((route) => route.kind === 'screen')?.key;
+    const before = topScreen(this.routes);
     this.routes = routes;
+    const after = topScreen(routes);
+    if (after !== undefined && after !== before) this.onTopScreen(after);
     for (const listener of this.listeners) listener();
   }
 
@@ -262,7 +269,8 @@ export function NavigatorProvider({
   leavesOnBack?: ReadonlySet<RouteName>;
   children?: ReactNode;
 }) {
-  const [stack] = useState(() => new ScreenStack(routeTable, initial, plainInitial));
+  const reportTopScreen = useTopScreenReport();
+  const [stack] = useState(() => new ScreenStack(routeTable, initial, plainInitial, reportTopScreen));
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   useBrowserBack(stack, routes, leavesOnBack);
 
