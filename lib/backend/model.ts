@@ -3,6 +3,7 @@
 import { MENTOR_REJECTION_STATUS, registeredEmailId, usernameKey, type DocumentData } from './contract/index.js';
 
 export { MENTOR_REJECTION_STATUS, registeredEmailId, USER_TYPES, usernameKey, type UserType } from './contract/index.js';
+export { MAIL_KINDS, PASSWORD_HASH_NAME } from './contract/index.js';
 
 /** users/{uid}. Sign-up writes the first nine fields; the rest come from later screens. */
 export interface UserDocument {

@@ -30,3 +30,19 @@ export function registeredEmailId(email: string): string {
 export function usernameKey(username: string): string {
   return username.toLowerCase().replaceAll('%', '%25').replaceAll('/', '%2F').replace(/^\./, '%2E').replace(/^_/, '%5F');
 }
+
+/** How the embedded server keeps a password: only as a hash of this kind (server/passwords.ts makes them; the privacy policy says so). */
+export const PASSWORD_HASH_NAME = 'Argon2id';
+
+/**
+ * Every kind of mail the embedded server sends, with what it is for in the words of the privacy
+ * policy, which lists them all: a mail of a kind not listed here cannot be sent.
+ */
+export const MAIL_KINDS = {
+  verification: 'to verify Your email address',
+  passwordReset: 'to reset Your password when You ask for it',
+  eventReminder: 'a reminder the day before an event Your reservation was accepted for',
+  sessionReminder: 'a reminder the day before a private session a mentor accepted',
+} as const;
+
+export type MailKind = keyof typeof MAIL_KINDS;
