@@ -16,8 +16,9 @@ const MessengerContext = createContext<Messenger | null>(null);
 
 /**
  * Told by the screen stack, as it changes, which screen is on top (its key): a message belongs to
- * the screen on top when it was raised and goes when another screen takes its place. Dialogs over
- * the screen do not count.
+ * the screen on top when it was raised and goes when another screen takes its place. A message
+ * raised as a screen is left (told, then the next screen opened, in one go) goes with the next one.
+ * Dialogs over the screen do not count.
  */
 const TopScreenContext = createContext<(screen: number) => void>(() => {});
 
@@ -43,12 +44,17 @@ interface Shown {
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const topScreen = useRef<number | null>(null);
+  /** Whether a message was raised in the code running now (until its next pause). */
+  const justRaised = useRef(false);
   const showMessage = useCallback((text: string, seconds = 2) => {
+    justRaised.current = true;
+    queueMicrotask(() => (justRaised.current = false));
     setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text, seconds, screen: topScreen.current }));
   }, []);
   const topScreenChanged = useCallback((screen: number) => {
     topScreen.current = screen;
-    setShown((previous) => (previous && previous.screen !== screen ? null : previous));
+    const follows = justRaised.current;
+    setShown((previous) => (!previous || previous.screen === screen ? previous : follows ? { ...previous, screen } : null));
   }, []);
   const messenger = useMemo(() => ({ showMessage }), [showMessage]);
   useEffect(() => whenIdle(() => void loadMessageBar()), []);
