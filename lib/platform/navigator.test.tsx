@@ -123,7 +123,7 @@ describe('the screen stack', () => {
   // A burst of quick backs may reach the app as one jump of several entries (one popstate).
   it.each([
     ['a signed-in first screen, and stays in the app', 'Sign in', 'BottomNavBar', 3, 5],
-    ['the login page as the first screen, where the next back leaves', 'Start over', 'LoginPage', 2, 2],
+    ['the login page as the first screen, where a back uses up the one entry left, and the next leaves', 'Start over', 'LoginPage', 2, 2],
   ] as const)('pops one screen per entry the system back goes back, down to %s', async (_what, start, root, deeper, backs) => {
     const user = userEvent.setup();
     render(<NavigatorProvider routeTable={probeTable} initial={<First />} leavesOnBack={new Set(['LoginPage'])} />);
@@ -134,6 +134,8 @@ describe('the screen stack', () => {
 
     window.history.go(-backs);
     expect(await screen.findByRole('heading', { name: root })).toBeInTheDocument();
-    await waitFor(() => expect(window.history.state.gatheroEntry).toBe(root === 'LoginPage' ? 0 : 6));
+    // Below a signed-in screen the cushion is back in place; below the login page at most one entry of the app is left.
+    if (root === 'LoginPage') await waitFor(() => expect(window.history.state.gatheroEntry).toBeLessThanOrEqual(1));
+    else await waitFor(() => expect(window.history.state.gatheroEntry).toBe(6));
   });
 });

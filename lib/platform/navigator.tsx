@@ -220,10 +220,12 @@ function useBrowserBack(stack: ScreenStack, routes: readonly Route[], leavesOnBa
     if (history.trimmingTo !== null) return;
     const wanted = wantedEntries(stack.snapshot(), leavesOnBack);
     while (history.index < wanted) window.history.pushState({ gatheroEntry: ++history.index } satisfies HistoryEntry, '');
-    // The app closed routes itself (a back arrow, a fresh start): the entries they had go too.
-    if (history.index > wanted) {
-      history.trimmingTo = wanted;
-      window.history.go(wanted - history.index);
+    // The app closed routes itself (a back arrow, a fresh start): the entries they had go too, but
+    // for one, so that a back right after a sign-out stays on the login page, on nothing of the account.
+    const kept = Math.max(wanted, 1);
+    if (history.index > kept) {
+      history.trimmingTo = kept;
+      window.history.go(kept - history.index);
     }
   }, [stack, history, leavesOnBack]);
 
