@@ -42,6 +42,7 @@ const greeting = (userName: string) => (text(userName) ? `Hello ${text(userName)
 interface DueReminder {
   item: string;
   uid: string;
+  kind: 'eventReminder' | 'sessionReminder';
   subject: string;
   text: string;
 }
@@ -67,6 +68,7 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
         // One reminder per attendee and event, however many decisions name them.
         item: `event:${userId}:${eventPath}`,
         uid: userId,
+        kind: 'eventReminder',
         subject: `Reminder: ${name} is tomorrow`,
         text:
           `${greeting(userName)}\n\n${name} is tomorrow, ${spokenDay(tomorrow)}, from ${text(event.startTime)} to ${text(event.endTime)} at ${text(event.location)}. ` +
@@ -90,6 +92,7 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
       due.push({
         item: `session:${booking.path}`,
         uid: attendee,
+        kind: 'sessionReminder',
         subject: `Reminder: your private session with ${mentor} is tomorrow`,
         text: `${greeting(userName)}\n\nYour private session with ${mentor} is tomorrow, ${spokenDay(tomorrow)}, at ${text(time)}.`,
       });
@@ -107,7 +110,7 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
       // The mark and the outbox's copy are kept together or not at all.
       db.transaction(() => {
         markSent.run(reminder.item, moment);
-        mailer.send({ to: email, subject: reminder.subject, text: reminder.text, link: null });
+        mailer.send({ kind: reminder.kind, to: email, subject: reminder.subject, text: reminder.text, link: null });
       });
       sent++;
     }
