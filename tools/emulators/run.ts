@@ -1,0 +1,51 @@
+// Runs a command with the Firebase emulators up, and stops them afterwards, however it ends:
+//   tsx tools/emulators/run.ts [--pictures-from-emulator] <command> [arguments…]
+// The command gets FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST,
+// FIREBASE_STORAGE_EMULATOR_HOST and GCLOUD_PROJECT. Where the emulators cannot run here, it says
+// what is missing in one line and exits 0, so that the other tests still run.
+
+import { spawn } from 'node:child_process';
+import { missingEmulators, startEmulators, STORAGE_RULES_NOTE } from './emulators.js';
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  const picturesFromEmulator = args[0] === '--pictures-from-emulator';
+  const [command, ...rest] = picturesFromEmulator ? args.slice(1) : args;
+  if (!command) throw new Error('Name the command to run with the emulators.');
+  const missing = missingEmulators();
+  if (missing) {
+    console.log(missing);
+    return 0;
+  }
+  const started = Date.now();
+  const emulators = await startEmulators({ picturesFromEmulator });
+  console.log(
+    `Emulators up in ${((Date.now() - started) / 1000).toFixed(1)} s: Firestore ${emulators.firestore} (firestore.rules evaluated), Auth ${emulators.auth}, Storage ${emulators.storage}.`,
+  );
+  console.log(STORAGE_RULES_NOTE);
+  const stopOnSignal = (signal: NodeJS.Signals) => {
+    void emulators.stop().then(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  };
+  process.once('SIGINT', stopOnSignal);
+  process.once('SIGTERM', stopOnSignal);
+  try {
+    return await new Promise<number>((done) => {
+      const child = spawn(command, rest, { stdio: 'inherit', env: { ...process.env, ...emulators.env } });
+      child.once('error', (error) => {
+        console.error(`Could not run ${command}: ${error.message}`);
+        done(1);
+      });
+      child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+    });
+  } finally {
+    await emulators.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
