@@ -43,13 +43,24 @@ function firestoreJar(): string | undefined {
   return listed.status === 0 ? listed.stdout.split('\n').find((line) => line.endsWith('/cloud-firestore-emulator.jar')) : undefined;
 }
 
-/** What keeps the emulators from starting here, as one line saying how to get it; null when nothing does. */
-export function missingEmulators(): string | null {
+function missingFirestoreParts(): string[] {
   const missing: string[] = [];
   if (spawnSync('java', ['-version']).status !== 0) missing.push('Java 17 or newer (apt-get install openjdk-17-jre-headless)');
   if (!firestoreJar()) missing.push(`the Firestore emulator (apt-get install ${FIRESTORE_PACKAGE})`);
+  return missing;
+}
+
+/** What keeps the emulators from starting here, as one line saying how to get it; null when nothing does. */
+export function missingEmulators(): string | null {
+  const missing = missingFirestoreParts();
   if (!existsSync(FIREBASE_CLI)) missing.push('firebase-tools (npm ci in tools/emulators)');
   return missing.length === 0 ? null : `Hosted-mode tests not run: missing ${missing.join(', ')}.`;
+}
+
+/** As missingEmulators, for the Firestore emulator alone; `what` names what is not run without it. */
+export function missingFirestoreEmulator(what: string): string | null {
+  const missing = missingFirestoreParts();
+  return missing.length === 0 ? null : `${what} not run: missing ${missing.join(', ')}.`;
 }
 
 function freePort(): Promise<number> {
@@ -123,6 +134,31 @@ function rulesFile(folder: string, storageAddress: string | undefined): string {
   return copy;
 }
 
+function firestoreArgs(host: string, port: number, websocketPort: number, rules: string): string[] {
+  return ['-cp', firestoreJar()!, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', '--host', host, '--port', String(port),
+    '--websocket_port', String(websocketPort), '--rules', rules];
+}
+
+/**
+ * The Firestore emulator alone, with firestore.rules, serving any project: a test may give each
+ * case a project of its own, so that no case sees another's documents.
+ */
+export async function startFirestoreEmulator(): Promise<{ address: string; stop(): Promise<void> }> {
+  const problem = missingFirestoreEmulator('The Firestore emulator');
+  if (problem) throw new Error(problem);
+  const [port, websocketPort] = await Promise.all([freePort(), freePort()]);
+  const address = `127.0.0.1:${port}`;
+  const log: string[] = [];
+  const child = startGroup('firestore', 'java', firestoreArgs('127.0.0.1', port, websocketPort, join(ROOT, 'firestore.rules')), {}, log);
+  try {
+    await whenAnswering('Firestore', `http://${address}/`, child, log);
+  } catch (error) {
+    await stopGroup(child);
+    throw error;
+  }
+  return { address, stop: () => stopGroup(child) };
+}
+
 /**
  * Starts the three emulators. `picturesFromEmulator`: documents may carry the Storage emulator's
  * picture addresses (the rules are a test copy then), as a build talking to the emulators writes.
@@ -154,8 +190,7 @@ export async function startEmulators(options: { picturesFromEmulator?: boolean }
     const firestore = startGroup(
       'firestore',
       'java',
-      ['-cp', firestoreJar()!, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', '--host', host, '--port', String(firestorePort),
-        '--websocket_port', String(websocketPort), '--rules', rules, '--project_id', PROJECT_ID, '--single_project_mode', 'true'],
+      [...firestoreArgs(host, firestorePort, websocketPort, rules), '--project_id', PROJECT_ID, '--single_project_mode', 'true'],
       {},
       log,
     );
