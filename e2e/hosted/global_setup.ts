@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { PROJECT_ID } from '../../tools/emulators/emulators';
+import { loadFirestoreRules, PROJECT_ID, rulesTakingEmulatorPictures } from '../../tools/emulators/emulators';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,6 +15,8 @@ declare module 'vitest' {
 /**
  * Builds the app in hosted mode, talking to the emulators that tools/emulators/run.ts started,
  * and serves the build as Firebase Hosting would: static files, every path answered by index.html.
+ * Meanwhile the Firestore emulator judges by a copy of firestore.rules that also takes the
+ * Storage emulator's picture addresses, which the build's uploads get.
  */
 export default async function setup(project: TestProject) {
   const { FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST } = process.env;
@@ -31,6 +33,7 @@ export default async function setup(project: TestProject) {
     VITE_FIREBASE_AUTH_EMULATOR_HOST: FIREBASE_AUTH_EMULATOR_HOST,
     VITE_FIREBASE_STORAGE_EMULATOR_HOST: FIREBASE_STORAGE_EMULATOR_HOST,
   });
+  await loadFirestoreRules(FIRESTORE_EMULATOR_HOST, rulesTakingEmulatorPictures(FIREBASE_STORAGE_EMULATOR_HOST));
   const outDir = mkdtempSync(join(tmpdir(), 'gathero-hosted-build-'));
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
@@ -41,5 +44,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
+    await loadFirestoreRules(FIRESTORE_EMULATOR_HOST);
   };
 }

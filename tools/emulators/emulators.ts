@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
 const FIREBASE_CLI = join(HERE, 'node_modules/.bin/firebase');
+const SHIPPED_RULES = join(ROOT, 'firestore.rules');
 const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const FIRESTORE_JAR_DEFAULT = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
@@ -118,20 +119,26 @@ async function whenAnswering(name: string, url: string, child: ChildProcess, log
 }
 
 /**
- * The rules the Firestore emulator loads. With `storageAddress`, a copy of firestore.rules that
- * also takes picture addresses of the Storage emulator there, for a build that uploads to it;
- * firestore.rules itself stays as deployed.
+ * firestore.rules as a build talking to the emulators needs them: also taking picture addresses of
+ * the Storage emulator at `storageAddress`. Only for the emulator; firestore.rules itself stays as
+ * deployed, taking the production storage host alone.
  */
-function rulesFile(folder: string, storageAddress: string | undefined): string {
-  const shipped = join(ROOT, 'firestore.rules');
-  if (!storageAddress) return shipped;
+export function rulesTakingEmulatorPictures(storageAddress: string): string {
   const productionHost = 'https://firebasestorage[.]googleapis[.]com';
-  const rules = readFileSync(shipped, 'utf8');
+  const rules = readFileSync(SHIPPED_RULES, 'utf8');
   if (!rules.includes(`'${productionHost}/`)) throw new Error(`firestore.rules no longer names picture addresses as ${productionHost}/…; update tools/emulators/emulators.ts.`);
-  const emulatorHost = `http://${storageAddress.replaceAll('.', '[.]')}`;
-  const copy = join(folder, 'firestore.emulators.rules');
-  writeFileSync(copy, rules.replace(`'${productionHost}/`, `'(${productionHost}|${emulatorHost})/`));
-  return copy;
+  return rules.replace(`'${productionHost}/`, `'(${productionHost}|http://${storageAddress.replaceAll('.', '[.]')})/`);
+}
+
+/** Replaces the rules the Firestore emulator at `address` judges by; without `rules`, firestore.rules again. */
+export async function loadFirestoreRules(address: string, rules = readFileSync(SHIPPED_RULES, 'utf8')): Promise<void> {
+  const answer = await fetch(`http://${address}/emulator/v1/projects/${PROJECT_ID}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  const text = await answer.text();
+  if (!answer.ok || text.includes('"ERROR"')) throw new Error(`The Firestore emulator refused the rules: ${text}`);
 }
 
 function firestoreArgs(host: string, port: number, websocketPort: number, rules: string): string[] {
@@ -149,7 +156,7 @@ export async function startFirestoreEmulator(): Promise<{ address: string; stop(
   const [port, websocketPort] = await Promise.all([freePort(), freePort()]);
   const address = `127.0.0.1:${port}`;
   const log: string[] = [];
-  const child = startGroup('firestore', 'java', firestoreArgs('127.0.0.1', port, websocketPort, join(ROOT, 'firestore.rules')), {}, log);
+  const child = startGroup('firestore', 'java', firestoreArgs('127.0.0.1', port, websocketPort, SHIPPED_RULES), {}, log);
   try {
     await whenAnswering('Firestore', `http://${address}/`, child, log);
   } catch (error) {
@@ -159,11 +166,8 @@ export async function startFirestoreEmulator(): Promise<{ address: string; stop(
   return { address, stop: () => stopGroup(child) };
 }
 
-/**
- * Starts the three emulators. `picturesFromEmulator`: documents may carry the Storage emulator's
- * picture addresses (the rules are a test copy then), as a build talking to the emulators writes.
- */
-export async function startEmulators(options: { picturesFromEmulator?: boolean } = {}): Promise<RunningEmulators> {
+/** Starts the three emulators, Firestore judging by firestore.rules. */
+export async function startEmulators(): Promise<RunningEmulators> {
   const problem = missingEmulators();
   if (problem) throw new Error(problem);
   const [firestorePort, websocketPort, authPort, storagePort, hubPort, loggingPort] = await Promise.all(Array.from({ length: 6 }, freePort));
@@ -186,11 +190,10 @@ export async function startEmulators(options: { picturesFromEmulator?: boolean }
     rmSync(folder, { recursive: true, force: true });
   };
   try {
-    const rules = rulesFile(folder, options.picturesFromEmulator ? addresses.storage : undefined);
     const firestore = startGroup(
       'firestore',
       'java',
-      [...firestoreArgs(host, firestorePort, websocketPort, rules), '--project_id', PROJECT_ID, '--single_project_mode', 'true'],
+      [...firestoreArgs(host, firestorePort, websocketPort, SHIPPED_RULES), '--project_id', PROJECT_ID, '--single_project_mode', 'true'],
       {},
       log,
     );

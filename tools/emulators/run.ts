@@ -1,5 +1,5 @@
 // Runs a command with the Firebase emulators up, and stops them afterwards, however it ends:
-//   tsx tools/emulators/run.ts [--pictures-from-emulator] <command> [arguments…]
+//   tsx tools/emulators/run.ts <command> [arguments…]
 // The command gets FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST,
 // FIREBASE_STORAGE_EMULATOR_HOST and GCLOUD_PROJECT. Where the emulators cannot run here, it says
 // what is missing in one line and exits 0, so that the other tests still run.
@@ -8,9 +8,7 @@ import { spawn } from 'node:child_process';
 import { missingEmulators, startEmulators, STORAGE_RULES_NOTE } from './emulators.js';
 
 async function main(): Promise<number> {
-  const args = process.argv.slice(2);
-  const picturesFromEmulator = args[0] === '--pictures-from-emulator';
-  const [command, ...rest] = picturesFromEmulator ? args.slice(1) : args;
+  const [command, ...rest] = process.argv.slice(2);
   if (!command) throw new Error('Name the command to run with the emulators.');
   const missing = missingEmulators();
   if (missing) {
@@ -18,7 +16,7 @@ async function main(): Promise<number> {
     return 0;
   }
   const started = Date.now();
-  const emulators = await startEmulators({ picturesFromEmulator });
+  const emulators = await startEmulators();
   console.log(
     `Emulators up in ${((Date.now() - started) / 1000).toFixed(1)} s: Firestore ${emulators.firestore} (firestore.rules evaluated), Auth ${emulators.auth}, Storage ${emulators.storage}.`,
   );
