@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { loadFirestoreRules, PROJECT_ID, rulesTakingEmulatorPictures } from '../../tools/emulators/emulators';
+import { loadFirestoreRules, rulesTakingEmulatorPictures } from '../../tools/emulators/emulators';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,11 +12,14 @@ declare module 'vitest' {
   }
 }
 
+/** The journeys' project on the Firestore emulator, apart from the contract suite's. */
+const PROJECT_ID = 'demo-gathero-journeys';
+
 /**
  * Builds the app in hosted mode, talking to the emulators that tools/emulators/run.ts started,
  * and serves the build as Firebase Hosting would: static files, every path answered by index.html.
- * Meanwhile the Firestore emulator judges by a copy of firestore.rules that also takes the
- * Storage emulator's picture addresses, which the build's uploads get.
+ * The build's project is judged by a copy of firestore.rules that also takes the Storage emulator's
+ * picture addresses, which its uploads get; the contract suite's project keeps firestore.rules.
  */
 export default async function setup(project: TestProject) {
   const { FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST } = process.env;
@@ -33,7 +36,7 @@ export default async function setup(project: TestProject) {
     VITE_FIREBASE_AUTH_EMULATOR_HOST: FIREBASE_AUTH_EMULATOR_HOST,
     VITE_FIREBASE_STORAGE_EMULATOR_HOST: FIREBASE_STORAGE_EMULATOR_HOST,
   });
-  await loadFirestoreRules(FIRESTORE_EMULATOR_HOST, rulesTakingEmulatorPictures(FIREBASE_STORAGE_EMULATOR_HOST));
+  await loadFirestoreRules(FIRESTORE_EMULATOR_HOST, PROJECT_ID, rulesTakingEmulatorPictures(FIREBASE_STORAGE_EMULATOR_HOST));
   const outDir = mkdtempSync(join(tmpdir(), 'gathero-hosted-build-'));
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
@@ -44,6 +47,5 @@ export default async function setup(project: TestProject) {
   return async () => {
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
-    await loadFirestoreRules(FIRESTORE_EMULATOR_HOST);
   };
 }

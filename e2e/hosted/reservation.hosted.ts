@@ -16,7 +16,8 @@ const browser = useBrowser();
 
 /**
  * Opens the verification link the Auth emulator made for `email`, as its owner would from the mail:
- * the emulator sends no mail and lists its links instead. Its page is the emulator's, not the
+ * the emulator sends no mail and lists its links instead, under the project it was started for
+ * (it keeps every app's accounts there). Its page is the emulator's, not the
  * app's, so it opens in a plain browser profile, outside the journey's accessibility checks.
  */
 async function followVerificationLink(email: string): Promise<void> {

@@ -130,9 +130,12 @@ export function rulesTakingEmulatorPictures(storageAddress: string): string {
   return rules.replace(`'${productionHost}/`, `'(${productionHost}|http://${storageAddress.replaceAll('.', '[.]')})/`);
 }
 
-/** Replaces the rules the Firestore emulator at `address` judges by; without `rules`, firestore.rules again. */
-export async function loadFirestoreRules(address: string, rules = readFileSync(SHIPPED_RULES, 'utf8')): Promise<void> {
-  const answer = await fetch(`http://${address}/emulator/v1/projects/${PROJECT_ID}:securityRules`, {
+/**
+ * Has the Firestore emulator at `address` judge the documents of `projectId` by `rules`; the other
+ * projects it serves keep firestore.rules.
+ */
+export async function loadFirestoreRules(address: string, projectId: string, rules: string): Promise<void> {
+  const answer = await fetch(`http://${address}/emulator/v1/projects/${projectId}:securityRules`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
@@ -166,7 +169,10 @@ export async function startFirestoreEmulator(): Promise<{ address: string; stop(
   return { address, stop: () => stopGroup(child) };
 }
 
-/** Starts the three emulators, Firestore judging by firestore.rules. */
+/**
+ * Starts the three emulators, Firestore judging by firestore.rules. They serve any "demo-" project,
+ * so that a test may have one with rules of its own (loadFirestoreRules).
+ */
 export async function startEmulators(): Promise<RunningEmulators> {
   const problem = missingEmulators();
   if (problem) throw new Error(problem);
@@ -180,7 +186,7 @@ export async function startEmulators(): Promise<RunningEmulators> {
   writeFileSync(
     join(folder, 'firebase.json'),
     JSON.stringify({
-      emulators: { auth: { host, port: authPort }, hub: { host, port: hubPort }, logging: { host, port: loggingPort }, ui: { enabled: false }, singleProjectMode: true },
+      emulators: { auth: { host, port: authPort }, hub: { host, port: hubPort }, logging: { host, port: loggingPort }, ui: { enabled: false }, singleProjectMode: false },
     }),
   );
 
@@ -193,7 +199,7 @@ export async function startEmulators(): Promise<RunningEmulators> {
     const firestore = startGroup(
       'firestore',
       'java',
-      [...firestoreArgs(host, firestorePort, websocketPort, SHIPPED_RULES), '--project_id', PROJECT_ID, '--single_project_mode', 'true'],
+      firestoreArgs(host, firestorePort, websocketPort, SHIPPED_RULES),
       {},
       log,
     );
