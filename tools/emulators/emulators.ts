@@ -32,6 +32,8 @@ export interface RunningEmulators {
   storage: string;
   /** The variables the official SDKs and the hosted contract suite read. */
   env: Record<string, string>;
+  /** Settles, with what it printed, if an emulator ends before `stop`: calls to it would hang. */
+  ended: Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -191,23 +193,33 @@ export async function startEmulators(): Promise<RunningEmulators> {
   );
 
   const children: ChildProcess[] = [];
+  let stopping = false;
   const stop = async () => {
+    stopping = true;
     await Promise.all(children.map(stopGroup));
     rmSync(folder, { recursive: true, force: true });
   };
+  let announceEnd: (message: string) => void = () => {};
+  const ended = new Promise<string>((settle) => (announceEnd = settle));
+  /** Keeps the emulator to be stopped, and tells when it ends before that. */
+  const keep = (name: string, child: ChildProcess) => {
+    children.push(child);
+    child.once('exit', (code, signal) => {
+      if (!stopping) announceEnd(`The ${name} emulator ended (${signal ?? `exit code ${code}`}) while in use:\n${log.join('\n')}`);
+    });
+    return child;
+  };
   try {
-    const firestore = startGroup(
-      'firestore',
-      'java',
-      firestoreArgs(host, firestorePort, websocketPort, SHIPPED_RULES),
-      {},
-      log,
+    const firestore = keep('Firestore', startGroup('firestore', 'java', firestoreArgs(host, firestorePort, websocketPort, SHIPPED_RULES), {}, log));
+    const auth = keep(
+      'Auth',
+      startGroup('auth', FIREBASE_CLI, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', join(folder, 'firebase.json')], { cwd: folder, env: offline }, log),
     );
-    children.push(firestore);
-    const auth = startGroup('auth', FIREBASE_CLI, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', join(folder, 'firebase.json')], { cwd: folder, env: offline }, log);
-    children.push(auth);
-    const storage = startGroup('storage', process.execPath, [join(HERE, 'storage.cjs'), host, String(storagePort), PROJECT_ID], { cwd: HERE, env: offline }, log);
-    children.push(storage);
+    // Its files go to a folder of this run (it keeps them under the temporary folder), not one shared with other runs.
+    const storage = keep(
+      'Storage',
+      startGroup('storage', process.execPath, [join(HERE, 'storage.cjs'), host, String(storagePort), PROJECT_ID], { cwd: HERE, env: { ...offline, TMPDIR: folder } }, log),
+    );
     await Promise.all([
       whenAnswering('Firestore', `http://${addresses.firestore}/`, firestore, log),
       whenAnswering('Auth', `http://${addresses.auth}/`, auth, log),
@@ -227,6 +239,7 @@ export async function startEmulators(): Promise<RunningEmulators> {
       // Read by the hosted contract suite, which then leaves out the refusals only storage.rules make.
       GATHERO_STORAGE_RULES: 'not evaluated',
     },
+    ended,
     stop,
   };
 }

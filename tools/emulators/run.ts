@@ -21,19 +21,34 @@ async function main(): Promise<number> {
     `Emulators up in ${((Date.now() - started) / 1000).toFixed(1)} s: Firestore ${emulators.firestore} (firestore.rules evaluated), Auth ${emulators.auth}, Storage ${emulators.storage}.`,
   );
   console.log(STORAGE_RULES_NOTE);
+  // The command runs in a process group of its own, so that stopping it stops its workers too.
+  const child = spawn(command, rest, { stdio: 'inherit', env: { ...process.env, ...emulators.env }, detached: true });
+  const stopCommand = () => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // it has ended already
+    }
+  };
   const stopOnSignal = (signal: NodeJS.Signals) => {
+    stopCommand();
     void emulators.stop().then(() => process.exit(signal === 'SIGINT' ? 130 : 143));
   };
   process.once('SIGINT', stopOnSignal);
   process.once('SIGTERM', stopOnSignal);
   try {
     return await new Promise<number>((done) => {
-      const child = spawn(command, rest, { stdio: 'inherit', env: { ...process.env, ...emulators.env } });
       child.once('error', (error) => {
         console.error(`Could not run ${command}: ${error.message}`);
         done(1);
       });
       child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+      // The tests would wait for a dead emulator until their time-outs, one after the other.
+      void emulators.ended.then((message) => {
+        console.error(message);
+        stopCommand();
+        done(1);
+      });
     });
   } finally {
     await emulators.stop();
