@@ -95,8 +95,9 @@ export async function requestBooking(db: DocumentDatabase, attendeeUid: string, 
 const attendeeOf = (bookingPath: string) => bookingPath.split('/')[1];
 
 /**
- * The names, in alphabetical order, of the other attendees whose bookings of the mentor `mentorId` for the same weekday and
- * time are already accepted, read afresh so that an answer given on another device counts too.
+ * The names, in alphabetical order, of the other attendees whose bookings of the mentor `mentorId`
+ * for the same weekday and time are already accepted, read afresh so that an answer given on
+ * another device counts too.
  */
 export async function acceptedAtSameTime(db: DocumentDatabase, mentorId: string, booking: ShownBooking): Promise<string[]> {
   const same = await db

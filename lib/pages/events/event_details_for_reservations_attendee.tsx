@@ -31,15 +31,15 @@ export function EventDetailsForReservationsAttendee({ eventDetails }: { eventDet
           <RowReusable label="Reservations " value={` ${numberOfReservations}`} />
           <RowReusable label="Status " value={` ${status}`} />
           <RowReusable label="Cost " value={` Rs ${decimalText(cost)}`} />
+          {status === 'Accepted' && ticketCode !== undefined && (
+            <Box sx={{ mt: 3 }}>
+              <TicketCode ticketCode={ticketCode} />
+            </Box>
+          )}
           {/* Only a place the attendee was given is worth a calendar entry. */}
           {status === 'Accepted' && eventPath !== undefined && (
             <Box sx={{ mt: 2 }}>
               <AddToCalendarButton path={eventPath} />
-            </Box>
-          )}
-          {status === 'Accepted' && ticketCode !== undefined && (
-            <Box sx={{ mt: 3 }}>
-              <TicketCode ticketCode={ticketCode} />
             </Box>
           )}
         </ScreenBody>

@@ -24,6 +24,15 @@ export function momentText(iso: string | null): string {
   return `${moment.getFullYear()}-${twoDigits(moment.getMonth() + 1)}-${twoDigits(moment.getDate())} ${clockText(iso)}`;
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A stored moment as a row of the list has room for it, "Jan 2, 19:04"; "unknown" for none. */
+export function shortMomentText(iso: string | null): string {
+  const moment = iso === null ? null : new Date(iso);
+  if (moment === null || Number.isNaN(moment.getTime())) return 'unknown';
+  return `${MONTHS[moment.getMonth()]} ${moment.getDate()}, ${clockText(iso!)}`;
+}
+
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
 /** The line at the top: "32 places for 18 people, 4 requests open, 40 allowed" (the last part only when the event gives a number). */
@@ -82,7 +91,9 @@ export function attendeeListCsv(accepted: readonly Attendee[]): string {
     attendee.acceptedAt === null ? '' : momentText(attendee.acceptedAt),
     attendee.checkedInAt === null ? '' : momentText(attendee.checkedInAt),
   ]);
-  return stringify([[...CSV_HEADER], ...rows], { bom: true, record_delimiter: 'windows' });
+  // Lines end in CR LF, as spreadsheets expect; a lone line break inside a name is quoted too, which
+  // the writer does on its own only for the whole record delimiter.
+  return stringify([[...CSV_HEADER], ...rows], { bom: true, record_delimiter: 'windows', quoted_match: /[\r\n]/ });
 }
 
 /** The file's name: the event's name in letters, digits and dashes, then "-attendees.csv". */

@@ -95,7 +95,7 @@ describe('EventAttendees list', () => {
   });
 
   it.each([
-    { case: 'an accepted reservation, with its places and moment', name: 'Ada', shows: /^2 places · accepted \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/ },
+    { case: 'an accepted reservation, with its places and moment', name: 'Ada', shows: /^2 places · accepted [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2}$/ },
     { case: 'an accepted reservation recorded before the moment was kept', name: 'Eve', shows: /^1 place · accepted unknown$/ },
     { case: 'an open request, after the accepted ones', name: 'Cai', shows: /^asks for 3 places$/ },
     { case: 'a rejected reservation: not listed', name: 'Ben', shows: null },

@@ -22,8 +22,8 @@ import {
   attendeeListFileName,
   checkedInText,
   clockText,
-  momentText,
   nameMatches,
+  shortMomentText,
   shownAttendees,
   totalsText,
   type CheckInFilter,
@@ -145,7 +145,17 @@ export function EventAttendees({ event }: { event: StoredEvent }) {
           </Button>
         </Box>
         <TextField label="Search names" type="search" size="small" value={search} onChange={(e) => setSearch(e.target.value)} />
-        <ToggleButtonGroup exclusive fullWidth size="small" aria-label="Show" value={filter} onChange={(_e, value: CheckInFilter | null) => value && setFilter(value)}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          size="small"
+          color="primary"
+          aria-label="Show"
+          value={filter}
+          onChange={(_e, value: CheckInFilter | null) => value && setFilter(value)}
+          // The toolkit's grey for the choices not taken is too faint on the app's background.
+          sx={{ '& .MuiToggleButton-root:not(.Mui-selected)': { color: 'text.primary' } }}
+        >
           <ToggleButton value="all">All</ToggleButton>
           <ToggleButton value="checked in">Checked in</ToggleButton>
           <ToggleButton value="not checked in">Not checked in</ToggleButton>
@@ -179,7 +189,7 @@ function AttendeeRow({ row, onCheckIn }: { row: Row; onCheckIn: (attendee: Atten
       ? { title: row.request.userName, subtitle: `asks for ${placesText(row.request.numberOfReservations)}`, action: null }
       : {
           title: row.attendee.userName,
-          subtitle: `${placesText(row.attendee.places)} · accepted ${momentText(row.attendee.acceptedAt)}`,
+          subtitle: `${placesText(row.attendee.places)} · accepted ${shortMomentText(row.attendee.acceptedAt)}`,
           action:
             row.attendee.checkedInAt === null ? (
               <Button variant="outlined" size="small" aria-label={`Check in ${row.attendee.userName}`} onClick={() => onCheckIn(row.attendee)} sx={{ flexShrink: 0 }}>
