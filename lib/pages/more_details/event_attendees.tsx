@@ -153,8 +153,9 @@ export function EventAttendees({ event }: { event: StoredEvent }) {
           aria-label="Show"
           value={filter}
           onChange={(_e, value: CheckInFilter | null) => value && setFilter(value)}
-          // The toolkit's grey for the choices not taken is too faint on the app's background.
-          sx={{ '& .MuiToggleButton-root:not(.Mui-selected)': { color: 'text.primary' } }}
+          // The toolkit's grey for the choices not taken is too faint on the app's background; each
+          // choice stays on one line of a phone's width.
+          sx={{ '& .MuiToggleButton-root': { whiteSpace: 'nowrap', px: 1 }, '& .MuiToggleButton-root:not(.Mui-selected)': { color: 'text.primary' } }}
         >
           <ToggleButton value="all">All</ToggleButton>
           <ToggleButton value="checked in">Checked in</ToggleButton>

@@ -128,7 +128,8 @@ export function TicketScanner({ answer, onCode, onClose }: { answer: ScanAnswer 
             {problem ? (
               <Alert severity="error">{problem}</Alert>
             ) : answer ? (
-              <Alert severity={answer.tone} variant="filled">
+              // A filled orange is too faint behind white text: the warning keeps the plain look.
+              <Alert severity={answer.tone} variant={answer.tone === 'warning' ? 'standard' : 'filled'}>
                 <Typography sx={{ fontWeight: 700 }}>{answer.title}</Typography>
                 {answer.detail && <Typography variant="body2">{answer.detail}</Typography>}
               </Alert>
