@@ -14,7 +14,7 @@ import { debugLog, errorSentence, errorText } from '../../platform/debug_log';
 import { showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import { downloadFile } from '../../platform/download';
 import { useNavigator, type Navigator } from '../../platform/navigator';
-import { LoadingIndicator } from '../../platform/progress_dialog';
+import { LoadingIndicator, withProgress } from '../../platform/progress_dialog';
 import { TitleBar } from '../../shared/title_bar';
 import { WindowedList } from '../../shared/windowed_list';
 import {
@@ -46,10 +46,13 @@ function answerTo(attendee: Attendee | null): ScanAnswer {
   return { tone: 'success', title: attendee.userName, detail: placesText(attendee.places) };
 }
 
-/** Checks one attendee in by hand; one already checked in (on another device) is told, a failure too. */
+/**
+ * Checks one attendee in by hand, under the progress dialog so that a second tap cannot send it
+ * twice; one already checked in (on another device) is told, a failure too.
+ */
 async function _checkIn(navigator: Navigator, db: DocumentDatabase, attendee: Attendee): Promise<void> {
   try {
-    const outcome = await checkIn(db, attendee);
+    const outcome = await withProgress(navigator, () => checkIn(db, attendee));
     if (!outcome.checkedIn) await showMessageDialog(navigator, { title: 'Already checked in', message: `${attendee.userName} was checked in at ${clockText(outcome.at)}.` });
   } catch (error) {
     debugLog('Error checking in: ', errorText(error));
