@@ -283,6 +283,9 @@ function requestsGroupOf(eventPath: string): string {
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+/** Names in alphabetical order, whatever their capitals and accents; made once, as thousands are sorted with it. */
+const BY_NAME = new Intl.Collator('en', { sensitivity: 'base' });
+
 /** The accepted decisions of one delivery, by name; a malformed one is skipped and logged. */
 function attendeesOf(docs: QueryDocument[]): Attendee[] {
   const attendees: Attendee[] = [];
@@ -299,7 +302,7 @@ function attendeesOf(docs: QueryDocument[]): Attendee[] {
       ticketCode: textOrNull(decision.ticketCode),
     });
   }
-  return attendees.sort((a, b) => a.userName.localeCompare(b.userName, 'en', { sensitivity: 'base' }));
+  return attendees.sort((a, b) => BY_NAME.compare(a.userName, b.userName));
 }
 
 /**

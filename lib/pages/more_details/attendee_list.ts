@@ -54,10 +54,12 @@ export function checkedInText(accepted: readonly Attendee[]): string {
   return `${arrived} of ${places} checked in`;
 }
 
-/** Whether `name` holds the searched text, whatever its capitals and accents. */
+const fold = (text: string) => text.normalize('NFD').replace(/\p{Diacritic}/gu, '').toLocaleLowerCase('en');
+
+/** Whether `name` holds the searched text, whatever its capitals and accents; an empty search holds every name. */
 export function nameMatches(name: string, search: string): boolean {
-  const fold = (text: string) => text.normalize('NFD').replace(/\p{Diacritic}/gu, '').toLocaleLowerCase('en');
-  return fold(name).includes(fold(search.trim()));
+  const searched = search.trim();
+  return searched === '' || fold(name).includes(fold(searched));
 }
 
 /** The accepted reservations that the search and the filter leave, in the list's order. */
