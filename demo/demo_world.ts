@@ -393,6 +393,7 @@ async function requestPlaces(people: People, eventPaths: Record<EventKey, string
     eventPath,
     eventOwnerId: eventOwnerIdOf(eventPath),
     userId: attendee.user.uid,
+    userEmail: attendee.user.email,
   } satisfies ReservationRequestDocument;
   const requests = event.kind === 'organiser' ? paths.organiserRequests : paths.mentorRequests;
   const ref = attendee.backend.db.collection(requests(attendee.user.uid)).doc();

@@ -53,10 +53,11 @@ export function useBrowser(): () => Browser {
   };
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** A Chromium for journeys and benchmarks; `extraArgs` add switches, such as a fake camera's. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

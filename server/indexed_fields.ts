@@ -22,7 +22,7 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [ORGANISER_EVENTS_GROUP]: ['mentorSelected'],
   [ORGANISER_REQUESTS_GROUP]: ['eventOwnerId', 'userId', 'eventPath'],
   [MENTOR_REQUESTS_GROUP]: ['eventOwnerId', 'userId', 'eventPath'],
-  [APPROVED_RESERVATIONS]: ['userId', 'eventOwnerId', 'eventName', 'status'],
+  [APPROVED_RESERVATIONS]: ['userId', 'eventOwnerId', 'eventName', 'status', 'eventPath'],
   [BOOKINGS_GROUP]: ['mentorId', 'day', 'time', 'status'],
 };
 

@@ -99,6 +99,11 @@ const decisionOn = (eventPath: string, eventOwnerId: string, fields: DocumentDat
   ...fields,
 });
 const fairDecision = decisionOn(FAIR, 'o1');
+const rejectedDecision = decisionOn(FAIR, 'o1', { status: 'Rejected' });
+/** Moments of check-ins, as the app writes them. */
+const AT_THE_DOOR = '2031-05-04T19:04:00.000Z';
+const LATER = '2031-05-04T19:30:00.000Z';
+const checkedInDecision = { ...fairDecision, checkedInAt: AT_THE_DOOR };
 
 describe('reading one document', () => {
   const cases: [string, Actor | null, string, DocumentData | undefined, Outcome][] = [
@@ -253,6 +258,9 @@ describe('writes', () => {
     ['an organiser edits a mentor’s event', organiser, 'mentorEvents/m1/userEventsMentor/e', { name: 'Talk' }, { name: 'X' }, 'denied'],
     ['an attendee asks an organiser for places', attendee, ORGANISER_REQUEST, undefined, fairRequest, 'allowed'],
     ['an attendee asks a mentor for places', attendee, MENTOR_REQUEST, undefined, talkRequest, 'allowed'],
+    ['an attendee asks with their own address', attendee, ORGANISER_REQUEST, undefined, askFor(FAIR, 'o1', { userEmail: 'A1@example.com' }), 'allowed'],
+    ['an attendee asks with another user’s address', attendee, ORGANISER_REQUEST, undefined, askFor(FAIR, 'o1', { userEmail: 'o1@example.com' }), 'denied'],
+    ['an attendee asks with an address that is not text', attendee, MENTOR_REQUEST, undefined, { ...talkRequest, userEmail: null }, 'denied'],
     ['an attendee asks without naming the event', attendee, ORGANISER_REQUEST, undefined, { eventName: 'Fair' }, 'denied'],
     ['an attendee asks without naming themselves', attendee, ORGANISER_REQUEST, undefined, without(fairRequest, 'userId'), 'denied'],
     ['an attendee asks in another attendee’s name', attendee, ORGANISER_REQUEST, undefined, askFor(FAIR, 'o1', { userId: 'a2' }), 'denied'],
@@ -291,6 +299,15 @@ describe('writes', () => {
     ['an attendee records a decision in their own name', attendee, 'approvedReservations/x', undefined, decisionOn(FAIR, 'a1'), 'denied'],
     ['an organiser changes a decision', organiser, 'approvedReservations/x', fairDecision, { ...fairDecision, status: 'Rejected' }, 'denied'],
     ['an organiser deletes a decision', organiser, 'approvedReservations/x', fairDecision, undefined, 'denied'],
+    ['the owner checks an accepted reservation in', organiser, 'approvedReservations/x', fairDecision, { ...fairDecision, checkedInAt: AT_THE_DOOR }, 'allowed'],
+    ['the mentor checks an accepted reservation of their event in', mentor, 'approvedReservations/x', decisionOn(TALK, 'm1'), decisionOn(TALK, 'm1', { checkedInAt: AT_THE_DOOR }), 'allowed'],
+    ['the owner checks a reservation in a second time', organiser, 'approvedReservations/x', checkedInDecision, { ...fairDecision, checkedInAt: LATER }, 'denied'],
+    ['the owner takes a check-in back', organiser, 'approvedReservations/x', checkedInDecision, fairDecision, 'denied'],
+    ['the owner checks a rejected reservation in', organiser, 'approvedReservations/x', rejectedDecision, { ...rejectedDecision, checkedInAt: AT_THE_DOOR }, 'denied'],
+    ['the owner checks in and changes the places', organiser, 'approvedReservations/x', fairDecision, { ...fairDecision, checkedInAt: AT_THE_DOOR, numberOfReservations: 9 }, 'denied'],
+    ['the owner checks in at a moment that is no ISO time', organiser, 'approvedReservations/x', fairDecision, { ...fairDecision, checkedInAt: '19:04' }, 'denied'],
+    ['the attendee checks themselves in', attendee, 'approvedReservations/x', fairDecision, { ...fairDecision, checkedInAt: AT_THE_DOOR }, 'denied'],
+    ['another organiser checks a reservation in', otherOrganiser, 'approvedReservations/x', fairDecision, { ...fairDecision, checkedInAt: AT_THE_DOOR }, 'denied'],
     ['an attendee books', attendee, 'scheduleBookMentor/a1/bookings/b', undefined, booking, 'allowed'],
     ['an attendee books as accepted', attendee, 'scheduleBookMentor/a1/bookings/b', undefined, { ...booking, status: 'Accepted' }, 'denied'],
     ['an attendee books for someone else', attendee, 'scheduleBookMentor/a2/bookings/b', undefined, booking, 'denied'],

@@ -206,6 +206,27 @@ const emailIsAccount: Condition = (r) => {
   return r.actor !== null && typeof email === 'string' && emailKey(email) === emailKey(r.actor.email);
 };
 
+/** The new document's `userEmail`, when it has one, is the account's own address: a request carries its sender's address only. */
+const copiesOwnEmail: Condition = (r) => {
+  if (r.after === undefined || !Object.hasOwn(r.after, 'userEmail')) return true;
+  const email = r.after.userEmail;
+  return r.actor !== null && typeof email === 'string' && emailKey(email) === emailKey(r.actor.email);
+};
+
+/** A moment as the app stores it: ISO 8601 text in UTC, as `Date.prototype.toISOString` writes it. */
+const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/**
+ * A check-in: an accepted reservation not checked in yet gains `checkedInAt`, a moment, and nothing
+ * else changes; so it is set once, and never on a rejected reservation.
+ */
+const checksInOnce: Condition = (r) =>
+  r.before?.status === 'Accepted' &&
+  !Object.hasOwn(r.before, 'checkedInAt') &&
+  typeof r.after?.checkedInAt === 'string' &&
+  ISO_MOMENT.test(r.after.checkedInAt) &&
+  changedFields(r.before, r.after).every((f) => f === 'checkedInAt');
+
 /** The user document as the commit leaves it: its username, when it is text, is one the user holds. */
 const holdsOwnUsername: Condition = (r) => {
   const username = r.after?.username;
@@ -253,8 +274,8 @@ function reservationRequestAccess(events: EventKind): Record<Operation, Access> 
     get: access(theirs, reads),
     list: access(theirs, `${reads}; across attendees, ask for those whose eventOwnerId or userId is you`),
     create: access(
-      all(owner, namesActorAs('userId'), namesStoredEvent(events)),
-      'a reservation request is sent only by the attendee it names, under their own uid, with userId your uid and eventPath an event of this kind stored under eventOwnerId',
+      all(owner, namesActorAs('userId'), namesStoredEvent(events), copiesOwnEmail),
+      'a reservation request is sent only by the attendee it names, under their own uid, with userId your uid, eventPath an event of this kind stored under eventOwnerId, and userEmail (when given) your account\'s address',
     ),
     update: none,
     delete: access(theirs, 'only the attendee who asked and the owner of its event may remove a reservation request'),
@@ -326,7 +347,11 @@ export const rules: readonly Rule[] = [
         all(namesActorAs('eventOwnerId'), namesEvent('organiserEvent', 'mentorEvent'), (r) => typeof r.after?.userId === 'string', fieldIn('status', DECISIONS)),
         'a reservation decision is recorded only by the owner of its event: eventOwnerId is you, eventPath one of your events, userId the attendee and status "Accepted" or "Rejected"',
       ),
-      update: none,
+      // The one change a decision takes: its event's owner checks the attendee in at the door.
+      update: access(
+        all(actorIn('eventOwnerId'), checksInOnce),
+        'only the owner of its event may check an accepted reservation in, once: adding checkedInAt (a moment as ISO 8601 text in UTC) and changing nothing else',
+      ),
       delete: none,
     },
   },

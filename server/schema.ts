@@ -217,6 +217,11 @@ export const MIGRATIONS: readonly Migration[] = [
       reindexFields(driver);
     },
   },
+  {
+    summary: 'reservation decisions indexed by their event',
+    // The owner's attendee list asks for the decisions of one event, by its path.
+    run: (driver) => reindexFields(driver),
+  },
 ];
 
 /**

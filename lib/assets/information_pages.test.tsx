@@ -48,7 +48,7 @@ describe.each<{ page: string; element: ReactElement; headings: string[]; leads: 
       'h4 Use of Your Personal Data',
       'h2 Disclosure of Your Personal Data',
     ],
-    leads: expect.arrayContaining(['Account', 'Affiliate', 'Application', 'Company', 'Country', 'Device', 'Personal Data', 'Service', 'Service Provider', 'Usage Data', 'You', 'Business Transactions:']),
+    leads: expect.arrayContaining(['Account', 'Affiliate', 'Application', 'Company', 'Country', 'Device', 'Personal Data', 'Service', 'Service Provider', 'Usage Data', 'You', 'Business Transactions:', 'Attendee lists:', 'Tickets:']),
   },
 ])('$page', ({ element, headings: expected, leads: expectedLeads }) => {
   it('shows its headings in order under a title bar with only the back arrow', async () => {

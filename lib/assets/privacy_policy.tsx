@@ -46,6 +46,14 @@ const READERS = [
   { term: 'User profiles', text: '(username, email address, phone number, user type, gender, area of expertise, bio, picture, and a mentor\u2019s days, hours and charge) can be read by every user signed in with a verified email address.' },
   { term: 'Events', text: 'can be read by every user signed in with a verified email address; only the organiser or mentor who published an event can change or cancel it.' },
   { term: 'Reservation requests and decisions', text: 'can be read only by the attendee who asked and by the organiser or mentor whose event it is.' },
+  {
+    term: 'Attendee lists:',
+    text: 'the organiser or mentor of an event sees the username and the email address of everyone who asked for a place at it (the address You sign in with, sent with Your request), whether and when they were accepted and checked in, and can save that list as a file, for instance for the venue.',
+  },
+  {
+    term: 'Tickets:',
+    text: 'an accepted reservation carries a code that cannot be guessed, shown only to You and to the event\u2019s organiser or mentor; only they can check You in with it, and only once.',
+  },
   { term: 'Bookings of private sessions', text: 'can be read only by the attendee who booked and by the mentor they booked.' },
   { term: 'The people You follow', text: 'can be read only by You.' },
   { term: 'Pictures', text: '(profile pictures and event banners) are given to signed-in users by an address that cannot be guessed; whoever has that address can open the picture.' },

@@ -90,3 +90,25 @@ export async function requestBooking(db: DocumentDatabase, attendeeUid: string, 
   if (status === null) await db.collection(paths.bookings(attendeeUid)).add({ ...booking });
   return status;
 }
+
+/** The attendee who made a booking: the uid its path is stored under (scheduleBookMentor/{uid}/bookings/{id}). */
+const attendeeOf = (bookingPath: string) => bookingPath.split('/')[1];
+
+/**
+ * The names, in alphabetical order, of the other attendees whose bookings of the mentor `mentorId`
+ * for the same weekday and time are already accepted, read afresh so that an answer given on
+ * another device counts too.
+ */
+export async function acceptedAtSameTime(db: DocumentDatabase, mentorId: string, booking: ShownBooking): Promise<string[]> {
+  const same = await db
+    .collectionGroup(paths.bookingsGroup)
+    .where('mentorId', '==', mentorId)
+    .where('day', '==', booking.day)
+    .where('time', '==', booking.time)
+    .where('status', '==', 'Accepted')
+    .get();
+  return shownBookings(same)
+    .filter((other) => attendeeOf(other.path) !== attendeeOf(booking.path))
+    .map((other) => other.userName)
+    .sort((a, b) => a.localeCompare(b, 'en'));
+}

@@ -6,7 +6,8 @@ import { useMemo } from 'react';
 import { useBackend } from '../backend/backend_context';
 import { eventOwnerIdOf, paths, type ApprovedReservationDocument, type ReservationDecision, type ReservationRequestDocument, type StoredEvent } from '../backend/model';
 import { increment, type DocumentDatabase, type QueryDocument } from '../backend/ports';
-import { ReservationRequestDocumentSchema, storedDocument } from '../backend/stored';
+import { ApprovedReservationDocumentSchema, ReservationRequestDocumentSchema, storedDocument } from '../backend/stored';
+import { now } from '../platform/clock';
 import { debugLog, errorText } from '../platform/debug_log';
 import { parseReservationCount } from '../shared/event_checks';
 import { useUserReservations } from '../providers/user_reservations_provider';
@@ -120,8 +121,21 @@ export async function acceptReservation(
     .get();
   if (!same.some((doc) => doc.path === request.path)) return 'closed';
 
-  const { date, cost, numberOfReservations, eventName, userName, eventPath, eventOwnerId, userId } = request;
-  const decision: ApprovedReservationDocument = { date, cost, numberOfReservations, eventName, userName, status, eventPath, eventOwnerId, userId };
+  const { date, cost, numberOfReservations, eventName, userName, eventPath, eventOwnerId, userId, userEmail } = request;
+  const decision: ApprovedReservationDocument = {
+    date,
+    cost,
+    numberOfReservations,
+    eventName,
+    userName,
+    status,
+    eventPath,
+    eventOwnerId,
+    userId,
+    decidedAt: now().toISOString(),
+    ...(userEmail !== undefined && { userEmail }),
+    ...(status === ACCEPTED && { ticketCode: newTicketCode() }),
+  };
   const batch = db.batch();
   for (const doc of same) batch.delete(doc.ref);
   if (raiseCount) batch.update(db.doc(eventPath), { bookedReservations: increment(numberOfReservations) });
@@ -144,6 +158,12 @@ export function useOpenRequests(places: ApprovalPlaces, uid: string | null): Liv
 export function useOwnEventPaths(places: ApprovalPlaces, uid: string | null): LiveState<Set<string>> {
   const { db } = useBackend();
   return useRead(uid ? () => fetchOwnEventPaths(db, places, uid) : null, [db, uid, places]);
+}
+
+/** A ticket's secret: 128 random bits in URL-safe base64, which nobody can guess or make from the decision's other fields. */
+export function newTicketCode(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /** Stores one request in the attendee's collection `collectionPath`, under a fresh id. */
@@ -231,4 +251,114 @@ export function useFollowedDecisions(): boolean {
     arrived,
   );
   return uid === null || decisions.status !== 'loading';
+}
+
+// ---- An event's attendees, as its owner sees, exports and checks them in ----
+
+/** One accepted reservation of an event, as the owner's attendee list shows it. */
+export interface Attendee {
+  /** The decision's document path, where a check-in is stored. */
+  path: string;
+  userName: string;
+  /** The address the attendee asked with; null for requests sent before addresses were copied. */
+  userEmail: string | null;
+  places: number;
+  /** ISO 8601 text; null for decisions recorded before the moment was kept. */
+  acceptedAt: string | null;
+  checkedInAt: string | null;
+  /** The ticket's secret; null for decisions recorded before tickets existed (checked in by hand). */
+  ticketCode: string | null;
+}
+
+/** Who is coming to an event: the accepted reservations by name, and the requests still open. */
+export interface EventAttendees {
+  accepted: Attendee[];
+  openRequests: Reservation[];
+}
+
+/** The open requests of events of this kind are stored under the attendees in this collection group. */
+function requestsGroupOf(eventPath: string): string {
+  return eventPath.startsWith(`${paths.organiserEvents(eventOwnerIdOf(eventPath))}/`) ? paths.organiserRequestsGroup : paths.mentorRequestsGroup;
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** Names in alphabetical order, whatever their capitals and accents; made once, as thousands are sorted with it. */
+const BY_NAME = new Intl.Collator('en', { sensitivity: 'base' });
+
+/** The accepted decisions of one delivery, by name; a malformed one is skipped and logged. */
+function attendeesOf(docs: QueryDocument[]): Attendee[] {
+  const attendees: Attendee[] = [];
+  for (const { id, path, data } of docs) {
+    const decision = storedDocument(ApprovedReservationDocumentSchema, data, `Skipping reservation decision ${id}`);
+    if (decision === undefined || decision.status !== ACCEPTED) continue;
+    attendees.push({
+      path,
+      userName: decision.userName,
+      userEmail: textOrNull(decision.userEmail),
+      places: decision.numberOfReservations,
+      acceptedAt: textOrNull(decision.decidedAt),
+      checkedInAt: textOrNull(decision.checkedInAt),
+      ticketCode: textOrNull(decision.ticketCode),
+    });
+  }
+  return attendees.sort((a, b) => BY_NAME.compare(a.userName, b.userName));
+}
+
+/**
+ * The attendees of the signed-in owner's event `eventPath`, followed live: its accepted decisions
+ * and its open requests, both asked for by the owner's uid so that the policy lets them through.
+ */
+export function useEventAttendees(eventPath: string): LiveState<EventAttendees> {
+  const { db } = useBackend();
+  const ownerId = eventOwnerIdOf(eventPath);
+  const decisionsQuery = useMemo(
+    () => db.collection(paths.approvedReservations).where('eventOwnerId', '==', ownerId).where('eventPath', '==', eventPath).where('status', '==', ACCEPTED),
+    [db, ownerId, eventPath],
+  );
+  const requestsQuery = useMemo(
+    () => db.collectionGroup(requestsGroupOf(eventPath)).where('eventOwnerId', '==', ownerId).where('eventPath', '==', eventPath),
+    [db, ownerId, eventPath],
+  );
+  const accepted = useLiveQuery(decisionsQuery, attendeesOf);
+  const openRequests = useLiveQuery(requestsQuery, fetchUserReservations);
+  if (accepted.status === 'error') return accepted;
+  if (openRequests.status === 'error') return openRequests;
+  if (accepted.status === 'loading' || openRequests.status === 'loading') return { status: 'loading' };
+  return { status: 'ready', value: { accepted: accepted.value, openRequests: openRequests.value } };
+}
+
+/** How a check-in came out: stored now, or stored before (by another device, say) at `at`. */
+export type CheckInOutcome = { checkedIn: true; at: string } | { checkedIn: false; at: string };
+
+/**
+ * Stores that the attendee of this accepted reservation has arrived. A reservation is checked in
+ * once: when another device was first, the policy refuses the change and the stored moment is told.
+ */
+export async function checkIn(db: DocumentDatabase, attendee: Attendee): Promise<CheckInOutcome> {
+  if (attendee.checkedInAt !== null) return { checkedIn: false, at: attendee.checkedInAt };
+  const at = now().toISOString();
+  try {
+    await db.doc(attendee.path).update({ checkedInAt: at });
+    return { checkedIn: true, at };
+  } catch (error) {
+    const stored = await db.doc(attendee.path).get().catch(() => undefined);
+    if (typeof stored?.checkedInAt === 'string') return { checkedIn: false, at: stored.checkedInAt };
+    throw error;
+  }
+}
+
+/** What a ticket's code holds: the reservation's secret, under a prefix that tells it from other codes. */
+const TICKET_PREFIX = 'gathero-ticket:';
+
+/** The text of the attendee's code for a reservation with this secret. */
+export function ticketText(ticketCode: string): string {
+  return `${TICKET_PREFIX}${ticketCode}`;
+}
+
+/** The accepted reservation among `attendees` that a scanned code names, or null when it names none of them. */
+export function attendeeOfTicket(scanned: string, attendees: readonly Attendee[]): Attendee | null {
+  if (!scanned.startsWith(TICKET_PREFIX)) return null;
+  const code = scanned.slice(TICKET_PREFIX.length);
+  return attendees.find((attendee) => attendee.ticketCode !== null && attendee.ticketCode === code) ?? null;
 }

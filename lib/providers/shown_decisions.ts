@@ -15,6 +15,8 @@ export interface MatchingReservation {
   cost: number;
   /** The decided event's document, where the decision names it. */
   eventPath?: string;
+  /** An accepted reservation's ticket secret, shown to the attendee as a code; absent on older decisions. */
+  ticketCode?: string;
 }
 
 /**
@@ -27,12 +29,13 @@ const SHOWN_DECISION = v.object({
   status: storedText,
   eventPath: v.fallback(v.optional(storedText), undefined),
   eventName: v.fallback(v.optional(storedText), undefined),
+  ticketCode: v.fallback(v.optional(storedText), undefined),
 });
 
 /** A decision's fields as the attendee screens show them, or null when it has nothing to show; a malformed one is logged. */
 export function readDecision(data: DocumentData): MatchingReservation | null {
   const decision = storedDocument(SHOWN_DECISION, data, 'Error finding matching events: a decision was skipped');
   if (decision?.eventName === undefined) return null;
-  const { eventName, numberOfReservations, date, status, cost, eventPath } = decision;
-  return { eventName, numberOfReservations, date, status, cost, ...(eventPath !== undefined && { eventPath }) };
+  const { eventName, numberOfReservations, date, status, cost, eventPath, ticketCode } = decision;
+  return { eventName, numberOfReservations, date, status, cost, ...(eventPath !== undefined && { eventPath }), ...(ticketCode !== undefined && { ticketCode }) };
 }

@@ -86,8 +86,8 @@ export class UserReservationsProvider extends ChangeNotifier {
       if (decision !== null) matching.push(decision);
     }
     this.matching = matching;
-    // The line lists the decisions' shown fields only.
-    debugLog('Matching Events: ', listText(matching.map(({ eventPath: _path, ...shown }) => shown)));
+    // The line lists the decisions' shown fields only: never a ticket's secret.
+    debugLog('Matching Events: ', listText(matching.map(({ eventPath: _path, ticketCode: _ticket, ...shown }) => shown)));
   }
 
   /**

@@ -54,6 +54,7 @@ describe('ReservationAttendeeForMentor', () => {
         eventPath: clinic.path,
         eventOwnerId: mentor.user.uid,
         userId: attendee.user.uid,
+        userEmail: attendee.user.email,
       },
     ]);
     expect(await attendee.backend.db.collection(paths.organiserRequests(attendee.user.uid)).get()).toEqual([]);

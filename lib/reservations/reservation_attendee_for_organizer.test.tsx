@@ -79,7 +79,8 @@ describe('ReservationAttendeeForOrganizer sends a request', () => {
     expect(await screen.findByRole('heading', { name: 'Event Details' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Book Reservation' })).not.toBeInTheDocument();
 
-    const people = { eventPath: jazzNight.path, eventOwnerId: organiser.user.uid, userId: attendee.user.uid };
+    // The attendee's address goes with the request, for the event's attendee list.
+    const people = { eventPath: jazzNight.path, eventOwnerId: organiser.user.uid, userId: attendee.user.uid, userEmail: attendee.user.email };
     expect(await requestsOf(attendee)).toEqual([{ userName: attendee.username, eventName: 'Jazz Night', date: '2030-05-11', numberOfReservations: 1, cost: 250, ...people }]);
 
     // An organiser's event takes more than the three places of a mentor's.

@@ -115,6 +115,8 @@ export async function confirmReservation(navigator: Navigator, backend: Backend,
     eventPath: input.eventPath,
     eventOwnerId: eventOwnerIdOf(input.eventPath),
     userId: user.uid,
+    // Copied so that the event's owner can list the attendee's address without reading their profile.
+    userEmail: user.email,
   } satisfies ReservationRequestDocument;
   try {
     await withProgress(navigator, () => sendReservationRequest(backend.db, kind.collection(user.uid), request));

@@ -34,6 +34,8 @@ export interface RouteParams {
   EventDetailsPageMentor: { event: StoredEvent };
   EventDetailsPageMentorEventRequests: { event: StoredEvent };
   EditEventPageMentor: { event: StoredEvent };
+  /** Who is coming to one of the owner's events, with the list's export and the check-in at the door. */
+  EventAttendees: { event: StoredEvent };
 
   // Attendee reservations
   EventDetailsPageAttendeeOrganiser: { event: StoredEvent };

@@ -44,6 +44,7 @@ const routes: { [N in RouteName]: { params: RouteParams[N]; heading: string; sho
   EventDetailsPageMentor: { params: { event: mentorsEvent }, heading: 'Event Details', shows: 'Speaking Clinic' },
   EventDetailsPageMentorEventRequests: { params: { event: request }, heading: 'Event Details', shows: 'Accept Event' },
   EditEventPageMentor: { params: { event }, heading: 'Edit Event', shows: 'Save Changes' },
+  EventAttendees: { params: { event }, heading: 'Attendees' },
 
   EventDetailsPageAttendeeOrganiser: { params: { event }, heading: 'Event Details', shows: 'Book Reservation' },
   EventDetailsPageAttendeeMentor: { params: { event: mentorsEvent }, heading: 'Event Details', shows: 'https://meet.example.com/x' },

@@ -56,6 +56,7 @@ export const routeTable: RouteTable = {
     import('../pages/events/event_details_page_mentor_event_requests').then((module) => module.EventDetailsPageMentorEventRequests),
   ),
   EditEventPageMentor: onDemand(() => import('../pages/more_details/edit_event_page_mentor').then((module) => module.EditEventPageMentor)),
+  EventAttendees: onDemand(() => import('../pages/more_details/event_attendees').then((module) => module.EventAttendees)),
 
   EventDetailsPageAttendeeOrganiser: onDemand(() =>
     import('../pages/more_details/event_details_page_attendee_organiser').then((module) => module.EventDetailsPageAttendeeOrganiser),

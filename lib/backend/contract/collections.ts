@@ -106,6 +106,8 @@ export const ReservationRequestDocumentSchema = v.object({
   eventPath: storedText,
   eventOwnerId: storedText,
   userId: storedText,
+  /** The attendee's address, copied from their account when they ask, for the owner's attendee list. */
+  userEmail: v.optional(storedText),
 });
 export type ReservationRequestDocument = v.InferOutput<typeof ReservationRequestDocumentSchema>;
 
@@ -123,6 +125,17 @@ export const ApprovedReservationDocumentSchema = v.object({
   eventPath: storedText,
   eventOwnerId: storedText,
   userId: storedText,
+  /** The request's `userEmail`, where it had one. */
+  userEmail: v.optional(storedText),
+  /** When the owner decided, as ISO 8601 text in UTC; decisions recorded before it was kept lack it. */
+  decidedAt: v.optional(storedText),
+  /**
+   * An accepted reservation's ticket: a random secret that only the owner and the attendee can read
+   * (as they alone read the decision). The attendee's code carries it; the owner's scan looks it up.
+   */
+  ticketCode: v.optional(storedText),
+  /** When the owner checked the attendee in, as ISO 8601 text in UTC; set once, never changed. */
+  checkedInAt: v.optional(storedText),
 });
 export type ApprovedReservationDocument = v.InferOutput<typeof ApprovedReservationDocumentSchema>;
 

@@ -55,6 +55,26 @@ describe('EventDetailsForReservationsAttendee', () => {
     ]);
   });
 
+  it.each<{ case: string; fields: DocumentData & { status: string }; ticket: boolean }>([
+    { case: 'an accepted reservation with its ticket', fields: { status: 'Accepted', ticketCode: 'K7q-secret_code' }, ticket: true },
+    { case: 'a rejected one', fields: { status: 'Rejected', ticketCode: 'K7q-secret_code' }, ticket: false },
+    { case: 'an accepted one recorded before tickets existed', fields: { status: 'Accepted' }, ticket: false },
+  ])('shows the ticket code for $case: $ticket', async ({ fields, ticket }) => {
+    const log = vi.spyOn(console, 'log');
+    const { backend, decision } = await shownDecision(fields);
+    renderApp(backend, <EventDetailsForReservationsAttendee eventDetails={decision} />);
+    if (ticket) {
+      const code = await screen.findByRole('img', { name: 'Your ticket code' });
+      // The picture is a QR code of the ticket's text, which the owner's scanner reads.
+      expect(decodeURIComponent(code.getAttribute('src') ?? '')).toMatch(/^data:image\/svg\+xml;charset=utf-8,<svg/);
+    } else {
+      await waitFor(() => expect(rowValue('Status ')).toBe(` ${fields.status}`));
+      expect(screen.queryByRole('img', { name: 'Your ticket code' })).toBeNull();
+    }
+    // The secret is never written to the log.
+    expect(log.mock.calls.flat().join(' ')).not.toContain('K7q-secret_code');
+  });
+
   it('offers the accepted event as a calendar file, and nothing for a rejected one', async () => {
     const accepted = await shownDecision({ status: 'Accepted', cost: 500 });
     const downloads = catchDownloads();

@@ -5,6 +5,7 @@ import { AddToCalendarButton } from '../../shared/calendar_actions';
 import { decimalText } from '../../shared/decimal';
 import { RowReusable } from '../../shared/row_reusable';
 import { ScreenBody } from '../../shared/screen';
+import { TicketCode } from '../../shared/ticket_code';
 import { TitleBar } from '../../shared/title_bar';
 import { VisibleScrollBar } from '../../shared/visible_scroll_bar';
 
@@ -13,7 +14,7 @@ import { VisibleScrollBar } from '../../shared/visible_scroll_bar';
  * shared state leaves out those that lack one.
  */
 export function EventDetailsForReservationsAttendee({ eventDetails }: { eventDetails: MatchingReservation }) {
-  const { eventName, date, numberOfReservations, status, cost, eventPath } = eventDetails;
+  const { eventName, date, numberOfReservations, status, cost, eventPath, ticketCode } = eventDetails;
   return (
     <>
       <TitleBar centred title="More Details" />
@@ -30,6 +31,11 @@ export function EventDetailsForReservationsAttendee({ eventDetails }: { eventDet
           <RowReusable label="Reservations " value={` ${numberOfReservations}`} />
           <RowReusable label="Status " value={` ${status}`} />
           <RowReusable label="Cost " value={` Rs ${decimalText(cost)}`} />
+          {status === 'Accepted' && ticketCode !== undefined && (
+            <Box sx={{ mt: 3 }}>
+              <TicketCode ticketCode={ticketCode} />
+            </Box>
+          )}
           {/* Only a place the attendee was given is worth a calendar entry. */}
           {status === 'Accepted' && eventPath !== undefined && (
             <Box sx={{ mt: 2 }}>

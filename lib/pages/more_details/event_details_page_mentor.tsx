@@ -47,6 +47,9 @@ export function EventDetailsPageMentor({ event }: { event: StoredEvent }) {
             <Button variant="contained" fullWidth onClick={() => void navigator.push('EditEventPageMentor', { event })}>
               Edit Event
             </Button>
+            <Button variant="outlined" fullWidth onClick={() => void navigator.push('EventAttendees', { event })}>
+              Attendees
+            </Button>
             <AddToCalendarButton path={event.path} />
             <Button variant="outlined" color="error" fullWidth onClick={() => void _cancelEvent(navigator, db, event)}>
               Cancel Event

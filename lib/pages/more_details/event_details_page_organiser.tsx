@@ -46,6 +46,9 @@ export function EventDetailsPageOrganiser({ event }: { event: StoredEvent }) {
           <Button variant="contained" fullWidth onClick={() => void navigator.push('EditEventPageOrganiser', { event })}>
             Edit Event
           </Button>
+          <Button variant="outlined" fullWidth onClick={() => void navigator.push('EventAttendees', { event })}>
+            Attendees
+          </Button>
           <AddToCalendarButton path={event.path} />
           {typeof status === 'string' && CANCELLABLE_STATUSES.includes(status) && (
             <Button variant="outlined" color="error" fullWidth onClick={() => void _cancelEvent(navigator, db, event)}>

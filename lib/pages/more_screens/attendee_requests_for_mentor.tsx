@@ -9,9 +9,9 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { useBackend } from '../../backend/backend_context';
 import type { DocumentDatabase } from '../../backend/ports';
-import { answerBooking, useMentorBookings, type BookingAnswer, type ShownBooking } from '../../data/bookings';
+import { acceptedAtSameTime, answerBooking, useMentorBookings, type BookingAnswer, type ShownBooking } from '../../data/bookings';
 import { debugLog, errorSentence, errorText } from '../../platform/debug_log';
-import { showErrorDialog } from '../../platform/dialogs';
+import { showConfirmDialog, showErrorDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { AddToCalendarIconButton } from '../../shared/calendar_actions';
 import { BandMessage } from '../../shared/event_band';
@@ -19,9 +19,34 @@ import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { LoadingIndicator, withProgress } from '../../platform/progress_dialog';
 
-/** Writes the mentor's answer into exactly this booking; the new badge arrives through the live query; a failure is told. */
-async function updateBookingStatus(navigator: Navigator, db: DocumentDatabase, booking: ShownBooking, status: BookingAnswer): Promise<void> {
+/** Names as a sentence reads them: "Leo", "Leo and Ann", "Leo, Ann and Kai". */
+function namesText(names: readonly string[]): string {
+  return names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+/**
+ * Before an acceptance: whether the mentor, told of the other attendees already accepted for the
+ * same weekday and time, still wants it. True at once when there are none.
+ */
+async function acceptsDoubleBooking(navigator: Navigator, db: DocumentDatabase, mentorId: string, booking: ShownBooking): Promise<boolean> {
+  const others = await withProgress(navigator, () => acceptedAtSameTime(db, mentorId, booking));
+  if (others.length === 0) return true;
+  return showConfirmDialog(navigator, {
+    title: 'Already booked',
+    message: `You already accepted ${namesText(others)} for ${booking.day} at ${booking.time}. Accept ${booking.userName} as well?`,
+    cancelLabel: 'No',
+    confirmLabel: 'Accept',
+  });
+}
+
+/**
+ * Writes the mentor's answer into exactly this booking; the new badge arrives through the live
+ * query; a failure is told. An acceptance that would book the weekday and time twice asks first,
+ * and a "No" writes nothing.
+ */
+async function updateBookingStatus(navigator: Navigator, db: DocumentDatabase, mentorId: string, booking: ShownBooking, status: BookingAnswer): Promise<void> {
   try {
+    if (status === 'Accepted' && !(await acceptsDoubleBooking(navigator, db, mentorId, booking))) return;
     await withProgress(navigator, () => answerBooking(db, booking, status));
     debugLog(`Booking ${booking.bookingId} updated successfully`);
   } catch (error) {
@@ -87,7 +112,7 @@ export function AttendeeRequestsForMentor() {
     return (
       <Stack spacing={1.5} role="list" aria-label="Booking requests">
         {bookings.value.map((booking) => (
-          <BookingCard key={booking.path} booking={booking} onAnswer={(status) => void updateBookingStatus(navigator, db, booking, status)} />
+          <BookingCard key={booking.path} booking={booking} onAnswer={(status) => void updateBookingStatus(navigator, db, uid, booking, status)} />
         ))}
       </Stack>
     );

@@ -178,6 +178,57 @@ describe("the mentor's booking requests", () => {
   });
 });
 
+describe('a mentor accepting a second attendee for the same weekday and time', () => {
+  it.each<{ case: string; others: [name: string, fields: DocumentData, answer: BookingStatus][]; question: string | null; reply?: 'No' | 'Accept'; status: BookingStatus }>([
+    {
+      case: 'another attendee accepted then: asks, and "Accept" accepts',
+      others: [['Leo', {}, 'Accepted']],
+      question: 'You already accepted Leo for Sat at 2:00 PM. Accept Mei as well?',
+      reply: 'Accept',
+      status: 'Accepted',
+    },
+    { case: 'another attendee accepted then: "No" writes nothing', others: [['Leo', {}, 'Accepted']], question: 'You already accepted Leo for Sat at 2:00 PM. Accept Mei as well?', reply: 'No', status: 'pending' },
+    {
+      case: 'two attendees accepted then: names both',
+      others: [['Leo', {}, 'Accepted'], ['Kai', {}, 'Accepted']],
+      question: 'You already accepted Kai and Leo for Sat at 2:00 PM. Accept Mei as well?',
+      reply: 'Accept',
+      status: 'Accepted',
+    },
+    { case: 'an attendee accepted at another time: no question', others: [['Leo', { time: '3:00 PM' }, 'Accepted']], question: null, status: 'Accepted' },
+    { case: 'an attendee accepted on another day: no question', others: [['Leo', { day: 'Sun' }, 'Accepted']], question: null, status: 'Accepted' },
+    { case: 'an attendee rejected then: no question', others: [['Leo', {}, 'Rejected']], question: null, status: 'Accepted' },
+  ])('$case', async ({ others, question, reply, status }) => {
+    const mentor = await newPerson('Mentor', 'Mira');
+    const slot = { day: 'Sat', time: '2:00 PM' };
+    for (const [index, [name, fields, answer]] of others.entries()) await book(await newPerson('Attendee', name), mentor, `other${index}`, { ...slot, ...fields }, answer);
+    const mei = await newPerson('Attendee', 'Mei');
+    const path = await book(mei, mentor, 'mei', slot);
+
+    const { user } = renderApp(mentor.backend, <AttendeeRequestsForMentor />);
+    await user.click(await screen.findByRole('button', answerButton('Accept', 'Mei', 'Sat', '2:00 PM')));
+    if (question !== null) {
+      const dialog = await screen.findByRole('dialog', { name: 'Already booked' });
+      expect(within(dialog).getByText(question)).toBeInTheDocument();
+      await user.click(within(dialog).getByRole('button', { name: reply }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    }
+    await waitFor(async () => expect(await statusOf(mei, path)).toBe(status));
+    if (status === 'pending') expect(screen.getByRole('button', answerButton('Accept', 'Mei', 'Sat', '2:00 PM'))).toBeInTheDocument();
+  });
+
+  it('does not ask when rejecting', async () => {
+    const mentor = await newPerson('Mentor', 'Mira');
+    await book(await newPerson('Attendee', 'Leo'), mentor, 'leo', { day: 'Sat', time: '2:00 PM' }, 'Accepted');
+    const mei = await newPerson('Attendee', 'Mei');
+    const path = await book(mei, mentor, 'mei', { day: 'Sat', time: '2:00 PM' });
+    const { user } = renderApp(mentor.backend, <AttendeeRequestsForMentor />);
+    await user.click(await screen.findByRole('button', answerButton('Reject', 'Mei', 'Sat', '2:00 PM')));
+    await waitFor(async () => expect(await statusOf(mei, path)).toBe('Rejected'));
+    expect(screen.queryByRole('dialog', { name: 'Already booked' })).toBeNull();
+  });
+});
+
 describe("the attendee's private reservations", () => {
   it.each<{ status: BookingStatus; icon: string }>([
     { status: 'pending', icon: 'Pending' },

@@ -93,6 +93,7 @@ async function sendRequest(kind: Kind, attendee: Person, event: StoredTestEvent,
     eventPath: event.path,
     eventOwnerId: event.path.split('/')[1],
     userId: attendee.user.uid,
+    userEmail: attendee.user.email,
     ...fields,
   };
   for (const field of omit) delete request[field];
@@ -187,7 +188,21 @@ describe('a decision on a request', () => {
       expect(await decisionsOf(owner)).toEqual([
         {
           id: 'a2',
-          data: { date: '2031-05-04', cost: 750, numberOfReservations: 3, eventName: 'Jazz Night', userName: 'Ann', status, eventPath: jazz.path, eventOwnerId: owner.user.uid, userId: ann.user.uid },
+          data: {
+            date: '2031-05-04',
+            cost: 750,
+            numberOfReservations: 3,
+            eventName: 'Jazz Night',
+            userName: 'Ann',
+            status,
+            eventPath: jazz.path,
+            eventOwnerId: owner.user.uid,
+            userId: ann.user.uid,
+            // The attendee's address as they asked, the moment of the decision, and an accepted reservation's ticket.
+            userEmail: ann.user.email,
+            decidedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+            ...(status === 'Accepted' && { ticketCode: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/) }),
+          },
         },
       ]);
       expect((await storedEvent(owner, jazz))?.bookedReservations).toBe(5 + raisedBy);
