@@ -105,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerAccountPages(app, accounts);
   registerMailRoutes(app, mailer, { publicUrl: options.publicUrl, openToEveryone: options.openOutbox ?? false });
   registerDocumentRoutes(app, documents, accounts, options.publicUrl);
+  app.decorate('documents', documents);
   const live = registerLiveRoute(app, documents, accounts, options.liveLimits);
   app.decorate('live', live);
   accounts.onSessionsEnded((uid) => live.sessionsEnded(uid));

@@ -11,6 +11,13 @@ import { isIndexedField } from './indexed_fields.js';
 import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
 import { collectionIdOf, idOf, isMap, matchesFilters, MAX_DOCUMENT_BYTES, parentOf, sameValue, scalarKey } from './values.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's documents, as stored: tests put there what older versions of the app wrote, which the rules now refuse. */
+    documents: DocumentStore;
+  }
+}
+
 /** A document with its data as the JSON text it is stored as. */
 export interface StoredText {
   path: string;

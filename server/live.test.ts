@@ -223,7 +223,7 @@ describe('live queries', () => {
     await live.subscribe('requests', { query: { group: 'userReservations', filters: [{ field: 'eventOwnerId', value: organiser.uid }] } });
     live.send({ type: 'auth', token: attendee.token });
     expect(await live.next()).toMatchObject({ type: 'error', id: 'requests', code: 'permission-denied' });
-    const request = { eventName: 'Fair', userId: attendee.uid, eventPath: fair, eventOwnerId: organiser.uid };
+    const request = { userName: 'ann', eventName: 'Fair', date: '2030-01-10', numberOfReservations: 1, cost: 10, userId: attendee.uid, eventPath: fair, eventOwnerId: organiser.uid };
     await write(attendee, [{ op: 'set', path: `ReservationRequestAttendeeForOrganizer/${attendee.uid}/userReservations/r`, data: request }]);
     expect((await marker(live, attendee, 'marker')).id).toBe('marker');
   });

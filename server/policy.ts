@@ -4,7 +4,9 @@
 // here is refused. An account whose address is not verified yet may only do what onboarding
 // needs: the entries marked `beforeVerification`.
 
+import * as v from 'valibot';
 import {
+  MENTOR_PLACE_LIMIT,
   MENTOR_REJECTION_STATUS,
   registeredEmailId,
   RESERVATION_DECISIONS,
@@ -17,6 +19,7 @@ import {
   type QueryScope,
 } from '../lib/backend/contract/index.js';
 import { DOCUMENT_PATTERNS, documentPathOf, eventPlaceOf, type EventKind } from '../lib/backend/contract/collection_paths.js';
+import { ReservationRequestDocumentSchema } from '../lib/backend/contract/collections.js';
 import { emailKey } from './email_key.js';
 import { ApiError, denied, unauthenticated } from './errors.js';
 import { sameValue } from './values.js';
@@ -184,6 +187,43 @@ const namesEvent =
   (r) =>
     namesEventPath(r.after, kinds);
 
+/**
+ * The new document is a whole reservation request: exactly the stored fields, each of its stored
+ * type, asking for a whole number of places from 1 up to `placeLimit` (null: no limit). Fewer than
+ * one place would lower the event's count when accepted, and a count that is no number would make
+ * every acceptance fail.
+ */
+const REQUEST_FIELDS = v.strictObject(ReservationRequestDocumentSchema.entries);
+const isRequestForPlaces =
+  (placeLimit: number | null): Condition =>
+  (r) =>
+    v.is(REQUEST_FIELDS, r.after) && (placeLimit === null || r.after.numberOfReservations <= placeLimit);
+
+/** No decision is stored under the request's id: a decision takes the id of the request it answers. */
+const requestIdIsFree: Condition = (r) => r.params.requestId !== undefined && r.stored?.(documentPathOf('decision', { decisionId: r.params.requestId })) === undefined;
+
+/** Where the request a decision answers is stored: its kind follows the event's, under the attendee, with the decision's id. */
+function answeredRequestPath(r: Request): string | null {
+  const place = typeof r.after?.eventPath === 'string' ? eventPlaceOf(r.after.eventPath) : null;
+  const attendee = r.after?.userId;
+  if (place === null || typeof attendee !== 'string' || attendee === '' || r.params.decisionId === undefined) return null;
+  const kind = place.kind === 'organiserEvent' ? 'organiserRequest' : 'mentorRequest';
+  return documentPathOf(kind, { uid: attendee, requestId: r.params.decisionId });
+}
+
+/**
+ * The decision answers a stored request that this same commit removes: the request under the
+ * decision's id, whose fields the decision copies unchanged, adding only its status. The request
+ * was sent for an event stored under its eventOwnerId, so it vouches for the event also when the
+ * event was cancelled since; and since only the owner of that event may decide it, nobody else
+ * can take the request's id first.
+ */
+const answersStoredRequest: Condition = (r) => {
+  const path = answeredRequestPath(r);
+  const request = path === null ? undefined : r.stored?.(path);
+  return request !== undefined && r.committed?.(path!) === undefined && changedFields(request, r.after).every((f) => f === 'status');
+};
+
 /** The new document's `field` is the uid of a user whose stored user document says they are a mentor. */
 const namesStoredMentor =
   (field: string): Condition =>
@@ -245,16 +285,16 @@ const DECISIONS: readonly FieldValue[] = RESERVATION_DECISIONS;
 const READS_DECISION = 'only the owner of its event and the attendee it names may read a reservation decision';
 const READS_BOOKING = 'only the attendee who booked and the mentor it names may read a booking';
 
-/** A reservation request for an event of this kind. */
-function reservationRequestAccess(events: EventKind): Record<Operation, Access> {
+/** A reservation request for an event of this kind, of at most `placeLimit` places (null: no limit). */
+function reservationRequestAccess(events: EventKind, placeLimit: number | null): Record<Operation, Access> {
   const theirs = either(owner, actorIn('userId'), actorIn('eventOwnerId'));
   const reads = 'only the attendee who asked and the owner of its event may read reservation requests';
   return {
     get: access(theirs, reads),
     list: access(theirs, `${reads}; across attendees, ask for those whose eventOwnerId or userId is you`),
     create: access(
-      all(owner, namesActorAs('userId'), namesStoredEvent(events)),
-      'a reservation request is sent only by the attendee it names, under their own uid, with userId your uid and eventPath an event of this kind stored under eventOwnerId',
+      all(owner, namesActorAs('userId'), namesStoredEvent(events), isRequestForPlaces(placeLimit), requestIdIsFree),
+      `a reservation request is sent only by the attendee it names, under their own uid and an id no decision has, with userId your uid, eventPath an event of this kind stored under eventOwnerId, and exactly the fields userName, eventName, date, eventPath, eventOwnerId and userId as text, cost a number and numberOfReservations a whole number from 1${placeLimit === null ? '' : ` to ${placeLimit}`}`,
     ),
     update: none,
     delete: access(theirs, 'only the attendee who asked and the owner of its event may remove a reservation request'),
@@ -287,7 +327,7 @@ export const rules: readonly Rule[] = [
     access: {
       get: access(signedIn, 'only signed-in users may read events'),
       list: access(signedIn, 'only signed-in users may read events'),
-      create: ownerOnly,
+      create: access(all(owner, organiser), 'only an organiser may create an organiser event, under their own uid'),
       update: access(
         either(owner, all(namedMentor('mentorSelected'), changesOnly('status', ['Accepted', MENTOR_REJECTION_STATUS]))),
         'only the organiser may change the event; the mentor it names may only accept or reject it',
@@ -301,7 +341,7 @@ export const rules: readonly Rule[] = [
     access: {
       get: access(signedIn, 'only signed-in users may read events'),
       list: access(signedIn, 'only signed-in users may read events'),
-      create: ownerOnly,
+      create: access(all(owner, mentor), 'only a mentor may create a mentor event, under their own uid'),
       update: ownerOnly,
       delete: ownerOnly,
     },
@@ -311,11 +351,11 @@ export const rules: readonly Rule[] = [
   // query across attendees asks for the requests whose eventOwnerId or userId is the asker.
   {
     pattern: DOCUMENT_PATTERNS.organiserRequest,
-    access: reservationRequestAccess('organiserEvent'),
+    access: reservationRequestAccess('organiserEvent', null),
   },
   {
     pattern: DOCUMENT_PATTERNS.mentorRequest,
-    access: reservationRequestAccess('mentorEvent'),
+    access: reservationRequestAccess('mentorEvent', MENTOR_PLACE_LIMIT),
   },
   {
     pattern: DOCUMENT_PATTERNS.decision,
@@ -323,8 +363,8 @@ export const rules: readonly Rule[] = [
       get: access(either(actorIn('eventOwnerId'), actorIn('userId')), READS_DECISION),
       list: access(either(actorIn('eventOwnerId'), actorIn('userId')), `${READS_DECISION}; ask for those whose eventOwnerId or userId is you`),
       create: access(
-        all(namesActorAs('eventOwnerId'), namesEvent('organiserEvent', 'mentorEvent'), (r) => typeof r.after?.userId === 'string', fieldIn('status', DECISIONS)),
-        'a reservation decision is recorded only by the owner of its event: eventOwnerId is you, eventPath one of your events, userId the attendee and status "Accepted" or "Rejected"',
+        all(namesActorAs('eventOwnerId'), namesEvent('organiserEvent', 'mentorEvent'), fieldIn('status', DECISIONS), answersStoredRequest),
+        'a reservation decision is recorded only by the owner of its event, in the same commit that removes the request it answers: under that request’s id, with its fields unchanged (eventOwnerId you, eventPath one of your events, userId the attendee, the same places) and status "Accepted" or "Rejected"',
       ),
       update: none,
       delete: none,

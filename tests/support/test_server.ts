@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../../lib/backend/local/index.js';
 import type { UserDocument } from '../../lib/backend/model.js';
+import type { DocumentData } from '../../lib/backend/ports.js';
 import type { Backend } from '../../lib/backend/ports.js';
 import { buildServer } from '../../server/app.js';
 import type { LiveLimits } from '../../server/live.js';
@@ -20,6 +21,11 @@ export interface TestServer {
   app: FastifyInstance;
   /** A new client of this server: signed out, with its own session and live connection. */
   backend(): Backend;
+  /**
+   * Stores `data` at `path` past the rules, as an older version of the app may have left it: for
+   * tests of how screens take documents that the rules refuse today. Live queries hear of it.
+   */
+  storeAsOlderVersion(path: string, data: DocumentData): void;
 }
 
 export interface StartedTestServer extends TestServer {
@@ -66,6 +72,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     port,
     app,
     backend: () => createLocalBackend(url, { WebSocket }),
+    storeAsOlderVersion: (path, data) => void app.documents.commit([{ op: 'set', path, data, merge: false }]),
     close: () => app.close(),
   };
 }
@@ -99,6 +106,7 @@ export function useTestServer(options: TestServerOptions & { perTest?: boolean }
       return running().app;
     },
     backend: () => running().backend(),
+    storeAsOlderVersion: (path, data) => running().storeAsOlderVersion(path, data),
   };
 }
 
