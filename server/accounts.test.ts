@@ -17,7 +17,7 @@ const PASSWORD = 'correct horse battery';
 let clock = Date.UTC(2024, 3, 24, 9, 0, 0);
 let app: FastifyInstance;
 
-async function start(options: { smtpUrl?: string; signUpsPerHour?: number } = {}) {
+async function start(options: { smtpUrl?: string; signUpsPerHour?: number; trustedProxies?: string[] } = {}) {
   clock = Date.UTC(2024, 3, 24, 9, 0, 0);
   app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, now: () => clock, hashCost: TEST_HASH_COST, ...options });
   return app;
@@ -335,6 +335,24 @@ describe('throttling of failed sign-ins per client', () => {
     ['loopback', '::1', '0:0:0:0::/64'],
   ])('counts failures from %s against %s', (_name, address, client) => {
     expect(clientOf(address)).toBe(client);
+  });
+});
+
+describe('clients behind a proxy', () => {
+  // One sign-up per network and hour, so that a second from the same client is refused.
+  it.each<[string, string[], string, string[], number[]]>([
+    ['with no proxy trusted, everyone a proxy passes on is one client', [], '127.0.0.1', ['203.0.113.7', '198.51.100.4'], [200, 429]],
+    ['the clients of a trusted proxy count apart', ['127.0.0.1'], '127.0.0.1', ['203.0.113.7', '198.51.100.4', '203.0.113.7'], [200, 200, 429]],
+    ['the clients of a proxy in a trusted range count apart', ['10.0.0.0/8'], '10.1.2.3', ['203.0.113.7', '198.51.100.4', '203.0.113.7'], [200, 200, 429]],
+    ['a client that is no trusted proxy counts by its own address, whatever it forwards', ['127.0.0.1'], '203.0.113.7', ['198.51.100.1', '198.51.100.2'], [200, 429]],
+  ])('%s', async (_case, trustedProxies, remoteAddress, forwardedFor, statuses) => {
+    await start({ signUpsPerHour: 1, trustedProxies });
+    const answered: number[] = [];
+    for (const [n, client] of forwardedFor.entries()) {
+      const response = await app.inject({ method: 'POST', url: '/api/accounts/signup', payload: { email: `proxied${n}@example.com`, password: PASSWORD }, remoteAddress, headers: { 'x-forwarded-for': client } });
+      answered.push(response.statusCode);
+    }
+    expect(answered).toEqual(statuses);
   });
 });
 

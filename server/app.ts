@@ -46,6 +46,11 @@ export interface ServerOptions {
   logLimitBytes?: number;
   /** Shows the outbox to other machines too, not only to this one (a test server on another host). */
   openOutbox?: boolean;
+  /**
+   * TRUSTED_PROXY: addresses or ranges of the proxies in front of the server (proxy.ts). Only from
+   * them are forwarded headers read for the client's address, which the limits per client count by.
+   */
+  trustedProxies?: readonly string[];
   /** Milliseconds between looks for due reminder mails; a quarter of an hour by default. */
   reminderEveryMs?: number;
   /** GATHERO_TIME_ZONE: the zone that stored dates and times are read in, for calendars and reminders; the machine's own by default. */
@@ -58,7 +63,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Settings and files that can stop the start are read before the database is opened.
   const timeZone = serverTimeZone(options.timeZone);
   const calendarKeyOfData = calendarKey(options.dataDir === ':memory:' ? null : join(options.dataDir, 'calendar.key'));
-  const app = Fastify({ bodyLimit: 1024 * 1024, logger: false });
+  const trustedProxies = options.trustedProxies ?? [];
+  const app = Fastify({ bodyLimit: 1024 * 1024, logger: false, trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false });
   const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'), { logLimitBytes: options.logLimitBytes });
   app.addHook('onClose', async () => db.close());
 
