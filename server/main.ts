@@ -38,6 +38,8 @@ const app = await buildServer({
   liveLimits: {
     socketsPerAccount: wholeNumber('GATHERO_MAX_SOCKETS_PER_ACCOUNT') ?? DEFAULT_LIVE_LIMITS.socketsPerAccount,
     subscriptionsPerAccount: wholeNumber('GATHERO_MAX_SUBSCRIPTIONS_PER_ACCOUNT') ?? DEFAULT_LIVE_LIMITS.subscriptionsPerAccount,
+    signedOutSocketsPerNetwork: wholeNumber('GATHERO_MAX_SIGNED_OUT_SOCKETS_PER_NETWORK') ?? DEFAULT_LIVE_LIMITS.signedOutSocketsPerNetwork,
+    signedOutSubscriptionsPerNetwork: wholeNumber('GATHERO_MAX_SIGNED_OUT_SUBSCRIPTIONS_PER_NETWORK') ?? DEFAULT_LIVE_LIMITS.signedOutSubscriptionsPerNetwork,
   },
   logLimitBytes: logLimitBytes(process.env.GATHERO_WAL_LIMIT_MB),
 });

@@ -21,7 +21,7 @@ import {
 import { DOCUMENT_PATTERNS, documentPathOf, eventPlaceOf, type EventKind } from '../lib/backend/contract/collection_paths.js';
 import { ReservationRequestDocumentSchema } from '../lib/backend/contract/collections.js';
 import { emailKey } from './email_key.js';
-import { ApiError, denied, unauthenticated } from './errors.js';
+import { ApiError, denied, unauthenticated, unverified } from './errors.js';
 import { sameValue } from './values.js';
 
 /** A signed-in user as the rules see them: the account plus what their user document says. */
@@ -445,8 +445,6 @@ function ruleForDocument(path: string): { rule: Rule; params: Record<string, str
 }
 
 const verbs: Record<Operation, string> = { get: 'read', list: 'query', create: 'create', update: 'change', delete: 'delete' };
-
-const unverified = () => denied('Please verify your email address first.');
 
 /** Whether the actor's address is still to be verified, and `beforeVerification` does not let them do this. */
 function waitsForVerification(request: Request, beforeVerification: Condition | undefined): boolean {

@@ -45,6 +45,8 @@ export interface TestServerOptions {
   timeZone?: string;
   /** What one account may hold open live; the server's defaults unless told. */
   liveLimits?: LiveLimits;
+  /** The proxies whose forwarded client addresses the server believes (TRUSTED_PROXY); none unless told. */
+  trustedProxies?: string[];
 }
 
 /** A cheap hash cost keeps sign-ups fast in tests; the server's default is the production strength. */
@@ -63,6 +65,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     reminderEveryMs: options.reminderEveryMs,
     timeZone: options.timeZone,
     liveLimits: options.liveLimits,
+    trustedProxies: options.trustedProxies,
     // A file's tests make far more accounts from loopback than one network may in an hour.
     signUpsPerHour: 1_000_000,
   });
