@@ -95,6 +95,10 @@ describe('sign-up and sign-in', () => {
   it.each([
     ['a short password', { email: 'bo@example.com', password: 'seven77' }, 400, 'at least 8 characters'],
     ['a common password', { email: 'bo@example.com', password: 'Password123' }, 400, 'too common'],
+    ['twelve identical letters', { email: 'bo@example.com', password: 'aaaaaaaaaaaa' }, 400, 'repeats the same few characters'],
+    ['a short piece typed over and over', { email: 'bo@example.com', password: 'Ab1Ab1Ab1Ab1' }, 400, 'repeats the same few characters'],
+    ['letters in a row', { email: 'bo@example.com', password: 'bcdefghijk' }, 400, 'letters or digits in a row'],
+    ['letters in a row, downwards', { email: 'bo@example.com', password: 'zyxwvutsrq' }, 400, 'letters or digits in a row'],
     ['a password over 256 characters', { email: 'bo@example.com', password: 'x'.repeat(257) }, 400, 'at most 256'],
     ['a malformed email', { email: 'bo@example', password: PASSWORD }, 400, 'email address is not valid'],
     ['an email with a blank', { email: 'bo @example.com', password: PASSWORD }, 400, 'email address is not valid'],
@@ -521,6 +525,7 @@ describe('password reset', () => {
     ['two different passwords', 'a brand new passphrase', 'a brand new passphrasE', 'The two passwords are not the same'],
     ['a short password', 'short', 'short', 'at least 8 characters'],
     ['a common password', 'iloveyou', 'iloveyou', 'too common'],
+    ['a repeated password', 'zzzzzzzzzzzz', 'zzzzzzzzzzzz', 'repeats the same few characters'],
   ])('shows the form again for %s and keeps the link usable', async (_name, password, confirm, message) => {
     await start();
     await signUp();

@@ -115,6 +115,7 @@ describe('SignupPage', () => {
   it.each([
     ['an address already in use', 'taken@example.com', 'another long secret'],
     ['a short password', 'short.password@example.com', 'abc'],
+    ['a password of twelve identical letters', 'repeated.password@example.com', 'aaaaaaaaaaaa'],
     ['an address with a space in front', ' spaced@example.com', 'a long enough secret'],
   ])('shows "Sign up failed: " with the service message for %s, writing nothing', async (_case, email, password) => {
     const expected = await refusal(email, password);
