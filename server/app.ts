@@ -9,6 +9,7 @@ import { MAX_PICTURE_BYTES, type ErrorAnswer } from '../lib/backend/contract/ind
 import { ApiError } from './errors.js';
 import { openDatabase } from './db.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents.js';
+import { lookAlikeCheck } from './look_alike_names.js';
 import { createAccounts, registerAccountRoutes } from './accounts.js';
 import { createHashPool, defaultHashThreads } from './hash_pool.js';
 import type { HashCost } from './passwords.js';
@@ -110,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerAccountRoutes(app, accounts);
   await registerAccountPages(app, accounts);
   registerMailRoutes(app, mailer, { publicUrl: options.publicUrl, openToEveryone: options.openOutbox ?? false });
-  registerDocumentRoutes(app, documents, accounts, options.publicUrl);
+  registerDocumentRoutes(app, documents, accounts, options.publicUrl, lookAlikeCheck(documents));
   app.decorate('documents', documents);
   const live = registerLiveRoute(app, documents, accounts, options.liveLimits);
   app.decorate('live', live);

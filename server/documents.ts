@@ -358,8 +358,12 @@ function requestUser(request: FastifyRequest, sessions: Sessions): AccountUser |
   return user;
 }
 
-/** `publicUrl` is the server's public address: a picture field may only hold the address of a picture stored here. */
-export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions, publicUrl: string): void {
+/**
+ * `publicUrl` is the server's public address: a picture field may only hold the address of a
+ * picture stored here. `alsoCheck` looks at each write the policy allows, for what the policy
+ * cannot tell from the documents alone (look_alike_names.ts).
+ */
+export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions, publicUrl: string, alsoCheck?: WriteCheck): void {
   const actorOf = (request: FastifyRequest): Actor | null => actorFor(requestUser(request, sessions), store.getDoc);
 
   app.post<{ Reply: AnswerOf<'getDocument'> }>(routes.getDocument.path, async (request) => {
@@ -386,6 +390,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
     await store.groupCommit(writes, (path, before, after, stored, committed) => {
       actor ??= actorFor(user, stored);
       authorizeWrite(actor, path, before, after, publicUrl, { stored, committed });
+      alsoCheck?.(path, before, after, stored, committed);
     });
     return {};
   });
