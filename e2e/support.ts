@@ -297,3 +297,16 @@ export async function createAccount(baseUrl: string, email: string, password: st
 export function createVerifiedAccount(baseUrl: string, email: string, password: string, userDoc: Partial<UserDocument>): Promise<TestUser> {
   return signUpVerified({ url: baseUrl }, client(baseUrl), email, password, userDoc);
 }
+
+/**
+ * Presses the system back `count` times in quick succession (40 ms apart, as a thumb does), without
+ * waiting for the app between presses; resolves once every press has been taken by the browser.
+ */
+export async function quickSystemBacks(page: Page, count: number): Promise<void> {
+  const presses: Promise<unknown>[] = [];
+  for (let i = 0; i < count; i++) {
+    presses.push(page.goBack({ waitUntil: 'commit' }).catch(() => null));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+  await Promise.all(presses);
+}

@@ -37,6 +37,8 @@ describe('EmailVerificationPage', () => {
 
     await user.click(screen.getByRole('button', { name: 'Go to Login Page' }));
     expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    // The message was this page's: it does not follow the person to the next screens.
+    expect(screen.queryByText(`Verification email sent to ${email}`)).not.toBeInTheDocument();
     // The account stays signed in; following the link is what verifies it.
     expect(backend.accounts.currentUser()?.email).toBe(email);
     await followLink(await latestMailLink(server, email, '/verify'));

@@ -11,19 +11,24 @@ import { main } from './main';
 import { LoginPage } from './pages/login_page';
 
 describe('start-up', () => {
-  it('shows a plain page with "Try again" when the backend cannot be reached, and no screen of the app', async () => {
+  it('shows a plain page with "Try again" when the server fails to answer, and no screen of the app', async () => {
     document.body.innerHTML = '<div id="root"></div>';
-    await main();
-    expect(await screen.findByRole('heading', { name: 'Cannot reach the server' })).toBeInTheDocument();
-    expect(screen.queryByText('Welcome Back')).not.toBeInTheDocument();
-    expect(document.title).toBe('Your App');
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{}', { status: 500 }));
+    try {
+      await main();
+      expect(await screen.findByRole('heading', { name: 'Cannot reach the server' })).toBeInTheDocument();
+      expect(screen.queryByText('Welcome Back')).not.toBeInTheDocument();
+      expect(document.title).toBe('Your App');
 
-    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByRole('button', { name: 'Try again' })).toBeEnabled();
-    expect(screen.queryByText('Welcome Back')).not.toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByRole('button', { name: 'Try again' })).toBeEnabled();
+      expect(screen.queryByText('Welcome Back')).not.toBeInTheDocument();
+    } finally {
+      fetchSpy.mockRestore();
+    }
   });
 
-  it('draws the login page without waiting for the server, and puts the failure page in its place when the server cannot be reached', async () => {
+  it('draws the login page without waiting for the server, and keeps it under the offline notice when the server cannot be reached', async () => {
     document.body.innerHTML = '<div id="root"></div>';
     const realFetch = globalThis.fetch;
     let answer!: () => void;
@@ -39,10 +44,14 @@ describe('start-up', () => {
 
       answer();
       await started;
-      expect(await screen.findByRole('heading', { name: 'Cannot reach the server' })).toBeInTheDocument();
-      expect(screen.queryByText('Welcome Back')).not.toBeInTheDocument();
+      // The app counts as offline once the server has been out of reach for two seconds.
+      expect(await screen.findByText('Offline. Reconnecting…', {}, { timeout: 6000 })).toHaveAttribute('role', 'status');
+      expect(screen.getByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+      expect(screen.queryByRole('heading', { name: 'Cannot reach the server' })).not.toBeInTheDocument();
     } finally {
       fetchSpy.mockRestore();
+      // The started app stays drawn; the next tests draw their own.
+      document.body.innerHTML = '';
     }
   });
 });

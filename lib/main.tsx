@@ -3,10 +3,12 @@ import { createRoot } from 'react-dom/client';
 import type { Backend } from './backend/ports';
 import { BackendProvider, useBackend } from './backend/backend_context';
 import { connectBackend } from './backend/connect';
+import { BackendError } from './backend/ports';
+import { AppNotices } from './platform/app_notices';
 import { errorText } from './platform/debug_log';
 import { MessengerProvider, useMessenger } from './platform/messenger';
 import { NavigatorProvider, useNavigator } from './platform/navigator';
-import type { RouteTable } from './routes/route_params';
+import type { RouteName, RouteTable } from './routes/route_params';
 import { routeTable } from './routes/route_table';
 import { takeEventLink } from './routes/event_address';
 import { Session, SessionScope, useSession } from './shared/session';
@@ -21,6 +23,9 @@ import { LoginPage } from './pages/login_page';
 export function AuthWrapper() {
   return <LoginPage />;
 }
+
+/** The screens that are the only one before a sign-in: the system back may leave the app from them. */
+const SIGNED_OUT_ROOTS: ReadonlySet<RouteName> = new Set(['LoginPage']);
 
 /** The name the phone shows for the running app (as index.html and the web manifest give it). */
 const APP_TITLE = 'Your App';
@@ -52,11 +57,14 @@ function SessionEndWatch() {
   return null;
 }
 
-/** A phone-width column, full height on a phone and centred on a desktop browser (lib/document.css). */
-function PhoneFrame({ children }: { children: ReactNode }) {
+/** A phone-width column, full height on a phone and centred on a desktop browser (lib/document.css), with the app's notices above the screens. */
+function PhoneFrame({ notices, children }: { notices?: ReactNode; children: ReactNode }) {
   return (
     <div className="phone-frame">
-      <div className="phone-frame-column">{children}</div>
+      <div className="phone-frame-column">
+        {notices}
+        <div className="phone-frame-screens">{children}</div>
+      </div>
     </div>
   );
 }
@@ -74,8 +82,8 @@ export function MyApp({ backend, session, routeTable, initial }: { backend: Back
     <BackendProvider backend={backend}>
       <SessionScope session={session ?? ownSession}>
         <MessengerProvider>
-          <PhoneFrame>
-            <NavigatorProvider routeTable={routeTable} initial={initial ?? <AuthWrapper />} plainInitial={initial === undefined}>
+          <PhoneFrame notices={<AppNotices />}>
+            <NavigatorProvider routeTable={routeTable} initial={initial ?? <AuthWrapper />} plainInitial={initial === undefined} leavesOnBack={SIGNED_OUT_ROOTS}>
               <SessionEndWatch />
             </NavigatorProvider>
           </PhoneFrame>
@@ -88,8 +96,10 @@ export function MyApp({ backend, session, routeTable, initial }: { backend: Back
 /**
  * Connects to the backend chosen by the build and starts the app. The login page needs nothing
  * from the account service to be drawn, so it is drawn at once while the service's first answer
- * (that it can be reached) is awaited; when it cannot be, the failure page takes the app's place.
- * A retry keeps the failure page until the service answers.
+ * (that it can be reached) is awaited. When the server cannot be reached (no network, say), the
+ * login page stays, under the offline notice, and works once the server is back; when the service
+ * fails otherwise, the failure page takes the app's place. A retry keeps the failure page until the
+ * service answers.
  */
 export async function main(): Promise<void> {
   document.title = APP_TITLE;
@@ -109,6 +119,7 @@ export async function main(): Promise<void> {
       root.render(<MyApp backend={backend} session={session} routeTable={routeTable} />);
       await answered;
     } catch (error) {
+      if (drawBeforeAnswer && error instanceof BackendError && error.code === 'unavailable') return;
       // Rare, so fetched only when needed; it is drawn in MUI like the screens after the login page.
       const { StartupFailure } = await import('./pages/startup_failure');
       root.render(

@@ -411,6 +411,7 @@ export function createAccounts(
       admitMailRequest(emailKey(row.email), 'verify');
       const link = mailLink(row, 'verify');
       mailer.send({
+        kind: 'verification',
         to: row.email,
         subject: 'Verify your email address for Gathero',
         text: `Hello,\n\nPlease follow this link to verify your email address ${row.email}:\n\n${link}\n\nThe link works once and expires in ${linkLifetime('verify')}. If you did not sign up for Gathero, you can ignore this email.\n\nThe Gathero team`,
@@ -426,6 +427,7 @@ export function createAccounts(
       if (!row) return;
       const link = mailLink(row, 'reset');
       mailer.send({
+        kind: 'passwordReset',
         to: row.email,
         subject: 'Reset your Gathero password',
         text: `Hello,\n\nPlease follow this link to choose a new password for your Gathero account ${row.email}:\n\n${link}\n\nThe link works once and expires in ${linkLifetime('reset')}. If you did not ask to reset your password, you can ignore this email; your password stays as it is.\n\nThe Gathero team`,

@@ -4,7 +4,6 @@
 // mails both place sessions here, so that a session is on the same day in each.
 
 import { matchDocumentPath } from '../lib/backend/contract/collection_paths.js';
-import type { DocumentData } from '../lib/backend/contract/index.js';
 import type { Db } from './db.js';
 import type { DocumentChange, DocumentStore } from './documents.js';
 import { momentInZone, storedTime, wallClockAt, WEEKDAYS } from './time_zone.js';
@@ -48,8 +47,8 @@ export function createBookingTimes(db: Db, documents: DocumentStore, now: () => 
 }
 
 /** "Mon" or "Monday" (any capitalisation) as 0 for Sunday to 6 for Saturday, or -1. */
-function storedWeekday(text: unknown): number {
-  const name = typeof text === 'string' ? text.trim() : '';
+function storedWeekday(text: string): number {
+  const name = text.trim();
   return name.length >= 3 ? WEEKDAYS.indexOf(name.slice(0, 3).toLowerCase()) : -1;
 }
 
@@ -58,7 +57,7 @@ function storedWeekday(text: unknown): number {
  * shows the booking's weekday and time (later on the booking's own day, when its time is still to
  * come), or null when its weekday or time cannot be read.
  */
-export function sessionStart(booking: DocumentData, bookedAt: number, zone: string): Date | null {
+export function sessionStart(booking: { day: string; time: string }, bookedAt: number, zone: string): Date | null {
   const weekday = storedWeekday(booking.day);
   const time = storedTime(booking.time);
   if (weekday < 0 || !time) return null;

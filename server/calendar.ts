@@ -16,6 +16,7 @@ import { bookingAttendeeOf, sessionStart, type BookingTimes } from './booking_ti
 import type { DocumentStore } from './documents.js';
 import { invalid, notFound, unauthenticated, unverified } from './errors.js';
 import { actorFor, authorizeRead } from './policy.js';
+import { BookingReading, DecisionReading, readStored, type Booking } from './stored.js';
 import { localDay, momentInZone, storedDate, storedTime } from './time_zone.js';
 
 export interface CalendarOptions {
@@ -123,7 +124,7 @@ function eventItem(path: string, event: DocumentData, zone: string): CalendarIte
  * its weekday or time cannot be read. Sessions are booked by weekday and time only: the entry is the
  * first such day and time after the booking was made (sessionStart), and its description says so.
  */
-function sessionItem(path: string, booking: DocumentData, bookedAt: number, viewerUid: string, zone: string): CalendarItem | null {
+function sessionItem(path: string, booking: Booking, bookedAt: number, viewerUid: string, zone: string): CalendarItem | null {
   const start = sessionStart(booking, bookedAt, zone);
   if (!start) return null;
   const withWhom = booking.mentorId === viewerUid ? text(booking.userName, 'an attendee') : text(booking.mentorName, 'a mentor');
@@ -166,8 +167,8 @@ export function createCalendars(db: Db, documents: DocumentStore, options: Calen
     ]);
     const acceptedTo = new Set(
       parsed(documents.query({ collection: APPROVED_RESERVATIONS, filters: [{ field: 'userId', value: uid }, { field: 'status', value: 'Accepted' }] }))
-        .map(({ data }) => data.eventPath)
-        .filter((path): path is string => typeof path === 'string' && isEventPath(path)),
+        .map(({ data }) => readStored(DecisionReading, data)?.eventPath)
+        .filter((path): path is string => path !== undefined && isEventPath(path)),
     );
     // An event deleted since the decision is left out; one that is both one's own and accepted to is listed once.
     const events = new Map(own.map(({ path, data }) => [path, data]));
@@ -179,10 +180,13 @@ export function createCalendars(db: Db, documents: DocumentStore, options: Calen
     const sessions = parsed([
       ...documents.query({ collection: collectionPathOf('booking', { uid }), filters: [] }),
       ...documents.query({ group: BOOKINGS_GROUP, filters: [{ field: 'mentorId', value: uid }] }),
-    ]).filter(({ data }) => data.status === 'Accepted');
+    ]).flatMap(({ path, data }) => {
+      const booking = readStored(BookingReading, data);
+      return booking?.status === 'Accepted' ? [{ path, booking }] : [];
+    });
     return [
       ...[...events].map(([path, data]) => eventItem(path, data, zone)),
-      ...sessions.map(({ path, data }) => sessionItem(path, data, bookingTimes.bookedAt(path), uid, zone)),
+      ...sessions.map(({ path, booking }) => sessionItem(path, booking, bookingTimes.bookedAt(path), uid, zone)),
     ].filter((item): item is CalendarItem => item !== null);
   }
 
@@ -236,8 +240,9 @@ export function createCalendars(db: Db, documents: DocumentStore, options: Calen
       const data = documents.getDoc(path);
       authorizeRead(actorFor(user, documents.getDoc), path, data);
       if (!data) throw notFound('This event or session no longer exists.');
-      if (isBookingPath(path) && data.status !== 'Accepted') throw invalid('Only an accepted session can be added to a calendar.');
-      const item = isBookingPath(path) ? sessionItem(path, data, bookingTimes.bookedAt(path), user.uid, zone) : eventItem(path, data, zone);
+      const booking = isBookingPath(path) ? readStored(BookingReading, data) : null;
+      if (isBookingPath(path) && booking?.status !== 'Accepted') throw invalid('Only an accepted session can be added to a calendar.');
+      const item = booking ? sessionItem(path, booking, bookingTimes.bookedAt(path), user.uid, zone) : eventItem(path, data, zone);
       if (!item) throw invalid('This has no date and time that a calendar can hold.');
       const name = item.summary.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-+|-+$/g, '').slice(0, 60) || 'gathero';
       return { fileName: `${name}.ics`, text: calendarText(item.summary, [item]) };

@@ -15,8 +15,8 @@ const AT_ONCE = 16;
 
 const dir = mkdtempSync(join(tmpdir(), 'gathero-log-'));
 let db: OpenDatabase | null = null;
-afterEach(() => {
-  db?.close();
+afterEach(async () => {
+  await db?.close();
   db = null;
   rmSync(dir, { recursive: true, force: true });
 });
@@ -42,7 +42,7 @@ it('keeps the write-ahead log near its limit through a burst of writes read as t
   // the log holds at most one group more than the limit.
   expect(largest).toBeLessThan(2 * LOG_LIMIT);
   expect(seen).toBe(10);
-  db.close();
+  await db.close();
   db = null;
   const reopened = new Database(file, { readonly: true });
   const { count } = reopened.prepare('SELECT count(*) AS count FROM documents WHERE collection_id = ?').get('userEvents') as { count: number };

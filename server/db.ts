@@ -38,7 +38,8 @@ export interface Db {
 
 /** The server's open database; only the server that opened it closes it. */
 export interface OpenDatabase extends Db {
-  close(): void;
+  /** Closes the database; done once every connection to its files, the checkpoint thread's too, is closed. */
+  close(): Promise<void>;
 }
 
 /** How often the write-ahead log is copied into the database file. */
@@ -122,6 +123,8 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): OpenD
     workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
   });
   checkpointer.unref();
+  // Until the thread has closed its connection, SQLite may still write the log's files beside the database.
+  const threadClosed = new Promise<void>((resolve) => checkpointer.once('exit', () => resolve()));
   let copying = true;
   /** Writes waiting for the log to be copied; null while they need not wait. */
   let held: (() => void)[] | null = null;
@@ -154,13 +157,14 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): OpenD
       release();
       checkpointer.postMessage('stop');
       db.close();
+      return threadClosed;
     }),
     whenLogHasRoom,
   };
 }
 
 /** The server's view of an open driver connection (the benchmarks open one without the checkpoint thread). */
-export function databaseOf(db: Database.Database, close: () => void = () => db.close()): OpenDatabase {
+export function databaseOf(db: Database.Database, close: () => Promise<void> = async () => void db.close()): OpenDatabase {
   return {
     prepare: <P extends unknown[], R>(sql: string) => db.prepare<P, R>(sql) as Statement<P, R>,
     transaction: (work) => db.transaction(work).immediate(),

@@ -118,7 +118,7 @@ describe('the outbox page', () => {
     app = Fastify();
     app.addHook('onClose', async () => db.close());
     registerMailRoutes(app, mailer, { publicUrl: `${PUBLIC_URL}/`, openToEveryone: false });
-    mailer.send({ subject: 'A mail', ...mail });
+    mailer.send({ kind: 'verification', subject: 'A mail', ...mail });
     const page = await app.inject('/mail');
     expect(page.statusCode).toBe(200);
     return [...page.body.matchAll(/<a\b[^>]*href="([^"]*)"/g)].map((match) => match[1]);

@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import nodemailer from 'nodemailer';
-import { routes, type AnswerOf, type OutboxMail } from '../lib/backend/contract/index.js';
+import { routes, type AnswerOf, type MailKind, type OutboxMail } from '../lib/backend/contract/index.js';
 import type { Db } from './db.js';
 import { escapeHtml, sendPage } from './pages.js';
 import { ApiError } from './errors.js';
 import { forwardedHeaderOf } from './proxy.js';
 
-/** A mail to send; the outbox adds the time it was sent. The link is shown on its own in the outbox. */
-export type OutgoingMail = Omit<OutboxMail, 'sentAt'>;
+/**
+ * A mail to send, of one of the kinds the privacy policy lists; the outbox adds the time it was
+ * sent. The link is shown on its own in the outbox.
+ */
+export type OutgoingMail = Omit<OutboxMail, 'sentAt'> & { kind: MailKind };
 
 export interface Mailer {
   /** Keeps the mail in the outbox, and sends it for real when SMTP is configured. */

@@ -4,6 +4,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { PASSWORD_HASH_NAME } from '../lib/backend/contract/index.js';
 import type { HashPool } from './hash_pool.js';
 
 export const PASSWORD_MIN_LENGTH = 8;
@@ -49,9 +50,12 @@ export const DEFAULT_HASH_COST: HashCost = { memoryKiB: 19 * 1024, passes: 2 };
 /** Passwords are compared as typed, whichever way a keyboard composes accented letters. */
 const normalised = (password: string) => password.normalize('NFKC');
 
+/** The kind of hash made here, as the contract names it (the privacy policy gives the name): a change of either fails to compile. */
+const HASH_KIND = 'argon2id' satisfies Lowercase<typeof PASSWORD_HASH_NAME>;
+
 /** An Argon2id hash as a PHC string (`$argon2id$v=19$m=...,t=...,p=1$salt$hash`), which keeps its own cost and salt. */
 export function hashPassword(pool: HashPool, password: string, cost: HashCost): Promise<string> {
-  return pool.run({ kind: 'argon2id', password: normalised(password), ...cost });
+  return pool.run({ kind: HASH_KIND, password: normalised(password), ...cost });
 }
 
 /** Checks a password against an Argon2id hash, or against an older `scrypt$N$r$p$salt$hash` one. */

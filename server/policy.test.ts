@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { useFirestoreRules } from '../tests/support/firestore_rules.js';
 import type { DocumentData, QueryScope } from '../lib/backend/contract/index.js';
 import {
   actorFor,
@@ -69,6 +70,12 @@ const storedDocs: Record<string, DocumentData> = {
 const otherDocs = (path: string): DocumentData | undefined => storedDocs[path];
 /** A commit that writes nothing else: every other document is as stored. */
 const docs = { stored: otherDocs, committed: otherDocs };
+/**
+ * The same tables of cases put to firestore.rules, where the Firestore emulator runs here. There
+ * the actor is their user document and username marker, and "sign in" is a refusal to nobody.
+ */
+const rules = useFirestoreRules(storedDocs);
+const onRules = it.skipIf(!rules.available);
 const without = (doc: DocumentData, field: string): DocumentData => Object.fromEntries(Object.entries(doc).filter(([f]) => f !== field));
 
 const ORGANISER_REQUEST = 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r';
@@ -96,7 +103,7 @@ const decisionOn = (eventPath: string, eventOwnerId: string, fields: DocumentDat
 const fairDecision = decisionOn(FAIR, 'o1');
 
 describe('reading one document', () => {
-  it.each<[string, Actor | null, string, DocumentData | undefined, Outcome]>([
+  const cases: [string, Actor | null, string, DocumentData | undefined, Outcome][] = [
     ['a signed-in user reads a user', attendee, 'users/o1', { username: 'olga' }, 'allowed'],
     ['nobody signed in reads a user', out, 'users/o1', { username: 'olga' }, 'sign in'],
     ['a user without a profile reads an event', noProfile, 'organiserEvents/o1/userEvents/e', event, 'allowed'],
@@ -125,14 +132,18 @@ describe('reading one document', () => {
     ['a signed-in user reads a decision that names nobody', attendee, 'approvedReservations/x', { userName: 'ann', status: 'Accepted' }, 'denied'],
     ['a path outside the data model', organiser, 'secrets/x', undefined, 'denied'],
     ['a parent document of a sub-collection', organiser, 'organiserEvents/o1', undefined, 'denied'],
-  ])('%s: %s', (_name, actor, path, existing, expected) => {
+  ];
+  it.each(cases)('%s: %s', (_name, actor, path, existing, expected) => {
     expect(outcome(() => authorizeRead(actor, path, existing))).toBe(expected);
+  });
+  onRules.each(cases)('firestore.rules: %s: %s', async (_name, actor, path, existing, expected) => {
+    expect(await rules.judge().read(actor, path, existing)).toBe(expected);
   });
 });
 
 describe('queries', () => {
   const by = (field: string, value: string) => [{ field, value }];
-  it.each<[string, Actor | null, QueryScope, Outcome]>([
+  const cases: [string, Actor | null, QueryScope, Outcome][] = [
     ['a signed-in user lists users', attendee, { collection: 'users', filters: [] }, 'allowed'],
     ['nobody signed in lists users by email', out, { collection: 'users', filters: by('email', 'a@b.c') }, 'sign in'],
     ['a signed-in user lists every organiser event', attendee, { group: 'userEvents', filters: [] }, 'allowed'],
@@ -196,13 +207,17 @@ describe('queries', () => {
     ['a user lists follow documents', attendee, { collection: 'following', filters: [] }, 'denied'],
     ['a query over an unknown group', organiser, { group: 'secrets', filters: [] }, 'denied'],
     ['a query over an unknown collection', organiser, { collection: 'users/o1/private', filters: [] }, 'denied'],
-  ])('%s', (_name, actor, query, expected) => {
+  ];
+  it.each(cases)('%s', (_name, actor, query, expected) => {
     expect(outcome(() => authorizeQuery(actor, query))).toBe(expected);
+  });
+  onRules.each(cases)('firestore.rules: %s', async (_name, actor, query, expected) => {
+    expect(await rules.judge().query(actor, query)).toBe(expected);
   });
 });
 
 describe('writes', () => {
-  it.each<[string, Actor | null, string, DocumentData | undefined, DocumentData | undefined, Outcome]>([
+  const cases: [string, Actor | null, string, DocumentData | undefined, DocumentData | undefined, Outcome][] = [
     ['nothing is written signed out', out, 'following/defaultUserId', undefined, {}, 'sign in'],
     ['a user creates their user document', attendee, 'users/a1', undefined, user, 'allowed'],
     ['a user creates a user document with no user type', attendee, 'users/a1', undefined, { ...user, userType: null }, 'allowed'],
@@ -290,8 +305,12 @@ describe('writes', () => {
     ['a user removes their registered address', attendee, 'registeredEmails/a1@example.com', {}, undefined, 'denied'],
     ['a write outside the data model', organiser, 'organiserEvents/o1', undefined, {}, 'denied'],
     ['a write to a sub-collection of a user', attendee, 'users/a1/private/x', undefined, {}, 'denied'],
-  ])('%s', (_name, actor, path, before, after, expected) => {
+  ];
+  it.each(cases)('%s', (_name, actor, path, before, after, expected) => {
     expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL, docs))).toBe(expected);
+  });
+  onRules.each(cases)('firestore.rules: %s', async (_name, actor, path, before, after, expected) => {
+    expect(await rules.judge().write(actor, path, before, after)).toBe(expected);
   });
 
   it('says who may do what when it refuses', () => {
@@ -396,7 +415,7 @@ describe('usernames', () => {
     committed: (path: string) => (Object.hasOwn(written, path) ? written[path] : storedDocs[path]),
   });
 
-  it.each<[string, Actor, string, DocumentData | undefined, DocumentData | undefined, Record<string, DocumentData | undefined>, Outcome]>([
+  const cases: [string, Actor, string, DocumentData | undefined, DocumentData | undefined, Record<string, DocumentData | undefined>, Outcome][] = [
     // Sign-up: the user document and the marker of its name, in one commit.
     ['a user creates their user document, claiming its username in the same commit', zoe, 'users/z1', undefined, zoeDoc, { 'usernames/zoe': { uid: 'z1' } }, 'allowed'],
     ['a user creates their user document without claiming its username', zoe, 'users/z1', undefined, zoeDoc, {}, 'denied'],
@@ -412,7 +431,7 @@ describe('usernames', () => {
     ['a user claims such a name unescaped', zoe, 'usernames/.%2Fzoe', undefined, { uid: 'z1' }, { 'users/z1': { ...zoeDoc, username: './Zoe' } }, 'denied'],
     // A rename: the new name claimed, the old one released, with the user document.
     ['a user renames themself, claiming the new name and releasing the old', attendee, 'users/a1', user, annie, { 'usernames/annie': { uid: 'a1' }, 'usernames/ann': undefined }, 'allowed'],
-    ['a rename releases the old marker', attendee, 'usernames/ann', { uid: 'a1' }, undefined, { 'users/a1': annie }, 'allowed'],
+    ['a rename releases the old marker', attendee, 'usernames/ann', { uid: 'a1' }, undefined, { 'users/a1': annie, 'usernames/annie': { uid: 'a1' } }, 'allowed'],
     ['a rename keeps the old marker as well', attendee, 'users/a1', user, annie, { 'usernames/annie': { uid: 'a1' } }, 'denied'],
     ['a rename without claiming the new name', attendee, 'users/a1', user, annie, { 'usernames/ann': undefined }, 'denied'],
     ['a rename to a name another account holds', attendee, 'users/a1', user, { ...user, username: 'Olga' }, { 'usernames/ann': undefined }, 'denied'],
@@ -422,8 +441,13 @@ describe('usernames', () => {
     ['a user releases another account’s marker', attendee, 'usernames/olga', { uid: 'o1' }, undefined, { 'users/a1': annie }, 'denied'],
     // A name two people shared before names were unique stays with its first holder.
     ['a user whose shared name went to its first holder changes their bio', otherAttendee, 'users/a2', { ...user, username: 'meg' }, { ...user, username: 'meg', bio: 'x' }, {}, 'denied'],
-  ])('%s', (_name, actor, path, before, after, written, expected) => {
+  ];
+  it.each(cases)('%s', (_name, actor, path, before, after, written, expected) => {
     expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL, commitWriting({ 'users/a1': user, ...written })))).toBe(expected);
+  });
+  // The other documents the commit writes are written by the actor in the same commit.
+  onRules.each(cases)('firestore.rules: %s', async (_name, actor, path, before, after, written, expected) => {
+    expect(await rules.judge().write(actor, path, before, after, written)).toBe(expected);
   });
 
   it('tells a second claim that the username is taken, also before the address is verified', () => {

@@ -4,11 +4,12 @@
 // Days are the app's local ones, read in the server's time zone (time_zone.ts); a session takes
 // place when booking_times.ts places it.
 
-import { APPROVED_RESERVATIONS, BOOKINGS_GROUP, type DocumentData } from '../lib/backend/contract/index.js';
+import { APPROVED_RESERVATIONS, BOOKINGS_GROUP } from '../lib/backend/contract/index.js';
 import { bookingAttendeeOf, sessionStart, type BookingTimes } from './booking_times.js';
 import type { Db } from './db.js';
 import type { DocumentStore } from './documents.js';
 import type { Mailer } from './mail.js';
+import { BookingReading, DecisionReading, readStored } from './stored.js';
 import { addDays, localDay, spokenDay } from './time_zone.js';
 
 /** How often the server looks for reminders that are due: often enough to send them early on their day. */
@@ -35,12 +36,13 @@ export interface Reminders {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-const greeting = (userName: unknown) => (text(userName) ? `Hello ${text(userName)},` : 'Hello,');
+const greeting = (userName: string) => (text(userName) ? `Hello ${text(userName)},` : 'Hello,');
 
 /** A reminder that is due: the key it is remembered by, whose uid it goes to, and the mail. */
 interface DueReminder {
   item: string;
   uid: string;
+  kind: 'eventReminder' | 'sessionReminder';
   subject: string;
   text: string;
 }
@@ -51,22 +53,22 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
   const markSent = db.prepare<[string, number]>('INSERT INTO reminders_sent (item, sent_at) VALUES (?, ?)');
   const emailOf = db.prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?');
 
-  const parse = (data: string) => JSON.parse(data) as DocumentData;
   const eventLink = (eventPath: string) => `${options.publicUrl.replace(/\/+$/, '')}/?event=${encodeURIComponent(eventPath)}`;
 
   function reservationsDue(tomorrow: string): DueReminder[] {
     const due: DueReminder[] = [];
     for (const decision of documents.query({ collection: APPROVED_RESERVATIONS, filters: [{ field: 'status', value: 'Accepted' }] })) {
-      const { userId, eventPath, numberOfReservations, userName } = parse(decision.data);
-      if (typeof userId !== 'string' || typeof eventPath !== 'string') continue;
+      const reading = readStored(DecisionReading, JSON.parse(decision.data));
+      if (!reading) continue;
+      const { userId, eventPath, numberOfReservations: places, userName } = reading;
       const event = documents.getDoc(eventPath);
       if (!event || text(event.date) !== tomorrow) continue;
       const name = text(event.name) || 'Your event';
-      const places = typeof numberOfReservations === 'number' ? numberOfReservations : 1;
       due.push({
         // One reminder per attendee and event, however many decisions name them.
         item: `event:${userId}:${eventPath}`,
         uid: userId,
+        kind: 'eventReminder',
         subject: `Reminder: ${name} is tomorrow`,
         text:
           `${greeting(userName)}\n\n${name} is tomorrow, ${spokenDay(tomorrow)}, from ${text(event.startTime)} to ${text(event.endTime)} at ${text(event.location)}. ` +
@@ -81,7 +83,8 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
     for (const booking of documents.query({ group: BOOKINGS_GROUP, filters: [{ field: 'status', value: 'Accepted' }] })) {
       const attendee = bookingAttendeeOf(booking.path);
       if (!attendee) continue;
-      const data = parse(booking.data);
+      const data = readStored(BookingReading, JSON.parse(booking.data));
+      if (!data) continue;
       const { time, mentorName, userName } = data;
       const start = sessionStart(data, options.bookingTimes.bookedAt(booking.path), options.timeZone);
       if (!start || localDay(options.timeZone, start.getTime()) !== tomorrow) continue;
@@ -89,6 +92,7 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
       due.push({
         item: `session:${booking.path}`,
         uid: attendee,
+        kind: 'sessionReminder',
         subject: `Reminder: your private session with ${mentor} is tomorrow`,
         text: `${greeting(userName)}\n\nYour private session with ${mentor} is tomorrow, ${spokenDay(tomorrow)}, at ${text(time)}.`,
       });
@@ -106,7 +110,7 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
       // The mark and the outbox's copy are kept together or not at all.
       db.transaction(() => {
         markSent.run(reminder.item, moment);
-        mailer.send({ to: email, subject: reminder.subject, text: reminder.text, link: null });
+        mailer.send({ kind: reminder.kind, to: email, subject: reminder.subject, text: reminder.text, link: null });
       });
       sent++;
     }

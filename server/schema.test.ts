@@ -172,7 +172,7 @@ describe('the step that makes usernames unique', () => {
     return file;
   }
 
-  it('gives each name to one account, the first to sign up keeping a name two shared', () => {
+  it('gives each name to one account, the first to sign up keeping a name two shared', async () => {
     const file = storedUsers([
       { uid: 'later', username: 'Sam Lee', signedUpAt: 300 },
       { uid: 'first', username: 'sam lee', signedUpAt: 100 },
@@ -194,13 +194,13 @@ describe('the step that makes usernames unique', () => {
       expect(store.query({ collection: 'usernames', filters: [{ field: 'uid', value: 'first' }] }).map((d) => d.path)).toEqual(['usernames/sam lee']);
       expect(store.query({ collection: 'usernames', filters: [{ field: 'uid', value: 'later' }] })).toEqual([]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
 
 describe('the step that keeps index rows only for the fields queries filter on', () => {
-  it('drops the rows of other fields and writes those an indexed field lacks, so that queries answer as before', () => {
+  it('drops the rows of other fields and writes those an indexed field lacks, so that queries answer as before', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'gathero-fields-'));
     folders.push(dir);
     const file = join(dir, 'gathero.db');
@@ -233,13 +233,13 @@ describe('the step that keeps index rows only for the fields queries filter on',
       expect(store.query({ group: 'bookings', filters: [{ field: 'mentorId', value: 'm1' }] }).map((d) => d.path)).toEqual([booking]);
       expect(store.query({ group: 'userEvents', filters: [{ field: 'mentorSelected', value: 'meg' }] }).map((d) => d.path)).toEqual([event]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
 
 describe('the step that keys documents by collection id, parent and path', () => {
-  it('keeps every document, found by its path, in its collection, in its group and by an indexed field, and drops the rows of fields no screen filters on', () => {
+  it('keeps every document, found by its path, in its collection, in its group and by an indexed field, and drops the rows of fields no screen filters on', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'gathero-keyed-'));
     folders.push(dir);
     const file = join(dir, 'gathero.db');
@@ -276,7 +276,7 @@ describe('the step that keys documents by collection id, parent and path', () =>
       // The table's own key serves all of these: it has no index beside it.
       expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'").all()).toEqual([]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

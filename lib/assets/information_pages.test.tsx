@@ -5,6 +5,7 @@ import { screen } from '@testing-library/react';
 import type { Backend } from '../backend/ports';
 import { renderApp } from '../../tests/support/render_app';
 import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
+import { MAIL_KINDS, PASSWORD_HASH_NAME } from '../backend/model';
 import { AboutUs } from './about_us';
 import { PrivacyPolicy } from './privacy_policy';
 
@@ -55,5 +56,15 @@ describe.each<{ page: string; element: ReactElement; headings: string[]; leads: 
     expect(headings()).toEqual(expected);
     expect(leads()).toEqual(expectedLeads);
     expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+  });
+});
+
+describe('the privacy policy’s facts', () => {
+  it('says how passwords are kept and lists every mail the Service sends, as the server names them', async () => {
+    renderApp(attendee, <PrivacyPolicy />);
+    expect(await screen.findByText(new RegExp(`kept only as an? ${PASSWORD_HASH_NAME} hash`))).toBeInTheDocument();
+    const contact = screen.getByText('To contact You:').parentElement!;
+    for (const mail of Object.values(MAIL_KINDS)) expect(contact).toHaveTextContent(mail);
+    expect(document.body).not.toHaveTextContent(/scrypt|sends no other mail/);
   });
 });

@@ -1,7 +1,13 @@
+import { MAIL_KINDS, PASSWORD_HASH_NAME } from '../backend/model';
 import { BulletList, PageHeading, Paragraph, ReadingPage, SectionHeading } from '../shared/reading_page';
 
 // What this page says the app stores, and who may read it, follows the server's policy
 // (server/policy.ts) and the hosted rules (firestore.rules, storage.rules): change them together.
+// How passwords are kept and which mails are sent are read from the names the server uses itself
+// (the contract's PASSWORD_HASH_NAME and MAIL_KINDS), so that the page cannot fall behind them.
+
+/** Every mail the Service sends, in one sentence: "a, b, c and d". */
+const MAILS = Object.values(MAIL_KINDS).reduce((list, mail, index, all) => (index === 0 ? mail : `${list}${index === all.length - 1 ? ' and ' : ', '}${mail}`), '');
 
 const DEFINITIONS = [
   { term: 'Account', text: 'means the account created for You to use the Service: Your email address, Your password and the profile that goes with them.' },
@@ -31,7 +37,7 @@ const PURPOSES = [
   { term: 'To provide and maintain the Service:', text: 'to show events, to pass reservation requests and answers between attendees, organisers and mentors, and to keep bookings of private sessions.' },
   { term: 'To manage Your Account:', text: 'to sign You in, to verify Your email address and to let You reset Your password.' },
   { term: 'To perform a contract:', text: 'when You ask for a place at an event or book a session, to tell the organiser or mentor and to record their decision for You.' },
-  { term: 'To contact You:', text: 'by email, to verify Your address and to reset Your password. The Service sends no other mail.' },
+  { term: 'To contact You:', text: `by email, with these mails only: ${MAILS}.` },
   { term: 'To send You news and offers:', text: 'the Service sends none today. Should it ever do so, it will be only to those who have not opted out.' },
   { term: 'To handle Your requests:', text: 'to answer and deal with what You ask of Us.' },
 ];
@@ -84,7 +90,7 @@ export function PrivacyPolicy() {
       </Paragraph>
       <Paragraph>
         Where it is kept depends on how the Service is run. On Gathero{'\u2019'}s own server, everything is kept in that server{'\u2019'}s
-        data folder (the folder its GATHERO_DATA setting names): Accounts, with each password kept only as a scrypt hash, never as You
+        data folder (the folder its GATHERO_DATA setting names): Accounts, with each password kept only as an {PASSWORD_HASH_NAME} hash, never as You
         typed it; sign-in sessions, which last 30 days at most and of which only a hash of each session key is kept; the documents of the Service,
         that is user profiles, events, reservation requests and decisions, bookings, follows, and the markers that keep each username and
         each registered email address to one Account; the pictures You upload; and every mail the server sends, kept in its outbox. In the

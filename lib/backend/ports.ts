@@ -115,10 +115,22 @@ export interface CalendarService {
   entryFile(path: string): Promise<CalendarFile>;
 }
 
+/**
+ * Whether the backend can be reached, as the app last found it. A blip does not count: the state
+ * turns offline only once the backend has been out of reach for a moment (`OFFLINE_AFTER_MS`), and
+ * back online as soon as it answers again.
+ */
+export interface ConnectionStatus {
+  isOnline(): boolean;
+  /** Hears each change of `isOnline()`. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export interface Backend {
   db: DocumentDatabase;
   accounts: AccountService;
   files: FileStorage;
+  connection: ConnectionStatus;
   /** Null where the backend serves no calendars (the hosted one): the calendar actions are not shown then. */
   calendar: CalendarService | null;
 }
@@ -131,5 +143,16 @@ export class BackendError extends Error {
   ) {
     super(message);
     this.name = 'BackendError';
+  }
+}
+
+/**
+ * A live query's failure while the connection is down. The live query itself stays open: it delivers
+ * again by itself once the connection is back.
+ */
+export class ConnectionLostError extends BackendError {
+  constructor() {
+    super('Cannot reach the server. Reconnecting…', 'unavailable');
+    this.name = 'ConnectionLostError';
   }
 }

@@ -218,12 +218,12 @@ export function useFollowedDecisions(): boolean {
               .where('userId', '==', uid)
               .onSnapshot(
                 (docs) => {
-                  void reservations.showDecisions(uid, docs.map((doc) => doc.data));
+                  reservations.showDecisions(uid, docs.map((doc) => doc.data));
                   next(true);
                 },
                 (failure) => {
                   debugLog('Error fetching user reservations: ', errorText(failure));
-                  void reservations.showDecisions(uid, []);
+                  reservations.showDecisions(uid, []);
                   error(failure);
                 },
               ),

@@ -80,6 +80,7 @@ export function ForgotPasswordScreen() {
             autoComplete="email"
             icon={<EmailIcon />}
             inputMode="email"
+            typedAsIs
           />
           <Button type="submit" variant="contained" size="large" fullWidth>
             Submit

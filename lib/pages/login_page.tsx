@@ -7,6 +7,7 @@ import { useMessenger } from '../platform/messenger';
 import { useNavigator } from '../platform/navigator';
 import { useSession } from '../shared/session';
 import { Spinner } from '../shared/spinner';
+import { TYPED_AS_IS } from '../shared/typed_as_is';
 import './login_page.css';
 
 // The first screen of every start is drawn from plain elements and its own style file (in the
@@ -35,6 +36,7 @@ function LoginField({
   value,
   onChange,
   autoComplete,
+  typedAsIs = false,
   icon,
   endButton,
 }: {
@@ -43,6 +45,8 @@ function LoginField({
   value: string;
   onChange: (value: string) => void;
   autoComplete: string;
+  /** An address typed as is: the keyboard adds no capital, correction or spelling mark. */
+  typedAsIs?: boolean;
   icon: string;
   endButton?: ReactNode;
 }) {
@@ -60,7 +64,7 @@ function LoginField({
           </span>
           <Icon path={icon} />
         </div>
-        <input className="login-field-input" id={id} type={type} value={value} onChange={(event) => onChange(event.target.value)} autoComplete={autoComplete} aria-invalid="false" />
+        <input className="login-field-input" id={id} type={type} value={value} onChange={(event) => onChange(event.target.value)} autoComplete={autoComplete} {...(typedAsIs && TYPED_AS_IS)} aria-invalid="false" />
         {endButton && <div className="login-field-end">{endButton}</div>}
       </div>
     </div>
@@ -110,7 +114,7 @@ export function LoginPage() {
           <h1 className="login-title">Welcome Back</h1>
           <p className="login-text">Enter your credentials to login</p>
         </div>
-        <LoginField label="Email" type="text" value={email} onChange={setEmail} autoComplete="email" icon={PERSON_ICON} />
+        <LoginField label="Email" type="text" value={email} onChange={setEmail} autoComplete="username" typedAsIs icon={PERSON_ICON} />
         <LoginField
           label="Password"
           type={passwordHidden ? 'password' : 'text'}

@@ -70,17 +70,19 @@ export function SignupPage() {
           label="Username"
           value={username}
           onChange={(event) => setUsername(event.target.value)}
-          autoComplete="username"
+          // The name shown to others; the address below is what signs in, so password managers keep that one.
+          autoComplete="nickname"
           icon={<PersonIcon />}
         />
         <FilledField
           label="Email"
           value={email}
           onChange={(event) => setEmail(event.target.value)}
-          autoComplete="email"
+          autoComplete="username"
           icon={<EmailIcon />}
           // A plain text input: an email input would drop spaces around the address, which are sent as typed.
           inputMode="email"
+          typedAsIs
         />
         <PhoneNumberField value={phoneNumber} onChange={setPhoneNumber} />
         <FilledSelect

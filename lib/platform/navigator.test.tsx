@@ -21,6 +21,7 @@ function RouteProbe({ name, params }: { name: RouteName; params: object }) {
       <button onClick={() => navigator.popSeveral(2)}>Two back</button>
       <button onClick={() => navigator.replace('PrivacyPolicy')}>Replace</button>
       <button onClick={() => navigator.pushAndClearAll('LoginPage')}>Start over</button>
+      <button onClick={() => navigator.pushAndClearAll('BottomNavBar')}>Sign in</button>
     </div>
   );
 }
@@ -117,5 +118,24 @@ describe('the screen stack', () => {
     await user.click(screen.getByRole('button', { name: 'Open' }));
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(await screen.findByRole('heading', { name: 'First' })).toBeInTheDocument();
+  });
+
+  // A burst of quick backs may reach the app as one jump of several entries (one popstate).
+  it.each([
+    ['a signed-in first screen, and stays in the app', 'Sign in', 'BottomNavBar', 3, 5],
+    ['the login page as the first screen, where a back uses up the one entry left, and the next leaves', 'Start over', 'LoginPage', 2, 2],
+  ] as const)('pops one screen per entry the system back goes back, down to %s', async (_what, start, root, deeper, backs) => {
+    const user = userEvent.setup();
+    render(<NavigatorProvider routeTable={probeTable} initial={<First />} leavesOnBack={new Set(['LoginPage'])} />);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    await user.click(screen.getByRole('button', { name: start }));
+    for (let i = 0; i < deeper; i++) await user.click(screen.getAllByRole('button', { name: 'Deeper' }).at(-1)!);
+    expect(screen.getByRole('heading', { name: 'AboutUs' })).toBeInTheDocument();
+
+    window.history.go(-backs);
+    expect(await screen.findByRole('heading', { name: root })).toBeInTheDocument();
+    // Below a signed-in screen the cushion is back in place; below the login page at most one entry of the app is left.
+    if (root === 'LoginPage') await waitFor(() => expect(window.history.state.gatheroEntry).toBeLessThanOrEqual(1));
+    else await waitFor(() => expect(window.history.state.gatheroEntry).toBe(6));
   });
 });

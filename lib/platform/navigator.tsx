@@ -1,6 +1,7 @@
-import { createContext, createElement, Suspense, use, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { createContext, createElement, Suspense, use, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { PlainRouteName, RouteArgs, RouteName, RouteTable } from '../routes/route_params';
 import { Spinner } from '../shared/spinner';
+import { useTopScreenReport } from './messenger';
 
 type Look = ComponentType<{ children: ReactNode }>;
 let loadedLook: Look | undefined;
@@ -31,6 +32,8 @@ interface Route {
   dismissible: boolean;
   /** Drawn without MUI's theme around it: only a first screen that uses no MUI. */
   plain: boolean;
+  /** The route's name; none for the first screen handed to the provider, or a dialog. */
+  name?: RouteName;
   resolve: (result: unknown) => void;
 }
 
@@ -66,6 +69,8 @@ class ScreenStack implements Navigator {
     private readonly table: RouteTable,
     initial: ReactElement,
     plainInitial: boolean,
+    /** Told at once (not after the next drawing) whenever another screen comes on top, so that what is raised next belongs to it. */
+    private readonly onTopScreen: (screen: number) => void,
   ) {
     this.routes = [{ ...this.makeRoute(initial, 'screen', true, () => {}), plain: plainInitial }];
   }
@@ -81,8 +86,8 @@ class ScreenStack implements Navigator {
     return this.routes.length;
   }
 
-  private makeRoute(element: ReactElement, kind: RouteKind, dismissible: boolean, resolve: (result: unknown) => void): Route {
-    return { key: this.nextKey++, element, kind, dismissible, plain: false, resolve };
+  private makeRoute(element: ReactElement, kind: RouteKind, dismissible: boolean, resolve: (result: unknown) => void, name?: RouteName): Route {
+    return { key: this.nextKey++, element, kind, dismissible, plain: false, resolve, name };
   }
 
   private screen<N extends RouteName>(name: N, params: RouteArgs<N>): ReactElement {
@@ -91,13 +96,17 @@ class ScreenStack implements Navigator {
   }
 
   private commit(routes: Route[]) {
+    const topScreen = (list: Route[]) => list.findLast((route) => route.kind === 'screen')?.key;
+    const before = topScreen(this.routes);
     this.routes = routes;
+    const after = topScreen(routes);
+    if (after !== undefined && after !== before) this.onTopScreen(after);
     for (const listener of this.listeners) listener();
   }
 
   push = <N extends RouteName>(name: N, ...params: RouteArgs<N>): Promise<unknown> =>
     new Promise((resolve) => {
-      this.commit([...this.routes, this.makeRoute(this.screen(name, params), 'screen', true, resolve)]);
+      this.commit([...this.routes, this.makeRoute(this.screen(name, params), 'screen', true, resolve, name)]);
     });
 
   showDialog = <T,>(dialog: ReactElement, options?: { dismissible?: boolean }): Promise<T | undefined> =>
@@ -114,13 +123,13 @@ class ScreenStack implements Navigator {
 
   replace = <N extends RouteName>(name: N, ...params: RouteArgs<N>) => {
     const top = this.routes[this.routes.length - 1];
-    this.commit([...this.routes.slice(0, -1), this.makeRoute(this.screen(name, params), 'screen', true, () => {})]);
+    this.commit([...this.routes.slice(0, -1), this.makeRoute(this.screen(name, params), 'screen', true, () => {}, name)]);
     top.resolve(undefined);
   };
 
   pushAndClearAll = <N extends RouteName>(name: N, ...params: RouteArgs<N>) => {
     const old = this.routes;
-    this.commit([this.makeRoute(this.screen(name, params), 'screen', true, () => {})]);
+    this.commit([this.makeRoute(this.screen(name, params), 'screen', true, () => {}, name)]);
     for (const route of old) route.resolve(undefined);
   };
 
@@ -173,28 +182,70 @@ export function useRoute(): RouteInfo {
 }
 
 /**
- * Keeps one guard entry in the browser's history while more than one route is open, so that the
- * browser's back action pops the top route instead of leaving the app.
+ * Entries kept in the browser's history below a signed-in first screen: a burst of quick system
+ * backs can outrun the app's answer to each (the browser goes back before the app has put an entry
+ * back), and each press must find an entry of the app, or the browser leaves it.
  */
-function useBrowserBack(stack: ScreenStack, depth: number) {
-  const [guarded, setGuarded] = useState(false);
-  useEffect(() => {
-    if (depth > 1 && !guarded) {
-      window.history.pushState({ gatheroGuard: true }, '');
-      setGuarded(true);
+const ROOT_CUSHION = 6;
+
+
+/** The app's entries in the browser's history: `gatheroEntry` counts them up from the page's own (0). */
+interface HistoryEntry {
+  gatheroEntry: number;
+}
+const entryIndex = (state: unknown): number => (state as Partial<HistoryEntry> | null)?.gatheroEntry ?? 0;
+
+/** The app's entries the history should hold above the page's own for these routes. */
+function wantedEntries(routes: readonly Route[], leavesOnBack: ReadonlySet<string>): number {
+  const first = routes[0].name;
+  const holdsBack = first !== undefined && !leavesOnBack.has(first);
+  return routes.length - 1 + (holdsBack ? ROOT_CUSHION : 0);
+}
+
+/**
+ * Keeps the browser's history in step with the stack: one entry for each route above the first,
+ * and beneath a first screen that holds the back action (one opened by name, other than those of
+ * `leavesOnBack`, the signed-out ones) a cushion of entries. So the system back pops one route per
+ * press, never skips one however fast the presses come, and never leaves the app from a signed-in
+ * screen. A press under a dialog that may not be dismissed pops nothing, and its entry is put back.
+ */
+function useBrowserBack(stack: ScreenStack, routes: readonly Route[], leavesOnBack: ReadonlySet<string>) {
+  const [history] = useState(() => {
+    // A reload starts the count afresh: entries of the page before it are not the app's any more.
+    window.history.replaceState({ gatheroEntry: 0 } satisfies HistoryEntry, '');
+    return { index: 0, trimmingTo: null as number | null };
+  });
+
+  const keepInStep = useCallback(() => {
+    if (history.trimmingTo !== null) return;
+    const wanted = wantedEntries(stack.snapshot(), leavesOnBack);
+    while (history.index < wanted) window.history.pushState({ gatheroEntry: ++history.index } satisfies HistoryEntry, '');
+    // The app closed routes itself (a back arrow, a fresh start): the entries they had go too, but
+    // for one, so that a back right after a sign-out stays on the login page, on nothing of the account.
+    const kept = Math.max(wanted, 1);
+    if (history.index > kept) {
+      history.trimmingTo = kept;
+      window.history.go(kept - history.index);
     }
-  }, [depth, guarded]);
+  }, [stack, history, leavesOnBack]);
+
+  useEffect(keepInStep, [routes, keepInStep]);
   useEffect(() => {
-    const onPopState = () => {
-      // The guard entry is gone now; pop if allowed, and put the guard back while routes remain.
-      stack.maybePop();
-      if (stack.depth > 1) window.history.pushState({ gatheroGuard: true }, '');
-      else setGuarded(false);
+    const onPopState = (event: PopStateEvent) => {
+      const index = entryIndex(event.state);
+      const trimmed = history.trimmingTo !== null && index === history.trimmingTo;
+      const presses = trimmed ? 0 : history.index - index;
+      history.trimmingTo = null;
+      history.index = index;
+      for (let i = 0; i < presses; i++) if (!stack.maybePop()) break;
+      keepInStep();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [stack]);
+  }, [stack, history, keepInStep]);
 }
+
+const NO_ROUTES: ReadonlySet<RouteName> = new Set();
 
 /** A route's element in MUI's theme, unless it is a plain one. */
 function inLook(route: Route): ReactNode {
@@ -204,22 +255,26 @@ function inLook(route: Route): ReactNode {
 /**
  * Draws the screen stack. Screens beneath the top stay mounted (hidden), so they keep their input.
  * `routeTable` tells which screen draws each route name; `initial` is the first screen, drawn
- * without MUI's theme when `plainInitial` says it uses none of MUI.
+ * without MUI's theme when `plainInitial` says it uses none of MUI. The system back leaves the app
+ * only from `initial` or a route of `leavesOnBack` as the only screen.
  */
 export function NavigatorProvider({
   routeTable,
   initial,
   plainInitial = false,
+  leavesOnBack = NO_ROUTES,
   children,
 }: {
   routeTable: RouteTable;
   initial: ReactElement;
   plainInitial?: boolean;
+  leavesOnBack?: ReadonlySet<RouteName>;
   children?: ReactNode;
 }) {
-  const [stack] = useState(() => new ScreenStack(routeTable, initial, plainInitial));
+  const reportTopScreen = useTopScreenReport();
+  const [stack] = useState(() => new ScreenStack(routeTable, initial, plainInitial, reportTopScreen));
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
-  useBrowserBack(stack, routes.length);
+  useBrowserBack(stack, routes, leavesOnBack);
 
   return (
     <NavigatorContext.Provider value={stack}>

@@ -4,7 +4,7 @@ import { paths } from '../backend/model';
 import type { Backend, DocumentData } from '../backend/ports';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugLog, errorText } from '../platform/debug_log';
-import type { MatchingReservation } from './shown_decisions';
+import { readDecision, type MatchingReservation } from './shown_decisions';
 import { useSession } from '../shared/session';
 
 export type { MatchingReservation } from './shown_decisions';
@@ -77,11 +77,9 @@ export class UserReservationsProvider extends ChangeNotifier {
 
   /**
    * Rebuilds the shown decisions from those read. A document that lacks a field or holds another
-   * type is left out and logged; it never hides the others. The check is loaded with the first
-   * decisions read, so that the app's first screen loads no schema.
+   * type is left out and logged; it never hides the others.
    */
-  async findMatchingEvents(): Promise<void> {
-    const { readDecision } = await import('./shown_decisions');
+  findMatchingEvents(): void {
     const matching: MatchingReservation[] = [];
     for (const data of this.allDecisions) {
       const decision = readDecision(data);
@@ -96,10 +94,10 @@ export class UserReservationsProvider extends ChangeNotifier {
    * Takes the decisions of the account `uid` as a live query of them delivered them, matched and
    * announced at once: the attendee's Home follows them so, instead of reading them at every showing.
    */
-  async showDecisions(uid: string, decisions: DocumentData[]): Promise<void> {
+  showDecisions(uid: string, decisions: DocumentData[]): void {
     this.accountId = uid;
     this.allDecisions = decisions;
-    await this.findMatchingEvents();
+    this.findMatchingEvents();
     this.notifyListeners();
   }
 
@@ -107,7 +105,7 @@ export class UserReservationsProvider extends ChangeNotifier {
   async refresh(): Promise<void> {
     await this.fetchUserReservations();
     await this.fetchCurrentUserName();
-    await this.findMatchingEvents();
+    this.findMatchingEvents();
     this.notifyListeners();
   }
 

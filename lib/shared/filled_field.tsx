@@ -4,6 +4,7 @@ import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
+import { TYPED_AS_IS } from './typed_as_is';
 
 export const filledFieldSx = { borderRadius: 3, overflow: 'hidden' } as const;
 
@@ -19,6 +20,8 @@ export interface FilledFieldProps {
   type?: string;
   autoComplete?: string;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** An address typed as is: the keyboard adds no capital, correction or spelling mark (`TYPED_AS_IS`). */
+  typedAsIs?: boolean;
   /** A field that only a tap fills (a picker behind it). */
   readOnly?: boolean;
   onClick?: () => void;
@@ -33,7 +36,7 @@ export interface FilledFieldProps {
  * TextField, which would bring the whole drop-down machinery into the login page's first load;
  * drop-downs use FilledSelect.
  */
-export function FilledField({ label, icon, endAdornment, inputMode, helperText, error, onClick, ...input }: FilledFieldProps) {
+export function FilledField({ label, icon, endAdornment, inputMode, typedAsIs, helperText, error, onClick, ...input }: FilledFieldProps) {
   const id = useId();
   return (
     // A tap anywhere on the field, its label included, counts as a tap on it.
@@ -44,7 +47,7 @@ export function FilledField({ label, icon, endAdornment, inputMode, helperText, 
         {...input}
         disableUnderline
         sx={{ ...filledFieldSx, ...(input.readOnly && onClick && { '& input': { cursor: 'pointer' } }) }}
-        inputProps={{ inputMode, 'aria-describedby': helperText ? `${id}-help` : undefined }}
+        inputProps={{ inputMode, ...(typedAsIs && TYPED_AS_IS), 'aria-describedby': helperText ? `${id}-help` : undefined }}
         startAdornment={icon !== undefined ? <InputAdornment position="start">{icon}</InputAdornment> : undefined}
         endAdornment={endAdornment !== undefined ? <InputAdornment position="end">{endAdornment}</InputAdornment> : undefined}
       />

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type DependencyList } from 'react';
-import type { DocumentDatabase, Query, QueryDocument, Unsubscribe } from '../backend/ports';
+import { ConnectionLostError, type DocumentDatabase, type Query, type QueryDocument, type Unsubscribe } from '../backend/ports';
 import { debugLog, errorText } from '../platform/debug_log';
 import { useSession, type Kept, type Session } from './session';
 
@@ -66,8 +66,11 @@ function keptLive<T>(session: Session, { key, subscribe }: KeptSource<T>): KeptL
       (value) => tell({ status: 'ready', value }),
       (error) => {
         debugLog('Live query failed: ', errorText(error));
-        kept.stop();
-        session.drop(key, kept);
+        // A connection lost before the first result is no end: the query delivers once it is back.
+        if (!(error instanceof ConnectionLostError)) {
+          kept.stop();
+          session.drop(key, kept);
+        }
         tell({ status: 'error', error });
       },
     );

@@ -32,6 +32,11 @@ export interface ContractTarget {
    * data. Only where the test controls the backend.
    */
   outage?(meanwhile: () => Promise<void>): Promise<void>;
+  /**
+   * Why the backend's file rules are not judged here, where it serves every upload: the cases
+   * and checks that need those refusals are then left out, saying this.
+   */
+  fileRulesNotEvaluated?: string;
   close(): Promise<void>;
 }
 
@@ -127,6 +132,7 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
     let target: ContractTarget;
     beforeAll(async () => {
       target = await setup();
+      if (target.fileRulesNotEvaluated) console.log(`${name}: ${target.fileRulesNotEvaluated}; the refusals only they make are not checked.`);
     });
     afterAll(() => target?.close());
 
@@ -544,6 +550,7 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
 
         const ownRequests = db.collectionGroup(paths.organiserRequestsGroup).where('eventOwnerId', '==', user.uid);
         const banner = await picture('#112233');
+        const refusedUpload = () => files.upload(filePaths.eventBanner(new Date().toISOString().slice(0, 23)), banner);
         for (const refused of [
           () => db.doc(paths.user(me.uid)).get(),
           () => db.collection(paths.users).get(),
@@ -551,7 +558,7 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
           () => db.collection(other.events.path).get(),
           () => db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Early fair')),
           () => db.doc(paths.following(user.uid)).set({}),
-          () => files.upload(filePaths.eventBanner(new Date().toISOString().slice(0, 23)), banner),
+          ...(target.fileRulesNotEvaluated ? [] : [refusedUpload]),
         ]) {
           await expectRefusal(refused(), 'permission-denied');
         }
@@ -719,7 +726,8 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
         expect(response.ok).toBe(true);
       });
 
-      it('refuses what is not a picture, and another user’s profile picture', async () => {
+      it('refuses what is not a picture, and another user’s profile picture', async (context) => {
+        if (target.fileRulesNotEvaluated) return context.skip(target.fileRulesNotEvaluated);
         const other = await person('Attendee');
         const text = new Blob(['just some text'], { type: 'text/plain' });
         await expectRefusal(me.backend.files.upload(filePaths.profilePicture(other.uid), await picture('#000000')), 'permission-denied');

@@ -54,6 +54,8 @@ describeContract(
       const oobCode = await latestOobCode(email, 'PASSWORD_RESET');
       await accountsCall('resetPassword', { oobCode, newPassword }, 'The Auth emulator refused the password-reset code');
     },
+    // Set by tools/emulators/run.ts, whose Storage emulator runs without its rules runtime.
+    fileRulesNotEvaluated: process.env.GATHERO_STORAGE_RULES === 'not evaluated' ? 'storage.rules are not evaluated by this Storage emulator' : undefined,
     close: async () => {
       await Promise.all(getApps().map((app) => deleteApp(app)));
     },

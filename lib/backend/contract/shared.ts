@@ -52,3 +52,19 @@ export type ReservationDecision = (typeof RESERVATION_DECISIONS)[number];
 /** A booking's status: "pending" until its mentor answers. */
 export const BOOKING_STATUSES = ['pending', 'Accepted', 'Rejected'] as const;
 export type BookingStatus = (typeof BOOKING_STATUSES)[number];
+
+/** How the embedded server keeps a password: only as a hash of this kind (server/passwords.ts makes them; the privacy policy says so). */
+export const PASSWORD_HASH_NAME = 'Argon2id';
+
+/**
+ * Every kind of mail the embedded server sends, with what it is for in the words of the privacy
+ * policy, which lists them all: a mail of a kind not listed here cannot be sent.
+ */
+export const MAIL_KINDS = {
+  verification: 'to verify Your email address',
+  passwordReset: 'to reset Your password when You ask for it',
+  eventReminder: 'a reminder the day before an event Your reservation was accepted for',
+  sessionReminder: 'a reminder the day before a private session a mentor accepted',
+} as const;
+
+export type MailKind = keyof typeof MAIL_KINDS;

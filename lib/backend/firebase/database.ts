@@ -64,10 +64,26 @@ class FirebaseQuery implements Query {
     return call(`read ${this.what}`, async () => this.documents(await getDocs(this.query)));
   }
 
+  /**
+   * Delivers the server's results only. While the SDK checks documents that may have gone, it
+   * makes a result from what it holds: after a batch that adds some documents and deletes
+   * another, that would be the new documents with the deleted one still there, a result the
+   * server never had. Such results (marked as from the cache, as offline ones are) are passed
+   * over, and the server's next result is delivered whether or not it differs from them.
+   */
   onSnapshot(next: (docs: QueryDocument[]) => void, error?: (e: Error) => void): Unsubscribe {
+    let passedOver = true; // nothing delivered yet
     return onSnapshot(
       this.query,
-      (snapshot) => next(this.documents(snapshot)),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        if (snapshot.metadata.fromCache) {
+          passedOver = true;
+        } else if (passedOver || snapshot.docChanges().length > 0) {
+          passedOver = false;
+          next(this.documents(snapshot));
+        }
+      },
       error && ((e) => error(toBackendError(e, `read ${this.what}`))),
     );
   }

@@ -7,6 +7,7 @@ import { inMemoryPersistence, initializeAuth, connectAuthEmulator } from 'fireba
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Backend } from '../ports.js';
+import { ConnectionWatch } from '../connection_watch.js';
 import { firebaseAccounts } from './accounts.js';
 import { firebaseDatabase } from './database.js';
 import { firebaseFiles } from './files.js';
@@ -61,5 +62,7 @@ export async function createFirebaseBackend(config: FirebaseConfig, options?: { 
   }
 
   await auth.authStateReady();
-  return { db: firebaseDatabase(db), accounts: firebaseAccounts(auth), files: firebaseFiles(storage), calendar: null };
+  // The SDK keeps its own connection and retries; the browser's word is what the app can show of it.
+  const connection = new ConnectionWatch(null);
+  return { db: firebaseDatabase(db), accounts: firebaseAccounts(auth), files: firebaseFiles(storage), calendar: null, connection };
 }

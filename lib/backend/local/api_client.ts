@@ -1,5 +1,6 @@
 import { isErrorCode, routes, type AnswerOf, type ErrorCode, type RequestOf, type RouteName, type ServerMessage } from '../contract/index.js';
 import { BackendError, type Unsubscribe } from '../ports.js';
+import { ConnectionWatch } from '../connection_watch.js';
 
 const unreachable = () => new BackendError('Cannot reach the server. Check your connection and try again.', 'unavailable');
 
@@ -11,6 +12,8 @@ export class ApiClient {
   private token: string | null = null;
   private readonly tokenListeners = new Set<(token: string | null) => void>();
   private readonly endedListeners = new Set<() => void>();
+  /** Told of every answer and every failure to reach the server; asks without a session while offline. */
+  readonly connection = new ConnectionWatch(() => this.call('currentUser', {}, null));
 
   constructor(readonly baseUrl: string) {}
 
@@ -69,12 +72,18 @@ export class ApiClient {
     try {
       response = await fetch(url, init);
     } catch {
+      this.connection.lost();
       throw unreachable();
     }
     const answer: unknown = await response.json().catch(() => undefined);
     // The answer's shape is the server's side of the contract.
-    if (response.ok && answer !== undefined) return answer as AnswerOf<N>;
+    if (response.ok && answer !== undefined) {
+      this.connection.reached();
+      return answer as AnswerOf<N>;
+    }
     const error = errorFromAnswer(response.status, answer);
+    if (error.message === unreachable().message) this.connection.lost();
+    else this.connection.reached();
     // A wrong password is refused as unauthenticated too, but says nothing of the session held.
     if (error.code === 'unauthenticated' && name !== 'signIn' && name !== 'signUp') this.endSession(token);
     throw error;

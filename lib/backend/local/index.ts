@@ -23,5 +23,6 @@ export function createLocalBackend(baseUrl: string, options: LocalBackendOptions
     accounts: new LocalAccounts(api),
     files: new LocalFiles(api),
     calendar: new LocalCalendar(api),
+    connection: api.connection,
   };
 }

@@ -1,5 +1,5 @@
 import { compareDocumentPaths, LIVE_PATH, type ClientMessage, type LiveTarget, type ServerMessage, type WireDocument } from '../contract/index.js';
-import type { Unsubscribe } from '../ports.js';
+import { ConnectionLostError, type Unsubscribe } from '../ports.js';
 import { errorFromMessage, type ApiClient } from './api_client.js';
 
 /** What the live connection needs of a WebSocket; the browser's and the `ws` package's both fit. */
@@ -15,6 +15,8 @@ interface Subscription {
   target: LiveTarget;
   /** The subscription's current result, by path in result order, kept up to date from the server's changes. */
   result: Map<string, WireDocument>;
+  /** Whether a result has been delivered since the subscription was made. */
+  delivered: boolean;
   deliver(docs: WireDocument[]): void;
   fail(error: Error): void;
 }
@@ -26,7 +28,9 @@ const longestRetryMs = 8000;
  * One WebSocket per client for every live query. The socket is opened by the first subscription
  * and closed after the last one ends. When it drops, it is opened again with a growing delay, and
  * every open subscription is sent again, so listeners get the whole current result once more and
- * carry on without the screens doing anything.
+ * carry on without the screens doing anything. The server counts as out of reach while the socket
+ * is down; once the app counts as offline, a subscription still waiting for its first result is told
+ * so (a `ConnectionLostError`), and delivers after all when the socket is back.
  */
 export class LiveConnection {
   private socket: SocketLike | null = null;
@@ -44,12 +48,15 @@ export class LiveConnection {
   ) {
     // The server re-checks every open subscription against the new user.
     api.onSessionChange((token) => this.authenticate(token));
+    api.connection.onChange((online) => {
+      if (!online) for (const subscription of this.subscriptions.values()) if (!subscription.delivered) subscription.fail(new ConnectionLostError());
+    });
   }
 
   /** Listens to a target; `deliver` receives the whole result each time it changes. */
   subscribe(target: LiveTarget, deliver: (docs: WireDocument[]) => void, fail: (error: Error) => void): Unsubscribe {
     const id = String(this.nextId++);
-    this.subscriptions.set(id, { target, result: new Map(), deliver, fail });
+    this.subscriptions.set(id, { target, result: new Map(), delivered: false, deliver, fail });
     if (this.isOpen) this.sendIfOpen({ type: 'subscribe', id, target });
     else this.connect();
     return () => {
@@ -65,6 +72,7 @@ export class LiveConnection {
     this.socket = socket;
     socket.addEventListener('open', () => {
       this.isOpen = true;
+      this.api.connection.reached();
       this.authenticate(this.api.sessionToken);
       for (const [id, { target }] of this.subscriptions) this.sendIfOpen({ type: 'subscribe', id, target });
     });
@@ -80,6 +88,7 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = null;
       this.isOpen = false;
+      this.api.connection.lost();
       if (this.subscriptions.size > 0) this.retryLater();
     });
   }
@@ -127,6 +136,7 @@ export class LiveConnection {
       docs.sort((a, b) => compareDocumentPaths(a.path, b.path));
       subscription.result = new Map(docs.map((doc) => [doc.path, doc]));
     }
+    subscription.delivered = true;
     subscription.deliver(docs);
   }
 

@@ -175,4 +175,22 @@ describe('connectBackend', () => {
       vi.unstubAllEnvs();
     }
   });
+
+  it('refuses a hosted build that names only some of the emulators, naming the others', async () => {
+    for (const [name, value] of Object.entries({
+      VITE_FIREBASE_API_KEY: 'key',
+      VITE_FIREBASE_APP_ID: 'app',
+      VITE_FIREBASE_MESSAGING_SENDER_ID: '0',
+      VITE_FIREBASE_PROJECT_ID: 'demo-gathero',
+      VITE_FIREBASE_STORAGE_BUCKET: 'demo-gathero.appspot.com',
+      VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085',
+    })) {
+      vi.stubEnv(name, value);
+    }
+    try {
+      await expect(connectBackend()).rejects.toThrow('The emulators are only partly configured: VITE_FIREBASE_AUTH_EMULATOR_HOST, VITE_FIREBASE_STORAGE_EMULATOR_HOST not set.');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
 });

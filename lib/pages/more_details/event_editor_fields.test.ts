@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dayFromToday } from '../../../tests/support/events';
 import { EVENT_FIELDS, formErrors, GUEST_MENTOR_FIELD, initialForm, type EditedField, type EventForm } from './event_editor_fields';
 
 const FIELDS = [...EVENT_FIELDS, GUEST_MENTOR_FIELD];
@@ -27,6 +28,8 @@ describe('formErrors', () => {
     ['date', '2030-02-30', 'Please pick a calendar date, written like 2025-03-07'],
     ['date', '2030-5-11', 'Please pick a calendar date, written like 2025-03-07'],
     ['date', ' 2030-05-11', 'Please pick a calendar date, written like 2025-03-07'],
+    ['date', dayFromToday(-1), 'Selected date cannot be a previous date.'],
+    ['date', '2001-01-01', 'Selected date cannot be a previous date.'],
     ['location', '', 'Please enter location'],
     ['reservations', '', 'Please enter allowed reservations'],
     ['reservations', '0', 'Allowed reservations must be a whole number of at least 1, for example 40'],
@@ -54,6 +57,7 @@ describe('formErrors', () => {
     ['startTime', '12:00 AM'],
     ['endTime', '12:30 PM'],
     ['date', '2028-02-29'],
+    ['date', dayFromToday(0)],
   ])('passes %s %j', (field, text) => {
     expect(formErrors(FIELDS, { ...valid, [field]: text })).toEqual({});
   });

@@ -26,8 +26,17 @@ export type EventForm = Partial<Record<EditedField, string>>;
 /** The message under each field that fails the check. */
 export type FormErrors = Partial<Record<EditedField, string>>;
 
+/**
+ * The day must be a calendar day, and not one before today: the clean-up of past events would
+ * delete the event at the next sign-in. Today passes (unlike creation, which wants a day not yet
+ * begun), so that an event of today can still be corrected.
+ */
 function dateProblem(text: string): string | null {
-  return parseEventDay(text) ? null : 'Please pick a calendar date, written like 2025-03-07';
+  const day = parseEventDay(text);
+  if (!day) return 'Please pick a calendar date, written like 2025-03-07';
+  const today = now();
+  today.setHours(0, 0, 0, 0);
+  return day.getTime() < today.getTime() ? 'Selected date cannot be a previous date.' : null;
 }
 
 function timeProblem(text: string): string | null {

@@ -1,0 +1,24 @@
+// The privacy policy (lib/assets/privacy_policy.tsx) tells how passwords are kept and which mails
+// are sent from the contract's names; these tests hold the server to those names.
+import { readFileSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { MAIL_KINDS, PASSWORD_HASH_NAME } from '../lib/backend/contract/index.js';
+import { createHashPool } from './hash_pool.js';
+import { hashPassword } from './passwords.js';
+import { TEST_HASH_COST } from '../tests/support/test_server.js';
+
+describe('the facts the privacy policy tells', () => {
+  const pool = createHashPool(1);
+  afterAll(() => pool.close());
+
+  it('passwords are kept as the hash the policy names', async () => {
+    const stored = await hashPassword(pool, 'a long enough secret', TEST_HASH_COST);
+    expect(stored.startsWith(`$${PASSWORD_HASH_NAME.toLowerCase()}$`)).toBe(true);
+  });
+
+  it('every mail the server sends is of a kind the policy lists, and every listed kind is sent', () => {
+    const sources = ['server/accounts.ts', 'server/reminders.ts'].map((file) => readFileSync(file, 'utf8')).join('\n');
+    const sent = new Set([...sources.matchAll(/kind: '(\w+)'/g)].map((match) => match[1]));
+    expect([...sent].sort()).toEqual(Object.keys(MAIL_KINDS).sort());
+  });
+});

@@ -1,0 +1,245 @@
+// Starts the Firebase emulators the hosted mode is tested against, each in a process group of
+// its own on free loopback ports, and stops them again: Cloud Firestore from the machine's
+// google-cloud-cli-firestore-emulator package (on Java 17, evaluating firestore.rules), the Auth
+// emulator of firebase-tools, and firebase-tools' Storage emulator without its rules runtime
+// (storage.cjs: storage.rules are not evaluated).
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const ROOT = resolve(HERE, '../..');
+const FIREBASE_CLI = join(HERE, 'node_modules/.bin/firebase');
+const SHIPPED_RULES = join(ROOT, 'firestore.rules');
+const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
+const FIRESTORE_JAR_DEFAULT = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+
+/** A "demo-" project never reaches a real one. */
+export const PROJECT_ID = 'demo-gathero';
+
+/** Said wherever storage is exercised against these emulators. */
+export const STORAGE_RULES_NOTE =
+  'storage.rules are not evaluated here: the Storage emulator runs without its rules runtime (a Java archive firebase-tools would download), so every upload is served as the owner’s.';
+
+export interface RunningEmulators {
+  /** "host:port" of each, as FIRESTORE_EMULATOR_HOST and its siblings take them. */
+  firestore: string;
+  auth: string;
+  storage: string;
+  /** The variables the official SDKs and the hosted contract suite read. */
+  env: Record<string, string>;
+  /** Settles, with what it printed, if an emulator ends before `stop`: calls to it would hang. */
+  ended: Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** The Firestore emulator's jar: GATHERO_FIRESTORE_EMULATOR_JAR, else where the Debian package puts it. */
+function firestoreJar(): string | undefined {
+  const named = process.env.GATHERO_FIRESTORE_EMULATOR_JAR;
+  if (named) return existsSync(named) ? named : undefined;
+  if (existsSync(FIRESTORE_JAR_DEFAULT)) return FIRESTORE_JAR_DEFAULT;
+  const listed = spawnSync('dpkg', ['-L', FIRESTORE_PACKAGE], { encoding: 'utf8' });
+  return listed.status === 0 ? listed.stdout.split('\n').find((line) => line.endsWith('/cloud-firestore-emulator.jar')) : undefined;
+}
+
+function missingFirestoreParts(): string[] {
+  const missing: string[] = [];
+  if (spawnSync('java', ['-version']).status !== 0) missing.push('Java 17 or newer (apt-get install openjdk-17-jre-headless)');
+  if (!firestoreJar()) missing.push(`the Firestore emulator (apt-get install ${FIRESTORE_PACKAGE})`);
+  return missing;
+}
+
+/** What keeps the emulators from starting here, as one line saying how to get it; null when nothing does. */
+export function missingEmulators(): string | null {
+  const missing = missingFirestoreParts();
+  if (!existsSync(FIREBASE_CLI)) missing.push('firebase-tools (npm ci in tools/emulators)');
+  return missing.length === 0 ? null : `Hosted-mode tests not run: missing ${missing.join(', ')}.`;
+}
+
+/** As missingEmulators, for the Firestore emulator alone; `what` names what is not run without it. */
+export function missingFirestoreEmulator(what: string): string | null {
+  const missing = missingFirestoreParts();
+  return missing.length === 0 ? null : `${what} not run: missing ${missing.join(', ')}.`;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** Starts a program as the leader of a new process group, so that stopping it stops all it started. */
+function startGroup(name: string, command: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv }, log: string[]): ChildProcess {
+  const child = spawn(command, args, { ...options, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const keep = (chunk: Buffer) => log.push(`[${name}] ${chunk.toString().trimEnd()}`);
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return child;
+}
+
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  const stubborn = setTimeout(() => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+  }, 5000);
+  await exited;
+  clearTimeout(stubborn);
+}
+
+/** Waits until `url` answers at all (any status), or fails naming the emulator with its output. */
+async function whenAnswering(name: string, url: string, child: ChildProcess, log: string[]): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) break;
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((next) => setTimeout(next, 100));
+    }
+  }
+  throw new Error(`The ${name} emulator did not start at ${url}:\n${log.join('\n')}`);
+}
+
+/**
+ * firestore.rules as a build talking to the emulators needs them: also taking picture addresses of
+ * the Storage emulator at `storageAddress`. Only for the emulator; firestore.rules itself stays as
+ * deployed, taking the production storage host alone.
+ */
+export function rulesTakingEmulatorPictures(storageAddress: string): string {
+  const productionHost = 'https://firebasestorage[.]googleapis[.]com';
+  const rules = readFileSync(SHIPPED_RULES, 'utf8');
+  if (!rules.includes(`'${productionHost}/`)) throw new Error(`firestore.rules no longer names picture addresses as ${productionHost}/…; update tools/emulators/emulators.ts.`);
+  return rules.replace(`'${productionHost}/`, `'(${productionHost}|http://${storageAddress.replaceAll('.', '[.]')})/`);
+}
+
+/**
+ * Has the Firestore emulator at `address` judge the documents of `projectId` by `rules`; the other
+ * projects it serves keep firestore.rules.
+ */
+export async function loadFirestoreRules(address: string, projectId: string, rules: string): Promise<void> {
+  const answer = await fetch(`http://${address}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  const text = await answer.text();
+  if (!answer.ok || text.includes('"ERROR"')) throw new Error(`The Firestore emulator refused the rules: ${text}`);
+}
+
+function firestoreArgs(host: string, port: number, websocketPort: number, rules: string): string[] {
+  return ['-cp', firestoreJar()!, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', '--host', host, '--port', String(port),
+    '--websocket_port', String(websocketPort), '--rules', rules];
+}
+
+/**
+ * The Firestore emulator alone, with firestore.rules, serving any project: a test may give each
+ * case a project of its own, so that no case sees another's documents.
+ */
+export async function startFirestoreEmulator(): Promise<{ address: string; stop(): Promise<void> }> {
+  const problem = missingFirestoreEmulator('The Firestore emulator');
+  if (problem) throw new Error(problem);
+  const [port, websocketPort] = await Promise.all([freePort(), freePort()]);
+  const address = `127.0.0.1:${port}`;
+  const log: string[] = [];
+  const child = startGroup('firestore', 'java', firestoreArgs('127.0.0.1', port, websocketPort, SHIPPED_RULES), {}, log);
+  try {
+    await whenAnswering('Firestore', `http://${address}/`, child, log);
+  } catch (error) {
+    await stopGroup(child);
+    throw error;
+  }
+  return { address, stop: () => stopGroup(child) };
+}
+
+/**
+ * Starts the three emulators, Firestore judging by firestore.rules. They serve any "demo-" project,
+ * so that a test may have one with rules of its own (loadFirestoreRules).
+ */
+export async function startEmulators(): Promise<RunningEmulators> {
+  const problem = missingEmulators();
+  if (problem) throw new Error(problem);
+  const [firestorePort, websocketPort, authPort, storagePort, hubPort, loggingPort] = await Promise.all(Array.from({ length: 6 }, freePort));
+  const host = '127.0.0.1';
+  const addresses = { firestore: `${host}:${firestorePort}`, auth: `${host}:${authPort}`, storage: `${host}:${storagePort}` };
+  const folder = mkdtempSync(join(tmpdir(), 'gathero-emulators-'));
+  const log: string[] = [];
+  // The Auth emulator's only outside request is a message of the day: it goes to a closed port.
+  const offline = { ...process.env, HTTPS_PROXY: 'http://127.0.0.1:9', HTTP_PROXY: 'http://127.0.0.1:9', NO_PROXY: '127.0.0.1,localhost' };
+  writeFileSync(
+    join(folder, 'firebase.json'),
+    JSON.stringify({
+      emulators: { auth: { host, port: authPort }, hub: { host, port: hubPort }, logging: { host, port: loggingPort }, ui: { enabled: false }, singleProjectMode: false },
+    }),
+  );
+
+  const children: ChildProcess[] = [];
+  let stopping = false;
+  const stop = async () => {
+    stopping = true;
+    await Promise.all(children.map(stopGroup));
+    rmSync(folder, { recursive: true, force: true });
+  };
+  let announceEnd: (message: string) => void = () => {};
+  const ended = new Promise<string>((settle) => (announceEnd = settle));
+  /** Keeps the emulator to be stopped, and tells when it ends before that. */
+  const keep = (name: string, child: ChildProcess) => {
+    children.push(child);
+    child.once('exit', (code, signal) => {
+      if (!stopping) announceEnd(`The ${name} emulator ended (${signal ?? `exit code ${code}`}) while in use:\n${log.join('\n')}`);
+    });
+    return child;
+  };
+  try {
+    const firestore = keep('Firestore', startGroup('firestore', 'java', firestoreArgs(host, firestorePort, websocketPort, SHIPPED_RULES), {}, log));
+    const auth = keep(
+      'Auth',
+      startGroup('auth', FIREBASE_CLI, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', join(folder, 'firebase.json')], { cwd: folder, env: offline }, log),
+    );
+    // Its files go to a folder of this run (it keeps them under the temporary folder), not one shared with other runs.
+    const storage = keep(
+      'Storage',
+      startGroup('storage', process.execPath, [join(HERE, 'storage.cjs'), host, String(storagePort), PROJECT_ID], { cwd: HERE, env: { ...offline, TMPDIR: folder } }, log),
+    );
+    await Promise.all([
+      whenAnswering('Firestore', `http://${addresses.firestore}/`, firestore, log),
+      whenAnswering('Auth', `http://${addresses.auth}/`, auth, log),
+      whenAnswering('Storage', `http://${addresses.storage}/`, storage, log),
+    ]);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    ...addresses,
+    env: {
+      FIRESTORE_EMULATOR_HOST: addresses.firestore,
+      FIREBASE_AUTH_EMULATOR_HOST: addresses.auth,
+      FIREBASE_STORAGE_EMULATOR_HOST: addresses.storage,
+      GCLOUD_PROJECT: PROJECT_ID,
+      // Read by the hosted contract suite, which then leaves out the refusals only storage.rules make.
+      GATHERO_STORAGE_RULES: 'not evaluated',
+    },
+    ended,
+    stop,
+  };
+}
