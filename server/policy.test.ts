@@ -322,7 +322,7 @@ describe('writes', () => {
 });
 
 describe('what a write may contain', () => {
-  it.each<[string, Actor, string, Outcome]>([
+  const eventCases: [string, Actor, string, Outcome][] = [
     ['an organiser creates an organiser event', organiser, 'organiserEvents/o1/userEvents/e', 'allowed'],
     ['a mentor creates a mentor event', mentor, 'mentorEvents/m1/userEventsMentor/e', 'allowed'],
     ['an attendee creates an organiser event', attendee, 'organiserEvents/a1/userEvents/e', 'denied'],
@@ -331,11 +331,15 @@ describe('what a write may contain', () => {
     ['a mentor creates an organiser event', mentor, 'organiserEvents/m1/userEvents/e', 'denied'],
     ['a user without a user document creates an organiser event', noProfile, 'organiserEvents/n1/userEvents/e', 'denied'],
     ['a user with no user type creates a mentor event', person('u1', null), 'mentorEvents/u1/userEventsMentor/e', 'denied'],
-  ])('events of each kind: %s', (_name, actor, path, expected) => {
+  ];
+  it.each(eventCases)('events of each kind: %s', (_name, actor, path, expected) => {
     expect(outcome(() => authorizeWrite(actor, path, undefined, { ...event, imageUrl: '' }, PUBLIC_URL, docs))).toBe(expected);
   });
+  onRules.each(eventCases)('firestore.rules: events of each kind: %s', async (_name, actor, path, expected) => {
+    expect(await rules.judge().write(actor, path, undefined, { ...event, imageUrl: '' })).toBe(expected);
+  });
 
-  it.each<[string, string, DocumentData, Outcome]>([
+  const requestCases: [string, string, DocumentData, Outcome][] = [
     ['one place at an organiser’s event', ORGANISER_REQUEST, { ...fairRequest, numberOfReservations: 1 }, 'allowed'],
     ['a thousand places at an organiser’s event', ORGANISER_REQUEST, { ...fairRequest, numberOfReservations: 1000 }, 'allowed'],
     ['three places at a mentor’s event', MENTOR_REQUEST, { ...talkRequest, numberOfReservations: 3 }, 'allowed'],
@@ -351,8 +355,12 @@ describe('what a write may contain', () => {
     ['no date', ORGANISER_REQUEST, without(fairRequest, 'date'), 'denied'],
     ['a field the request does not have', ORGANISER_REQUEST, { ...fairRequest, status: 'Accepted' }, 'denied'],
     ['the id of a decision already stored', 'ReservationRequestAttendeeForOrganizer/a1/userReservations/decided', fairRequest, 'denied'],
-  ])('a request asking for %s', (_name, path, request, expected) => {
+  ];
+  it.each(requestCases)('a request asking for %s', (_name, path, request, expected) => {
     expect(outcome(() => authorizeWrite(attendee, path, undefined, request, PUBLIC_URL, docs))).toBe(expected);
+  });
+  onRules.each(requestCases)('firestore.rules: a request asking for %s', async (_name, path, request, expected) => {
+    expect(await rules.judge().write(attendee, path, undefined, request)).toBe(expected);
   });
 
   it('says what a request must hold', () => {
@@ -370,17 +378,20 @@ describe('what a write may contain', () => {
     stored: (path: string) => requests[path] ?? storedDocs[path],
     committed: (path: string) => (removed.includes(path) ? undefined : (requests[path] ?? storedDocs[path])),
   });
-  const decidingFair = deciding({ [FAIR_ASKED]: fairRequest }, [FAIR_ASKED]);
+  /** A commit that removes these requests, stored before it, as the decision's does. */
+  type Asked = [requests: Record<string, DocumentData>, removed: string[]];
+  const decidingFair: Asked = [{ [FAIR_ASKED]: fairRequest }, [FAIR_ASKED]];
+  const nothingAsked: Asked = [{}, []];
 
-  it.each<[string, Actor, DocumentData, CommitReaders, Outcome]>([
+  const decisionCases: [string, Actor, DocumentData, Asked, Outcome][] = [
     ['the organiser records a decision on their event, removing its request', organiser, fairDecision, decidingFair, 'allowed'],
-    ['the mentor records a rejection on their event, removing its request', mentor, talkDecision, deciding({ [TALK_ASKED]: talkRequest }, [TALK_ASKED]), 'allowed'],
+    ['the mentor records a rejection on their event, removing its request', mentor, talkDecision, [{ [TALK_ASKED]: talkRequest }, [TALK_ASKED]], 'allowed'],
     // The request vouches for the event, which was stored when it was sent: its attendee still hears of it.
-    ['an organiser records a decision on their event cancelled since', organiser, { ...goneRequest, status: 'Rejected' }, deciding({ [FAIR_ASKED]: goneRequest }, [FAIR_ASKED]), 'allowed'],
-    ['an organiser records a decision keeping the request', organiser, fairDecision, deciding({ [FAIR_ASKED]: fairRequest }, []), 'denied'],
-    ['an organiser records a decision for an attendee who never asked', organiser, fairDecision, docs, 'denied'],
-    ['an organiser records a decision under another id than the request’s', organiser, fairDecision, deciding({ [`${FAIR_ASKED}y`]: fairRequest }, [`${FAIR_ASKED}y`]), 'denied'],
-    ['an organiser records a decision on a mentor request as an organiser’s', organiser, fairDecision, deciding({ [TALK_ASKED]: fairRequest }, [TALK_ASKED]), 'denied'],
+    ['an organiser records a decision on their event cancelled since', organiser, { ...goneRequest, status: 'Rejected' }, [{ [FAIR_ASKED]: goneRequest }, [FAIR_ASKED]], 'allowed'],
+    ['an organiser records a decision keeping the request', organiser, fairDecision, [{ [FAIR_ASKED]: fairRequest }, []], 'denied'],
+    ['an organiser records a decision for an attendee who never asked', organiser, fairDecision, nothingAsked, 'denied'],
+    ['an organiser records a decision under another id than the request’s', organiser, fairDecision, [{ [`${FAIR_ASKED}y`]: fairRequest }, [`${FAIR_ASKED}y`]], 'denied'],
+    ['an organiser records a decision on a mentor request as an organiser’s', organiser, fairDecision, [{ [TALK_ASKED]: fairRequest }, [TALK_ASKED]], 'denied'],
     ['an organiser records a decision with a million places', organiser, { ...fairDecision, numberOfReservations: 1_000_000 }, decidingFair, 'denied'],
     ['an organiser records a decision with words of their own', organiser, { ...fairDecision, eventName: 'Free drinks tomorrow at 6' }, decidingFair, 'denied'],
     ['an organiser records a decision for another attendee', organiser, { ...fairDecision, userId: 'a2' }, decidingFair, 'denied'],
@@ -395,9 +406,14 @@ describe('what a write may contain', () => {
     // Taking the request's id first would make the owner's decision fail.
     ['an attendee records a decision on their own request', attendee, fairDecision, decidingFair, 'denied'],
     ['an attendee records a decision in their own name', attendee, decisionOn(FAIR, 'a1'), decidingFair, 'denied'],
-    ['an attendee records a decision on an event under their own uid', attendee, decisionOn('organiserEvents/a1/userEvents/e', 'a1'), docs, 'denied'],
-  ])('%s', (_name, actor, decision, readers, expected) => {
-    expect(outcome(() => authorizeWrite(actor, 'approvedReservations/x', undefined, decision, PUBLIC_URL, readers))).toBe(expected);
+    ['an attendee records a decision on an event under their own uid', attendee, decisionOn('organiserEvents/a1/userEvents/e', 'a1'), nothingAsked, 'denied'],
+  ];
+  it.each(decisionCases)('%s', (_name, actor, decision, [requests, removed], expected) => {
+    expect(outcome(() => authorizeWrite(actor, 'approvedReservations/x', undefined, decision, PUBLIC_URL, deciding(requests, removed)))).toBe(expected);
+  });
+  onRules.each(decisionCases)('firestore.rules: %s', async (_name, actor, decision, [requests, removed], expected) => {
+    const removals = Object.fromEntries(removed.map((path) => [path, undefined]));
+    expect(await rules.judge().write(actor, 'approvedReservations/x', undefined, decision, removals, requests)).toBe(expected);
   });
 
   it('says what a decision must be', () => {
