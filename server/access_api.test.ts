@@ -91,6 +91,9 @@ describe('an account whose address is not verified yet', () => {
     ['follows someone', '/api/docs/commit', () => ({ writes: [{ op: 'set', path: `following/${newcomer.uid}`, data: {} }] })],
     ['records a reservation decision', '/api/docs/commit', () => ({ writes: [{ op: 'set', path: 'approvedReservations/d1', data: { status: 'Accepted' } }] })],
     ['asks for the address of someone else’s picture', '/api/files/url', () => ({ path: `images/profile_${organiser.uid}.jpg` })],
+    ['asks for the address of its calendar feed', '/api/calendar/feed', () => ({})],
+    ['renews its calendar feed', '/api/calendar/renew', () => ({})],
+    ['asks for a calendar entry', '/api/calendar/entry', () => ({ path: `organiserEvents/${organiser.uid}/userEvents/r1` })],
   ])('is told to verify first when it %s', async (_name, route, body) => {
     expect(await call(app, route, body(), newcomer.token)).toEqual(VERIFY_FIRST);
   });

@@ -17,7 +17,7 @@ const PASSWORD = 'correct horse battery';
 let clock = Date.UTC(2024, 3, 24, 9, 0, 0);
 let app: FastifyInstance;
 
-async function start(options: { smtpUrl?: string; signUpsPerHour?: number } = {}) {
+async function start(options: { smtpUrl?: string; signUpsPerHour?: number; trustedProxies?: string[] } = {}) {
   clock = Date.UTC(2024, 3, 24, 9, 0, 0);
   app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, now: () => clock, hashCost: TEST_HASH_COST, ...options });
   return app;
@@ -95,6 +95,10 @@ describe('sign-up and sign-in', () => {
   it.each([
     ['a short password', { email: 'bo@example.com', password: 'seven77' }, 400, 'at least 8 characters'],
     ['a common password', { email: 'bo@example.com', password: 'Password123' }, 400, 'too common'],
+    ['twelve identical letters', { email: 'bo@example.com', password: 'aaaaaaaaaaaa' }, 400, 'repeats the same few characters'],
+    ['a short piece typed over and over', { email: 'bo@example.com', password: 'Ab1Ab1Ab1Ab1' }, 400, 'repeats the same few characters'],
+    ['letters in a row', { email: 'bo@example.com', password: 'bcdefghijk' }, 400, 'letters or digits in a row'],
+    ['letters in a row, downwards', { email: 'bo@example.com', password: 'zyxwvutsrq' }, 400, 'letters or digits in a row'],
     ['a password over 256 characters', { email: 'bo@example.com', password: 'x'.repeat(257) }, 400, 'at most 256'],
     ['a malformed email', { email: 'bo@example', password: PASSWORD }, 400, 'email address is not valid'],
     ['an email with a blank', { email: 'bo @example.com', password: PASSWORD }, 400, 'email address is not valid'],
@@ -338,6 +342,24 @@ describe('throttling of failed sign-ins per client', () => {
   });
 });
 
+describe('clients behind a proxy', () => {
+  // One sign-up per network and hour, so that a second from the same client is refused.
+  it.each<[string, string[], string, string[], number[]]>([
+    ['with no proxy trusted, everyone a proxy passes on is one client', [], '127.0.0.1', ['203.0.113.7', '198.51.100.4'], [200, 429]],
+    ['the clients of a trusted proxy count apart', ['127.0.0.1'], '127.0.0.1', ['203.0.113.7', '198.51.100.4', '203.0.113.7'], [200, 200, 429]],
+    ['the clients of a proxy in a trusted range count apart', ['10.0.0.0/8'], '10.1.2.3', ['203.0.113.7', '198.51.100.4', '203.0.113.7'], [200, 200, 429]],
+    ['a client that is no trusted proxy counts by its own address, whatever it forwards', ['127.0.0.1'], '203.0.113.7', ['198.51.100.1', '198.51.100.2'], [200, 429]],
+  ])('%s', async (_case, trustedProxies, remoteAddress, forwardedFor, statuses) => {
+    await start({ signUpsPerHour: 1, trustedProxies });
+    const answered: number[] = [];
+    for (const [n, client] of forwardedFor.entries()) {
+      const response = await app.inject({ method: 'POST', url: '/api/accounts/signup', payload: { email: `proxied${n}@example.com`, password: PASSWORD }, remoteAddress, headers: { 'x-forwarded-for': client } });
+      answered.push(response.statusCode);
+    }
+    expect(answered).toEqual(statuses);
+  });
+});
+
 describe('the limit on sign-ups', () => {
   const signUpFrom = (remoteAddress: string, n: number) => post('/api/accounts/signup', { email: `new${n}@example.com`, password: PASSWORD }, undefined, remoteAddress);
 
@@ -503,6 +525,7 @@ describe('password reset', () => {
     ['two different passwords', 'a brand new passphrase', 'a brand new passphrasE', 'The two passwords are not the same'],
     ['a short password', 'short', 'short', 'at least 8 characters'],
     ['a common password', 'iloveyou', 'iloveyou', 'too common'],
+    ['a repeated password', 'zzzzzzzzzzzz', 'zzzzzzzzzzzz', 'repeats the same few characters'],
   ])('shows the form again for %s and keeps the link usable', async (_name, password, confirm, message) => {
     await start();
     await signUp();

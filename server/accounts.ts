@@ -490,7 +490,7 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: Accounts):
     return user;
   };
 
-  // request.ip is the socket's address: the server trusts no proxy's forwarded headers.
+  // request.ip is the socket's address, or behind a proxy named in TRUSTED_PROXY the client's address that the proxy forwards.
   app.post<Credentials & { Reply: AnswerOf<'signUp'> }>(routes.signUp.path, async (request) =>
     accounts.signUp(request.body?.email, request.body?.password, clientOf(request.ip)),
   );

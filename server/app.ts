@@ -9,6 +9,7 @@ import { MAX_PICTURE_BYTES, type ErrorAnswer } from '../lib/backend/contract/ind
 import { ApiError } from './errors.js';
 import { openDatabase } from './db.js';
 import { createDocumentStore, registerDocumentRoutes } from './documents.js';
+import { lookAlikeCheck } from './look_alike_names.js';
 import { createAccounts, registerAccountRoutes } from './accounts.js';
 import { createHashPool, defaultHashThreads } from './hash_pool.js';
 import type { HashCost } from './passwords.js';
@@ -46,6 +47,11 @@ export interface ServerOptions {
   logLimitBytes?: number;
   /** Shows the outbox to other machines too, not only to this one (a test server on another host). */
   openOutbox?: boolean;
+  /**
+   * TRUSTED_PROXY: addresses or ranges of the proxies in front of the server (proxy.ts). Only from
+   * them are forwarded headers read for the client's address, which the limits per client count by.
+   */
+  trustedProxies?: readonly string[];
   /** Milliseconds between looks for due reminder mails; a quarter of an hour by default. */
   reminderEveryMs?: number;
   /** GATHERO_TIME_ZONE: the zone that stored dates and times are read in, for calendars and reminders; the machine's own by default. */
@@ -58,7 +64,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Settings and files that can stop the start are read before the database is opened.
   const timeZone = serverTimeZone(options.timeZone);
   const calendarKeyOfData = calendarKey(options.dataDir === ':memory:' ? null : join(options.dataDir, 'calendar.key'));
-  const app = Fastify({ bodyLimit: 1024 * 1024, logger: false });
+  const trustedProxies = options.trustedProxies ?? [];
+  const app = Fastify({ bodyLimit: 1024 * 1024, logger: false, trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false });
   const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'), { logLimitBytes: options.logLimitBytes });
   app.addHook('onClose', async () => db.close());
 
@@ -104,7 +111,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerAccountRoutes(app, accounts);
   await registerAccountPages(app, accounts);
   registerMailRoutes(app, mailer, { publicUrl: options.publicUrl, openToEveryone: options.openOutbox ?? false });
-  registerDocumentRoutes(app, documents, accounts, options.publicUrl);
+  registerDocumentRoutes(app, documents, accounts, options.publicUrl, lookAlikeCheck(documents));
+  app.decorate('documents', documents);
   const live = registerLiveRoute(app, documents, accounts, options.liveLimits);
   app.decorate('live', live);
   accounts.onSessionsEnded((uid) => live.sessionsEnded(uid));

@@ -40,9 +40,14 @@ async function write(person: Person, path: string, data: DocumentData) {
   expect(status, JSON.stringify(body)).toBe(200);
 }
 
+/** The attendee asks for a place at the organiser's event and its owner decides, as the request screen and the approval page write them. */
 async function decide(owner: Person, attendee: Person, eventPath: string, status: 'Accepted' | 'Rejected') {
-  const data = { eventPath, eventOwnerId: owner.uid, userId: attendee.uid, userName: 'x', eventName: 'x', date: '2030-01-10', numberOfReservations: 1, cost: 0, status };
-  await write(owner, `approvedReservations/${attendee.uid}-${eventPath.split('/')[3]}`, data);
+  const id = `${attendee.uid}-${eventPath.split('/')[3]}`;
+  const request = `ReservationRequestAttendeeForOrganizer/${attendee.uid}/userReservations/${id}`;
+  const asked = { eventPath, eventOwnerId: owner.uid, userId: attendee.uid, userName: 'x', eventName: 'x', date: '2030-01-10', numberOfReservations: 1, cost: 0 };
+  await write(attendee, request, asked);
+  const decided = await commit(server.app, [{ op: 'delete', path: request }, { op: 'set', path: `approvedReservations/${id}`, data: { ...asked, status }, merge: false }], owner.token);
+  expect(decided.status, JSON.stringify(decided.body)).toBe(200);
 }
 
 /** Ann's booking of Max on `day` at `time`, answered by Max unless `answer` is null. */

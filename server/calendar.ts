@@ -14,7 +14,7 @@ import { bearerToken, type Sessions } from './accounts.js';
 import type { Db } from './db.js';
 import { bookingAttendeeOf, sessionStart, type BookingTimes } from './booking_times.js';
 import type { DocumentStore } from './documents.js';
-import { invalid, notFound, unauthenticated } from './errors.js';
+import { invalid, notFound, unauthenticated, unverified } from './errors.js';
 import { actorFor, authorizeRead } from './policy.js';
 import { BookingReading, DecisionReading, readStored, type Booking } from './stored.js';
 import { localDay, momentInZone, storedDate, storedTime } from './time_zone.js';
@@ -252,12 +252,14 @@ export function createCalendars(db: Db, documents: DocumentStore, options: Calen
 
 /**
  * The feed at /calendar/<token>.ics, open without a session since calendar apps fetch it on their
- * own, and the signed-in routes that give a feed's address, renew it, and make single entries.
+ * own, and the signed-in routes that give a feed's address, renew it, and make single entries:
+ * those for verified accounts only, as everything but onboarding.
  */
 export function registerCalendarRoutes(app: FastifyInstance, calendars: Calendars, sessions: Sessions): void {
   const signedIn = (request: FastifyRequest) => {
     const user = sessions.userForToken(bearerToken(request));
     if (!user) throw unauthenticated();
+    if (!user.emailVerified) throw unverified();
     return user;
   };
 

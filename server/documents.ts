@@ -11,6 +11,13 @@ import { isIndexedField } from './indexed_fields.js';
 import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
 import { collectionIdOf, idOf, isMap, matchesFilters, MAX_DOCUMENT_BYTES, parentOf, sameValue, scalarKey } from './values.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's documents, as stored: tests put there what older versions of the app wrote, which the rules now refuse. */
+    documents: DocumentStore;
+  }
+}
+
 /** A document with its data as the JSON text it is stored as. */
 export interface StoredText {
   path: string;
@@ -351,8 +358,12 @@ function requestUser(request: FastifyRequest, sessions: Sessions): AccountUser |
   return user;
 }
 
-/** `publicUrl` is the server's public address: a picture field may only hold the address of a picture stored here. */
-export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions, publicUrl: string): void {
+/**
+ * `publicUrl` is the server's public address: a picture field may only hold the address of a
+ * picture stored here. `alsoCheck` looks at each write the policy allows, for what the policy
+ * cannot tell from the documents alone (look_alike_names.ts).
+ */
+export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStore, sessions: Sessions, publicUrl: string, alsoCheck?: WriteCheck): void {
   const actorOf = (request: FastifyRequest): Actor | null => actorFor(requestUser(request, sessions), store.getDoc);
 
   app.post<{ Reply: AnswerOf<'getDocument'> }>(routes.getDocument.path, async (request) => {
@@ -379,6 +390,7 @@ export function registerDocumentRoutes(app: FastifyInstance, store: DocumentStor
     await store.groupCommit(writes, (path, before, after, stored, committed) => {
       actor ??= actorFor(user, stored);
       authorizeWrite(actor, path, before, after, publicUrl, { stored, committed });
+      alsoCheck?.(path, before, after, stored, committed);
     });
     return {};
   });

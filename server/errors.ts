@@ -30,6 +30,8 @@ export const invalid = (message: string) => new ApiError('invalid-argument', mes
 export const denied = (message: string) => new ApiError('permission-denied', message);
 export const notFound = (message: string) => new ApiError('not-found', message);
 export const unauthenticated = (message = 'Please sign in first.') => new ApiError('unauthenticated', message);
+/** Refuses an account whose address is not verified yet what onboarding does not need. */
+export const unverified = () => denied('Please verify your email address first.');
 /** A 429: the client has had its share for now, and may try again after `retryAfterSeconds`. */
 export function tooMany(message: string, retryAfterSeconds: number): ApiError {
   const error = new ApiError('resource-exhausted', message);

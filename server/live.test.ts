@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { followResetLink } from '../tests/support/mail.js';
 import { useTestServer } from '../tests/support/test_server.js';
+import { DEFAULT_LIVE_LIMITS } from './live.js';
 import { call, commit, signUp, type Person } from './test_support.js';
 
 const server = useTestServer();
@@ -35,8 +36,8 @@ class Live {
     });
   }
 
-  static async connect(token: string | null, at = url): Promise<Live> {
-    const socket = new WebSocket(at);
+  static async connect(token: string | null, at = url, headers: Record<string, string> = {}): Promise<Live> {
+    const socket = new WebSocket(at, { headers });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const live = new Live(socket);
     open.push(live);
@@ -223,7 +224,7 @@ describe('live queries', () => {
     await live.subscribe('requests', { query: { group: 'userReservations', filters: [{ field: 'eventOwnerId', value: organiser.uid }] } });
     live.send({ type: 'auth', token: attendee.token });
     expect(await live.next()).toMatchObject({ type: 'error', id: 'requests', code: 'permission-denied' });
-    const request = { eventName: 'Fair', userId: attendee.uid, eventPath: fair, eventOwnerId: organiser.uid };
+    const request = { userName: 'ann', eventName: 'Fair', date: '2030-01-10', numberOfReservations: 1, cost: 10, userId: attendee.uid, eventPath: fair, eventOwnerId: organiser.uid };
     await write(attendee, [{ op: 'set', path: `ReservationRequestAttendeeForOrganizer/${attendee.uid}/userReservations/r`, data: request }]);
     expect((await marker(live, attendee, 'marker')).id).toBe('marker');
   });
@@ -324,7 +325,7 @@ describe('a session that runs out while its socket is open', () => {
 });
 
 describe('what one account may hold open', () => {
-  const limited = useTestServer({ liveLimits: { socketsPerAccount: 2, subscriptionsPerAccount: 3 } });
+  const limited = useTestServer({ liveLimits: { ...DEFAULT_LIVE_LIMITS, socketsPerAccount: 2, subscriptionsPerAccount: 3 } });
   const at = () => `ws://127.0.0.1:${limited.port}/api/live`;
   const TOO_MANY_SOCKETS =
     'This account already has 2 live connections open, the most one account may have. Close the app in another tab or on another device, then reload this page.';
@@ -383,6 +384,73 @@ describe('what one account may hold open', () => {
     expect(limited.app.live.registered()).toEqual({ sockets: 3, subscriptions: 4 });
 
     for (const live of sockets) live.close();
+    await vi.waitFor(() => expect(limited.app.live.registered()).toEqual(none));
+  });
+});
+
+describe('what one client network may hold open without signing in', () => {
+  // Behind the test's own proxy (loopback), each forwarded address is a network of its own.
+  const limited = useTestServer({ liveLimits: { ...DEFAULT_LIVE_LIMITS, signedOutSocketsPerNetwork: 2, signedOutSubscriptionsPerNetwork: 3 }, trustedProxies: ['127.0.0.1'] });
+  const at = () => `ws://127.0.0.1:${limited.port}/api/live`;
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const TOO_MANY_SOCKETS = 'Your network already has 2 live connections open without signing in, the most one network may have. Sign in, or close the app in other tabs, then reload this page.';
+  const TOO_MANY_QUERIES = 'Your network already has 3 live queries open without signing in, the most one network may have. Sign in, or close the app in other tabs, then try again.';
+  const lookUp = (email: string) => ({ doc: `registeredEmails/${email}` });
+
+  /** A socket that the server refuses as it opens: its one message and its close code. */
+  function refused(headers: Record<string, string>): Promise<{ message: Message; code: number }> {
+    const socket = new WebSocket(at(), { headers });
+    return new Promise((resolve) => {
+      let message: Message;
+      socket.on('message', (raw) => (message = JSON.parse(raw.toString()) as Message));
+      socket.on('close', (code) => resolve({ message, code }));
+    });
+  }
+
+  it('refuses a socket beyond the network’s share, counts other networks apart, and lets one in again once one signs in or closes', async () => {
+    const [first, second] = [await Live.connect(null, at(), from('203.0.113.7')), await Live.connect(null, at(), from('203.0.113.7'))];
+    expect(await first.subscribe('look', lookUp('a@example.com'))).toMatchObject({ type: 'changes' });
+    expect(await refused(from('203.0.113.7'))).toEqual({ message: { type: 'error', id: null, code: 'resource-exhausted', error: TOO_MANY_SOCKETS }, code: 1008 });
+    // The same network over IPv6 mapping, and another network.
+    expect((await refused(from('::ffff:203.0.113.7'))).code).toBe(1008);
+    expect(await (await Live.connect(null, at(), from('198.51.100.4'))).subscribe('look', lookUp('b@example.com'))).toMatchObject({ type: 'changes' });
+
+    const ann = await signUp(limited.app, 'ann', 'Attendee');
+    first.send({ type: 'auth', token: ann.token });
+    expect(await first.subscribe('own', { doc: `users/${ann.uid}` })).toMatchObject({ type: 'changes' });
+    const third = await Live.connect(null, at(), from('203.0.113.7'));
+    expect(await third.subscribe('look', lookUp('c@example.com'))).toMatchObject({ type: 'changes' });
+    expect((await refused(from('203.0.113.7'))).code).toBe(1008);
+
+    second.close();
+    await second.closed();
+    // The server hears of the close a moment later: first (signed in), third and the other network's socket stay.
+    await vi.waitFor(() => expect(limited.app.live.registered().sockets).toBe(3));
+    expect(await (await Live.connect(null, at(), from('203.0.113.7'))).subscribe('look', lookUp('d@example.com'))).toMatchObject({ type: 'changes' });
+  });
+
+  it('refuses a live query beyond the network’s share across its sockets, and lets one in again after an unsubscribe or a sign-in', async () => {
+    const sockets = [await Live.connect(null, at(), from('192.0.2.1')), await Live.connect(null, at(), from('192.0.2.1'))];
+    expect(await sockets[0].subscribe('a', lookUp('a@example.com'))).toMatchObject({ type: 'changes' });
+    expect(await sockets[0].subscribe('b', lookUp('b@example.com'))).toMatchObject({ type: 'changes' });
+    expect(await sockets[1].subscribe('c', lookUp('c@example.com'))).toMatchObject({ type: 'changes' });
+    expect(await sockets[1].subscribe('d', lookUp('d@example.com'))).toEqual({ type: 'error', id: 'd', code: 'resource-exhausted', error: TOO_MANY_QUERIES });
+
+    sockets[0].send({ type: 'unsubscribe', id: 'b' });
+    expect(await sockets[1].subscribe('d', lookUp('d@example.com'))).toMatchObject({ type: 'changes', id: 'd' });
+    const bea = await signUp(limited.app, 'bea', 'Attendee');
+    sockets[0].send({ type: 'auth', token: bea.token });
+    expect(await sockets[1].subscribe('e', lookUp('e@example.com'))).toMatchObject({ type: 'changes', id: 'e' });
+  });
+
+  it('forgets a signed-out socket once it closes', async () => {
+    const none = { sockets: 0, subscriptions: 0 };
+    for (const live of open.splice(0)) live.close();
+    await vi.waitFor(() => expect(limited.app.live.registered()).toEqual(none));
+    const live = await Live.connect(null, at(), from('192.0.2.9'));
+    await live.subscribe('look', lookUp('a@example.com'));
+    expect(limited.app.live.registered()).toEqual({ sockets: 1, subscriptions: 1 });
+    live.close();
     await vi.waitFor(() => expect(limited.app.live.registered()).toEqual(none));
   });
 });

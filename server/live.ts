@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { LIVE_PATH, USERNAMES, type AccountUser, type DocumentData, type DocumentQuery, type ServerMessage } from '../lib/backend/contract/index.js';
-import type { Sessions } from './accounts.js';
+import { clientOf, type Sessions } from './accounts.js';
 import { parseQuery } from './document_input.js';
 import { documentText, type DocumentChange, type DocumentStore } from './documents.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
@@ -26,13 +26,18 @@ const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
 
 /**
  * What one account may hold open at once, across all its sockets, so that one account cannot take
- * the server's memory: each live query keeps its result's paths and is answered with its whole result.
+ * the server's memory: each live query keeps its result's paths and is answered with its whole
+ * result. Sockets not signed in are counted the same way by the client network they come from
+ * (clientOf: an IPv4 address, an IPv6 /64), with a larger share, since many people may sit
+ * behind one address.
  */
 export interface LiveLimits {
   socketsPerAccount: number;
   subscriptionsPerAccount: number;
+  signedOutSocketsPerNetwork: number;
+  signedOutSubscriptionsPerNetwork: number;
 }
-export const DEFAULT_LIVE_LIMITS: LiveLimits = { socketsPerAccount: 10, subscriptionsPerAccount: 1000 };
+export const DEFAULT_LIVE_LIMITS: LiveLimits = { socketsPerAccount: 10, subscriptionsPerAccount: 1000, signedOutSocketsPerNetwork: 100, signedOutSubscriptionsPerNetwork: 2000 };
 /** A client that leaves this much unread is cut off; it re-connects and starts afresh. */
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
@@ -40,6 +45,8 @@ const SESSION_ENDED = 'Your session is not valid or has ended. Please sign in ag
 
 interface Client {
   socket: WebSocket;
+  /** The client network the socket comes from, which its share is counted by while it is not signed in. */
+  network: string;
   /** The session token the client authenticated with, while its session lasts. */
   token: string | null;
   user: AccountUser | null;
@@ -81,6 +88,8 @@ function errorOf(error: unknown): ApiError {
 export class LiveHub {
   private readonly subscriptions = new SubscriptionIndex<DocSubscription, QuerySubscription>();
   private readonly clientsByUid = new Map<string, Set<Client>>();
+  /** The sockets not signed in, by client network. */
+  private readonly signedOutByNetwork = new Map<string, Set<Client>>();
 
   constructor(
     private readonly store: DocumentStore,
@@ -90,13 +99,22 @@ export class LiveHub {
     store.onCommit((changes) => this.apply(changes));
   }
 
-  connect(socket: WebSocket): void {
-    const client: Client = { socket, token: null, user: null, actor: null, subscriptions: new Map() };
+  /** Takes a new socket from the client network `network` (clientOf), or refuses it when that network's signed-out share is full. */
+  connect(socket: WebSocket, network: string): void {
+    const { signedOutSocketsPerNetwork } = this.limits;
+    if ((this.signedOutByNetwork.get(network)?.size ?? 0) >= signedOutSocketsPerNetwork) {
+      const error = `Your network already has ${signedOutSocketsPerNetwork} live connection${signedOutSocketsPerNetwork === 1 ? '' : 's'} open without signing in, the most one network may have. Sign in, or close the app in other tabs, then reload this page.`;
+      socket.send(JSON.stringify({ type: 'error', id: null, error, code: 'resource-exhausted' } satisfies ServerMessage));
+      socket.close(1008, 'Too many live connections without signing in from one network.');
+      return;
+    }
+    const client: Client = { socket, network, token: null, user: null, actor: null, subscriptions: new Map() };
+    this.setUser(client, null);
     socket.on('message', (raw: RawData, isBinary: boolean) => this.receive(client, raw, isBinary));
     socket.on('close', () => {
       for (const subscription of client.subscriptions.values()) this.unindex(subscription);
       client.subscriptions.clear();
-      this.setUser(client, null);
+      this.forget(client);
     });
   }
 
@@ -166,20 +184,23 @@ export class LiveHub {
     this.recheck(client);
   }
 
+  /** Signs the client in as `user`, or out (null), and counts it against that account or its network. */
   private setUser(client: Client, user: AccountUser | null): void {
-    const previous = client.user?.uid;
-    if (previous !== undefined) {
-      const clients = this.clientsByUid.get(previous);
-      clients?.delete(client);
-      if (clients?.size === 0) this.clientsByUid.delete(previous);
-    }
+    this.forget(client);
     client.user = user;
     client.actor = this.actorOf(user);
-    if (user) {
-      const clients = this.clientsByUid.get(user.uid) ?? new Set();
-      clients.add(client);
-      this.clientsByUid.set(user.uid, clients);
-    }
+    const [owners, key] = user ? [this.clientsByUid, user.uid] : [this.signedOutByNetwork, client.network];
+    const clients = owners.get(key) ?? new Set();
+    clients.add(client);
+    owners.set(key, clients);
+  }
+
+  /** Counts the client against nobody any more. */
+  private forget(client: Client): void {
+    const [owners, key] = client.user ? [this.clientsByUid, client.user.uid] : [this.signedOutByNetwork, client.network];
+    const clients = owners.get(key);
+    clients?.delete(client);
+    if (clients?.size === 0) owners.delete(key);
   }
 
   private actorOf(user: AccountUser | null): Actor | null {
@@ -205,10 +226,17 @@ export class LiveHub {
       if (client.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_CONNECTION) {
         throw new ApiError('resource-exhausted', `One connection can hold at most ${MAX_SUBSCRIPTIONS_PER_CONNECTION} live queries.`);
       }
-      if (client.user && this.subscriptionsOf(client.user.uid) >= this.limits.subscriptionsPerAccount) {
+      if (client.user && this.subscriptionsOf(this.clientsByUid.get(client.user.uid)) >= this.limits.subscriptionsPerAccount) {
         throw new ApiError(
           'resource-exhausted',
           `This account already has ${this.limits.subscriptionsPerAccount} live quer${this.limits.subscriptionsPerAccount === 1 ? 'y' : 'ies'} open, the most one account may have. Close the app in another tab or on another device, then try again.`,
+        );
+      }
+      const { signedOutSubscriptionsPerNetwork: perNetwork } = this.limits;
+      if (!client.user && this.subscriptionsOf(this.signedOutByNetwork.get(client.network)) >= perNetwork) {
+        throw new ApiError(
+          'resource-exhausted',
+          `Your network already has ${perNetwork} live quer${perNetwork === 1 ? 'y' : 'ies'} open without signing in, the most one network may have. Sign in, or close the app in other tabs, then try again.`,
         );
       }
       if (typeof target !== 'object' || target === null) throw invalid('A subscription needs a "target": {doc} or {query}.');
@@ -245,17 +273,17 @@ export class LiveHub {
     }
   }
 
-  /** Live queries open on every socket of an account. */
-  private subscriptionsOf(uid: string): number {
+  /** Live queries open on these sockets: an account's, or a network's signed out. */
+  private subscriptionsOf(clients: Set<Client> | undefined): number {
     let count = 0;
-    for (const client of this.clientsByUid.get(uid) ?? []) count += client.subscriptions.size;
+    for (const client of clients ?? []) count += client.subscriptions.size;
     return count;
   }
 
-  /** Sockets and live queries registered, for checking that a closed socket leaves nothing behind. */
+  /** Sockets and live queries registered, signed in or not, for checking that a closed socket leaves nothing behind. */
   registered(): { sockets: number; subscriptions: number } {
     let sockets = 0;
-    for (const clients of this.clientsByUid.values()) sockets += clients.size;
+    for (const clients of [...this.clientsByUid.values(), ...this.signedOutByNetwork.values()]) sockets += clients.size;
     return { sockets, subscriptions: this.subscriptions.size() };
   }
 
@@ -397,6 +425,6 @@ export class LiveHub {
 /** GET /api/live: the live-query WebSocket. Tell the hub when sessions end (sessionsEnded). */
 export function registerLiveRoute(app: FastifyInstance, store: DocumentStore, sessions: Sessions, limits?: LiveLimits): LiveHub {
   const hub = new LiveHub(store, sessions, limits);
-  app.get(LIVE_PATH, { websocket: true }, (socket) => hub.connect(socket));
+  app.get(LIVE_PATH, { websocket: true }, (socket, request) => hub.connect(socket, clientOf(request.ip)));
   return hub;
 }

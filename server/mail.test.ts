@@ -16,7 +16,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function start(options: { openOutbox?: boolean; smtpUrl?: string } = {}) {
+async function start(options: { openOutbox?: boolean; smtpUrl?: string; trustedProxies?: string[] } = {}) {
   app = await buildServer({ dataDir: ':memory:', publicUrl: PUBLIC_URL, hashCost: TEST_HASH_COST, ...options });
   const signedUp = await app.inject({ method: 'POST', url: '/api/accounts/signup', payload: { email: 'ada@example.com', password: 'a long pass phrase' } });
   await app.inject({ method: 'POST', url: '/api/accounts/send-verification', headers: { authorization: `Bearer ${signedUp.json().token}` } });
@@ -66,15 +66,39 @@ describe('the outbox without real mail', () => {
     const server = await start();
     const port = await freePort();
     await server.listen({ port, host: '0.0.0.0' });
-    const status = async (host: string) => (await fetch(`http://${host}:${port}/mail/messages`, { headers: { 'x-forwarded-for': '127.0.0.1' } })).status;
+    const status = async (host: string) => (await fetch(`http://${host}:${port}/mail/messages`)).status;
     expect(await status('127.0.0.1')).toBe(200);
     expect(await status(networkAddress!)).toBe(403);
   });
 
-  it('is shown to every machine when opened on purpose', async () => {
+  // A proxy on this machine connects from loopback for everyone: the header it adds gives it away.
+  it.each([
+    ['x-forwarded-for', { 'x-forwarded-for': '203.0.113.9' }],
+    ['x-forwarded-for naming loopback', { 'x-forwarded-for': '127.0.0.1' }],
+    ['forwarded', { forwarded: 'for=203.0.113.9;proto=https' }],
+    ['x-real-ip', { 'x-real-ip': '203.0.113.9' }],
+    ['x-forwarded-proto', { 'x-forwarded-proto': 'https' }],
+    ['via', { via: '1.1 proxy.example' }],
+  ])('is refused to a request from loopback that came through a proxy (%s), with a reason', async (header, headers) => {
+    for (const trustedProxies of [[], ['127.0.0.1']]) {
+      const server = await start({ trustedProxies });
+      const page = await ask(server, '/mail', '127.0.0.1', headers);
+      expect(page.statusCode).toBe(403);
+      expect(page.body).toContain(`The outbox is not shown through a proxy (this request carries a ${header.split(' ')[0]} header)`);
+      expect(page.body).not.toContain('token=');
+      const messages = await ask(server, '/mail/messages', '127.0.0.1', headers);
+      expect(messages.statusCode).toBe(403);
+      expect(messages.json()).toEqual({ code: 'permission-denied', error: expect.stringContaining('GATHERO_OPEN_OUTBOX=1') });
+      await server.close();
+      app = undefined;
+    }
+  });
+
+  it('is shown to every machine when opened on purpose, through a proxy too', async () => {
     const server = await start({ openOutbox: true });
     expect((await ask(server, '/mail', '203.0.113.7')).statusCode).toBe(200);
     expect((await ask(server, '/mail/messages', '203.0.113.7')).json()).toHaveLength(1);
+    expect((await ask(server, '/mail/messages', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' })).json()).toHaveLength(1);
   });
 });
 

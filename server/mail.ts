@@ -4,6 +4,7 @@ import { routes, type AnswerOf, type MailKind, type OutboxMail } from '../lib/ba
 import type { Db } from './db.js';
 import { escapeHtml, sendPage } from './pages.js';
 import { ApiError } from './errors.js';
+import { forwardedHeaderOf } from './proxy.js';
 
 /**
  * A mail to send, of one of the kinds the privacy policy lists; the outbox adds the time it was
@@ -78,11 +79,18 @@ export interface OutboxOptions {
  * The outbox holds live reset links, so whoever reads it can take any account: it is shown only
  * while no mail is sent for real, and then only to this machine unless opened on purpose. The
  * caller is judged by the socket's own address; forwarded-for headers are the client's to forge.
+ * A proxy on this machine connects from loopback for everyone it passes on, so a request that says
+ * it came through a proxy is refused whatever its address.
  */
 function outboxRefusal(mailer: Mailer, options: OutboxOptions, request: FastifyRequest): string | null {
   if (!mailer.outboxOpen) return 'The outbox is not shown on a server that sends mail for real; look in your mailbox instead.';
-  if (options.openToEveryone || isLoopback(request.socket.remoteAddress)) return null;
-  return 'The outbox is shown only on the machine the server runs on: open /mail there, or start the server with GATHERO_OPEN_OUTBOX=1 to show it to everyone who reaches it.';
+  if (options.openToEveryone) return null;
+  if (!isLoopback(request.socket.remoteAddress)) {
+    return 'The outbox is shown only on the machine the server runs on: open /mail there, or start the server with GATHERO_OPEN_OUTBOX=1 to show it to everyone who reaches it.';
+  }
+  const forwarded = forwardedHeaderOf(request.headers);
+  if (forwarded === undefined) return null;
+  return `The outbox is not shown through a proxy (this request carries a ${forwarded} header): open /mail on the machine the server runs on, straight at the server's own port, or start the server with GATHERO_OPEN_OUTBOX=1 to show it to everyone who reaches it.`;
 }
 
 const isLoopback = (address: string | undefined) => address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.js';
 import { DEFAULT_LIVE_LIMITS } from './live.js';
+import { parseTrustedProxies } from './proxy.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const dataDir = resolve(process.env.GATHERO_DATA ?? './data');
@@ -30,12 +31,15 @@ const app = await buildServer({
   staticDir: resolve(process.env.GATHERO_STATIC ?? 'dist'),
   smtpUrl: process.env.SMTP_URL,
   openOutbox: process.env.GATHERO_OPEN_OUTBOX === '1',
+  trustedProxies: parseTrustedProxies(process.env.TRUSTED_PROXY),
   timeZone: process.env.GATHERO_TIME_ZONE,
   hashThreads: wholeNumber('GATHERO_HASH_WORKERS'),
   signUpsPerHour: wholeNumber('GATHERO_SIGN_UPS_PER_HOUR'),
   liveLimits: {
     socketsPerAccount: wholeNumber('GATHERO_MAX_SOCKETS_PER_ACCOUNT') ?? DEFAULT_LIVE_LIMITS.socketsPerAccount,
     subscriptionsPerAccount: wholeNumber('GATHERO_MAX_SUBSCRIPTIONS_PER_ACCOUNT') ?? DEFAULT_LIVE_LIMITS.subscriptionsPerAccount,
+    signedOutSocketsPerNetwork: wholeNumber('GATHERO_MAX_SIGNED_OUT_SOCKETS_PER_NETWORK') ?? DEFAULT_LIVE_LIMITS.signedOutSocketsPerNetwork,
+    signedOutSubscriptionsPerNetwork: wholeNumber('GATHERO_MAX_SIGNED_OUT_SUBSCRIPTIONS_PER_NETWORK') ?? DEFAULT_LIVE_LIMITS.signedOutSubscriptionsPerNetwork,
   },
   logLimitBytes: logLimitBytes(process.env.GATHERO_WAL_LIMIT_MB),
 });

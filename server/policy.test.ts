@@ -11,6 +11,7 @@ import {
   filePlaceProblem,
   pictureAddress,
   type Actor,
+  type CommitReaders,
 } from './policy.js';
 
 const person = (uid: string, userType: string | null | undefined, username?: string): Actor => ({
@@ -64,6 +65,7 @@ const storedDocs: Record<string, DocumentData> = {
   'usernames/nia': { uid: 'n1' },
   'users/m1': { username: 'meg', userType: 'Mentor' },
   'users/o1': { username: 'olga', userType: 'Organizer' },
+  'approvedReservations/decided': { status: 'Accepted' },
 };
 const otherDocs = (path: string): DocumentData | undefined => storedDocs[path];
 /** A commit that writes nothing else: every other document is as stored. */
@@ -279,24 +281,6 @@ describe('writes', () => {
     ['another mentor removes that request', otherMentor, MENTOR_REQUEST, talkRequest, undefined, 'denied'],
     ['an attendee withdraws their request', attendee, MENTOR_REQUEST, talkRequest, undefined, 'allowed'],
     ['another attendee removes a request', otherAttendee, MENTOR_REQUEST, talkRequest, undefined, 'denied'],
-    ['the organiser records a decision on their event', organiser, 'approvedReservations/x', undefined, fairDecision, 'allowed'],
-    ['the mentor records a rejection on their event', mentor, 'approvedReservations/x', undefined, decisionOn(TALK, 'm1', { status: 'Rejected' }), 'allowed'],
-    ['an organiser records a decision on another organiser’s event', otherOrganiser, 'approvedReservations/x', undefined, fairDecision, 'denied'],
-    [
-      'an organiser records a decision on another organiser’s event in their own name',
-      otherOrganiser,
-      'approvedReservations/x',
-      undefined,
-      decisionOn(FAIR, 'o2'),
-      'denied',
-    ],
-    // A request for an event cancelled since is still decided, so that its attendee hears of it.
-    ['an organiser records a decision on their event cancelled since', organiser, 'approvedReservations/x', undefined, decisionOn('organiserEvents/o1/userEvents/gone', 'o1'), 'allowed'],
-    ['an organiser records a decision on a path that is no event', organiser, 'approvedReservations/x', undefined, decisionOn('organiserEvents/o1/other/e1', 'o1'), 'denied'],
-    ['an organiser records a decision that names no attendee', organiser, 'approvedReservations/x', undefined, without(fairDecision, 'userId'), 'denied'],
-    ['an organiser records a decision of another status', organiser, 'approvedReservations/x', undefined, decisionOn(FAIR, 'o1', { status: 'Maybe' }), 'denied'],
-    ['an attendee records a decision on their own request', attendee, 'approvedReservations/x', undefined, fairDecision, 'denied'],
-    ['an attendee records a decision in their own name', attendee, 'approvedReservations/x', undefined, decisionOn(FAIR, 'a1'), 'denied'],
     ['an organiser changes a decision', organiser, 'approvedReservations/x', fairDecision, { ...fairDecision, status: 'Rejected' }, 'denied'],
     ['an organiser deletes a decision', organiser, 'approvedReservations/x', fairDecision, undefined, 'denied'],
     ['the owner checks an accepted reservation in', organiser, 'approvedReservations/x', fairDecision, { ...fairDecision, checkedInAt: AT_THE_DOOR }, 'allowed'],
@@ -351,6 +335,106 @@ describe('writes', () => {
       'You may not change users/a1: only the user may change their document, never its userType or email, and a username only to one they hold (usernames/<name in lower case> with your uid), releasing the old one in the same commit.',
     );
     expect(() => authorizeQuery(mentor, { group: 'bookings', filters: [] })).toThrow(/ask for those whose mentorId is you/);
+  });
+});
+
+describe('what a write may contain', () => {
+  const eventCases: [string, Actor, string, Outcome][] = [
+    ['an organiser creates an organiser event', organiser, 'organiserEvents/o1/userEvents/e', 'allowed'],
+    ['a mentor creates a mentor event', mentor, 'mentorEvents/m1/userEventsMentor/e', 'allowed'],
+    ['an attendee creates an organiser event', attendee, 'organiserEvents/a1/userEvents/e', 'denied'],
+    ['an attendee creates a mentor event', attendee, 'mentorEvents/a1/userEventsMentor/e', 'denied'],
+    ['an organiser creates a mentor event', organiser, 'mentorEvents/o1/userEventsMentor/e', 'denied'],
+    ['a mentor creates an organiser event', mentor, 'organiserEvents/m1/userEvents/e', 'denied'],
+    ['a user without a user document creates an organiser event', noProfile, 'organiserEvents/n1/userEvents/e', 'denied'],
+    ['a user with no user type creates a mentor event', person('u1', null), 'mentorEvents/u1/userEventsMentor/e', 'denied'],
+  ];
+  it.each(eventCases)('events of each kind: %s', (_name, actor, path, expected) => {
+    expect(outcome(() => authorizeWrite(actor, path, undefined, { ...event, imageUrl: '' }, PUBLIC_URL, docs))).toBe(expected);
+  });
+  onRules.each(eventCases)('firestore.rules: events of each kind: %s', async (_name, actor, path, expected) => {
+    expect(await rules.judge().write(actor, path, undefined, { ...event, imageUrl: '' })).toBe(expected);
+  });
+
+  const requestCases: [string, string, DocumentData, Outcome][] = [
+    ['one place at an organiser’s event', ORGANISER_REQUEST, { ...fairRequest, numberOfReservations: 1 }, 'allowed'],
+    ['a thousand places at an organiser’s event', ORGANISER_REQUEST, { ...fairRequest, numberOfReservations: 1000 }, 'allowed'],
+    ['three places at a mentor’s event', MENTOR_REQUEST, { ...talkRequest, numberOfReservations: 3 }, 'allowed'],
+    ['four places at a mentor’s event', MENTOR_REQUEST, { ...talkRequest, numberOfReservations: 4 }, 'denied'],
+    ['minus fifty places', ORGANISER_REQUEST, { ...fairRequest, numberOfReservations: -50 }, 'denied'],
+    ['no places', MENTOR_REQUEST, { ...talkRequest, numberOfReservations: 0 }, 'denied'],
+    ['half a place', ORGANISER_REQUEST, { ...fairRequest, numberOfReservations: 0.5 }, 'denied'],
+    ['places as text', ORGANISER_REQUEST, { ...fairRequest, numberOfReservations: '2' }, 'denied'],
+    ['places as null', ORGANISER_REQUEST, { ...fairRequest, numberOfReservations: null }, 'denied'],
+    ['no places field', ORGANISER_REQUEST, without(fairRequest, 'numberOfReservations'), 'denied'],
+    ['a cost as text', ORGANISER_REQUEST, { ...fairRequest, cost: '20' }, 'denied'],
+    ['a user name that is no text', ORGANISER_REQUEST, { ...fairRequest, userName: 7 }, 'denied'],
+    ['no date', ORGANISER_REQUEST, without(fairRequest, 'date'), 'denied'],
+    ['a field the request does not have', ORGANISER_REQUEST, { ...fairRequest, status: 'Accepted' }, 'denied'],
+    ['the id of a decision already stored', 'ReservationRequestAttendeeForOrganizer/a1/userReservations/decided', fairRequest, 'denied'],
+  ];
+  it.each(requestCases)('a request asking for %s', (_name, path, request, expected) => {
+    expect(outcome(() => authorizeWrite(attendee, path, undefined, request, PUBLIC_URL, docs))).toBe(expected);
+  });
+  onRules.each(requestCases)('firestore.rules: a request asking for %s', async (_name, path, request, expected) => {
+    expect(await rules.judge().write(attendee, path, undefined, request)).toBe(expected);
+  });
+
+  it('says what a request must hold', () => {
+    expect(() => authorizeWrite(attendee, MENTOR_REQUEST, undefined, { ...talkRequest, numberOfReservations: 4 }, PUBLIC_URL, docs)).toThrow(
+      /numberOfReservations a whole number from 1 to 3\.$/,
+    );
+  });
+
+  const FAIR_ASKED = 'ReservationRequestAttendeeForOrganizer/a1/userReservations/x';
+  const TALK_ASKED = 'ReservationRequestAttendeeForMentor/a1/userReservationsMentor/x';
+  const goneRequest = askFor('organiserEvents/o1/userEvents/gone', 'o1');
+  const talkDecision = { ...talkRequest, status: 'Rejected' };
+  /** The readers of a commit recording a decision: `requests` are stored before it, and those in `removed` are gone after it. */
+  const deciding = (requests: Record<string, DocumentData>, removed: readonly string[]): CommitReaders => ({
+    stored: (path: string) => requests[path] ?? storedDocs[path],
+    committed: (path: string) => (removed.includes(path) ? undefined : (requests[path] ?? storedDocs[path])),
+  });
+  /** A commit that removes these requests, stored before it, as the decision's does. */
+  type Asked = [requests: Record<string, DocumentData>, removed: string[]];
+  const decidingFair: Asked = [{ [FAIR_ASKED]: fairRequest }, [FAIR_ASKED]];
+  const nothingAsked: Asked = [{}, []];
+
+  const decisionCases: [string, Actor, DocumentData, Asked, Outcome][] = [
+    ['the organiser records a decision on their event, removing its request', organiser, fairDecision, decidingFair, 'allowed'],
+    ['the mentor records a rejection on their event, removing its request', mentor, talkDecision, [{ [TALK_ASKED]: talkRequest }, [TALK_ASKED]], 'allowed'],
+    // The request vouches for the event, which was stored when it was sent: its attendee still hears of it.
+    ['an organiser records a decision on their event cancelled since', organiser, { ...goneRequest, status: 'Rejected' }, [{ [FAIR_ASKED]: goneRequest }, [FAIR_ASKED]], 'allowed'],
+    ['an organiser records a decision keeping the request', organiser, fairDecision, [{ [FAIR_ASKED]: fairRequest }, []], 'denied'],
+    ['an organiser records a decision for an attendee who never asked', organiser, fairDecision, nothingAsked, 'denied'],
+    ['an organiser records a decision under another id than the request’s', organiser, fairDecision, [{ [`${FAIR_ASKED}y`]: fairRequest }, [`${FAIR_ASKED}y`]], 'denied'],
+    ['an organiser records a decision on a mentor request as an organiser’s', organiser, fairDecision, [{ [TALK_ASKED]: fairRequest }, [TALK_ASKED]], 'denied'],
+    ['an organiser records a decision with a million places', organiser, { ...fairDecision, numberOfReservations: 1_000_000 }, decidingFair, 'denied'],
+    ['an organiser records a decision with words of their own', organiser, { ...fairDecision, eventName: 'Free drinks tomorrow at 6' }, decidingFair, 'denied'],
+    ['an organiser records a decision for another attendee', organiser, { ...fairDecision, userId: 'a2' }, decidingFair, 'denied'],
+    ['an organiser records a decision on another of their events', organiser, { ...fairDecision, eventPath: 'organiserEvents/o1/userEvents/other' }, decidingFair, 'denied'],
+    ['an organiser records a decision with a field of their own', organiser, { ...fairDecision, note: 'x' }, decidingFair, 'denied'],
+    ['an organiser records a decision leaving a field out', organiser, without(fairDecision, 'cost'), decidingFair, 'denied'],
+    ['an organiser records a decision on another organiser’s event', otherOrganiser, fairDecision, decidingFair, 'denied'],
+    ['an organiser records a decision on another organiser’s event in their own name', otherOrganiser, decisionOn(FAIR, 'o2'), decidingFair, 'denied'],
+    ['an organiser records a decision on a path that is no event', organiser, decisionOn('organiserEvents/o1/other/e1', 'o1'), decidingFair, 'denied'],
+    ['an organiser records a decision that names no attendee', organiser, without(fairDecision, 'userId'), decidingFair, 'denied'],
+    ['an organiser records a decision of another status', organiser, decisionOn(FAIR, 'o1', { status: 'Maybe' }), decidingFair, 'denied'],
+    // Taking the request's id first would make the owner's decision fail.
+    ['an attendee records a decision on their own request', attendee, fairDecision, decidingFair, 'denied'],
+    ['an attendee records a decision in their own name', attendee, decisionOn(FAIR, 'a1'), decidingFair, 'denied'],
+    ['an attendee records a decision on an event under their own uid', attendee, decisionOn('organiserEvents/a1/userEvents/e', 'a1'), nothingAsked, 'denied'],
+  ];
+  it.each(decisionCases)('%s', (_name, actor, decision, [requests, removed], expected) => {
+    expect(outcome(() => authorizeWrite(actor, 'approvedReservations/x', undefined, decision, PUBLIC_URL, deciding(requests, removed)))).toBe(expected);
+  });
+  onRules.each(decisionCases)('firestore.rules: %s', async (_name, actor, decision, [requests, removed], expected) => {
+    const removals = Object.fromEntries(removed.map((path) => [path, undefined]));
+    expect(await rules.judge().write(actor, 'approvedReservations/x', undefined, decision, removals, requests)).toBe(expected);
+  });
+
+  it('says what a decision must be', () => {
+    expect(() => authorizeWrite(organiser, 'approvedReservations/x', undefined, fairDecision, PUBLIC_URL, docs)).toThrow(/in the same commit that removes the request it answers/);
   });
 });
 

@@ -4,7 +4,9 @@
 // here is refused. An account whose address is not verified yet may only do what onboarding
 // needs: the entries marked `beforeVerification`.
 
+import * as v from 'valibot';
 import {
+  MENTOR_PLACE_LIMIT,
   MENTOR_REJECTION_STATUS,
   registeredEmailId,
   RESERVATION_DECISIONS,
@@ -17,8 +19,9 @@ import {
   type QueryScope,
 } from '../lib/backend/contract/index.js';
 import { DOCUMENT_PATTERNS, documentPathOf, eventPlaceOf, type EventKind } from '../lib/backend/contract/collection_paths.js';
+import { ReservationRequestDocumentSchema } from '../lib/backend/contract/collections.js';
 import { emailKey } from './email_key.js';
-import { ApiError, denied, unauthenticated } from './errors.js';
+import { ApiError, denied, unauthenticated, unverified } from './errors.js';
 import { sameValue } from './values.js';
 
 /** A signed-in user as the rules see them: the account plus what their user document says. */
@@ -184,6 +187,56 @@ const namesEvent =
   (r) =>
     namesEventPath(r.after, kinds);
 
+/**
+ * The new document is a whole reservation request: exactly the stored fields, each of its stored
+ * type, asking for a whole number of places from 1 up to `placeLimit` (null: no limit). Fewer than
+ * one place would lower the event's count when accepted, and a count that is no number would make
+ * every acceptance fail.
+ */
+const REQUEST_FIELDS = v.strictObject(ReservationRequestDocumentSchema.entries);
+const isRequestForPlaces =
+  (placeLimit: number | null): Condition =>
+  (r) =>
+    v.is(REQUEST_FIELDS, r.after) && (placeLimit === null || r.after.numberOfReservations <= placeLimit);
+
+/** No decision is stored under the request's id: a decision takes the id of the request it answers. */
+const requestIdIsFree: Condition = (r) => r.params.requestId !== undefined && r.stored?.(documentPathOf('decision', { decisionId: r.params.requestId })) === undefined;
+
+/** Where the request a decision answers is stored: its kind follows the event's, under the attendee, with the decision's id. */
+function answeredRequestPath(r: Request): string | null {
+  const place = typeof r.after?.eventPath === 'string' ? eventPlaceOf(r.after.eventPath) : null;
+  const attendee = r.after?.userId;
+  if (place === null || typeof attendee !== 'string' || attendee === '' || r.params.decisionId === undefined) return null;
+  const kind = place.kind === 'organiserEvent' ? 'organiserRequest' : 'mentorRequest';
+  return documentPathOf(kind, { uid: attendee, requestId: r.params.decisionId });
+}
+
+/** What a decision adds to the request it copies: its status, when it was decided, and an acceptance's ticket secret (128 bits or more, as base64). */
+const DECISION_ADDS = v.object({
+  decidedAt: v.optional(v.string()),
+  ticketCode: v.optional(v.pipe(v.string(), v.minLength(22))),
+});
+
+/**
+ * The decision answers a stored request that this same commit removes: the request under the
+ * decision's id, whose fields the decision copies unchanged, adding only its status, when it was
+ * decided and, for an acceptance, its ticket's secret. The request
+ * was sent for an event stored under its eventOwnerId, so it vouches for the event also when the
+ * event was cancelled since; and since only the owner of that event may decide it, nobody else
+ * can take the request's id first.
+ */
+const answersStoredRequest: Condition = (r) => {
+  const path = answeredRequestPath(r);
+  const request = path === null ? undefined : r.stored?.(path);
+  return (
+    request !== undefined &&
+    r.committed?.(path!) === undefined &&
+    changedFields(request, r.after).every((f) => ['status', 'decidedAt', 'ticketCode'].includes(f)) &&
+    (r.after?.ticketCode === undefined || r.after.status === 'Accepted') &&
+    v.is(DECISION_ADDS, r.after)
+  );
+};
+
 /** The new document's `field` is the uid of a user whose stored user document says they are a mentor. */
 const namesStoredMentor =
   (field: string): Condition =>
@@ -266,16 +319,16 @@ const DECISIONS: readonly FieldValue[] = RESERVATION_DECISIONS;
 const READS_DECISION = 'only the owner of its event and the attendee it names may read a reservation decision';
 const READS_BOOKING = 'only the attendee who booked and the mentor it names may read a booking';
 
-/** A reservation request for an event of this kind. */
-function reservationRequestAccess(events: EventKind): Record<Operation, Access> {
+/** A reservation request for an event of this kind, of at most `placeLimit` places (null: no limit). */
+function reservationRequestAccess(events: EventKind, placeLimit: number | null): Record<Operation, Access> {
   const theirs = either(owner, actorIn('userId'), actorIn('eventOwnerId'));
   const reads = 'only the attendee who asked and the owner of its event may read reservation requests';
   return {
     get: access(theirs, reads),
     list: access(theirs, `${reads}; across attendees, ask for those whose eventOwnerId or userId is you`),
     create: access(
-      all(owner, namesActorAs('userId'), namesStoredEvent(events), copiesOwnEmail),
-      'a reservation request is sent only by the attendee it names, under their own uid, with userId your uid, eventPath an event of this kind stored under eventOwnerId, and userEmail (when given) your account\'s address',
+      all(owner, namesActorAs('userId'), namesStoredEvent(events), isRequestForPlaces(placeLimit), requestIdIsFree, copiesOwnEmail),
+      `a reservation request is sent only by the attendee it names, under their own uid and an id no decision has, with userId your uid, eventPath an event of this kind stored under eventOwnerId, userEmail (when given) your account's address, and exactly the fields userName, eventName, date, eventPath, eventOwnerId and userId as text, userEmail as text if given, cost a number and numberOfReservations a whole number from 1${placeLimit === null ? '' : ` to ${placeLimit}`}`,
     ),
     update: none,
     delete: access(theirs, 'only the attendee who asked and the owner of its event may remove a reservation request'),
@@ -308,7 +361,7 @@ export const rules: readonly Rule[] = [
     access: {
       get: access(signedIn, 'only signed-in users may read events'),
       list: access(signedIn, 'only signed-in users may read events'),
-      create: ownerOnly,
+      create: access(all(owner, organiser), 'only an organiser may create an organiser event, under their own uid'),
       update: access(
         either(owner, all(namedMentor('mentorSelected'), changesOnly('status', ['Accepted', MENTOR_REJECTION_STATUS]))),
         'only the organiser may change the event; the mentor it names may only accept or reject it',
@@ -322,7 +375,7 @@ export const rules: readonly Rule[] = [
     access: {
       get: access(signedIn, 'only signed-in users may read events'),
       list: access(signedIn, 'only signed-in users may read events'),
-      create: ownerOnly,
+      create: access(all(owner, mentor), 'only a mentor may create a mentor event, under their own uid'),
       update: ownerOnly,
       delete: ownerOnly,
     },
@@ -332,11 +385,11 @@ export const rules: readonly Rule[] = [
   // query across attendees asks for the requests whose eventOwnerId or userId is the asker.
   {
     pattern: DOCUMENT_PATTERNS.organiserRequest,
-    access: reservationRequestAccess('organiserEvent'),
+    access: reservationRequestAccess('organiserEvent', null),
   },
   {
     pattern: DOCUMENT_PATTERNS.mentorRequest,
-    access: reservationRequestAccess('mentorEvent'),
+    access: reservationRequestAccess('mentorEvent', MENTOR_PLACE_LIMIT),
   },
   {
     pattern: DOCUMENT_PATTERNS.decision,
@@ -344,8 +397,8 @@ export const rules: readonly Rule[] = [
       get: access(either(actorIn('eventOwnerId'), actorIn('userId')), READS_DECISION),
       list: access(either(actorIn('eventOwnerId'), actorIn('userId')), `${READS_DECISION}; ask for those whose eventOwnerId or userId is you`),
       create: access(
-        all(namesActorAs('eventOwnerId'), namesEvent('organiserEvent', 'mentorEvent'), (r) => typeof r.after?.userId === 'string', fieldIn('status', DECISIONS)),
-        'a reservation decision is recorded only by the owner of its event: eventOwnerId is you, eventPath one of your events, userId the attendee and status "Accepted" or "Rejected"',
+        all(namesActorAs('eventOwnerId'), namesEvent('organiserEvent', 'mentorEvent'), fieldIn('status', DECISIONS), answersStoredRequest),
+        'a reservation decision is recorded only by the owner of its event, in the same commit that removes the request it answers: under that request’s id, with its fields unchanged (eventOwnerId you, eventPath one of your events, userId the attendee, the same places) and status "Accepted" or "Rejected"',
       ),
       // The one change a decision takes: its event's owner checks the attendee in at the door.
       update: access(
@@ -430,8 +483,6 @@ function ruleForDocument(path: string): { rule: Rule; params: Record<string, str
 }
 
 const verbs: Record<Operation, string> = { get: 'read', list: 'query', create: 'create', update: 'change', delete: 'delete' };
-
-const unverified = () => denied('Please verify your email address first.');
 
 /** Whether the actor's address is still to be verified, and `beforeVerification` does not let them do this. */
 function waitsForVerification(request: Request, beforeVerification: Condition | undefined): boolean {

@@ -99,20 +99,28 @@ describe('reminder mails', () => {
       .map(({ to, subject }) => ({ to, subject }))
       .sort((x, y) => x.subject.localeCompare(y.subject));
 
-  /** An event of the owner's, and the owner's decision on the attendee's reservation of it. */
-  async function decided(owner: Backend, ownerId: string, attendeeId: string, eventPath: string, event: DocumentData, status: 'Accepted' | 'Rejected') {
-    await owner.db.doc(eventPath).set(event);
-    await owner.db.collection('approvedReservations').add({
+  /**
+   * An event of the owner's, the attendee's request for two places of it, and the owner's decision
+   * on that request, as the request screen and the approval page write them.
+   */
+  async function decided(owner: TestUser, attendee: TestUser, eventPath: string, event: DocumentData, status: 'Accepted' | 'Rejected') {
+    await owner.backend.db.doc(eventPath).set(event);
+    const requests = eventPath.startsWith('mentorEvents/') ? 'ReservationRequestAttendeeForMentor' : 'ReservationRequestAttendeeForOrganizer';
+    const group = eventPath.startsWith('mentorEvents/') ? 'userReservationsMentor' : 'userReservations';
+    const request = attendee.backend.db.collection(`${requests}/${attendee.user.uid}/${group}`).doc();
+    const asked = {
       eventPath,
-      eventOwnerId: ownerId,
-      userId: attendeeId,
+      eventOwnerId: owner.user.uid,
+      userId: attendee.user.uid,
       date: String(event.date),
       cost: 250,
       numberOfReservations: 2,
       eventName: String(event.name),
       userName: 'ana',
-      status,
-    });
+    };
+    await request.set(asked);
+    const { db } = owner.backend;
+    await db.batch().delete(db.doc(request.path)).set(db.doc(`approvedReservations/${request.id}`), { ...asked, status }).commit();
   }
 
   /** The attendee's booking of the mentor on a weekday, answered by the mentor unless still pending. */
@@ -134,11 +142,11 @@ describe('reminder mails', () => {
     const other = await createVerifiedUser(running, 'otto@example.com', 'secret-pass-1', { username: 'otto', userType: 'Attendee' });
     const [o, m, a] = [organiser.user.uid, mentor.user.uid, attendee.user.uid];
     const organiserPath = (id: string) => `organiserEvents/${o}/userEvents/${id}`;
-    await decided(organiser.backend, o, a, organiserPath('fair'), organiserEvent('Spring Fair', { date: '2027-03-11' }), 'Accepted');
-    await decided(organiser.backend, o, other.user.uid, organiserPath('fair'), organiserEvent('Spring Fair', { date: '2027-03-11' }), 'Rejected');
-    await decided(organiser.backend, o, a, organiserPath('market'), organiserEvent('Night Market', { date: '2027-03-12' }), 'Accepted');
-    await decided(organiser.backend, o, a, organiserPath('past'), organiserEvent('Winter Fair', { date: '2027-03-08' }), 'Accepted');
-    await decided(mentor.backend, m, a, `mentorEvents/${m}/userEventsMentor/talk`, mentorEvent('Talk Night', { date: '2027-03-11' }), 'Accepted');
+    await decided(organiser, attendee, organiserPath('fair'), organiserEvent('Spring Fair', { date: '2027-03-11' }), 'Accepted');
+    await decided(organiser, other, organiserPath('fair'), organiserEvent('Spring Fair', { date: '2027-03-11' }), 'Rejected');
+    await decided(organiser, attendee, organiserPath('market'), organiserEvent('Night Market', { date: '2027-03-12' }), 'Accepted');
+    await decided(organiser, attendee, organiserPath('past'), organiserEvent('Winter Fair', { date: '2027-03-08' }), 'Accepted');
+    await decided(mentor, attendee, `mentorEvents/${m}/userEventsMentor/talk`, mentorEvent('Talk Night', { date: '2027-03-11' }), 'Accepted');
     await booked(attendee.backend, a, mentor.backend, m, 'Thu', 'Accepted');
     await booked(other.backend, other.user.uid, mentor.backend, m, 'Thu', 'Rejected');
     await booked(other.backend, other.user.uid, mentor.backend, m, 'Thu', 'pending');

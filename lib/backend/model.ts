@@ -24,6 +24,7 @@ import {
 } from './contract/index.js';
 
 export {
+  MENTOR_PLACE_LIMIT,
   MENTOR_REJECTION_STATUS,
   registeredEmailId,
   USER_TYPES,

@@ -13,13 +13,12 @@ const server = useTestServer();
 const PASSWORD = 'a long enough secret';
 // The screens' today: an afternoon, so that an event earlier today has already begun.
 const NOW = new Date(2030, 4, 11, 15, 0);
-let organiser: Backend;
 let eventPath: string;
 let attendees = 0;
 
 beforeAll(async () => {
   setClock(NOW);
-  ({ organiser, eventPath } = await jazzNightOrganiser(server, 'history-org@example.com', PASSWORD));
+  ({ eventPath } = await jazzNightOrganiser(server, 'history-org@example.com', PASSWORD));
 });
 afterAll(() => setClock(null));
 afterEach(() => vi.restoreAllMocks());
@@ -31,7 +30,7 @@ async function attendeeWith(decisions: DocumentData[]): Promise<Backend> {
     userType: 'Attendee',
     username: `Ada ${attendees}`,
   });
-  for (const fields of decisions) await recordDecision(organiser, eventPath, user.uid, fields);
+  for (const fields of decisions) await recordDecision(server, eventPath, user.uid, fields);
   return backend;
 }
 

@@ -76,6 +76,19 @@ describe('SignupPage', () => {
     expect(await backend.db.doc(paths.username(username)).get()).toEqual({ uid });
   });
 
+  it('refuses a username that looks like one another account holds, saying which, and writes nothing of it', async () => {
+    const backend = server.backend();
+    const { user } = renderApp(backend, <SignupPage />);
+    // "tаken" with a Cyrillic "а".
+    await fillIn(user, { username: 't\u0430ken', email: 'look.alike@example.com', phone: '3001234567', password: 'a long enough secret', userType: 'Attendee' });
+    await user.click(screen.getByRole('button', { name: 'Sign up' }));
+
+    expect(await screen.findByText('Sign up failed: The username "t\u0430ken" looks like "taken", which another account holds. Please choose another one.')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Sign up' })).toBeEnabled();
+    expect(await backend.db.doc(paths.user(backend.accounts.currentUser()!.uid)).get()).toBeUndefined();
+    expect(await backend.db.doc(paths.username('t\u0430ken')).get()).toBeUndefined();
+  });
+
   it('refuses a username another account holds, in any capitals, and signs up once another is chosen', async () => {
     const backend = server.backend();
     const { user } = renderApp(backend, <SignupPage />);
@@ -115,6 +128,7 @@ describe('SignupPage', () => {
   it.each([
     ['an address already in use', 'taken@example.com', 'another long secret'],
     ['a short password', 'short.password@example.com', 'abc'],
+    ['a password of twelve identical letters', 'repeated.password@example.com', 'aaaaaaaaaaaa'],
     ['an address with a space in front', ' spaced@example.com', 'a long enough secret'],
   ])('shows "Sign up failed: " with the service message for %s, writing nothing', async (_case, email, password) => {
     const expected = await refusal(email, password);

@@ -6,17 +6,16 @@ import { UserReservationsProvider } from './user_reservations_provider';
 
 const server = useTestServer();
 const PASSWORD = 'a long enough secret';
-let organiser: Backend;
 let ada: Backend;
 let adaUid: string;
 let bea: Backend;
 let eventPath: string;
 
 /** A decision the organiser records for `userId` on the fixture event, with `fields` applied. */
-const decide = (userId: string, fields: DocumentData) => recordDecision(organiser, eventPath, userId, fields);
+const decide = (userId: string, fields: DocumentData) => recordDecision(server, eventPath, userId, fields);
 
 beforeAll(async () => {
-  ({ organiser, eventPath } = await jazzNightOrganiser(server, 'org@example.com', PASSWORD));
+  ({ eventPath } = await jazzNightOrganiser(server, 'org@example.com', PASSWORD));
   const a = await createVerifiedUser(server, 'ada@example.com', PASSWORD, { userType: 'Attendee', username: 'Ada' });
   ada = a.backend;
   adaUid = a.user.uid;

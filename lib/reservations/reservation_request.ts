@@ -1,7 +1,7 @@
 // How an attendee's request for places at an event is read, checked, confirmed and sent, so that
 // the request screens of organiser and mentor events ask and tell the same things.
 
-import { eventOwnerIdOf, paths, type ReservationRequestDocument } from '../backend/model';
+import { eventOwnerIdOf, MENTOR_PLACE_LIMIT, paths, type ReservationRequestDocument } from '../backend/model';
 import { BackendError, type Backend, type DocumentDatabase } from '../backend/ports';
 import { readEvent } from '../data/events';
 import { sendReservationRequest } from '../data/reservations';
@@ -21,7 +21,7 @@ export interface RequestKind {
 }
 
 export const ORGANISER_EVENT_REQUESTS: RequestKind = { collection: paths.organiserRequests, placeLimit: null };
-export const MENTOR_EVENT_REQUESTS: RequestKind = { collection: paths.mentorRequests, placeLimit: 3 };
+export const MENTOR_EVENT_REQUESTS: RequestKind = { collection: paths.mentorRequests, placeLimit: MENTOR_PLACE_LIMIT };
 
 /** Why a request cannot be sent, as the dialog that tells it. */
 export interface RequestProblem {

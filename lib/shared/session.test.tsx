@@ -52,7 +52,7 @@ describe('the end of a session', () => {
     const attendee = await createVerifiedUser(server, email, PASSWORD, { userType: 'Attendee', username: `Ending ${attendees}` });
     const organiser = await createVerifiedUser(server, `ending-organiser${attendees}@example.com`, PASSWORD, { userType: 'Organizer', username: `Ending organiser ${attendees}` });
     const fair = await organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid)).add(organiserEvent('Spring Fair'));
-    await recordDecision(organiser.backend, fair.path, attendee.user.uid);
+    await recordDecision(server, fair.path, attendee.user.uid);
 
     const { backend, counts } = countingRequests(attendee.backend);
     const session = startSession(backend, LINKED_EVENT);

@@ -14,8 +14,18 @@ export type Outcome = 'allowed' | 'denied' | 'sign in';
 export interface RulesJudge {
   read(actor: Actor | null, path: string, existing: DocumentData | undefined): Promise<Outcome>;
   query(actor: Actor | null, scope: QueryScope): Promise<Outcome>;
-  /** One write (a delete when `after` is undefined), committed together with `alsoWritten`. */
-  write(actor: Actor | null, path: string, before: DocumentData | undefined, after: DocumentData | undefined, alsoWritten?: Record<string, DocumentData | undefined>): Promise<Outcome>;
+  /**
+   * One write (a delete when `after` is undefined), committed together with `alsoWritten`, on the
+   * world with `alsoStored` stored as well.
+   */
+  write(
+    actor: Actor | null,
+    path: string,
+    before: DocumentData | undefined,
+    after: DocumentData | undefined,
+    alsoWritten?: Record<string, DocumentData | undefined>,
+    alsoStored?: Record<string, DocumentData>,
+  ): Promise<Outcome>;
 }
 
 /** A value as Firestore's REST API writes it. */
@@ -123,8 +133,8 @@ function rulesJudge(address: string, world: Record<string, DocumentData>): Rules
       return outcome(actor, await call(projectId, actor, `${parent}:runQuery`, { structuredQuery }), [200]);
     },
 
-    async write(actor, path, before, after, alsoWritten = {}) {
-      const documents = startingDocuments(world, actor);
+    async write(actor, path, before, after, alsoWritten = {}, alsoStored = {}) {
+      const documents = { ...startingDocuments(world, actor), ...alsoStored };
       if (before) documents[path] = before;
       else delete documents[path];
       const projectId = await project(documents);

@@ -1,16 +1,17 @@
 // Reservation decisions as the approval pages record them, for tests of the screens that show them.
 
+import { randomUUID } from 'node:crypto';
 import { paths, type ApprovedReservationDocument } from '../../lib/backend/model.js';
-import type { Backend, DocumentData } from '../../lib/backend/ports.js';
+import type { DocumentData } from '../../lib/backend/ports.js';
 import { organiserEvent } from './events.js';
 import { createVerifiedUser, type TestServer } from './test_server.js';
 
 /**
- * Records, as the owner of the event at `eventPath`, a decision for the attendee `userId`: two places
- * of "Jazz Night" accepted at Rs 500 unless `fields` say otherwise. The fields are free, so that a
- * test can also store what no screen writes.
+ * Stores a decision on the event at `eventPath` for the attendee `userId`: two places of "Jazz
+ * Night" accepted at Rs 500 unless `fields` say otherwise. It is stored past the rules, with no
+ * request behind it, so that the fields are free and a test can also store what no screen writes.
  */
-export async function recordDecision(owner: Backend, eventPath: string, userId: string, fields: DocumentData = {}): Promise<void> {
+export function recordDecision(server: TestServer, eventPath: string, userId: string, fields: DocumentData = {}): void {
   const decision = {
     date: '2030-05-11',
     cost: 500,
@@ -22,12 +23,12 @@ export async function recordDecision(owner: Backend, eventPath: string, userId: 
     eventOwnerId: eventPath.split('/')[1] ?? '',
     userId,
   } satisfies ApprovedReservationDocument;
-  await owner.db.collection(paths.approvedReservations).add({ ...decision, ...fields });
+  server.storeAsOlderVersion(`${paths.approvedReservations}/${randomUUID()}`, { ...decision, ...fields });
 }
 
 /** An organiser, "Olu", with one stored event, "Jazz Night", on which the tests record decisions. */
-export async function jazzNightOrganiser(server: TestServer, email: string, password: string): Promise<{ organiser: Backend; eventPath: string }> {
+export async function jazzNightOrganiser(server: TestServer, email: string, password: string): Promise<{ eventPath: string }> {
   const { backend, user } = await createVerifiedUser(server, email, password, { userType: 'Organizer', username: 'Olu' });
   const event = await backend.db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Jazz Night'));
-  return { organiser: backend, eventPath: event.path };
+  return { eventPath: event.path };
 }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../../lib/backend/local/index.js';
 import type { UserDocument } from '../../lib/backend/model.js';
+import type { DocumentData } from '../../lib/backend/ports.js';
 import type { Backend } from '../../lib/backend/ports.js';
 import { buildServer } from '../../server/app.js';
 import type { LiveLimits } from '../../server/live.js';
@@ -20,6 +21,11 @@ export interface TestServer {
   app: FastifyInstance;
   /** A new client of this server: signed out, with its own session and live connection. */
   backend(): Backend;
+  /**
+   * Stores `data` at `path` past the rules, as an older version of the app may have left it: for
+   * tests of how screens take documents that the rules refuse today. Live queries hear of it.
+   */
+  storeAsOlderVersion(path: string, data: DocumentData): void;
 }
 
 export interface StartedTestServer extends TestServer {
@@ -39,6 +45,8 @@ export interface TestServerOptions {
   timeZone?: string;
   /** What one account may hold open live; the server's defaults unless told. */
   liveLimits?: LiveLimits;
+  /** The proxies whose forwarded client addresses the server believes (TRUSTED_PROXY); none unless told. */
+  trustedProxies?: string[];
 }
 
 /** A cheap hash cost keeps sign-ups fast in tests; the server's default is the production strength. */
@@ -57,6 +65,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     reminderEveryMs: options.reminderEveryMs,
     timeZone: options.timeZone,
     liveLimits: options.liveLimits,
+    trustedProxies: options.trustedProxies,
     // A file's tests make far more accounts from loopback than one network may in an hour.
     signUpsPerHour: 1_000_000,
   });
@@ -66,6 +75,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     port,
     app,
     backend: () => createLocalBackend(url, { WebSocket }),
+    storeAsOlderVersion: (path, data) => void app.documents.commit([{ op: 'set', path, data, merge: false }]),
     close: () => app.close(),
   };
 }
@@ -99,6 +109,7 @@ export function useTestServer(options: TestServerOptions & { perTest?: boolean }
       return running().app;
     },
     backend: () => running().backend(),
+    storeAsOlderVersion: (path, data) => running().storeAsOlderVersion(path, data),
   };
 }
 

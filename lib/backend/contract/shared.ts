@@ -39,6 +39,12 @@ export type OrganiserEventStatus = (typeof ORGANISER_EVENT_STATUSES)[number];
 export const MENTOR_EVENT_TYPES = ['Online', 'Seminar', 'Event'] as const;
 export type MentorEventType = (typeof MENTOR_EVENT_TYPES)[number];
 
+/**
+ * The most places one reservation request may ask for at a mentor's event; an organiser's event
+ * takes any whole number from 1.
+ */
+export const MENTOR_PLACE_LIMIT = 3;
+
 /** What an organiser or mentor decides on a reservation request. */
 export const RESERVATION_DECISIONS = ['Accepted', 'Rejected'] as const;
 export type ReservationDecision = (typeof RESERVATION_DECISIONS)[number];

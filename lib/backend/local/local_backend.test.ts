@@ -7,6 +7,7 @@ import { createVerifiedUser, useTestServer } from '../../../tests/support/test_s
 import { connectBackend } from '../connect.js';
 import { ApiClient } from './api_client.js';
 import { createLocalBackend } from './index.js';
+import { DEFAULT_LIVE_LIMITS } from '../../../server/live.js';
 
 describe('local adapter', () => {
   const server = useTestServer();
@@ -50,7 +51,7 @@ describe('local adapter', () => {
 });
 
 describe('an account with as many live connections open as it may have', () => {
-  const server = useTestServer({ liveLimits: { socketsPerAccount: 1, subscriptionsPerAccount: 1000 } });
+  const server = useTestServer({ liveLimits: { ...DEFAULT_LIVE_LIMITS, socketsPerAccount: 1 } });
 
   it('fails the listeners of one more client with a message to act on, and does not open its socket again', async () => {
     const { backend, user } = await createVerifiedUser(server, 'tabs@example.com', 'slow-tide-5093');

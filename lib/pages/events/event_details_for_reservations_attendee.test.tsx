@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import type { Backend, DocumentData } from '../../backend/ports';
+import type { DocumentData } from '../../backend/ports';
 import { UserReservationsProvider } from '../../providers/user_reservations_provider';
 import { APPOINTMENT_PICTURE } from '../../shared/appointment_picture';
 import { catchDownloads, summariesOf } from '../../../tests/support/downloads';
@@ -13,19 +13,18 @@ import { EventDetailsForReservationsAttendee } from './event_details_for_reserva
 
 const server = useTestServer();
 const PASSWORD = 'a long enough secret';
-let organiser: Backend;
 let eventPath: string;
 let attendees = 0;
 
 beforeAll(async () => {
-  ({ organiser, eventPath } = await jazzNightOrganiser(server, 'details-org@example.com', PASSWORD));
+  ({ eventPath } = await jazzNightOrganiser(server, 'details-org@example.com', PASSWORD));
 });
 
 /** The one decision the organiser recorded for a new attendee, as the attendee's shared state reads it. */
 async function shownDecision(fields: DocumentData) {
   attendees += 1;
   const { backend, user } = await createVerifiedUser(server, `details-attendee${attendees}@example.com`, PASSWORD, { userType: 'Attendee', username: `Ada ${attendees}` });
-  await recordDecision(organiser, eventPath, user.uid, fields);
+  await recordDecision(server, eventPath, user.uid, fields);
   const reservations = new UserReservationsProvider(backend);
   await reservations.refresh();
   const [decision] = reservations.matchingReservations;

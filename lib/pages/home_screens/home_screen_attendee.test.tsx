@@ -12,7 +12,7 @@ import { TitledTab } from '../../shared/titled_tab';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
 import { countingRequests, overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
 import type { TestUser } from '../../../tests/support/sign_up';
-import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
+import { createVerifiedUser, useTestServer, type TestServer } from '../../../tests/support/test_server';
 import { recordDecision } from '../../../tests/support/reservations';
 import { renderApp } from '../../../tests/support/render_app';
 import { HomeScreenAttendee } from './home_screen_attendee';
@@ -66,9 +66,9 @@ function RefreshDecisions() {
   );
 }
 
-/** A decision the event's owner records for the attendee `userId`, as the approval pages write it. */
-const decide = (owner: TestUser, event: { path: string }, userId: string, fields: DocumentData) =>
-  recordDecision(owner.backend, event.path, userId, { numberOfReservations: 1, ...fields });
+/** A decision on `event` for the attendee `userId`, stored on `server` as the approval pages write it. */
+const decide = (server: TestServer, event: { path: string }, userId: string, fields: DocumentData) =>
+  recordDecision(server, event.path, userId, { numberOfReservations: 1, ...fields });
 
 describe('HomeScreenAttendee with the events of two organisers and a mentor', () => {
   const server = useTestServer();
@@ -97,10 +97,10 @@ describe('HomeScreenAttendee with the events of two organisers and a mentor', ()
     clinic = await miras.add(mentorEvent('Speaking Clinic', { date: '2030-05-12' }));
     await miras.add(mentorEvent('Last Year Talk', { date: '2029-03-01', startTime: '8:00 AM', endTime: '9:30 AM' }));
 
-    await decide(olga, jazz, ada.user.uid, { numberOfReservations: 2, cost: 500 });
-    await decide(mira, clinic, ada.user.uid, { eventName: 'Speaking Clinic', date: '2030-05-12', numberOfReservations: 3, cost: 1500, status: 'Rejected' });
+    await decide(server, jazz, ada.user.uid, { numberOfReservations: 2, cost: 500 });
+    await decide(server, clinic, ada.user.uid, { eventName: 'Speaking Clinic', date: '2030-05-12', numberOfReservations: 3, cost: 1500, status: 'Rejected' });
     // Another attendee's decision on the same event: never Ada's.
-    await decide(olga, jazz, bea.user.uid, { userName: 'Bea', numberOfReservations: 4 });
+    await decide(server, jazz, bea.user.uid, { userName: 'Bea', numberOfReservations: 4 });
   });
 
   it('shows every event of every organiser and every mentor, past ones too, under their headings and hints', async () => {
@@ -161,7 +161,7 @@ describe('HomeScreenAttendee with the events of two organisers and a mentor', ()
     expect(pictures.map((picture) => picture.getAttribute('src'))).toEqual([APPOINTMENT_PICTURE, APPOINTMENT_PICTURE]);
 
     // A decision taken while the screen is open comes in by itself, and the shared state read again keeps it.
-    await decide(olga, jazz, ada.user.uid, { numberOfReservations: 1, status: 'Rejected', date: '2030-05-11' });
+    await decide(server, jazz, ada.user.uid, { numberOfReservations: 1, status: 'Rejected', date: '2030-05-11' });
     await waitFor(() => expect(decisionCards()).toHaveLength(3));
     expect(decisionCards()).toContain('Jazz NightReservations: 1, Date: 2030-05-11RejectedSee More');
     await user.click(screen.getByRole('button', { name: 'Refresh decisions' }));
@@ -270,12 +270,12 @@ describe('HomeScreenAttendee shown again in the same sign-in', () => {
     const organiser = await createVerifiedUser(server, `${name.toLowerCase()}-organiser@example.com`, PASSWORD, { userType: 'Organizer', username: `${name}'s organiser` });
     const events = organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid));
     const fair = await events.add(organiserEvent('Spring Fair'));
-    await decide(organiser, fair, attendee.user.uid, { eventName: 'Spring Fair' });
+    await decide(server, fair, attendee.user.uid, { eventName: 'Spring Fair' });
     return { attendee, organiser, events, fair };
   }
 
   it('asks for nothing, and shows what changed in between: a new event, a new decision, an edited profile', async () => {
-    const { attendee, organiser, events, fair } = await attendeeWithDecision('Ana');
+    const { attendee, events, fair } = await attendeeWithDecision('Ana');
     const { backend, counts } = countingRequests(attendee.backend);
     const first = renderApp(backend, <HomeScreenAttendee />);
     await waitFor(() => expect(decisionCards()).toHaveLength(1));
@@ -286,7 +286,7 @@ describe('HomeScreenAttendee shown again in the same sign-in', () => {
     expect(counts).toEqual({ reads: 0, subscriptions: 4, open: 4 });
 
     await events.add(organiserEvent('Summer Fair', { startTime: '2:00 PM', endTime: '4:00 PM' }));
-    await decide(organiser, fair, attendee.user.uid, { eventName: 'Spring Fair', status: 'Rejected' });
+    await decide(server, fair, attendee.user.uid, { eventName: 'Spring Fair', status: 'Rejected' });
     // A new user name, as the profile editor stores it.
     const { db } = attendee.backend;
     await db

@@ -91,7 +91,7 @@ describe('EventAttendees list', () => {
     await ask(cai, event, 3, 'Cai');
     await decided(organiser.backend, dee, other, 1, 'Dee');
     // A decision recorded before the moment of acceptance was kept.
-    await recordDecision(organiser.backend, event.path, dee.user.uid, { userName: 'Eve', numberOfReservations: 1, eventName: 'Door Night' });
+    recordDecision(server, event.path, dee.user.uid, { userName: 'Eve', numberOfReservations: 1, eventName: 'Door Night' });
   });
 
   it.each([

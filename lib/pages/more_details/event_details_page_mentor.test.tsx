@@ -6,6 +6,7 @@ import type { DocumentData } from '../../backend/ports';
 import { mentorEvent } from '../../../tests/support/events';
 import { rowLabel, rowValue } from '../../../tests/support/rows';
 import type { TestUser } from '../../../tests/support/sign_up';
+import { recordDecision } from '../../../tests/support/reservations';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
 import { EventDetailsPageMentor } from './event_details_page_mentor';
@@ -61,9 +62,7 @@ describe('EventDetailsPageMentor rows', () => {
     const decision = async (numberOfReservations: number, status: string, eventName: string, owner: TestUser) => {
       const eventPath = `${paths.mentorEvents(owner.user.uid)}/${eventName.replace(/\W/g, '')}`;
       await owner.backend.db.doc(eventPath).set(mentorEvent(eventName));
-      await owner.backend.db
-        .collection(paths.approvedReservations)
-        .add({ date: '2031-05-04', cost: 500.0, numberOfReservations, eventName, userName: 'ann', status, userId: 'an-attendee', eventPath, eventOwnerId: owner.user.uid });
+      recordDecision(server, eventPath, 'an-attendee', { date: '2031-05-04', cost: 500.0, numberOfReservations, eventName, userName: 'ann', status });
     };
     await decision(3, 'Accepted', 'Speaking Clinic', mentor);
     await decision(1, 'Accepted', 'Speaking Clinic', mentor);

@@ -7,6 +7,7 @@ import { organiserEvent } from '../../../tests/support/events';
 import { overridePorts, unavailable } from '../../../tests/support/faults';
 import { rowLabel, rowValue } from '../../../tests/support/rows';
 import type { TestUser } from '../../../tests/support/sign_up';
+import { recordDecision } from '../../../tests/support/reservations';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
 import { EventDetailsPageOrganiser } from './event_details_page_organiser';
@@ -39,8 +40,7 @@ async function seedApproved(entries: [eventName: string, seats: number | string,
   for (const [eventName, numberOfReservations, status, { backend, user }] of entries) {
     const eventPath = `${paths.organiserEvents(user.uid)}/${eventName.replace(/\W/g, '')}`;
     await backend.db.doc(eventPath).set(event(eventName));
-    const decision = { date: '2031-05-04', cost: 500.0, numberOfReservations, eventName, userName: 'ann', status, userId: 'an-attendee', eventPath, eventOwnerId: user.uid };
-    await backend.db.collection(paths.approvedReservations).add(decision);
+    recordDecision(server, eventPath, 'an-attendee', { date: '2031-05-04', cost: 500.0, numberOfReservations, eventName, userName: 'ann', status });
   }
 }
 

@@ -13,12 +13,11 @@ import { NotificationsPageForAttendee } from './notifications_page_for_attendee'
 
 const server = useTestServer();
 const PASSWORD = 'a long enough secret';
-let organiser: Backend;
 let eventPath: string;
 let attendees = 0;
 
 beforeAll(async () => {
-  ({ organiser, eventPath } = await jazzNightOrganiser(server, 'notes-org@example.com', PASSWORD));
+  ({ eventPath } = await jazzNightOrganiser(server, 'notes-org@example.com', PASSWORD));
 });
 
 /** A new attendee, signed in on a phone of their own, with a username of their own. */
@@ -31,7 +30,7 @@ async function newAttendee(): Promise<{ backend: Backend; uid: string; email: st
 }
 
 /** A decision the organiser records for the attendee `userId`, as the approval page writes it. */
-const decide = (userId: string, fields: DocumentData = {}) => recordDecision(organiser, eventPath, userId, fields);
+const decide = (userId: string, fields: DocumentData = {}) => recordDecision(server, eventPath, userId, fields);
 
 /** Each card's title and subtitle, sorted: the cards come in the order the server gives, not that of the decisions. */
 function cards(): string[][] {

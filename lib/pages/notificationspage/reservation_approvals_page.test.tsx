@@ -79,11 +79,8 @@ async function addEvent(kind: Kind, owner: Person, id: string, name: string, fie
   return { path, name };
 }
 
-/**
- * A request as the request screens write it: sent by `attendee` under their own uid with the id
- * `id`, for `places` places of `event`; `fields` are written over it and `omit` left out.
- */
-async function sendRequest(kind: Kind, attendee: Person, event: StoredTestEvent, id: string, places: number, fields: DocumentData = {}, omit: string[] = []) {
+/** A request of `attendee` as the request screens write it, for `places` places of `event`; `fields` are written over it and `omit` left out. */
+function requestFields(attendee: Person, event: StoredTestEvent, places: number, fields: DocumentData = {}, omit: string[] = []): DocumentData {
   const request: DocumentData = {
     userName: attendee.name,
     eventName: event.name,
@@ -97,7 +94,12 @@ async function sendRequest(kind: Kind, attendee: Person, event: StoredTestEvent,
     ...fields,
   };
   for (const field of omit) delete request[field];
-  await attendee.backend.db.collection(kind.requests(attendee.user.uid)).doc(id).set(request);
+  return request;
+}
+
+/** A request as the request screens send it: by `attendee` under their own uid with the id `id`, for `places` places of `event`. */
+async function sendRequest(kind: Kind, attendee: Person, event: StoredTestEvent, id: string, places: number, fields: DocumentData = {}) {
+  await attendee.backend.db.collection(kind.requests(attendee.user.uid)).doc(id).set(requestFields(attendee, event, places, fields));
 }
 
 const remainingRequests = async (kind: Kind, attendee: Person) => (await attendee.backend.db.collection(kind.requests(attendee.user.uid)).get()).map((doc) => doc.id);
@@ -174,14 +176,14 @@ describe('a decision on a request', () => {
       await sendRequest(kind, ann, jazz, 'a1', 2);
       await sendRequest(kind, ann, jazz, 'a2', 3);
       await sendRequest(kind, ann, blues, 'a3', 1);
-      await sendRequest(kind, ben, jazz, 'b1', 4);
+      await sendRequest(kind, ben, jazz, 'b1', 1);
 
       const { user } = renderApp(owner.backend, kind.page());
       await waitFor(() => expect(cardTexts()).toHaveLength(4));
       await user.click(await decisionButton(verb, 'Ann', 'Jazz Night', 3));
 
       // Requests come in the order of their attendees' uids, which are random: compare them sorted.
-      await waitFor(() => expect(cardTexts().sort()).toEqual([kind.card('Ann', 1, 'Blues Night'), kind.card('Ben', 4, 'Jazz Night')]));
+      await waitFor(() => expect(cardTexts().sort()).toEqual([kind.card('Ann', 1, 'Blues Night'), kind.card('Ben', 1, 'Jazz Night')]));
       expect(screen.queryByText('Loading...')).not.toBeInTheDocument();
       expect(await remainingRequests(kind, ann)).toEqual(['a3']);
       expect(await remainingRequests(kind, ben)).toEqual(['b1']);
@@ -223,7 +225,8 @@ describe('a decision on a request', () => {
     await sendRequest(ORGANISER, ann, jazz, 'a1', 2);
     await sendRequest(ORGANISER, ann, jazz, 'a2', 3);
     const earlier = { date: '2031-05-04', cost: 750, numberOfReservations: 3, eventName: 'Jazz Night', userName: 'Ann', status: 'Rejected', eventPath: jazz.path, eventOwnerId: owner.user.uid, userId: ann.user.uid };
-    if (decidedElsewhere) await owner.backend.db.doc(`${paths.approvedReservations}/a2`).set(earlier);
+    // Stored as an older version decided it, leaving the request behind: the rules keep a decision only with its request's removal.
+    if (decidedElsewhere) server.storeAsOlderVersion(`${paths.approvedReservations}/a2`, earlier);
     const backend = decidedElsewhere ? owner.backend : overridePorts(owner.backend, { batch: () => ({ commit: unavailable }) });
 
     const { user } = renderApp(backend, ORGANISER.page());
@@ -300,13 +303,13 @@ describe('decisions at the same time', () => {
   it('never lose an increment when requests of one event are accepted in parallel', async () => {
     const owner = await newPerson('Mentor', 'Busy Owner');
     const event = await addEvent(MENTOR, owner, 'busy', 'Busy Night', { bookedReservations: 1 });
-    for (const places of [1, 2, 3, 4]) await sendRequest(MENTOR, await newPerson('Attendee', `Attendee ${places}`), event, `r${places}`, places);
+    for (const [index, places] of [1, 2, 3, 3].entries()) await sendRequest(MENTOR, await newPerson('Attendee', `Attendee ${index + 1}`), event, `r${index + 1}`, places);
     const requests = await openRequests(MENTOR, owner);
     expect(requests).toHaveLength(4);
 
     const outcomes = await Promise.all(requests.map((request) => acceptReservation(owner.backend.db, MENTOR.places, request, 'Accepted', true)));
     expect(outcomes).toEqual(['decided', 'decided', 'decided', 'decided']);
-    expect((await storedEvent(owner, event))?.bookedReservations).toBe(11);
+    expect((await storedEvent(owner, event))?.bookedReservations).toBe(10);
     expect((await decisionsOf(owner)).map(({ id }) => id).sort()).toEqual(['r1', 'r2', 'r3', 'r4']);
   });
 
@@ -346,7 +349,8 @@ describe('a malformed request', () => {
     const ann = await newPerson('Attendee', 'Ann');
     const event = await addEvent(ORGANISER, owner, 'mixed', 'Mixed Night');
     await sendRequest(ORGANISER, ann, event, 'a-good', 2, { cost: 500 });
-    await sendRequest(ORGANISER, ann, event, id, 1, fields, omit);
+    // The rules refuse such a request today; an older version stored it.
+    server.storeAsOlderVersion(`${ORGANISER.requests(ann.user.uid)}/${id}`, requestFields(ann, event, 1, fields, omit));
     await sendRequest(ORGANISER, ann, event, 'z-good', 1);
 
     renderApp(owner.backend, ORGANISER.page());
