@@ -3,8 +3,9 @@
 // subscription index, live_index.ts). Only what changed is sent.
 
 import type { FastifyInstance } from 'fastify';
+import { deflateRawSync } from 'node:zlib';
 import type { RawData, WebSocket } from 'ws';
-import { LIVE_PATH, USERNAMES, type AccountUser, type DocumentData, type DocumentQuery, type ServerMessage } from '../lib/backend/contract/index.js';
+import { LIVE_DEFLATE_MIN_CHARACTERS, LIVE_DEFLATE_PARAM, LIVE_PATH, USERNAMES, type AccountUser, type DocumentData, type DocumentQuery, type ServerMessage } from '../lib/backend/contract/index.js';
 import type { Sessions } from './accounts.js';
 import { parseQuery } from './document_input.js';
 import { documentText, type DocumentChange, type DocumentStore } from './documents.js';
@@ -40,6 +41,8 @@ const SESSION_ENDED = 'Your session is not valid or has ended. Please sign in ag
 
 interface Client {
   socket: WebSocket;
+  /** The client asked for large messages deflated (LIVE_DEFLATE_PARAM). */
+  deflates: boolean;
   /** The session token the client authenticated with, while its session lasts. */
   token: string | null;
   user: AccountUser | null;
@@ -90,8 +93,8 @@ export class LiveHub {
     store.onCommit((changes) => this.apply(changes));
   }
 
-  connect(socket: WebSocket): void {
-    const client: Client = { socket, token: null, user: null, actor: null, subscriptions: new Map() };
+  connect(socket: WebSocket, deflates = false): void {
+    const client: Client = { socket, deflates, token: null, user: null, actor: null, subscriptions: new Map() };
     socket.on('message', (raw: RawData, isBinary: boolean) => this.receive(client, raw, isBinary));
     socket.on('close', () => {
       for (const subscription of client.subscriptions.values()) this.unindex(subscription);
@@ -390,13 +393,15 @@ export class LiveHub {
       socket.close(1008, 'Too many unread live query messages.');
       return;
     }
-    socket.send(text);
+    // Deflated in one step, so that the compressor's memory is given back at once rather than kept for the socket.
+    if (client.deflates && text.length >= LIVE_DEFLATE_MIN_CHARACTERS) socket.send(deflateRawSync(text), { binary: true });
+    else socket.send(text);
   }
 }
 
 /** GET /api/live: the live-query WebSocket. Tell the hub when sessions end (sessionsEnded). */
 export function registerLiveRoute(app: FastifyInstance, store: DocumentStore, sessions: Sessions, limits?: LiveLimits): LiveHub {
   const hub = new LiveHub(store, sessions, limits);
-  app.get(LIVE_PATH, { websocket: true }, (socket) => hub.connect(socket));
+  app.get<{ Querystring: Record<string, string | undefined> }>(LIVE_PATH, { websocket: true }, (socket, request) => hub.connect(socket, request.query[LIVE_DEFLATE_PARAM] === '1'));
   return hub;
 }

@@ -5,6 +5,13 @@ import type { ErrorCode } from './errors.js';
 import type { DocumentQuery, WireDocument } from './values.js';
 
 export const LIVE_PATH = '/api/live';
+/**
+ * Set to "1" in the socket's address by a client that can inflate raw deflate: the server then
+ * sends its messages of `LIVE_DEFLATE_MIN_CHARACTERS` or more (a large first answer) as binary
+ * messages of their raw-deflated text, and the others as text.
+ */
+export const LIVE_DEFLATE_PARAM = 'deflate';
+export const LIVE_DEFLATE_MIN_CHARACTERS = 1024;
 
 export type LiveTarget = { doc: string } | { query: DocumentQuery };
 

@@ -1,4 +1,4 @@
-import { compareDocumentPaths, LIVE_PATH, type ClientMessage, type LiveTarget, type ServerMessage, type WireDocument } from '../contract/index.js';
+import { compareDocumentPaths, LIVE_DEFLATE_PARAM, LIVE_PATH, type ClientMessage, type LiveTarget, type ServerMessage, type WireDocument } from '../contract/index.js';
 import type { Unsubscribe } from '../ports.js';
 import { errorFromMessage, type ApiClient } from './api_client.js';
 
@@ -22,6 +22,13 @@ interface Subscription {
 const firstRetryMs = 250;
 const longestRetryMs = 8000;
 
+/** A message's text: a binary message is raw-deflated text (asked for with LIVE_DEFLATE_PARAM). */
+async function messageText(data: unknown): Promise<string> {
+  if (typeof data === 'string') return data;
+  const inflated = new Response(data as BodyInit).body!.pipeThrough(new DecompressionStream('deflate-raw'));
+  return new Response(inflated).text();
+}
+
 /**
  * One WebSocket per client for every live query. The socket is opened by the first subscription
  * and closed after the last one ends. When it drops, it is opened again with a growing delay, and
@@ -36,6 +43,8 @@ export class LiveConnection {
   /** The session token last sent to the open socket. */
   private sentToken: string | null = null;
   private nextId = 1;
+  /** Messages are handled one after another, in the order they came, a deflated one once it is inflated. */
+  private received: Promise<void> = Promise.resolve();
   private readonly subscriptions = new Map<string, Subscription>();
 
   constructor(
@@ -61,6 +70,7 @@ export class LiveConnection {
     if (this.socket || this.retryTimer) return;
     const url = new URL(LIVE_PATH, this.api.baseUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    if (typeof DecompressionStream === 'function') url.searchParams.set(LIVE_DEFLATE_PARAM, '1');
     const socket = new this.Socket(url.href);
     this.socket = socket;
     socket.addEventListener('open', () => {
@@ -69,10 +79,15 @@ export class LiveConnection {
       for (const [id, { target }] of this.subscriptions) this.sendIfOpen({ type: 'subscribe', id, target });
     });
     socket.addEventListener('message', (event) => {
-      if (this.socket !== socket || typeof event.data !== 'string') return;
-      // Only a server that answers counts as back; one that closes at once keeps the delay growing.
-      this.failedAttempts = 0;
-      this.receive(JSON.parse(event.data) as ServerMessage);
+      this.received = this.received
+        .then(() => messageText(event.data))
+        .then((text) => {
+          if (this.socket !== socket) return;
+          // Only a server that answers counts as back; one that closes at once keeps the delay growing.
+          this.failedAttempts = 0;
+          this.receive(JSON.parse(text) as ServerMessage);
+        })
+        .catch((error: unknown) => console.error('A live query message could not be read.', error));
     });
     // A close always follows an error; the retry is decided there.
     socket.addEventListener('error', () => {});

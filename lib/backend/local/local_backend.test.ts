@@ -31,6 +31,22 @@ describe('local adapter', () => {
     await vi.waitFor(() => expect(openSockets()).toBe(0));
   });
 
+  it('reads a large first answer, which comes deflated, and the changes after it in their order', async () => {
+    const { backend, user } = await createVerifiedUser(server, 'large@example.com', 'slow-tide-5093', { userType: 'Organizer' });
+    const events = paths.organiserEvents(user.uid);
+    const batch = backend.db.batch();
+    for (let i = 0; i < 40; i++) batch.set(backend.db.doc(`${events}/e${String(i).padStart(2, '0')}`), { name: `Event ${i}`, location: 'Hall 1' });
+    await batch.commit();
+    const names: string[][] = [];
+    const stop = backend.db.collection(events).onSnapshot((docs) => names.push(docs.map((doc) => String(doc.data.name))));
+    // Sent while the first answer may still be inflating: it must be drawn after it, not before.
+    await backend.db.doc(`${events}/e40`).set({ name: 'Event 40', location: 'Hall 1' });
+    await vi.waitFor(() => expect(names.at(-1)).toHaveLength(41));
+    expect(names[0]).toEqual(Array.from({ length: names[0]!.length }, (_, i) => `Event ${i}`));
+    expect(names[0]!.length).toBeGreaterThanOrEqual(40);
+    stop();
+  });
+
   it('sends the request of a GET route as query parameters', async () => {
     for (const email of ['first@example.com', 'second@example.com']) {
       const { accounts } = server.backend();
