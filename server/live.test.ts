@@ -323,6 +323,27 @@ describe('a session that runs out while its socket is open', () => {
   });
 });
 
+describe('a first answer too long to send', () => {
+  const small = useTestServer({ liveLimits: { socketsPerAccount: 10, subscriptionsPerAccount: 100, answerCharacters: 4096 } });
+
+  it('is refused with the reason, and the socket stays open for the rest', async () => {
+    const ola = await signUp(small.app, 'ola', 'Organizer');
+    const own = `organiserEvents/${ola.uid}/userEvents`;
+    const writes = Array.from({ length: 40 }, (_, i) => ({ op: 'set' as const, path: `${own}/e${String(i).padStart(2, '0')}`, data: { eventName: `Fair ${i}`, location: 'Hall 1, by the river' } }));
+    expect((await commit(small.app, writes, ola.token)).status).toBe(200);
+    const live = await Live.connect(ola.token, `ws://127.0.0.1:${small.port}/api/live`);
+
+    expect(await live.subscribe('all', { query: { collection: own, filters: [] } })).toEqual({
+      type: 'error',
+      id: 'all',
+      code: 'resource-exhausted',
+      error: expect.stringMatching(/^This list is too long to send at once: 40 documents, \d KiB, where one answer may hold 4 KiB\. Ask for fewer with a filter or a limit\.$/),
+    });
+    expect(await live.subscribe('first', { query: { collection: own, filters: [], limit: 10 } })).toMatchObject({ type: 'changes', id: 'first', initial: true });
+    expect(small.app.live.registered().subscriptions).toBe(1);
+  });
+});
+
 describe('what one account may hold open', () => {
   const limited = useTestServer({ liveLimits: { socketsPerAccount: 2, subscriptionsPerAccount: 3 } });
   const at = () => `ws://127.0.0.1:${limited.port}/api/live`;

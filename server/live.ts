@@ -32,10 +32,17 @@ const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
 export interface LiveLimits {
   socketsPerAccount: number;
   subscriptionsPerAccount: number;
+  /** The longest first answer a live query is sent, in characters of its text (MAX_ANSWER_CHARACTERS unless set). */
+  answerCharacters?: number;
 }
 export const DEFAULT_LIVE_LIMITS: LiveLimits = { socketsPerAccount: 10, subscriptionsPerAccount: 1000 };
 /** A client that leaves this much unread is cut off; it re-connects and starts afresh. */
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
+/**
+ * A first answer longer than this is refused, with the reason, rather than sent: it would leave the
+ * socket over MAX_UNSENT_BYTES and be cut off, and the app, re-connecting, would ask for it again and again.
+ */
+const MAX_ANSWER_CHARACTERS = MAX_UNSENT_BYTES / 2;
 
 const SESSION_ENDED = 'Your session is not valid or has ended. Please sign in again.';
 
@@ -228,6 +235,8 @@ export class LiveHub {
         const parsed = parseQuery(query);
         authorizeQuery(client.actor, parsed);
         const docs = this.store.query(parsed);
+        const texts = docs.map((d) => documentText(d.path, d.data));
+        this.checkAnswerLength(texts);
         const subscription: QuerySubscription = {
           kind: 'query',
           client,
@@ -236,16 +245,23 @@ export class LiveHub {
           result: new Set(docs.map((d) => d.path)),
         };
         this.index(subscription);
-        this.sendChanges(
-          subscription,
-          true,
-          docs.map((d) => documentText(d.path, d.data)),
-          [],
-        );
+        this.sendChanges(subscription, true, texts, []);
       }
     } catch (error) {
       this.send(client, { type: 'error', id, ...this.describe(error) });
     }
+  }
+
+  private checkAnswerLength(texts: string[]): void {
+    const most = this.limits.answerCharacters ?? MAX_ANSWER_CHARACTERS;
+    let length = 0;
+    for (const text of texts) length += text.length + 1;
+    if (length <= most) return;
+    const kib = (characters: number) => `${Math.ceil(characters / 1024).toLocaleString('en-US')} KiB`;
+    throw new ApiError(
+      'resource-exhausted',
+      `This list is too long to send at once: ${texts.length.toLocaleString('en-US')} documents, ${kib(length)}, where one answer may hold ${kib(most)}. Ask for fewer with a filter or a limit.`,
+    );
   }
 
   /** Live queries open on every socket of an account. */
