@@ -205,6 +205,40 @@ describe('live queries', () => {
     expect((await marker(live, organiser, 'marker')).id).toBe('marker');
   });
 
+  it('widens a limited result page by page with "more", sending only what enters it, and keeps it correct after', async () => {
+    await write(organiser, ['a', 'b', 'c', 'd', 'e'].map((id) => ({ op: 'set', path: `${events()}/${id}`, data: { name: id } })));
+    const live = await Live.connect(attendee.token);
+    expect(paths(await live.subscribe('pages', { query: { group: 'userEvents', filters: [], limit: 2 } }))).toEqual([`${events()}/a`, `${events()}/b`]);
+
+    live.send({ type: 'more', id: 'pages', limit: 4 });
+    expect(await live.next()).toMatchObject({ type: 'changes', id: 'pages', initial: false, upserts: [{ path: `${events()}/c` }, { path: `${events()}/d` }], removes: [] });
+    // The widened result is the first four: a document before its end enters and pushes the last one out.
+    await write(organiser, [{ op: 'set', path: `${events()}/bb`, data: { name: 'bb' } }]);
+    expect(await live.next()).toMatchObject({ upserts: [{ path: `${events()}/bb` }], removes: [`${events()}/d`] });
+
+    live.send({ type: 'more', id: 'pages', limit: 6 });
+    expect(await live.next()).toMatchObject({ upserts: [{ path: `${events()}/d` }, { path: `${events()}/e` }], removes: [] });
+    live.send({ type: 'more', id: 'pages', limit: 8 });
+    expect(await live.next()).toEqual({ type: 'changes', id: 'pages', initial: false, upserts: [], removes: [] });
+  });
+
+  it.each([
+    ['a query without a limit', 'all', 10, /^"more" widens a live query with a limit open on this connection; "all" is none\.$/],
+    ['a query not open', 'none', 10, /"none" is none/],
+    ['a limit no larger than the one open', 'two', 2, /^"more" needs a "limit" above the query's 2\.$/],
+    ['a limit that is not a whole number', 'two', 2.5, /^The query limit must be a whole number/],
+  ])('refuses "more" for %s, and leaves the query open', async (_case, id, limit, error) => {
+    await write(organiser, ['a', 'b', 'c'].map((name) => ({ op: 'set', path: `${events()}/${name}`, data: { name } })));
+    const live = await Live.connect(attendee.token);
+    await live.subscribe('all', { query: { group: 'userEvents', filters: [] } });
+    await live.subscribe('two', { query: { group: 'userEvents', filters: [], limit: 2 } });
+    live.send({ type: 'more', id, limit });
+    expect(await live.next()).toMatchObject({ type: 'error', id: null, code: 'invalid-argument', error: expect.stringMatching(error) });
+    await write(organiser, [{ op: 'set', path: `${events()}/0`, data: { name: `0 ${Math.random()}` } }]);
+    const changed = [await live.next(), await live.next()];
+    expect(changed.map((message) => message.id).sort()).toEqual(['all', 'two']);
+  });
+
   it.each([
     ['an attendee asking for every organiser request', 'attendee', { query: { group: 'userReservations', filters: [] } }, 'permission-denied'],
     ['a mentor asking for every booking', 'mentor', { query: { group: 'bookings', filters: [] } }, 'permission-denied'],

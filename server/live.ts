@@ -120,13 +120,14 @@ export class LiveHub {
         throw invalid('A live query message is not valid JSON.');
       }
       if (typeof message !== 'object' || message === null) throw invalid('A live query message must be a JSON object.');
-      const { type, id, token, target } = message as Record<string, unknown>;
+      const { type, id, token, target, limit } = message as Record<string, unknown>;
       if (type === 'auth') {
         if (token !== null && typeof token !== 'string') throw invalid('"token" must be text or null.');
         return this.authenticate(client, token);
       }
-      if (type !== 'subscribe' && type !== 'unsubscribe') throw invalid('A live query message has "type" "auth", "subscribe" or "unsubscribe".');
+      if (type !== 'subscribe' && type !== 'unsubscribe' && type !== 'more') throw invalid('A live query message has "type" "auth", "subscribe", "more" or "unsubscribe".');
       if (typeof id !== 'string' || id.length === 0 || id.length > 100) throw invalid('A subscription needs an "id" of 1 to 100 characters.');
+      if (type === 'more') return this.widen(client, id, limit);
       const previous = client.subscriptions.get(id);
       if (previous) this.close(previous);
       if (type === 'subscribe') this.subscribe(client, id, target);
@@ -262,6 +263,28 @@ export class LiveHub {
       'resource-exhausted',
       `This list is too long to send at once: ${texts.length.toLocaleString('en-US')} documents, ${kib(length)}, where one answer may hold ${kib(most)}. Ask for fewer with a filter or a limit.`,
     );
+  }
+
+  /**
+   * Widens a limited query's result to its first `limit` matches and sends what enters it. The
+   * result stays the first matches in path order, so the documents that enter are those after it.
+   */
+  private widen(client: Client, id: string, limit: unknown): void {
+    const subscription = client.subscriptions.get(id);
+    if (subscription?.kind !== 'query' || subscription.query.limit === undefined) throw invalid(`"more" widens a live query with a limit open on this connection; "${id}" is none.`);
+    const query = parseQuery({ ...subscription.query, limit });
+    if (query.limit! <= subscription.query.limit) throw invalid(`"more" needs a "limit" above the query's ${subscription.query.limit}.`);
+    const entering = this.store.query(query).filter((d) => !subscription.result.has(d.path));
+    const texts = entering.map((d) => documentText(d.path, d.data));
+    try {
+      this.checkAnswerLength(texts);
+    } catch (error) {
+      this.refuse(subscription, error);
+      return;
+    }
+    subscription.query = query;
+    for (const doc of entering) subscription.result.add(doc.path);
+    this.sendChanges(subscription, false, texts, []);
   }
 
   /** Live queries open on every socket of an account. */

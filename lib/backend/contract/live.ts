@@ -19,6 +19,11 @@ export type ClientMessage =
   /** First message, and again whenever the session changes: the server re-checks every open subscription. */
   | { type: 'auth'; token: string | null }
   | { type: 'subscribe'; id: string; target: LiveTarget }
+  /**
+   * Widens an open query with a `limit` to the first `limit` matches: the server answers with a
+   * `changes` message of the documents that enter the result (none when there are no more), always.
+   */
+  | { type: 'more'; id: string; limit: number }
   | { type: 'unsubscribe'; id: string };
 
 export type ServerMessage =

@@ -1,4 +1,4 @@
-import { compareDocumentPaths, LIVE_DEFLATE_PARAM, LIVE_PATH, type ClientMessage, type LiveTarget, type ServerMessage, type WireDocument } from '../contract/index.js';
+import { compareDocumentPaths, LIVE_DEFLATE_PARAM, LIVE_PATH, type ClientMessage, type DocumentQuery, type LiveTarget, type ServerMessage, type WireDocument } from '../contract/index.js';
 import type { Unsubscribe } from '../ports.js';
 import { errorFromMessage, type ApiClient } from './api_client.js';
 
@@ -57,10 +57,34 @@ export class LiveConnection {
 
   /** Listens to a target; `deliver` receives the whole result each time it changes. */
   subscribe(target: LiveTarget, deliver: (docs: WireDocument[]) => void, fail: (error: Error) => void): Unsubscribe {
+    return this.stopper(this.open(target, deliver, fail));
+  }
+
+  /**
+   * Listens to a query with a limit, whose result `widen(limit)` makes the first `limit` matches:
+   * only the documents that enter it are sent, and `deliver` receives the whole result again.
+   */
+  subscribeWindow(query: DocumentQuery & { limit: number }, deliver: (docs: WireDocument[]) => void, fail: (error: Error) => void): { widen(limit: number): void; stop: Unsubscribe } {
+    const id = this.open({ query }, deliver, fail);
+    const widen = (limit: number) => {
+      const subscription = this.subscriptions.get(id);
+      if (!subscription) return;
+      // Kept in the target, so that a socket opened again asks for the whole widened result.
+      subscription.target = { query: { ...query, limit } };
+      this.sendIfOpen({ type: 'more', id, limit });
+    };
+    return { widen, stop: this.stopper(id) };
+  }
+
+  private open(target: LiveTarget, deliver: (docs: WireDocument[]) => void, fail: (error: Error) => void): string {
     const id = String(this.nextId++);
     this.subscriptions.set(id, { target, result: new Map(), deliver, fail });
     if (this.isOpen) this.sendIfOpen({ type: 'subscribe', id, target });
     else this.connect();
+    return id;
+  }
+
+  private stopper(id: string): Unsubscribe {
     return () => {
       if (this.forget(id)) this.sendIfOpen({ type: 'unsubscribe', id });
     };

@@ -7,8 +7,10 @@ import {
   type DocumentDatabase,
   type DocumentRef,
   type FieldValue,
+  type PagedListener,
   type Query,
   type QueryDocument,
+  type ResultWindow,
   type Unsubscribe,
   type UpdateData,
   type WriteBatch,
@@ -114,6 +116,19 @@ class LocalQuery implements Query {
   onSnapshot(next: (docs: QueryDocument[]) => void, error: (e: Error) => void = reportUnhandled): Unsubscribe {
     const target: LiveTarget = { query: this.query };
     return this.db.live.subscribe(target, (docs) => next(docs.map((doc) => this.db.toQueryDocument(doc))), error);
+  }
+
+  onPages(pageSize: number, next: (window: ResultWindow) => void, error: (e: Error) => void = reportUnhandled): PagedListener {
+    let size = pageSize;
+    const window = this.db.live.subscribeWindow(
+      { ...this.query, limit: size },
+      (docs) => next({ docs: docs.map((doc) => this.db.toQueryDocument(doc)), full: docs.length >= size }),
+      error,
+    );
+    return {
+      more: () => window.widen((size += pageSize)),
+      stop: window.stop,
+    };
   }
 }
 
