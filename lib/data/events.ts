@@ -9,7 +9,7 @@ import type { DocumentData, DocumentDatabase, DocumentRef, FieldValue, FileStora
 import { now } from '../platform/clock';
 import { localDateTimeText } from '../platform/time_format';
 import { cleanupPastEventsOncePerDay } from '../shared/event_cleanup';
-import { useKept, useKeptCollection, useLiveQuery, type LiveState } from '../shared/live_query';
+import { useKeptCollection, useKeptPages, useLiveQuery, type LiveState } from '../shared/live_query';
 import { useSession } from '../shared/session';
 
 /** The collection group of every organiser's events, or of every mentor's. */
@@ -22,25 +22,34 @@ export function useAllEvents<T>(group: EventGroup, select: (docs: QueryDocument[
 }
 
 // ---- Every event of every owner, for the attendee's Home ----
-// Kept in the session between showings of the tab: the home is drawn afresh at each one, and the
-// events of all owners may be thousands.
+// A page at a time, kept in the session between showings of the tab: the home is drawn afresh at
+// each one, and the events of all owners may be hundreds of thousands.
 
-const allDocuments = (docs: QueryDocument[]) => docs;
+/** Events a band loads at a time: several screens' worth of cards, two to a screen. */
+const EVENTS_PAGE = 20;
 
-/** Every event of the collection group `collectionId` (each owner's events), live, kept in the session. */
-function useKeptGroup(collectionId: string): LiveState<QueryDocument[]> {
+/** A band's events as far as they are loaded, in result order, and `more` to load the next page. */
+export interface PagedEvents {
+  state: LiveState<QueryDocument[]>;
+  more: () => void;
+}
+
+/** The events of the collection group `collectionId` (each owner's events), live, a page at a time, kept in the session. */
+function useKeptGroupPages(collectionId: string): PagedEvents {
   const { db } = useBackend();
-  return useKept({ key: `group ${collectionId}`, subscribe: (next, error) => db.collectionGroup(collectionId).onSnapshot(next, error) }, allDocuments);
+  const { state, more } = useKeptPages(`group pages ${collectionId}`, () => db.collectionGroup(collectionId), EVENTS_PAGE);
+  const docs = useMemo((): LiveState<QueryDocument[]> => (state.status === 'ready' ? { status: 'ready', value: state.value.docs } : state), [state]);
+  return { state: docs, more };
 }
 
-/** Every organiser's every event, past ones too, live. */
-export function useAllOrganiserEvents(): LiveState<QueryDocument[]> {
-  return useKeptGroup(paths.organiserEventsGroup);
+/** Every organiser's every event, past ones too, live, in the order of the store, a page at a time. */
+export function useAllOrganiserEvents(): PagedEvents {
+  return useKeptGroupPages(paths.organiserEventsGroup);
 }
 
-/** Every mentor's every event, past ones too, live. */
-export function useAllMentorEvents(): LiveState<QueryDocument[]> {
-  return useKeptGroup(paths.mentorEventsGroup);
+/** Every mentor's every event, past ones too, live, in the order of the store, a page at a time. */
+export function useAllMentorEvents(): PagedEvents {
+  return useKeptGroupPages(paths.mentorEventsGroup);
 }
 
 /**

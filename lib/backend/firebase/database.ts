@@ -76,18 +76,26 @@ class FirebaseQuery implements Query {
 
   onPages(pageSize: number, next: (window: ResultWindow) => void, error?: (e: Error) => void): PagedListener {
     let size = pageSize;
+    let widening = false;
     // Firestore's results come in path order too, so a limit gives the same first documents as the embedded server's.
     const listen = () => {
       const asked = size;
       return onSnapshot(
         attempt(`query ${this.what}`, () => query(this.query, limit(asked))),
-        (snapshot) => next({ docs: this.documents(snapshot), full: snapshot.size >= asked }),
+        (snapshot) => {
+          if (asked !== size) return; // the narrower listener, closing
+          widening = false;
+          next({ docs: this.documents(snapshot), full: snapshot.size >= asked });
+        },
         error && ((e) => error(toBackendError(e, `read ${this.what}`))),
       );
     };
     let stop = listen();
     return {
+      // A page asked for and not yet delivered is not asked for again.
       more: () => {
+        if (widening) return;
+        widening = true;
         size += pageSize;
         // The wider listener opens before the narrower one closes, so the documents already read come from the cache.
         const narrower = stop;

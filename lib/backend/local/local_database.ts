@@ -120,13 +120,22 @@ class LocalQuery implements Query {
 
   onPages(pageSize: number, next: (window: ResultWindow) => void, error: (e: Error) => void = reportUnhandled): PagedListener {
     let size = pageSize;
+    let widening = false;
     const window = this.db.live.subscribeWindow(
       { ...this.query, limit: size },
-      (docs) => next({ docs: docs.map((doc) => this.db.toQueryDocument(doc)), full: docs.length >= size }),
+      (docs) => {
+        widening = false;
+        next({ docs: docs.map((doc) => this.db.toQueryDocument(doc)), full: docs.length >= size });
+      },
       error,
     );
     return {
-      more: () => window.widen((size += pageSize)),
+      // A page asked for and not yet delivered is not asked for again.
+      more: () => {
+        if (widening) return;
+        widening = true;
+        window.widen((size += pageSize));
+      },
       stop: window.stop,
     };
   }
