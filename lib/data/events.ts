@@ -9,16 +9,19 @@ import type { DocumentData, DocumentDatabase, DocumentRef, FieldValue, FileStora
 import { now } from '../platform/clock';
 import { localDateTimeText } from '../platform/time_format';
 import { cleanupPastEventsOncePerDay } from '../shared/event_cleanup';
-import { useKeptCollection, useKeptPages, useLiveQuery, type LiveState } from '../shared/live_query';
+import { useKept, useKeptCollection, useKeptPages, useLiveQuery, type LiveState } from '../shared/live_query';
 import { useSession } from '../shared/session';
 
 /** The collection group of every organiser's events, or of every mentor's. */
 export type EventGroup = typeof paths.organiserEventsGroup | typeof paths.mentorEventsGroup;
 
-/** Every event of one kind, of all owners, followed live while the screen is shown. */
+/**
+ * Every event of one kind, of all owners, followed live through a query kept open between showings
+ * of the screen for the rest of the sign-in: showing it again asks for nothing.
+ */
 export function useAllEvents<T>(group: EventGroup, select: (docs: QueryDocument[]) => T): LiveState<T> {
   const { db } = useBackend();
-  return useLiveQuery(useMemo(() => db.collectionGroup(group), [db, group]), select);
+  return useKept({ key: `group ${group}`, subscribe: (next, error) => db.collectionGroup(group).onSnapshot(next, error) }, select);
 }
 
 // ---- Every event of every owner, for the attendee's Home ----
