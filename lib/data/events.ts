@@ -5,11 +5,11 @@
 import { useEffect, useMemo } from 'react';
 import { useBackend } from '../backend/backend_context';
 import { filePaths, paths, type MentorEventDocument, type OrganiserEventDocument, type OrganiserEventStatus, type StoredEvent, type MENTOR_REJECTION_STATUS } from '../backend/model';
-import type { DocumentData, DocumentDatabase, DocumentRef, FieldValue, FileStorage, QueryDocument, UpdateData } from '../backend/ports';
+import type { DocumentData, DocumentDatabase, DocumentRef, FieldValue, FileStorage, QueryDocument, ResultWindow, UpdateData } from '../backend/ports';
 import { now } from '../platform/clock';
 import { localDateTimeText } from '../platform/time_format';
 import { cleanupPastEventsOncePerDay } from '../shared/event_cleanup';
-import { useKept, useKeptCollection, useKeptPages, useLiveQuery, type LiveState } from '../shared/live_query';
+import { useKept, useKeptCollection, useKeptPages, type LiveState } from '../shared/live_query';
 import { useSession } from '../shared/session';
 
 /** The collection group of every organiser's events, or of every mentor's. */
@@ -41,8 +41,12 @@ export interface PagedEvents {
 function useKeptGroupPages(collectionId: string): PagedEvents {
   const { db } = useBackend();
   const { state, more } = useKeptPages(`group pages ${collectionId}`, () => db.collectionGroup(collectionId), EVENTS_PAGE);
-  const docs = useMemo((): LiveState<QueryDocument[]> => (state.status === 'ready' ? { status: 'ready', value: state.value.docs } : state), [state]);
-  return { state: docs, more };
+  return { state: useDocs(state), more };
+}
+
+/** The documents of a paged query's window, for a band. */
+function useDocs(state: LiveState<ResultWindow>): LiveState<QueryDocument[]> {
+  return useMemo(() => (state.status === 'ready' ? { status: 'ready', value: state.value.docs } : state), [state]);
 }
 
 /** Every organiser's every event, past ones too, live, in the order of the store, a page at a time. */
@@ -74,14 +78,19 @@ export function usePastEventsCleanup(collectionPath: string | null): void {
 }
 
 /**
- * The organisers' events that name `username` as guest mentor, live: only those are asked for, not
- * every organiser's every event. Organisers name their guest by username, so the events are found
- * by it, not by the account. With no username it stays loading.
+ * The organisers' events that name `username` as guest mentor, live, a page at a time, kept in the
+ * session between showings: only those are asked for, not every organiser's every event.
+ * Organisers name their guest by username, so the events are found by it, not by the account.
+ * With no username it stays loading.
  */
-export function useEventsNamingMentor(username: string | null): LiveState<QueryDocument[]> {
+export function useEventsNamingMentor(username: string | null): PagedEvents {
   const { db } = useBackend();
-  const query = useMemo(() => (username === null ? null : db.collectionGroup(paths.organiserEventsGroup).where('mentorSelected', '==', username)), [db, username]);
-  return useLiveQuery(query);
+  const { state, more } = useKeptPages(
+    username === null ? null : `pages naming ${username}`,
+    () => db.collectionGroup(paths.organiserEventsGroup).where('mentorSelected', '==', username!),
+    EVENTS_PAGE,
+  );
+  return { state: useDocs(state), more };
 }
 
 /** The event's fields as stored now, or undefined when it no longer exists. */

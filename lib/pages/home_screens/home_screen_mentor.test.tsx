@@ -9,7 +9,7 @@ import { EVENT_PLACEHOLDER_PICTURE } from '../../shared/event_band';
 import { MyApp } from '../../main';
 import { routeTable } from '../../routes/route_table';
 import { dayFromToday, mentorEvent, organiserEvent } from '../../../tests/support/events';
-import { overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
+import { overridePorts, refusedListener, refusedPages, withOverride } from '../../../tests/support/faults';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
@@ -188,7 +188,7 @@ describe('HomeScreenMentor', () => {
     const mentor = await newMentor({ username: 'Mira Offline' });
     const refusing = overridePorts(mentor.backend, {
       collection: () => ({ onSnapshot: refusedListener('The live connection was refused.') }),
-      collectionGroup: (group) => ({ where: (field, op, value) => withOverride(group.where(field, op, value), { onSnapshot: refusedListener('The live connection was refused.') }) }),
+      collectionGroup: (group) => ({ where: (field, op, value) => withOverride(group.where(field, op, value), { onPages: refusedPages('The live connection was refused.') }) }),
     });
     renderApp(refusing, <HomeScreenMentor />);
     await waitFor(() => expect(screen.getAllByText('Something went wrong')).toHaveLength(3));
