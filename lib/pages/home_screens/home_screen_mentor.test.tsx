@@ -206,5 +206,15 @@ describe('HomeScreenMentor', () => {
     renderApp(mentor.backend, <HomeScreenMentor />);
     await waitFor(() => expect(namesIn('Event Requests')[0]).toBe('Request 0'));
     expect(namesIn('Event Requests').length).toBeLessThan(10);
+
+    // 20 are loaded (read from the width the band scrolls over: cards 207 apart, inside 16 at each end);
+    // swiped to the end of them, the band loads the next requests, in the same order.
+    const loaded = () => (parseFloat((band('Event Requests').firstElementChild as HTMLElement).style.width) - 2 * 16 + 12) / 207;
+    expect(loaded()).toBe(20);
+    const requests = band('Event Requests');
+    Object.defineProperty(requests, 'scrollLeft', { configurable: true, writable: true, value: 16 + 207 * 19 });
+    fireEvent.scroll(requests);
+    await waitFor(() => expect(namesIn('Event Requests')).toEqual(Array.from({ length: 7 }, (_, i) => `Request ${17 + i}`)));
+    expect(loaded()).toBe(40);
   });
 });
