@@ -1,6 +1,10 @@
 // The attendee's Home tab with many events: the built app in a phone-sized Chromium against the
-// real server in its own process. For 10 and for 10,000 organiser events plus as many mentor events:
-// - the time from tapping Home until both strips show cards (median and worst of several openings);
+// real server in its own process. For 10, 10,000 and 100,000 organiser events plus as many mentor
+// events (or the counts given: `npm run bench:attendee-home -- 10 10000`):
+// - the first showing: the time from tapping Login until both strips show cards, and the bytes
+//   the page received meanwhile (HTTP bodies and WebSocket messages as sent, pictures aside);
+// - the time from tapping Home until both strips show cards (median and worst of several
+//   re-showings), with the bytes received per re-showing;
 // - the number of DOM nodes of the page once they do;
 // - frame times (requestAnimationFrame deltas) while a script scrolls the organiser strip for a few seconds.
 // Each case is measured without and with a 4x CPU slowdown (a mid-range phone). The events are
@@ -9,25 +13,80 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/support';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, PHONE } from '../e2e/support';
 import { signedInPhone, tapHomeUntilListed } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
 import { BENCH_ATTENDEE, seedAttendeeWorld } from './seed';
 
-const CASES = [10, 10_000];
+const CASES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10, 10_000, 100_000];
+const STRIPS = ['Organiser Events', 'Mentor Events'];
 const CPU_RATES = [1, 4];
 const OPENINGS = 5;
 const SCROLL_SECONDS = 4;
 /** Pixels the strip moves per frame: about a card every six frames, a brisk swipe. */
 const SCROLL_STEP = 35;
 
+/** Counts the bytes the page receives: HTTP bodies as sent (pictures aside) and WebSocket messages. */
+async function countReceived(cdp: CDPSession): Promise<{ bytes: () => number }> {
+  let bytes = 0;
+  const pictures = new Set<string>();
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type === 'Image') pictures.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (!pictures.has(event.requestId)) bytes += event.encodedDataLength;
+  });
+  // A binary message's payload comes base64-encoded.
+  cdp.on('Network.webSocketFrameReceived', ({ response }) => {
+    bytes += response.opcode === 2 ? Math.floor((response.payloadData.length * 3) / 4) : Buffer.byteLength(response.payloadData);
+  });
+  await cdp.send('Network.enable');
+  return { bytes: () => bytes };
+}
+
+/**
+ * A phone-sized page slowed `rate` times, signed in from the login page: the milliseconds from the
+ * tap on Login until both strips show cards, and the bytes received from the tap on.
+ */
+async function firstShowing(browser: Browser, url: string, rate: number) {
+  const context = await browser.newContext({ ...PHONE, baseURL: url });
+  await context.addInitScript('window.__name = (target) => target');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const received = await countReceived(cdp);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto('/');
+  await page.getByLabel('Email').fill(BENCH_ATTENDEE.email);
+  await page.getByLabel('Password', { exact: true }).fill(BENCH_ATTENDEE.password);
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+  const before = received.bytes();
+  await page.evaluate(() => {
+    (window as unknown as { tapped: number }).tapped = performance.now();
+    [...document.querySelectorAll('button')].find((button) => button.textContent === 'Login')!.click();
+  });
+  const shown = await page.waitForFunction(
+    (names) => {
+      const listed = (name: string) => document.querySelector(`[role="list"][aria-label="${name}"] [role="listitem"]`) !== null;
+      return names.every(listed) ? performance.now() - (window as unknown as { tapped: number }).tapped : false;
+    },
+    STRIPS,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const took = (await shown.jsonValue()) as number;
+  // What is still on its way for the first showing.
+  await page.waitForTimeout(500);
+  const bytes = received.bytes() - before;
+  await context.close();
+  return { took, bytes };
+}
+
 /** Taps More, then Home, and gives the milliseconds from the tap on Home until both strips show cards. */
 async function openHome(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'More', exact: true }).click();
   await page.getByRole('heading', { name: 'More' }).waitFor();
-  return tapHomeUntilListed(page, ['Organiser Events', 'Mentor Events'], 120_000);
+  return tapHomeUntilListed(page, STRIPS, 120_000);
 }
 
 /** Scrolls the organiser strip by script, a step per frame, and gives the frame deltas and how far it went. */
@@ -69,6 +128,7 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 const browser = await launchBrowser();
 try {
@@ -80,16 +140,21 @@ try {
       await seedAttendeeWorld(url, count, (i) => organiserEvent(`Organiser event ${i}`), (i) => mentorEvent(`Mentor event ${i}`));
 
       for (const rate of CPU_RATES) {
-        const { context, page } = await signedInPhone(browser, url, rate, BENCH_ATTENDEE);
+        const first = await firstShowing(browser, url, rate).catch((error: unknown) => ({ failed: String(error).split('\n')[0] }));
+        const { context, page, prepared } = await signedInPhone(browser, url, rate, BENCH_ATTENDEE, ({ cdp }) => countReceived(cdp));
+        await page.waitForTimeout(1000);
 
         const openings: number[] = [];
+        const before = prepared!.bytes();
         for (let i = 0; i < OPENINGS; i++) openings.push(await openHome(page));
+        const resent = (prepared!.bytes() - before) / OPENINGS;
         const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
         const { deltas, travelled, cards } = await scrollStrip(page);
         openings.sort((a, b) => a - b);
         const cpu = rate === 1 ? 'no CPU slowdown' : `${rate}x CPU slowdown`;
         console.log(`  ${cpu}:`);
-        console.log(`    Home tapped → both strips show cards (${OPENINGS} openings): median ${ms(openings[Math.floor(OPENINGS / 2)])}, worst ${ms(openings[OPENINGS - 1])}`);
+        console.log('failed' in first ? `    first showing: never, ${first.failed}` : `    first showing, Login tapped → both strips show cards: ${ms(first.took)}, ${kib(first.bytes)} received`);
+        console.log(`    Home tapped → both strips show cards (${OPENINGS} re-showings): median ${ms(openings[Math.floor(OPENINGS / 2)])}, worst ${ms(openings[OPENINGS - 1])}, ${kib(resent)} received each`);
         console.log(`    DOM nodes of the page: ${nodes.toLocaleString('en-US')}`);
         console.log(
           `    scrolling the organiser strip ${SCROLL_SECONDS} s (${deltas.length} frames, ${Math.round(travelled).toLocaleString('en-US')} px, ${cards} cards drawn at the end): ` +

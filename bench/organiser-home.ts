@@ -5,7 +5,8 @@
 // - the longest task the page ran (PerformanceObserver "longtask") from the tap until the network is quiet;
 // - the bytes received (HTTP bodies as sent on the wire and live-socket frames) over the same span.
 // Medians and worsts of several openings, without and with a 4x CPU slowdown (a mid-range phone).
-// The first showing, right after login, is not counted: it is the same for every design.
+// The first showing, right after login, is measured the same way from the tap on Login, with the
+// bytes from the sign-in request on.
 // The events are stored through the server's API, as the app's own client commits them. Needs a build in dist/.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,11 +42,14 @@ async function seed(backend: Backend, collection: string, count: number, make: (
 /** What the page received over the network, as Chromium's own network domain reports it. */
 class NetworkMeter {
   bytes = 0;
+  /** `bytes` when the sign-in request left. */
+  bytesAtSignIn = 0;
   private open = new Set<string>();
   private lastActivity = performance.now();
 
   constructor(cdp: CDPSession) {
-    cdp.on('Network.requestWillBeSent', ({ requestId }) => {
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      if (request.url.endsWith('/api/accounts/signin')) this.bytesAtSignIn = this.bytes;
       this.open.add(requestId);
       this.lastActivity = performance.now();
     });
@@ -75,6 +79,14 @@ interface Opening {
   bytes: number;
 }
 
+/** The longest task the page ran since `window.tapped`. */
+function longestTaskSinceTap(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const { tapped, longTasks } = window as unknown as { tapped: number; longTasks: { start: number; duration: number }[] };
+    return Math.max(0, ...longTasks.filter((task) => task.start + task.duration >= tapped).map((task) => task.duration));
+  });
+}
+
 /** Taps More, then Home, and measures the opening of the Home tab. */
 async function openHome(page: Page, network: NetworkMeter): Promise<Opening> {
   await page.getByRole('button', { name: 'More', exact: true }).click();
@@ -83,11 +95,7 @@ async function openHome(page: Page, network: NetworkMeter): Promise<Opening> {
   const bytesBefore = network.bytes;
   const shownMs = await tapHomeUntilListed(page, ['Your Events', 'Upcoming Event'], 300_000);
   await network.quiet();
-  const longestTaskMs = await page.evaluate(() => {
-    const { tapped, longTasks } = window as unknown as { tapped: number; longTasks: { start: number; duration: number }[] };
-    return Math.max(0, ...longTasks.filter((task) => task.start + task.duration >= tapped).map((task) => task.duration));
-  });
-  return { shownMs, longestTaskMs, bytes: network.bytes - bytesBefore };
+  return { shownMs, longestTaskMs: await longestTaskSinceTap(page), bytes: network.bytes - bytesBefore };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -114,17 +122,35 @@ try {
             new PerformanceObserver((list) => {
               for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
             }).observe({ type: 'longtask', buffered: true });
+            // The first showing is timed from the tap on Login.
+            document.addEventListener(
+              'click',
+              (event) => {
+                if ((event.target as Element).closest('button')?.textContent === 'Login') (window as unknown as { tapped: number }).tapped = performance.now();
+              },
+              true,
+            );
           });
           await cdp.send('Network.enable');
           return new NetworkMeter(cdp);
         });
         if (!network) throw new Error('The network meter was not set up.');
-        await page.getByRole('list', { name: 'Upcoming Event' }).waitFor({ timeout: 300_000 });
+        const shown = await page.waitForFunction(
+          (names) => {
+            const listed = (name: string) => document.querySelector(`[role="list"][aria-label="${name}"] [role="listitem"]`) !== null;
+            return names.every(listed) ? performance.now() - (window as unknown as { tapped: number }).tapped : false;
+          },
+          ['Your Events', 'Upcoming Event'],
+          { polling: 'raf', timeout: 300_000 },
+        );
+        const firstMs = (await shown.jsonValue()) as number;
         await network.quiet();
+        const first: Opening = { shownMs: firstMs, longestTaskMs: await longestTaskSinceTap(page), bytes: network.bytes - network.bytesAtSignIn };
 
         const openings: Opening[] = [];
         for (let i = 0; i < OPENINGS; i++) openings.push(await openHome(page, network));
         const cpu = rate === 1 ? 'no CPU slowdown' : `${rate}x CPU slowdown`;
+        console.log(`  ${cpu}, first showing: Login tapped → both bands show a card ${ms(first.shownMs)}, longest task ${ms(first.longestTaskMs)}, ${kib(first.bytes)} received`);
         console.log(`  ${cpu} (${OPENINGS} openings):`);
         console.log(`    Home tapped → both bands show a card: ${spread(openings.map((o) => o.shownMs), ms)}`);
         console.log(`    longest task, tap → network quiet: ${spread(openings.map((o) => o.longestTaskMs), ms)}`);

@@ -1,5 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { WebSocket } from 'playwright-core';
+import { paths } from '../lib/backend/model';
+import { organiserEvent } from '../tests/support/events';
 import { LoginPage } from './page-models/login_page';
 import { createVerifiedAccount, takePolicyViolations, uniqueEmail, useBrowser } from './support';
 
@@ -13,12 +15,24 @@ describe('the content security policy', () => {
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
 
     const email = uniqueEmail('policy');
-    await createVerifiedAccount(baseUrl, email, 'correct horse battery', { username: 'Policy', userType: 'Organizer' });
+    const organiser = await createVerifiedAccount(baseUrl, email, 'correct horse battery', { username: 'Policy', userType: 'Organizer' });
+    // Enough events for the Home's first answer to come deflated, as a binary message.
+    const batch = organiser.backend.db.batch();
+    for (let i = 0; i < 8; i++) batch.set(organiser.backend.db.doc(`${paths.organiserEvents(organiser.user.uid)}/e${i}`), organiserEvent(`Policy event ${i}`));
+    await batch.commit();
     const { context, login } = await LoginPage.open(browser(), baseUrl);
-    const socket = new Promise<WebSocket>((resolve) => login.page.on('websocket', resolve));
+    let binaryMessages = 0;
+    const socket = new Promise<WebSocket>((resolve) =>
+      login.page.on('websocket', (opened) => {
+        opened.on('framereceived', ({ payload }) => void (typeof payload === 'string' || binaryMessages++));
+        resolve(opened);
+      }),
+    );
     await login.signIn(email, 'correct horse battery');
     const live = await socket;
-    expect(live.url()).toBe(`${baseUrl.replace('http:', 'ws:')}/api/live`);
+    expect(live.url()).toBe(`${baseUrl.replace('http:', 'ws:')}/api/live?deflate=1`);
+    await login.page.getByRole('list', { name: 'Your Events' }).getByText('Policy event 0').waitFor();
+    expect(binaryMessages).toBeGreaterThan(0);
     await login.page.waitForTimeout(500);
     expect(live.isClosed()).toBe(false);
     expect(takePolicyViolations()).toEqual([]);

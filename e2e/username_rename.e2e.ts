@@ -5,7 +5,7 @@ import { usernameHolder } from '../lib/shared/usernames';
 import { organiserEvent } from '../tests/support/events';
 import { LoginPage } from './page-models/login_page';
 import type { Shell } from './page-models/shell';
-import { createVerifiedAccount, screenshot, uniqueEmail, useBrowser } from './support';
+import { createVerifiedAccount, screenshot, uniqueEmail, useBrowser, visible } from './support';
 
 const baseUrl = inject('baseUrl');
 const password = 'correct horse battery';
@@ -60,7 +60,8 @@ describe('username rename', () => {
 
     // The request that names the old name no longer reaches the renamed mentor.
     const renamedHome = renamedShell.mentorHome();
-    await renamedHome.page.getByText('No event requests found', { exact: true }).waitFor();
+    // The home beneath the renamed shell follows the user's document too, and says the same.
+    await visible(renamedHome.page.getByText('No event requests found', { exact: true })).waitFor();
 
     // The organiser opens "Create Event" afresh: the drop-down offers the new name only.
     creation = await organiserBrowser.shell.openCreateEvent();

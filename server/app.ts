@@ -18,7 +18,7 @@ import { createMailer, registerMailRoutes } from './mail.js';
 import { createFileStore, registerFileRoutes } from './files.js';
 import { registerLiveRoute, type LiveLimits } from './live.js';
 import { securityHeaders } from './pages.js';
-import { COMPRESS_MIN_BYTES, registerJsonCompression } from './compression.js';
+import { registerJsonCompression } from './compression.js';
 import { startReminders } from './reminders.js';
 import { calendarKey, createCalendars, registerCalendarRoutes } from './calendar.js';
 import { createBookingTimes } from './booking_times.js';
@@ -102,10 +102,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerJsonCompression(app);
-  // Large live results (a home's first answer) are deflated; small messages, nearly all of them, are
-  // not, so they lose no time. The threshold needs each message compressed on its own (no context takeover).
-  const perMessageDeflate = { threshold: COMPRESS_MIN_BYTES, serverNoContextTakeover: true, clientNoContextTakeover: true };
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024, perMessageDeflate } });
+  // No permessage-deflate: it keeps a compressor of some 100 to 260 KiB for every socket that was
+  // once sent a large message, for as long as the socket stays open. The hub deflates large
+  // messages itself, each on its own (live.ts).
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024, perMessageDeflate: false } });
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5 } });
 
   registerAccountRoutes(app, accounts);

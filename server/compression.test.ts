@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateRawSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { LIVE_PATH, routes } from '../lib/backend/contract/index.js';
+import { LIVE_DEFLATE_MIN_CHARACTERS, LIVE_DEFLATE_PARAM, LIVE_PATH, routes } from '../lib/backend/contract/index.js';
 import { buildServer } from './app.js';
 import { acceptedEncoding, COMPRESS_MIN_BYTES } from './compression.js';
 import { signUp } from './test_support.js';
@@ -87,17 +87,47 @@ describe('a JSON answer', () => {
 });
 
 describe('the live socket', () => {
-  // Without server_no_context_takeover every message is deflated whatever its size, small ones included.
-  it('deflates messages without context takeover, so that small ones go out as they are', async () => {
-    const server = await start();
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    const socket = new WebSocket(`ws://127.0.0.1:${(server.server.address() as AddressInfo).port}${LIVE_PATH}`);
-    const extensions = await new Promise<string | undefined>((resolve, reject) => {
-      socket.once('upgrade', (response) => resolve(response.headers['sec-websocket-extensions']));
+  /** Opens a live socket to the started server, with `?deflate=1` when `deflate`, and waits for the handshake's extensions header. */
+  async function openSocket(server: FastifyInstance, deflate: boolean) {
+    const port = (server.server.address() as AddressInfo).port;
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${LIVE_PATH}${deflate ? `?${LIVE_DEFLATE_PARAM}=1` : ''}`);
+    let extensions: string | undefined;
+    socket.once('upgrade', (response) => (extensions = response.headers['sec-websocket-extensions']));
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
       socket.once('error', reject);
     });
+    return { socket, extensions };
+  }
+
+  /** The next message's text, and whether it came as binary. */
+  const nextMessage = (socket: WebSocket) =>
+    new Promise<{ text: string; binary: boolean }>((resolve) =>
+      socket.once('message', (data: Buffer, binary: boolean) => resolve({ text: (binary ? inflateRawSync(data) : data).toString(), binary })),
+    );
+
+  // permessage-deflate would keep a compressor for each socket as long as it stays open.
+  it.each([
+    ['asks for it, as a large raw-deflated binary message', true, true],
+    ['does not ask for it, as text', false, false],
+  ])('sends a first answer of more than 1 KiB to a client that %s; small messages as text', async (_case, deflate, binary) => {
+    const server = await start();
+    const people = [];
+    for (const name of ['ana', 'ben', 'cy', 'dee', 'eve', 'fay', 'gus', 'hal']) people.push(await signUp(server, name, 'Attendee'));
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const { socket, extensions } = await openSocket(server, deflate);
+    expect(extensions).toBeUndefined();
+    socket.send(JSON.stringify({ type: 'auth', token: people[0]!.token }));
+    socket.send(JSON.stringify({ type: 'subscribe', id: 'everyone', target: { query: { collection: 'users', filters: [] } } }));
+    const everyone = await nextMessage(socket);
+    expect(everyone.text.length).toBeGreaterThan(LIVE_DEFLATE_MIN_CHARACTERS);
+    expect(everyone.binary).toBe(binary);
+    expect(JSON.parse(everyone.text)).toMatchObject({ type: 'changes', id: 'everyone', initial: true });
+    expect(JSON.parse(everyone.text).upserts).toHaveLength(people.length);
+
+    socket.send(JSON.stringify({ type: 'subscribe', id: 'nobody', target: { doc: 'users/nobody' } }));
+    expect(await nextMessage(socket)).toEqual({ text: '{"type":"changes","id":"nobody","initial":true,"upserts":[],"removes":[]}', binary: false });
     socket.terminate();
-    expect(extensions).toBe('permessage-deflate; server_no_context_takeover; client_no_context_takeover');
   });
 });
 

@@ -102,6 +102,26 @@ describe('uploading and downloading pictures', () => {
     expect(metadata.exif).toBeUndefined();
   });
 
+  /** A phone photo's worth of detail: noise does not compress, as a real photo hardly does. */
+  const photo = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 20 } } });
+
+  it.each([
+    ['a 12-megapixel JPEG banner', 'event_banners/2024-04-24T09:05:03.123456', 'Organizer', () => photo(4000, 3000).jpeg({ quality: 92 }), 'image/jpeg', 'jpeg', [1600, 1200]],
+    ['a 12-megapixel JPEG profile picture', 'images/profile_{uid}.jpg', 'Attendee', () => photo(3000, 4000).jpeg({ quality: 92 }), 'image/jpeg', 'jpeg', [384, 512]],
+    ['a photo sent as PNG, over a megabyte even at banner size', 'event_banners/2024-04-24T10:00:00.000001', 'Mentor', () => photo(1600, 1200).png(), 'image/png', 'webp', [1600, 1200]],
+  ] as const)('stores %s scaled down to a phone screen and under a megabyte', async (_name, place, userType, make, type, format, [width, height]) => {
+    const owner = await person('ada@example.com', userType);
+    const path = place.replace('{uid}', owner.uid);
+    const sent = await make().toBuffer();
+    expect(sent.length).toBeGreaterThan(1024 * 1024);
+    expect((await upload(path, sent, owner.token, type)).status).toBe(200);
+
+    const stored = Buffer.from(await (await download(await downloadUrl(path, owner.token))).arrayBuffer());
+    expect(stored.length).toBeLessThanOrEqual(1024 * 1024);
+    expect(await sharp(stored).metadata()).toMatchObject({ format, width, height });
+  });
+
   it.each([
     ['a wrong token', (url: string) => url.replace(/token=[\w-]+/, 'token=' + 'x'.repeat(43)), 403],
     ['no token', (url: string) => url.split('?')[0]!, 403],

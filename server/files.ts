@@ -17,6 +17,21 @@ import { actorFor, authorizeFileAddress, authorizeFileUpload, filePlaceProblem, 
 /** Larger pictures would take too much memory to check; phone photos stay well below. */
 const MAX_PIXELS = 100_000_000;
 
+/**
+ * The longest side a stored picture keeps: a banner fills a phone's width at its pixel density, a
+ * profile picture is never shown larger than a third of it. Larger uploads are scaled down.
+ */
+const BANNER_LONG_SIDE = 1600;
+const PROFILE_LONG_SIDE = 512;
+/** A stored picture encoded larger than this (a photo sent as PNG) is stored as WebP instead. */
+const MAX_STORED_BYTES = 1024 * 1024;
+
+// Each picture is decoded whole in memory; one at a time, with libvips' cache of decoded images
+// small and one thread per picture, the server's memory stays near idle between uploads.
+sharp.cache({ memory: 16, files: 0, items: 20 });
+sharp.concurrency(1);
+let pictureTurn: Promise<unknown> = Promise.resolve();
+
 const contentTypes = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' } as const;
 type Format = keyof typeof contentTypes;
 
@@ -68,7 +83,9 @@ export function createFileStore(db: Db, options: { dir: string | null; publicUrl
       const problem = filePlaceProblem(path);
       if (problem) throw invalid(problem);
       if (bytes.length > MAX_PICTURE_BYTES) throw tooLarge();
-      const { data, format } = await cleanPicture(bytes);
+      const cleaning = pictureTurn.then(() => cleanPicture(bytes, longSideFor(path)));
+      pictureTurn = cleaning.catch(() => undefined);
+      const { data, format } = await cleaning;
       // Each version gets a file of its own and the table is switched to it in one step, so a
       // reader always finds a whole picture; the download token stays, as the address is stored in documents.
       const diskName = randomBytes(16).toString('hex');
@@ -128,12 +145,16 @@ function unreadableForm(error: unknown): unknown {
 
 const notAPicture = () => invalid('The file is not a picture; please choose a JPEG, PNG, WebP or GIF image.');
 
+const longSideFor = (path: string) => (path.startsWith('event_banners/') ? BANNER_LONG_SIDE : PROFILE_LONG_SIDE);
+
 /**
- * Decodes the bytes as a picture and encodes them again in the same format. What is stored is
- * then certainly a picture, and carries none of the original's metadata (such as where a photo
- * was taken); the camera's orientation is applied first so the picture still shows upright.
+ * Decodes the bytes as a picture, scales it down to `longSide` pixels on its longest side, and
+ * encodes it again in the same format (WebP when that would be over MAX_STORED_BYTES). What is
+ * stored is then certainly a picture of a size a phone shows, and carries none of the original's
+ * metadata (such as where a photo was taken); the camera's orientation is applied first so the
+ * picture still shows upright.
  */
-async function cleanPicture(bytes: Buffer): Promise<{ data: Buffer; format: Format }> {
+async function cleanPicture(bytes: Buffer, longSide: number): Promise<{ data: Buffer; format: Format }> {
   let metadata: Metadata;
   try {
     metadata = await sharp(bytes).metadata();
@@ -143,17 +164,21 @@ async function cleanPicture(bytes: Buffer): Promise<{ data: Buffer; format: Form
   const { format, width = 0, height = 0, pages = 1 } = metadata;
   if (!format || !Object.hasOwn(contentTypes, format)) throw notAPicture();
   if (width * height > MAX_PIXELS) throw invalid('The picture has more than 100 million pixels; please choose a smaller one.');
-  const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, animated: pages > 1 }).rotate();
+  const image = () =>
+    sharp(bytes, { limitInputPixels: MAX_PIXELS, animated: pages > 1 })
+      .rotate()
+      .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true });
   try {
     const data = await (format === 'jpeg'
-      ? image.jpeg({ quality: 90 })
+      ? image().jpeg({ quality: 82, mozjpeg: true })
       : format === 'png'
-        ? image.png()
+        ? image().png({ compressionLevel: 9 })
         : format === 'webp'
-          ? image.webp({ quality: 90 })
-          : image.gif()
+          ? image().webp({ quality: 82 })
+          : image().gif()
     ).toBuffer();
-    return { data, format: format as Format };
+    if (data.length <= MAX_STORED_BYTES || format === 'webp') return { data, format: format as Format };
+    return { data: await image().webp({ quality: 82 }).toBuffer(), format: 'webp' };
   } catch {
     throw invalid('The picture could not be read; it may be damaged. Please choose another one.');
   }

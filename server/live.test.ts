@@ -206,6 +206,40 @@ describe('live queries', () => {
     expect((await marker(live, organiser, 'marker')).id).toBe('marker');
   });
 
+  it('widens a limited result page by page with "more", sending only what enters it, and keeps it correct after', async () => {
+    await write(organiser, ['a', 'b', 'c', 'd', 'e'].map((id) => ({ op: 'set', path: `${events()}/${id}`, data: { name: id } })));
+    const live = await Live.connect(attendee.token);
+    expect(paths(await live.subscribe('pages', { query: { group: 'userEvents', filters: [], limit: 2 } }))).toEqual([`${events()}/a`, `${events()}/b`]);
+
+    live.send({ type: 'more', id: 'pages', limit: 4 });
+    expect(await live.next()).toMatchObject({ type: 'changes', id: 'pages', initial: false, upserts: [{ path: `${events()}/c` }, { path: `${events()}/d` }], removes: [] });
+    // The widened result is the first four: a document before its end enters and pushes the last one out.
+    await write(organiser, [{ op: 'set', path: `${events()}/bb`, data: { name: 'bb' } }]);
+    expect(await live.next()).toMatchObject({ upserts: [{ path: `${events()}/bb` }], removes: [`${events()}/d`] });
+
+    live.send({ type: 'more', id: 'pages', limit: 6 });
+    expect(await live.next()).toMatchObject({ upserts: [{ path: `${events()}/d` }, { path: `${events()}/e` }], removes: [] });
+    live.send({ type: 'more', id: 'pages', limit: 8 });
+    expect(await live.next()).toEqual({ type: 'changes', id: 'pages', initial: false, upserts: [], removes: [] });
+  });
+
+  it.each([
+    ['a query without a limit', 'all', 10, /^"more" widens a live query with a limit open on this connection; "all" is none\.$/],
+    ['a query not open', 'none', 10, /"none" is none/],
+    ['a limit no larger than the one open', 'two', 2, /^"more" needs a "limit" above the query's 2\.$/],
+    ['a limit that is not a whole number', 'two', 2.5, /^The query limit must be a whole number/],
+  ])('refuses "more" for %s, and leaves the query open', async (_case, id, limit, error) => {
+    await write(organiser, ['a', 'b', 'c'].map((name) => ({ op: 'set', path: `${events()}/${name}`, data: { name } })));
+    const live = await Live.connect(attendee.token);
+    await live.subscribe('all', { query: { group: 'userEvents', filters: [] } });
+    await live.subscribe('two', { query: { group: 'userEvents', filters: [], limit: 2 } });
+    live.send({ type: 'more', id, limit });
+    expect(await live.next()).toMatchObject({ type: 'error', id: null, code: 'invalid-argument', error: expect.stringMatching(error) });
+    await write(organiser, [{ op: 'set', path: `${events()}/0`, data: { name: `0 ${Math.random()}` } }]);
+    const changed = [await live.next(), await live.next()];
+    expect(changed.map((message) => message.id).sort()).toEqual(['all', 'two']);
+  });
+
   it.each([
     ['an attendee asking for every organiser request', 'attendee', { query: { group: 'userReservations', filters: [] } }, 'permission-denied'],
     ['a mentor asking for every booking', 'mentor', { query: { group: 'bookings', filters: [] } }, 'permission-denied'],
@@ -321,6 +355,27 @@ describe('a session that runs out while its socket is open', () => {
     await signUp(timed.app, 'jay', 'Attendee');
     expect(await live.next()).toMatchObject({ type: 'error', id: null, code: 'unauthenticated' });
     expect(await live.next()).toMatchObject({ type: 'error', id: 'own', code: 'unauthenticated' });
+  });
+});
+
+describe('a first answer too long to send', () => {
+  const small = useTestServer({ liveLimits: { ...DEFAULT_LIVE_LIMITS, subscriptionsPerAccount: 100, answerCharacters: 4096 } });
+
+  it('is refused with the reason, and the socket stays open for the rest', async () => {
+    const ola = await signUp(small.app, 'ola', 'Organizer');
+    const own = `organiserEvents/${ola.uid}/userEvents`;
+    const writes = Array.from({ length: 40 }, (_, i) => ({ op: 'set' as const, path: `${own}/e${String(i).padStart(2, '0')}`, data: { eventName: `Fair ${i}`, location: 'Hall 1, by the river' } }));
+    expect((await commit(small.app, writes, ola.token)).status).toBe(200);
+    const live = await Live.connect(ola.token, `ws://127.0.0.1:${small.port}/api/live`);
+
+    expect(await live.subscribe('all', { query: { collection: own, filters: [] } })).toEqual({
+      type: 'error',
+      id: 'all',
+      code: 'resource-exhausted',
+      error: expect.stringMatching(/^This list is too long to send at once: 40 documents, \d KiB, where one answer may hold 4 KiB\. Ask for fewer with a filter or a limit\.$/),
+    });
+    expect(await live.subscribe('first', { query: { collection: own, filters: [], limit: 10 } })).toMatchObject({ type: 'changes', id: 'first', initial: true });
+    expect(small.app.live.registered().subscriptions).toBe(1);
   });
 });
 

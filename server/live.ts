@@ -3,8 +3,9 @@
 // subscription index, live_index.ts). Only what changed is sent.
 
 import type { FastifyInstance } from 'fastify';
+import { deflateRawSync } from 'node:zlib';
 import type { RawData, WebSocket } from 'ws';
-import { LIVE_PATH, USERNAMES, type AccountUser, type DocumentData, type DocumentQuery, type ServerMessage } from '../lib/backend/contract/index.js';
+import { LIVE_DEFLATE_MIN_CHARACTERS, LIVE_DEFLATE_PARAM, LIVE_PATH, USERNAMES, type AccountUser, type DocumentData, type DocumentQuery, type ServerMessage } from '../lib/backend/contract/index.js';
 import { clientOf, type Sessions } from './accounts.js';
 import { parseQuery } from './document_input.js';
 import { documentText, type DocumentChange, type DocumentStore } from './documents.js';
@@ -36,10 +37,17 @@ export interface LiveLimits {
   subscriptionsPerAccount: number;
   signedOutSocketsPerNetwork: number;
   signedOutSubscriptionsPerNetwork: number;
+  /** The longest first answer a live query is sent, in characters of its text (MAX_ANSWER_CHARACTERS unless set). */
+  answerCharacters?: number;
 }
 export const DEFAULT_LIVE_LIMITS: LiveLimits = { socketsPerAccount: 10, subscriptionsPerAccount: 1000, signedOutSocketsPerNetwork: 100, signedOutSubscriptionsPerNetwork: 2000 };
 /** A client that leaves this much unread is cut off; it re-connects and starts afresh. */
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
+/**
+ * A first answer longer than this is refused, with the reason, rather than sent: it would leave the
+ * socket over MAX_UNSENT_BYTES and be cut off, and the app, re-connecting, would ask for it again and again.
+ */
+const MAX_ANSWER_CHARACTERS = MAX_UNSENT_BYTES / 2;
 
 const SESSION_ENDED = 'Your session is not valid or has ended. Please sign in again.';
 
@@ -47,6 +55,8 @@ interface Client {
   socket: WebSocket;
   /** The client network the socket comes from, which its share is counted by while it is not signed in. */
   network: string;
+  /** The client asked for large messages deflated (LIVE_DEFLATE_PARAM). */
+  deflates: boolean;
   /** The session token the client authenticated with, while its session lasts. */
   token: string | null;
   user: AccountUser | null;
@@ -99,8 +109,11 @@ export class LiveHub {
     store.onCommit((changes) => this.apply(changes));
   }
 
-  /** Takes a new socket from the client network `network` (clientOf), or refuses it when that network's signed-out share is full. */
-  connect(socket: WebSocket, network: string): void {
+  /**
+   * Takes a new socket from the client network `network` (clientOf), or refuses it when that network's
+   * signed-out share is full; `deflates` when the client asked for large messages deflated.
+   */
+  connect(socket: WebSocket, network: string, deflates = false): void {
     const { signedOutSocketsPerNetwork } = this.limits;
     if ((this.signedOutByNetwork.get(network)?.size ?? 0) >= signedOutSocketsPerNetwork) {
       const error = `Your network already has ${signedOutSocketsPerNetwork} live connection${signedOutSocketsPerNetwork === 1 ? '' : 's'} open without signing in, the most one network may have. Sign in, or close the app in other tabs, then reload this page.`;
@@ -108,7 +121,7 @@ export class LiveHub {
       socket.close(1008, 'Too many live connections without signing in from one network.');
       return;
     }
-    const client: Client = { socket, network, token: null, user: null, actor: null, subscriptions: new Map() };
+    const client: Client = { socket, network, deflates, token: null, user: null, actor: null, subscriptions: new Map() };
     this.setUser(client, null);
     socket.on('message', (raw: RawData, isBinary: boolean) => this.receive(client, raw, isBinary));
     socket.on('close', () => {
@@ -128,13 +141,14 @@ export class LiveHub {
         throw invalid('A live query message is not valid JSON.');
       }
       if (typeof message !== 'object' || message === null) throw invalid('A live query message must be a JSON object.');
-      const { type, id, token, target } = message as Record<string, unknown>;
+      const { type, id, token, target, limit } = message as Record<string, unknown>;
       if (type === 'auth') {
         if (token !== null && typeof token !== 'string') throw invalid('"token" must be text or null.');
         return this.authenticate(client, token);
       }
-      if (type !== 'subscribe' && type !== 'unsubscribe') throw invalid('A live query message has "type" "auth", "subscribe" or "unsubscribe".');
+      if (type !== 'subscribe' && type !== 'unsubscribe' && type !== 'more') throw invalid('A live query message has "type" "auth", "subscribe", "more" or "unsubscribe".');
       if (typeof id !== 'string' || id.length === 0 || id.length > 100) throw invalid('A subscription needs an "id" of 1 to 100 characters.');
+      if (type === 'more') return this.widen(client, id, limit);
       const previous = client.subscriptions.get(id);
       if (previous) this.close(previous);
       if (type === 'subscribe') this.subscribe(client, id, target);
@@ -253,6 +267,8 @@ export class LiveHub {
         const parsed = parseQuery(query);
         authorizeQuery(client.actor, parsed);
         const docs = this.store.query(parsed);
+        const texts = docs.map((d) => documentText(d.path, d.data));
+        this.checkAnswerLength(texts);
         const subscription: QuerySubscription = {
           kind: 'query',
           client,
@@ -261,16 +277,45 @@ export class LiveHub {
           result: new Set(docs.map((d) => d.path)),
         };
         this.index(subscription);
-        this.sendChanges(
-          subscription,
-          true,
-          docs.map((d) => documentText(d.path, d.data)),
-          [],
-        );
+        this.sendChanges(subscription, true, texts, []);
       }
     } catch (error) {
       this.send(client, { type: 'error', id, ...this.describe(error) });
     }
+  }
+
+  private checkAnswerLength(texts: string[]): void {
+    const most = this.limits.answerCharacters ?? MAX_ANSWER_CHARACTERS;
+    let length = 0;
+    for (const text of texts) length += text.length + 1;
+    if (length <= most) return;
+    const kib = (characters: number) => `${Math.ceil(characters / 1024).toLocaleString('en-US')} KiB`;
+    throw new ApiError(
+      'resource-exhausted',
+      `This list is too long to send at once: ${texts.length.toLocaleString('en-US')} documents, ${kib(length)}, where one answer may hold ${kib(most)}. Ask for fewer with a filter or a limit.`,
+    );
+  }
+
+  /**
+   * Widens a limited query's result to its first `limit` matches and sends what enters it. The
+   * result stays the first matches in path order, so the documents that enter are those after it.
+   */
+  private widen(client: Client, id: string, limit: unknown): void {
+    const subscription = client.subscriptions.get(id);
+    if (subscription?.kind !== 'query' || subscription.query.limit === undefined) throw invalid(`"more" widens a live query with a limit open on this connection; "${id}" is none.`);
+    const query = parseQuery({ ...subscription.query, limit });
+    if (query.limit! <= subscription.query.limit) throw invalid(`"more" needs a "limit" above the query's ${subscription.query.limit}.`);
+    const entering = this.store.query(query).filter((d) => !subscription.result.has(d.path));
+    const texts = entering.map((d) => documentText(d.path, d.data));
+    try {
+      this.checkAnswerLength(texts);
+    } catch (error) {
+      this.refuse(subscription, error);
+      return;
+    }
+    subscription.query = query;
+    for (const doc of entering) subscription.result.add(doc.path);
+    this.sendChanges(subscription, false, texts, []);
   }
 
   /** Live queries open on these sockets: an account's, or a network's signed out. */
@@ -418,13 +463,19 @@ export class LiveHub {
       socket.close(1008, 'Too many unread live query messages.');
       return;
     }
-    socket.send(text);
+    // Deflated in one step, so that the compressor's memory is given back at once rather than kept
+    // for the socket; at the fastest level, which deflates live results nearly as small (10,000
+    // events: 4.7 MB to 255 KB in 18 ms, where the default level takes 28 ms for 238 KB).
+    if (client.deflates && text.length >= LIVE_DEFLATE_MIN_CHARACTERS) socket.send(deflateRawSync(text, { level: 1 }), { binary: true });
+    else socket.send(text);
   }
 }
 
 /** GET /api/live: the live-query WebSocket. Tell the hub when sessions end (sessionsEnded). */
 export function registerLiveRoute(app: FastifyInstance, store: DocumentStore, sessions: Sessions, limits?: LiveLimits): LiveHub {
   const hub = new LiveHub(store, sessions, limits);
-  app.get(LIVE_PATH, { websocket: true }, (socket, request) => hub.connect(socket, clientOf(request.ip)));
+  app.get<{ Querystring: Record<string, string | undefined> }>(LIVE_PATH, { websocket: true }, (socket, request) =>
+    hub.connect(socket, clientOf(request.ip), request.query[LIVE_DEFLATE_PARAM] === '1'),
+  );
   return hub;
 }

@@ -31,6 +31,19 @@ export interface QueryDocument {
 
 export type Unsubscribe = () => void;
 
+/** What a paged live query delivers: the documents of its window, in result order, and whether it is full. */
+export interface ResultWindow {
+  docs: QueryDocument[];
+  /** The window holds as many documents as were asked for: `more` may find others beyond it. */
+  full: boolean;
+}
+
+/** A paged live query: `more` widens its window by a page. */
+export interface PagedListener {
+  more(): void;
+  stop: Unsubscribe;
+}
+
 export interface Query {
   /** Keeps documents whose field equals the value. */
   where(field: string, op: '==', value: FieldValue): Query;
@@ -39,6 +52,11 @@ export interface Query {
   get(): Promise<QueryDocument[]>;
   /** The current result at once, then the whole new result after every change that affects it. */
   onSnapshot(next: (docs: QueryDocument[]) => void, error?: (e: Error) => void): Unsubscribe;
+  /**
+   * Like `onSnapshot`, for the first `pageSize` documents of the result, in its order: a window that
+   * stays the first ones as documents come and go, and that each `more` widens by `pageSize`.
+   */
+  onPages(pageSize: number, next: (window: ResultWindow) => void, error?: (e: Error) => void): PagedListener;
 }
 
 export interface CollectionRef extends Query {

@@ -5,42 +5,58 @@
 import { useEffect, useMemo } from 'react';
 import { useBackend } from '../backend/backend_context';
 import { filePaths, paths, type MentorEventDocument, type OrganiserEventDocument, type OrganiserEventStatus, type StoredEvent, type MENTOR_REJECTION_STATUS } from '../backend/model';
-import type { DocumentData, DocumentDatabase, DocumentRef, FieldValue, FileStorage, QueryDocument, UpdateData } from '../backend/ports';
+import type { DocumentData, DocumentDatabase, DocumentRef, FieldValue, FileStorage, QueryDocument, ResultWindow, UpdateData } from '../backend/ports';
 import { now } from '../platform/clock';
 import { localDateTimeText } from '../platform/time_format';
 import { cleanupPastEventsOncePerDay } from '../shared/event_cleanup';
-import { useKept, useKeptCollection, useLiveQuery, type LiveState } from '../shared/live_query';
+import { useKept, useKeptCollection, useKeptPages, type LiveState } from '../shared/live_query';
 import { useSession } from '../shared/session';
 
 /** The collection group of every organiser's events, or of every mentor's. */
 export type EventGroup = typeof paths.organiserEventsGroup | typeof paths.mentorEventsGroup;
 
-/** Every event of one kind, of all owners, followed live while the screen is shown. */
+/**
+ * Every event of one kind, of all owners, followed live through a query kept open between showings
+ * of the screen for the rest of the sign-in: showing it again asks for nothing.
+ */
 export function useAllEvents<T>(group: EventGroup, select: (docs: QueryDocument[]) => T): LiveState<T> {
   const { db } = useBackend();
-  return useLiveQuery(useMemo(() => db.collectionGroup(group), [db, group]), select);
+  return useKept({ key: `group ${group}`, subscribe: (next, error) => db.collectionGroup(group).onSnapshot(next, error) }, select);
 }
 
 // ---- Every event of every owner, for the attendee's Home ----
-// Kept in the session between showings of the tab: the home is drawn afresh at each one, and the
-// events of all owners may be thousands.
+// A page at a time, kept in the session between showings of the tab: the home is drawn afresh at
+// each one, and the events of all owners may be hundreds of thousands.
 
-const allDocuments = (docs: QueryDocument[]) => docs;
+/** Events a band loads at a time: several screens' worth of cards, two to a screen. */
+const EVENTS_PAGE = 20;
 
-/** Every event of the collection group `collectionId` (each owner's events), live, kept in the session. */
-function useKeptGroup(collectionId: string): LiveState<QueryDocument[]> {
+/** A band's events as far as they are loaded, in result order, and `more` to load the next page. */
+export interface PagedEvents {
+  state: LiveState<QueryDocument[]>;
+  more: () => void;
+}
+
+/** The events of the collection group `collectionId` (each owner's events), live, a page at a time, kept in the session. */
+function useKeptGroupPages(collectionId: string): PagedEvents {
   const { db } = useBackend();
-  return useKept({ key: `group ${collectionId}`, subscribe: (next, error) => db.collectionGroup(collectionId).onSnapshot(next, error) }, allDocuments);
+  const { state, more } = useKeptPages(`group pages ${collectionId}`, () => db.collectionGroup(collectionId), EVENTS_PAGE);
+  return { state: useDocs(state), more };
 }
 
-/** Every organiser's every event, past ones too, live. */
-export function useAllOrganiserEvents(): LiveState<QueryDocument[]> {
-  return useKeptGroup(paths.organiserEventsGroup);
+/** The documents of a paged query's window, for a band. */
+function useDocs(state: LiveState<ResultWindow>): LiveState<QueryDocument[]> {
+  return useMemo(() => (state.status === 'ready' ? { status: 'ready', value: state.value.docs } : state), [state]);
 }
 
-/** Every mentor's every event, past ones too, live. */
-export function useAllMentorEvents(): LiveState<QueryDocument[]> {
-  return useKeptGroup(paths.mentorEventsGroup);
+/** Every organiser's every event, past ones too, live, in the order of the store, a page at a time. */
+export function useAllOrganiserEvents(): PagedEvents {
+  return useKeptGroupPages(paths.organiserEventsGroup);
+}
+
+/** Every mentor's every event, past ones too, live, in the order of the store, a page at a time. */
+export function useAllMentorEvents(): PagedEvents {
+  return useKeptGroupPages(paths.mentorEventsGroup);
 }
 
 /**
@@ -62,14 +78,19 @@ export function usePastEventsCleanup(collectionPath: string | null): void {
 }
 
 /**
- * The organisers' events that name `username` as guest mentor, live: only those are asked for, not
- * every organiser's every event. Organisers name their guest by username, so the events are found
- * by it, not by the account. With no username it stays loading.
+ * The organisers' events that name `username` as guest mentor, live, a page at a time, kept in the
+ * session between showings: only those are asked for, not every organiser's every event.
+ * Organisers name their guest by username, so the events are found by it, not by the account.
+ * With no username it stays loading.
  */
-export function useEventsNamingMentor(username: string | null): LiveState<QueryDocument[]> {
+export function useEventsNamingMentor(username: string | null): PagedEvents {
   const { db } = useBackend();
-  const query = useMemo(() => (username === null ? null : db.collectionGroup(paths.organiserEventsGroup).where('mentorSelected', '==', username)), [db, username]);
-  return useLiveQuery(query);
+  const { state, more } = useKeptPages(
+    username === null ? null : `pages naming ${username}`,
+    () => db.collectionGroup(paths.organiserEventsGroup).where('mentorSelected', '==', username!),
+    EVENTS_PAGE,
+  );
+  return { state: useDocs(state), more };
 }
 
 /** The event's fields as stored now, or undefined when it no longer exists. */

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import type { Backend } from '../backend/ports';
-import { paths } from '../backend/model';
-import { overridePorts } from '../../tests/support/faults';
+import { countingRequests } from '../../tests/support/faults';
 import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
 import { renderApp } from '../../tests/support/render_app';
 import { BottomNavBar } from './bottom_nav_bar';
@@ -37,30 +36,20 @@ describe('BottomNavBar', () => {
   });
 
   it('builds a tab afresh, with its own reads, each time it is shown', async () => {
-    const backend = await signedIn('Organizer');
-    const uid = backend.accounts.currentUser()!.uid;
-    let userReads = 0;
-    // Counts the reads of the user document, such as the Home tab's title bar makes, and changes nothing else.
-    const counting = overridePorts(backend, {
-      doc: (ref) =>
-        ref.path !== paths.user(uid)
-          ? {}
-          : {
-              get: () => {
-                userReads += 1;
-                return ref.get();
-              },
-            },
-    });
-    const { user } = renderApp(counting, <BottomNavBar />);
+    // The Create Event tab reads the mentors to name as guest each time it is built; the Home tab
+    // keeps its queries in the session, so it is not the one to tell.
+    const { backend, counts } = countingRequests(await signedIn('Organizer'));
+    const { user } = renderApp(backend, <BottomNavBar />);
     await screen.findByRole('heading', { name: 'Your Events' });
-    expect(userReads).toBeGreaterThan(0);
+    await user.click(bottomBar().getByRole('button', { name: 'Create Event' }));
+    expect(await screen.findByLabelText('Name of Event')).toBeInTheDocument();
+    await waitFor(() => expect(counts.reads).toBeGreaterThan(0));
 
     await user.click(bottomBar().getByRole('button', { name: 'More' }));
-    expect(screen.queryByRole('heading', { name: 'Your Events' })).not.toBeInTheDocument();
-    const readsBeforeHome = userReads;
-    await user.click(bottomBar().getByRole('button', { name: 'Home' }));
-    await screen.findByRole('heading', { name: 'Your Events' });
-    expect(userReads).toBeGreaterThan(readsBeforeHome);
+    expect(screen.queryByLabelText('Name of Event')).not.toBeInTheDocument();
+    const readsBefore = counts.reads;
+    await user.click(bottomBar().getByRole('button', { name: 'Create Event' }));
+    expect(await screen.findByLabelText('Name of Event')).toBeInTheDocument();
+    await waitFor(() => expect(counts.reads).toBeGreaterThan(readsBefore));
   });
 });

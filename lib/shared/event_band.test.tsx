@@ -55,4 +55,20 @@ describe('EventBand', () => {
     expect(shownCards()[0]).toBe('Event 0');
     expect(shownCards()).not.toContain('Event 150');
   });
+
+  it('tells `onEnd` when the cards drawn reach the last item, and again once more items have come', () => {
+    let ends = 0;
+    const band = (count: number) => <EventBand label="Events" items={ITEMS.slice(0, count)} itemKey={(item) => item} renderItem={(item) => item} onEnd={() => ends++} />;
+    const { rerender } = render(band(20));
+    scrollBand(scrolledTo(10));
+    expect(ends).toBe(0);
+    scrollBand(scrolledTo(18));
+    expect(ends).toBe(1);
+    scrollBand(scrolledTo(19));
+    expect(ends).toBe(1);
+    rerender(band(40));
+    expect(ends).toBe(1);
+    scrollBand(scrolledTo(39));
+    expect(ends).toBe(2);
+  });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -84,6 +84,7 @@ export function EventBand<T>({
   itemKey,
   renderItem,
   startOver,
+  onEnd,
 }: {
   label: string;
   items: readonly T[];
@@ -91,6 +92,8 @@ export function EventBand<T>({
   renderItem: (item: T) => ReactNode;
   /** A new value scrolls the band back to its first card: the items are another result, not an update of the one shown. */
   startOver?: string;
+  /** Told each time the cards drawn come to the last item (or more arrive while they are there): a paged band loads its next page. */
+  onEnd?: () => void;
 }) {
   // Each card is half the band's width, so two and the gaps fill it and at most three are in view at once.
   const { scroller, onScroll, itemLength: cardWidth, stride, first, end } = useWindowedRange({
@@ -104,6 +107,12 @@ export function EventBand<T>({
     startOver,
   });
   const shown = items.slice(first, end);
+  const onEndRef = useRef(onEnd);
+  onEndRef.current = onEnd;
+  const atEnd = end >= items.length;
+  useEffect(() => {
+    if (atEnd) onEndRef.current?.();
+  }, [atEnd, items.length]);
 
   return (
     <Box

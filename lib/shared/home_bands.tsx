@@ -46,6 +46,7 @@ export function EventListBand({
   own,
   onOpen,
   startOver,
+  onEnd,
 }: {
   label: string;
   state: LiveState<QueryDocument[]>;
@@ -54,6 +55,8 @@ export function EventListBand({
   onOpen: (event: StoredEvent) => void;
   /** A new value scrolls the band back to its first card (see `EventBand`). */
   startOver?: string;
+  /** For a band of a paged query: loads the next page (see `EventBand`). */
+  onEnd?: () => void;
 }) {
   return (
     <LiveBand state={state}>
@@ -61,7 +64,7 @@ export function EventListBand({
         docs.length === 0 ? (
           <BandMessage>{empty}</BandMessage>
         ) : (
-          <EventBand label={label} items={docs} itemKey={(doc) => doc.path} startOver={startOver} renderItem={(doc) => <HomeEventCard doc={doc} own={own} onOpen={onOpen} />} />
+          <EventBand label={label} items={docs} itemKey={(doc) => doc.path} startOver={startOver} onEnd={onEnd} renderItem={(doc) => <HomeEventCard doc={doc} own={own} onOpen={onOpen} />} />
         )
       }
     </LiveBand>

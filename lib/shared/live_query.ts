@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type DependencyList } from 'react';
-import { ConnectionLostError, type DocumentDatabase, type Query, type QueryDocument, type Unsubscribe } from '../backend/ports';
+import { ConnectionLostError, type DocumentDatabase, type PagedListener, type Query, type QueryDocument, type ResultWindow, type Unsubscribe } from '../backend/ports';
 import { debugLog, errorText } from '../platform/debug_log';
 import { useSession, type Kept, type Session } from './session';
 
@@ -41,12 +41,17 @@ export function useLiveQuery<T>(query: Query | null, select?: (docs: QueryDocume
 interface KeptLive<T> extends Kept {
   state: LiveState<T>;
   listeners: Set<(state: LiveState<T>) => void>;
+  /** Widens a paged query's window by a page (nothing for another query). */
+  more: () => void;
 }
 
-/** A live query to keep: its name in the session, and how it subscribes (telling `next` each result, `error` its failure). */
+/**
+ * A live query to keep: its name in the session, and how it subscribes (telling `next` each
+ * result, `error` its failure), giving how it stops, or for a paged query its `PagedListener`.
+ */
 export interface KeptSource<T> {
   key: string;
-  subscribe: (next: (value: T) => void, error: (e: Error) => void) => Unsubscribe;
+  subscribe: (next: (value: T) => void, error: (e: Error) => void) => Unsubscribe | PagedListener;
 }
 
 /**
@@ -56,13 +61,13 @@ export interface KeptSource<T> {
  */
 function keptLive<T>(session: Session, { key, subscribe }: KeptSource<T>): KeptLive<T> {
   return session.keep(key, () => {
-    let unsubscribe: Unsubscribe = () => {};
-    const kept: KeptLive<T> = { state: LOADING, listeners: new Set(), stop: () => unsubscribe() };
+    let listener: PagedListener = { stop: () => {}, more: () => {} };
+    const kept: KeptLive<T> = { state: LOADING, listeners: new Set(), stop: () => listener.stop(), more: () => listener.more() };
     const tell = (state: LiveState<T>) => {
       kept.state = state;
       for (const listener of kept.listeners) listener(state);
     };
-    unsubscribe = subscribe(
+    const opened = subscribe(
       (value) => tell({ status: 'ready', value }),
       (error) => {
         debugLog('Live query failed: ', errorText(error));
@@ -74,6 +79,7 @@ function keptLive<T>(session: Session, { key, subscribe }: KeptSource<T>): KeptL
         tell({ status: 'error', error });
       },
     );
+    listener = typeof opened === 'function' ? { stop: opened, more: () => {} } : opened;
     return kept;
   });
 }
@@ -111,6 +117,23 @@ export function useKept<T, S>(source: KeptSource<T> | null, select: (value: T) =
 
   return useMemo(() => (state.status === 'ready' ? { status: 'ready', value: selectRef.current(state.value) } : state), [state]);
 }
+
+/**
+ * A paged live query kept in the session like `useKept`: its window (`pageSize` documents at
+ * first), and `more`, which widens it by a page when it is full, for a band scrolled to its end.
+ * With no `key` (nobody signed in) the state stays loading.
+ */
+export function useKeptPages(key: string | null, query: () => Query, pageSize: number): { state: LiveState<ResultWindow>; more: () => void } {
+  const session = useSession();
+  const state = useKept<ResultWindow, ResultWindow>(key === null ? null : { key, subscribe: (next, error) => query().onPages(pageSize, next, error) }, sameWindow);
+  const more = () => {
+    if (key === null || state.status !== 'ready' || !state.value.full) return;
+    (session.keptAt(key) as KeptLive<ResultWindow> | undefined)?.more();
+  };
+  return { state, more };
+}
+
+const sameWindow = (window: ResultWindow) => window;
 
 /** `useKept` of the whole collection at `path` (none: loading), such as an owner's events. */
 export function useKeptCollection<T>(db: DocumentDatabase, path: string | null, select: (docs: QueryDocument[]) => T): LiveState<T> {

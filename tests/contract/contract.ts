@@ -12,7 +12,9 @@ import {
   type CollectionRef,
   type DocumentData,
   type DocumentRef,
+  type PagedListener,
   type QueryDocument,
+  type ResultWindow,
   type Unsubscribe,
   type WriteBatch,
 } from '../../lib/backend/ports.js';
@@ -433,6 +435,26 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
         const fresh = await s.viewer.db.collection(s.a.events.path).get();
         expect(ids(fresh)).toEqual(['art', 'tea', 'zumba']);
         await listener.eventually((docs) => expect(ids(docs)).toEqual(ids(fresh)));
+        listener.stop();
+      });
+
+      it('pages a result: the first page at once, the next on each "more", and the first ones kept as documents come and go', async () => {
+        const s = await scene();
+        for (const id of ['art', 'run', 'tea']) await s.a.events.doc(id).set(event(id));
+        const view = ({ docs, full }: ResultWindow) => ({ ids: docs.map((d) => d.id), full });
+        let pages: PagedListener | null = null;
+        const listener = record<ResultWindow>((next, error) => {
+          pages = s.viewer.db.collection(s.a.events.path).onPages(2, next, error);
+          return pages.stop;
+        });
+        expect(view(await listener.next())).toEqual({ ids: ['art', 'run'], full: true });
+
+        pages!.more();
+        await listener.eventually((w) => expect(view(w)).toEqual({ ids: ['art', 'run', 'tea', 'yoga'], full: true }));
+        await s.a.events.doc('bee').set(event('bee'));
+        await listener.eventually((w) => expect(view(w)).toEqual({ ids: ['art', 'bee', 'run', 'tea'], full: true }));
+        pages!.more();
+        await listener.eventually((w) => expect(view(w)).toEqual({ ids: ['art', 'bee', 'run', 'tea', 'yoga'], full: false }));
         listener.stop();
       });
 

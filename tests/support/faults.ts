@@ -10,6 +10,7 @@ import {
   type DocumentDatabase,
   type DocumentRef,
   type FileStorage,
+  type PagedListener,
   type Query,
   type Unsubscribe,
   type WriteBatch,
@@ -91,6 +92,12 @@ export function refusedListener(message: string): (next: unknown, error?: (e: Er
   };
 }
 
+/** A paged listener whose live query the server refuses, as `refusedListener`. */
+export function refusedPages(message: string): (pageSize: number, next: unknown, error?: (e: Error) => void) => PagedListener {
+  const refused = refusedListener(message);
+  return (_pageSize, next, error) => ({ stop: refused(next, error), more: () => {} });
+}
+
 /** What `countingRequests` has counted: reads sent, live queries opened, and those still open. */
 export interface RequestCounts {
   reads: number;
@@ -117,6 +124,10 @@ export function countingRequests(backend: Backend): { backend: Backend; counts: 
       return query.get();
     },
     onSnapshot: (next, error) => subscribed(query.onSnapshot(next, error)),
+    onPages: (pageSize, next, error) => {
+      const pages = query.onPages(pageSize, next, error);
+      return { more: pages.more, stop: subscribed(pages.stop) };
+    },
     where: (field, op, value) => {
       const filtered = query.where(field, op, value);
       return withOverride(filtered, counted(filtered));

@@ -5,6 +5,13 @@ import type { ErrorCode } from './errors.js';
 import type { DocumentQuery, WireDocument } from './values.js';
 
 export const LIVE_PATH = '/api/live';
+/**
+ * Set to "1" in the socket's address by a client that can inflate raw deflate: the server then
+ * sends its messages of `LIVE_DEFLATE_MIN_CHARACTERS` or more (a large first answer) as binary
+ * messages of their raw-deflated text, and the others as text.
+ */
+export const LIVE_DEFLATE_PARAM = 'deflate';
+export const LIVE_DEFLATE_MIN_CHARACTERS = 1024;
 
 export type LiveTarget = { doc: string } | { query: DocumentQuery };
 
@@ -12,6 +19,11 @@ export type ClientMessage =
   /** First message, and again whenever the session changes: the server re-checks every open subscription. */
   | { type: 'auth'; token: string | null }
   | { type: 'subscribe'; id: string; target: LiveTarget }
+  /**
+   * Widens an open query with a `limit` to the first `limit` matches: the server answers with a
+   * `changes` message of the documents that enter the result (none when there are no more), always.
+   */
+  | { type: 'more'; id: string; limit: number }
   | { type: 'unsubscribe'; id: string };
 
 export type ServerMessage =

@@ -28,8 +28,10 @@ import type {
   DocumentDatabase,
   DocumentRef,
   FieldValue,
+  PagedListener,
   Query,
   QueryDocument,
+  ResultWindow,
   Unsubscribe,
   UpdateData,
   WriteBatch,
@@ -86,6 +88,38 @@ class FirebaseQuery implements Query {
       },
       error && ((e) => error(toBackendError(e, `read ${this.what}`))),
     );
+  }
+
+  onPages(pageSize: number, next: (window: ResultWindow) => void, error?: (e: Error) => void): PagedListener {
+    let size = pageSize;
+    let widening = false;
+    // Firestore's results come in path order too, so a limit gives the same first documents as the embedded server's.
+    const listen = () => {
+      const asked = size;
+      return onSnapshot(
+        attempt(`query ${this.what}`, () => query(this.query, limit(asked))),
+        (snapshot) => {
+          if (asked !== size) return; // the narrower listener, closing
+          widening = false;
+          next({ docs: this.documents(snapshot), full: snapshot.size >= asked });
+        },
+        error && ((e) => error(toBackendError(e, `read ${this.what}`))),
+      );
+    };
+    let stop = listen();
+    return {
+      // A page asked for and not yet delivered is not asked for again.
+      more: () => {
+        if (widening) return;
+        widening = true;
+        size += pageSize;
+        // The wider listener opens before the narrower one closes, so the documents already read come from the cache.
+        const narrower = stop;
+        stop = listen();
+        narrower();
+      },
+      stop: () => stop(),
+    };
   }
 
   private documents(snapshot: QuerySnapshot): QueryDocument[] {

@@ -1,4 +1,4 @@
-import { compareDocumentPaths, LIVE_PATH, type ClientMessage, type LiveTarget, type ServerMessage, type WireDocument } from '../contract/index.js';
+import { compareDocumentPaths, LIVE_DEFLATE_PARAM, LIVE_PATH, type ClientMessage, type DocumentQuery, type LiveTarget, type ServerMessage, type WireDocument } from '../contract/index.js';
 import { ConnectionLostError, type Unsubscribe } from '../ports.js';
 import { errorFromMessage, type ApiClient } from './api_client.js';
 
@@ -24,6 +24,13 @@ interface Subscription {
 const firstRetryMs = 250;
 const longestRetryMs = 8000;
 
+/** A message's text: a binary message is raw-deflated text (asked for with LIVE_DEFLATE_PARAM). */
+async function messageText(data: unknown): Promise<string> {
+  if (typeof data === 'string') return data;
+  const inflated = new Response(data as BodyInit).body!.pipeThrough(new DecompressionStream('deflate-raw'));
+  return new Response(inflated).text();
+}
+
 /**
  * One WebSocket per client for every live query. The socket is opened by the first subscription
  * and closed after the last one ends. When it drops, it is opened again with a growing delay, and
@@ -40,6 +47,8 @@ export class LiveConnection {
   /** The session token last sent to the open socket. */
   private sentToken: string | null = null;
   private nextId = 1;
+  /** Messages are handled one after another, in the order they came, a deflated one once it is inflated. */
+  private received: Promise<void> = Promise.resolve();
   private readonly subscriptions = new Map<string, Subscription>();
 
   constructor(
@@ -55,10 +64,34 @@ export class LiveConnection {
 
   /** Listens to a target; `deliver` receives the whole result each time it changes. */
   subscribe(target: LiveTarget, deliver: (docs: WireDocument[]) => void, fail: (error: Error) => void): Unsubscribe {
+    return this.stopper(this.open(target, deliver, fail));
+  }
+
+  /**
+   * Listens to a query with a limit, whose result `widen(limit)` makes the first `limit` matches:
+   * only the documents that enter it are sent, and `deliver` receives the whole result again.
+   */
+  subscribeWindow(query: DocumentQuery & { limit: number }, deliver: (docs: WireDocument[]) => void, fail: (error: Error) => void): { widen(limit: number): void; stop: Unsubscribe } {
+    const id = this.open({ query }, deliver, fail);
+    const widen = (limit: number) => {
+      const subscription = this.subscriptions.get(id);
+      if (!subscription) return;
+      // Kept in the target, so that a socket opened again asks for the whole widened result.
+      subscription.target = { query: { ...query, limit } };
+      this.sendIfOpen({ type: 'more', id, limit });
+    };
+    return { widen, stop: this.stopper(id) };
+  }
+
+  private open(target: LiveTarget, deliver: (docs: WireDocument[]) => void, fail: (error: Error) => void): string {
     const id = String(this.nextId++);
     this.subscriptions.set(id, { target, result: new Map(), delivered: false, deliver, fail });
     if (this.isOpen) this.sendIfOpen({ type: 'subscribe', id, target });
     else this.connect();
+    return id;
+  }
+
+  private stopper(id: string): Unsubscribe {
     return () => {
       if (this.forget(id)) this.sendIfOpen({ type: 'unsubscribe', id });
     };
@@ -68,6 +101,7 @@ export class LiveConnection {
     if (this.socket || this.retryTimer) return;
     const url = new URL(LIVE_PATH, this.api.baseUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    if (typeof DecompressionStream === 'function') url.searchParams.set(LIVE_DEFLATE_PARAM, '1');
     const socket = new this.Socket(url.href);
     this.socket = socket;
     socket.addEventListener('open', () => {
@@ -77,10 +111,15 @@ export class LiveConnection {
       for (const [id, { target }] of this.subscriptions) this.sendIfOpen({ type: 'subscribe', id, target });
     });
     socket.addEventListener('message', (event) => {
-      if (this.socket !== socket || typeof event.data !== 'string') return;
-      // Only a server that answers counts as back; one that closes at once keeps the delay growing.
-      this.failedAttempts = 0;
-      this.receive(JSON.parse(event.data) as ServerMessage);
+      this.received = this.received
+        .then(() => messageText(event.data))
+        .then((text) => {
+          if (this.socket !== socket) return;
+          // Only a server that answers counts as back; one that closes at once keeps the delay growing.
+          this.failedAttempts = 0;
+          this.receive(JSON.parse(text) as ServerMessage);
+        })
+        .catch((error: unknown) => console.error('A live query message could not be read.', error));
     });
     // A close always follows an error; the retry is decided there.
     socket.addEventListener('error', () => {});

@@ -32,6 +32,22 @@ describe('local adapter', () => {
     await vi.waitFor(() => expect(openSockets()).toBe(0));
   });
 
+  it('reads a large first answer, which comes deflated, and the changes after it in their order', async () => {
+    const { backend, user } = await createVerifiedUser(server, 'large@example.com', 'slow-tide-5093', { userType: 'Organizer' });
+    const events = paths.organiserEvents(user.uid);
+    const batch = backend.db.batch();
+    for (let i = 0; i < 40; i++) batch.set(backend.db.doc(`${events}/e${String(i).padStart(2, '0')}`), { name: `Event ${i}`, location: 'Hall 1' });
+    await batch.commit();
+    const names: string[][] = [];
+    const stop = backend.db.collection(events).onSnapshot((docs) => names.push(docs.map((doc) => String(doc.data.name))));
+    // Sent while the first answer may still be inflating: it must be drawn after it, not before.
+    await backend.db.doc(`${events}/e40`).set({ name: 'Event 40', location: 'Hall 1' });
+    await vi.waitFor(() => expect(names.at(-1)).toHaveLength(41));
+    expect(names[0]).toEqual(Array.from({ length: names[0]!.length }, (_, i) => `Event ${i}`));
+    expect(names[0]!.length).toBeGreaterThanOrEqual(40);
+    stop();
+  });
+
   it('sends the request of a GET route as query parameters', async () => {
     for (const email of ['first@example.com', 'second@example.com']) {
       const { accounts } = server.backend();
@@ -71,6 +87,31 @@ describe('an account with as many live connections open as it may have', () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(server.app.websocketServer.clients.size).toBe(1);
+  });
+});
+
+describe('a live query whose first answer is too long to send', () => {
+  const server = useTestServer({ liveLimits: { ...DEFAULT_LIVE_LIMITS, answerCharacters: 4096 } });
+
+  it('fails its listener with the reason, and keeps the socket and the other listeners as they are', async () => {
+    const { backend, user } = await createVerifiedUser(server, 'long@example.com', 'slow-tide-5093', { userType: 'Organizer' });
+    const events = paths.organiserEvents(user.uid);
+    const batch = backend.db.batch();
+    for (let i = 0; i < 40; i++) batch.set(backend.db.doc(`${events}/e${String(i).padStart(2, '0')}`), { name: `Event ${i}`, location: 'Hall 1, by the river' });
+    await batch.commit();
+    const own: unknown[] = [];
+    backend.db.doc(paths.user(user.uid)).onSnapshot((data) => own.push(data));
+    const failures: Error[] = [];
+    backend.db.collection(events).onSnapshot(() => failures.push(new Error('a result arrived')), (error) => failures.push(error));
+    await vi.waitFor(() => expect(failures).toHaveLength(1));
+    expect(failures[0]).toBeInstanceOf(BackendError);
+    expect(failures[0]).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/^This list is too long to send at once: 40 documents/) });
+
+    await backend.db.doc(paths.user(user.uid)).set({ bio: 'Still here' }, { merge: true });
+    await vi.waitFor(() => expect(own.at(-1)).toMatchObject({ bio: 'Still here' }));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(server.app.websocketServer.clients.size).toBe(1);
+    expect(failures).toHaveLength(1);
   });
 });
 

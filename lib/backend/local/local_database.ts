@@ -7,8 +7,10 @@ import {
   type DocumentDatabase,
   type DocumentRef,
   type FieldValue,
+  type PagedListener,
   type Query,
   type QueryDocument,
+  type ResultWindow,
   type Unsubscribe,
   type UpdateData,
   type WriteBatch,
@@ -114,6 +116,28 @@ class LocalQuery implements Query {
   onSnapshot(next: (docs: QueryDocument[]) => void, error: (e: Error) => void = reportUnhandled): Unsubscribe {
     const target: LiveTarget = { query: this.query };
     return this.db.live.subscribe(target, (docs) => next(docs.map((doc) => this.db.toQueryDocument(doc))), error);
+  }
+
+  onPages(pageSize: number, next: (window: ResultWindow) => void, error: (e: Error) => void = reportUnhandled): PagedListener {
+    let size = pageSize;
+    let widening = false;
+    const window = this.db.live.subscribeWindow(
+      { ...this.query, limit: size },
+      (docs) => {
+        widening = false;
+        next({ docs: docs.map((doc) => this.db.toQueryDocument(doc)), full: docs.length >= size });
+      },
+      error,
+    );
+    return {
+      // A page asked for and not yet delivered is not asked for again.
+      more: () => {
+        if (widening) return;
+        widening = true;
+        window.widen((size += pageSize));
+      },
+      stop: window.stop,
+    };
   }
 }
 

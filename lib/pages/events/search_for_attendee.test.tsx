@@ -8,7 +8,7 @@ import { MyApp } from '../../main';
 import { routeTable } from '../../routes/route_table';
 import { TitledTab } from '../../shared/titled_tab';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
-import { overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
+import { countingRequests, overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
@@ -141,6 +141,22 @@ describe('SearchForAttendee', () => {
     expect(opened).toHaveLength(2);
     await gala.delete();
     await waitFor(() => expect(strip('Organizer Events')).toBe('No events found'));
+  });
+
+  it('asks for nothing when shown again in the same sign-in, and finds an event stored in between', async () => {
+    const { backend, counts } = countingRequests(ada);
+    const first = renderApp(backend, <SearchForAttendee />);
+    await first.user.type(searchField(), 'spring');
+    await waitFor(() => expect(strip('Organizer Events')).toBe('No events found'));
+    first.unmount();
+    expect(counts).toEqual({ reads: 0, subscriptions: 2, open: 2 });
+
+    const spring = await olga.backend.db.collection(paths.organiserEvents(olga.user.uid)).add(organiserEvent('Spring Ball'));
+    const again = renderApp(backend, <SearchForAttendee />);
+    await again.user.type(searchField(), 'spring');
+    await waitFor(() => expect(strip('Organizer Events')).toEqual(['Spring Ball']));
+    expect(counts).toEqual({ reads: 0, subscriptions: 2, open: 2 });
+    await spring.delete();
   });
 
   it('opens the details that fit the strip, with the event’s path and stored fields', async () => {

@@ -109,8 +109,9 @@ const SearchResults = memo(function SearchResults({ search, organiserEvents, men
 
 /**
  * The attendee's Search tab: the events of both kinds whose chosen field contains the typed text.
- * One live query per kind stays open while the tab is shown, and the search runs over their
- * results in the app, so typing never waits for the database and never shows a spinner again.
+ * One live query per kind stays open for the sign-in, kept between showings of the tab, and the
+ * search runs over their results in the app, so typing never waits for the database and never
+ * shows a spinner again.
  */
 export function SearchForAttendee() {
   const navigator = useNavigator();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { paths, type StoredEvent } from '../../backend/model';
 import type { Backend, DocumentData } from '../../backend/ports';
@@ -10,7 +10,7 @@ import { routeTable } from '../../routes/route_table';
 import { APPOINTMENT_PICTURE } from '../../shared/appointment_picture';
 import { TitledTab } from '../../shared/titled_tab';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
-import { countingRequests, overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
+import { countingRequests, overridePorts, refusedPages, withOverride } from '../../../tests/support/faults';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer, type TestServer } from '../../../tests/support/test_server';
 import { recordDecision } from '../../../tests/support/reservations';
@@ -197,6 +197,43 @@ describe('HomeScreenAttendee with the events of two organisers and a mentor', ()
   });
 });
 
+describe('HomeScreenAttendee with more events than a strip loads at once', () => {
+  const server = useTestServer();
+  /** Where nothing is laid out a strip counts with a phone's width, 390: cards 195 wide, 12 apart, after a 16 edge. */
+  const swipeTo = (name: StripName, card: number) => {
+    const band = strip(name);
+    Object.defineProperty(band, 'scrollLeft', { configurable: true, writable: true, value: 16 + 207 * card });
+    fireEvent.scroll(band);
+  };
+  /** The names of the cards a strip draws, in its order. */
+  const drawnNames = (name: StripName) => within(strip(name)).queryAllByRole('listitem').map((card) => card.querySelector('p')?.textContent);
+  /** How many events a strip has loaded, read from the width it scrolls over. */
+  const loaded = (name: StripName) => (parseFloat((strip(name).firstElementChild as HTMLElement).style.width) - 2 * 16 + 12) / 207;
+
+  it('loads the next events as the person swipes to the end of a strip, in the order of the store', async () => {
+    const attendee = await createVerifiedUser(server, 'swiper@example.com', PASSWORD, { userType: 'Attendee', username: 'Swiper' });
+    const organiser = await createVerifiedUser(server, 'many-events@example.com', PASSWORD, { userType: 'Organizer', username: 'Many' });
+    const { db } = organiser.backend;
+    const batch = db.batch();
+    const names = Array.from({ length: 45 }, (_, i) => `Event ${String(i).padStart(2, '0')}`);
+    names.forEach((name, i) => batch.set(db.doc(`${paths.organiserEvents(organiser.user.uid)}/e${String(i).padStart(2, '0')}`), organiserEvent(name)));
+    await batch.commit();
+    const { backend, counts } = countingRequests(attendee.backend);
+    renderApp(backend, <HomeScreenAttendee />);
+    await waitFor(() => expect(drawnNames('Organiser Events')).toEqual(names.slice(0, 5)));
+    expect(loaded('Organiser Events')).toBe(20);
+
+    swipeTo('Organiser Events', 19);
+    await waitFor(() => expect(drawnNames('Organiser Events')).toEqual(names.slice(17, 24)));
+    expect(loaded('Organiser Events')).toBe(40);
+    swipeTo('Organiser Events', 44);
+    await waitFor(() => expect(drawnNames('Organiser Events')).toEqual(names.slice(42, 45)));
+    expect(loaded('Organiser Events')).toBe(45);
+    // Widened in place: no other live query was opened for it.
+    expect(counts.subscriptions).toBe(4);
+  });
+});
+
 describe('HomeScreenAttendee with no events', () => {
   const server = useTestServer();
   let attendees = 0;
@@ -232,7 +269,7 @@ describe('HomeScreenAttendee with no events', () => {
         collectionGroup: (id: string) => {
           const group = db.collectionGroup(id);
           if (id !== paths.mentorEventsGroup) return group;
-          return withOverride(group, { onSnapshot: (next, error) => (refusals-- > 0 ? refusedListener('The live connection was refused.')(next, error) : group.onSnapshot(next, error)) });
+          return withOverride(group, { onPages: (size, next, error) => (refusals-- > 0 ? refusedPages('The live connection was refused.')(size, next, error) : group.onPages(size, next, error)) });
         },
       }),
     };

@@ -53,8 +53,8 @@ function ReservationStatusList({ onSeeMore }: { onSeeMore: (item: MatchingReserv
 }
 
 /**
- * The attendee's Home tab: every organiser event and every mentor event of all users, live, and the
- * decisions on the attendee's reservation requests. The body waits for the decisions to arrive.
+ * The attendee's Home tab: every organiser event and every mentor event of all users, live, a page
+ * at a time as the person swipes along a band, and the decisions on the attendee's reservation requests. The body waits for the decisions to arrive.
  * What it shows is kept in the session between showings (the user's document, both event groups,
  * the decisions), so that showing the tab again asks for nothing.
  */
@@ -93,10 +93,10 @@ export function HomeScreenAttendee() {
         <ScreenBody>
           <BandHeading>Organiser Events</BandHeading>
           <SwipeHint />
-          <EventListBand label="Organiser Events" state={organiserEvents} empty="No events found" own={false} onOpen={openOrganiserEvent} />
+          <EventListBand label="Organiser Events" state={organiserEvents.state} onEnd={organiserEvents.more} empty="No events found" own={false} onOpen={openOrganiserEvent} />
           <BandHeading>Mentor Events</BandHeading>
           <SwipeHint />
-          <EventListBand label="Mentor Events" state={mentorEvents} empty="No events found" own={false} onOpen={openMentorEvent} />
+          <EventListBand label="Mentor Events" state={mentorEvents.state} onEnd={mentorEvents.more} empty="No events found" own={false} onOpen={openMentorEvent} />
           <BandHeading>Event Reservation Status</BandHeading>
           <ReservationStatusList onSeeMore={openReservation} />
         </ScreenBody>

@@ -9,7 +9,7 @@ import { EVENT_PLACEHOLDER_PICTURE } from '../../shared/event_band';
 import { MyApp } from '../../main';
 import { routeTable } from '../../routes/route_table';
 import { dayFromToday, mentorEvent, organiserEvent } from '../../../tests/support/events';
-import { overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
+import { overridePorts, refusedListener, refusedPages, withOverride } from '../../../tests/support/faults';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
@@ -188,7 +188,7 @@ describe('HomeScreenMentor', () => {
     const mentor = await newMentor({ username: 'Mira Offline' });
     const refusing = overridePorts(mentor.backend, {
       collection: () => ({ onSnapshot: refusedListener('The live connection was refused.') }),
-      collectionGroup: (group) => ({ where: (field, op, value) => withOverride(group.where(field, op, value), { onSnapshot: refusedListener('The live connection was refused.') }) }),
+      collectionGroup: (group) => ({ where: (field, op, value) => withOverride(group.where(field, op, value), { onPages: refusedPages('The live connection was refused.') }) }),
     });
     renderApp(refusing, <HomeScreenMentor />);
     await waitFor(() => expect(screen.getAllByText('Something went wrong')).toHaveLength(3));
@@ -206,5 +206,15 @@ describe('HomeScreenMentor', () => {
     renderApp(mentor.backend, <HomeScreenMentor />);
     await waitFor(() => expect(namesIn('Event Requests')[0]).toBe('Request 0'));
     expect(namesIn('Event Requests').length).toBeLessThan(10);
+
+    // 20 are loaded (read from the width the band scrolls over: cards 207 apart, inside 16 at each end);
+    // swiped to the end of them, the band loads the next requests, in the same order.
+    const loaded = () => (parseFloat((band('Event Requests').firstElementChild as HTMLElement).style.width) - 2 * 16 + 12) / 207;
+    expect(loaded()).toBe(20);
+    const requests = band('Event Requests');
+    Object.defineProperty(requests, 'scrollLeft', { configurable: true, writable: true, value: 16 + 207 * 19 });
+    fireEvent.scroll(requests);
+    await waitFor(() => expect(namesIn('Event Requests')).toEqual(Array.from({ length: 7 }, (_, i) => `Request ${17 + i}`)));
+    expect(loaded()).toBe(40);
   });
 });

@@ -7,7 +7,8 @@ import { useNavigator } from '../../platform/navigator';
 import { BandHeading } from '../../shared/event_band';
 import { chooseUpcomingEvent } from '../../shared/event_moments';
 import { EventListBand, listedEvents, UpcomingEventBand, type UpcomingResult } from '../../shared/home_bands';
-import { HomeTitleBar, useCurrentUserData } from '../../shared/home_title_bar';
+import { useKeptCurrentUser } from '../../data/users';
+import { currentUserData, HomeTitleBar } from '../../shared/home_title_bar';
 import { ScreenBody } from '../../shared/screen';
 
 /** Picks the next event out of each result of the home's live query of its events, which both bands draw. */
@@ -22,7 +23,7 @@ function selectUpcoming(docs: QueryDocument[]): UpcomingResult {
 export function HomeScreenMentor() {
   const { accounts } = useBackend();
   const navigator = useNavigator();
-  const user = useCurrentUserData();
+  const user = currentUserData(useKeptCurrentUser());
   const uid = accounts.currentUser()?.uid ?? null;
   // Kept open between showings: the home is drawn afresh at each one, and its events may be thousands.
   const homeEvents = useOwnEvents(uid ? paths.mentorEvents(uid) : null, selectUpcoming);
@@ -50,7 +51,7 @@ export function HomeScreenMentor() {
         <UpcomingEventBand state={homeEvents} onOpen={openOwnEvent} />
         <BandHeading>Event Requests</BandHeading>
         {/* Every event naming this mentor is a request, answered or not. */}
-        {username !== null && <EventListBand label="Event Requests" state={eventRequests} empty="No event requests found" own={false} onOpen={openRequest} />}
+        {username !== null && <EventListBand label="Event Requests" state={eventRequests.state} onEnd={eventRequests.more} empty="No event requests found" own={false} onOpen={openRequest} />}
       </ScreenBody>
     </>
   );

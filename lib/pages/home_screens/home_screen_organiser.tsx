@@ -8,7 +8,8 @@ import { useNavigator } from '../../platform/navigator';
 import { BandHeading } from '../../shared/event_band';
 import { chooseUpcomingEvent } from '../../shared/event_moments';
 import { EventListBand, listedEvents, UpcomingEventBand, type UpcomingResult } from '../../shared/home_bands';
-import { HomeTitleBar, useCurrentUserData } from '../../shared/home_title_bar';
+import { useKeptCurrentUser } from '../../data/users';
+import { currentUserData, HomeTitleBar } from '../../shared/home_title_bar';
 import { ScreenBody } from '../../shared/screen';
 
 /** Picks the next event out of each result of the home's live query of its events, which both bands draw. */
@@ -23,7 +24,7 @@ function selectUpcoming(docs: QueryDocument[]): UpcomingResult {
 export function HomeScreenOrganiser() {
   const { accounts } = useBackend();
   const navigator = useNavigator();
-  const user = useCurrentUserData();
+  const user = currentUserData(useKeptCurrentUser());
   const uid = accounts.currentUser()?.uid ?? null;
   // Kept open between showings: the home is drawn afresh at each one, and its events may be thousands.
   const homeEvents = useOwnEvents(uid ? paths.organiserEvents(uid) : null, selectUpcoming);

@@ -9,7 +9,7 @@ import { paths } from '../../backend/model';
 import type { Backend, DocumentData } from '../../backend/ports';
 import { setClock } from '../../platform/clock';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
-import { overridePorts, unavailable } from '../../../tests/support/faults';
+import { countingRequests, overridePorts, unavailable } from '../../../tests/support/faults';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
 import { HomeScreenMentor } from './home_screen_mentor';
@@ -151,6 +151,20 @@ describe.each(HOMES)('the %s home', (_who, home) => {
     expect(namesIn('Your Events')).toEqual(['This Evening', 'Next Week']);
     expect(namesIn('Upcoming Event')).toEqual(['Next Week']);
     expect(counts.subscriptions).toBe(1);
+  });
+
+  it('asks for nothing when shown again in the same sign-in: no read, no live query', async () => {
+    const owner = await newOwner(home);
+    const { backend, counts } = countingRequests(owner.backend);
+    const first = renderApp(backend, home.screen());
+    await bandsShown();
+    first.unmount();
+    const opened = counts.subscriptions;
+    counts.reads = 0;
+
+    renderApp(backend, home.screen());
+    await bandsShown();
+    expect(counts).toEqual({ reads: 0, subscriptions: opened, open: opened });
   });
 
   it('follows its events afresh after a failed live query and after signing out and in', async () => {
