@@ -16,6 +16,7 @@ import {
   ORGANISER_EVENTS_GROUP,
   ORGANISER_REQUESTS_GROUP,
   USERS,
+  type DocumentData,
 } from '../lib/backend/contract/index.js';
 
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
@@ -45,4 +46,12 @@ export const SEARCHED_COLLECTIONS: readonly string[] = [ORGANISER_EVENTS_GROUP, 
 /** Whether queries of collection id `collectionId` may ask for documents whose `field` contains a text. */
 export function isSearchedField(collectionId: string, field: string): field is SearchedField {
   return SEARCHED_COLLECTIONS.includes(collectionId) && (SEARCHED_FIELDS as readonly string[]).includes(field);
+}
+
+/** The searched fields of a document, lower-cased as `containsText` lowers them, in SEARCHED_FIELDS' order; null where not text. */
+export function searchedTexts(data: DocumentData): (string | null)[] {
+  return SEARCHED_FIELDS.map((field) => {
+    const value = Object.hasOwn(data, field) ? data[field] : undefined;
+    return typeof value === 'string' ? value.toLowerCase() : null;
+  });
 }

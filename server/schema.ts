@@ -5,8 +5,7 @@
 
 import type Database from 'better-sqlite3';
 import { usernameKey, type FieldValue } from '../lib/backend/contract/index.js';
-import { INDEXED_FIELDS, SEARCHED_COLLECTIONS, SEARCHED_FIELDS } from './indexed_fields.js';
-import { searchedTexts } from './search_index.js';
+import { INDEXED_FIELDS, SEARCHED_COLLECTIONS, SEARCHED_FIELDS, searchedTexts } from './indexed_fields.js';
 import { documentPath, scalarKey } from './values.js';
 
 /** A step: SQL, or for a change of the data that SQL cannot work out alone, code run on the database. */

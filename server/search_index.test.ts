@@ -91,6 +91,52 @@ describe('queries for a contained text', () => {
   });
 });
 
+describe('the search the attendee types', () => {
+  /** Events as stored, each known by its id; some hold what no screen writes but a document may. */
+  const STORED: Record<string, DocumentData> = {
+    jazz: { name: 'Jazz Night', date: '2030-05-11', startTime: '10:00 AM', endTime: '12:00 PM', location: 'Hall 1' },
+    fair: { name: 'FOOD FAIR', date: '2030-06-02', startTime: '9:00 AM', endTime: '1:00 PM', location: 'Riverside Park' },
+    talk: { name: 'talk', date: '2031-05-20', startTime: '6:00 PM', endTime: '7:00 PM', location: 'Online' },
+    // Without a name or a location.
+    wbare: { date: '2030-05-30', startTime: '8:00 AM', endTime: '9:00 AM' },
+    // Fields stored as something other than text.
+    xodd: { name: 2030, date: null, startTime: ['10:00 AM'], endTime: { at: '12:00 PM' }, location: true },
+  };
+  // In path order as listed: jazz and fair each under an owner of their own, the others under a third.
+  const pathOf = (id: string) => `organiserEvents/${id === 'jazz' ? 'a' : id === 'fair' ? 'b' : 'c'}/userEvents/${id}`;
+  let store: DocumentStore;
+  beforeEach(() => {
+    store = createDocumentStore(openDatabase(':memory:'));
+    store.commit(Object.entries(STORED).map(([id, data]) => set(pathOf(id), data)));
+  });
+
+  it.each<[string, string, string, string[]]>([
+    ['a text in another case finds the same events', 'jAzZ', 'name', ['jazz']],
+    ['an upper-case name is found by lower-case letters', 'food f', 'name', ['fair']],
+    ['letters from the middle of a word are found', 'ight', 'name', ['jazz']],
+    ['one blank finds every event whose field holds a blank, in their order', ' ', 'name', ['jazz', 'fair']],
+    ['the blank is not trimmed away: a blank after a word must follow it', 'night ', 'name', []],
+    ['the year and month of a date find every event of that month', '2030-05', 'date', ['jazz', 'wbare']],
+    ['the day of a date is found too', '-20', 'date', ['talk']],
+    ['a start time', '10:00', 'startTime', ['jazz']],
+    ['an end time, by its half of the day', 'pm', 'endTime', ['jazz', 'fair', 'talk']],
+    ['a location', 'park', 'location', ['fair']],
+    ['a missing field never matches', 'a', 'name', ['jazz', 'fair', 'talk']],
+    ['a number in the field never matches, even as its digits', '2030', 'name', []],
+    ['null, a list, a map or a boolean in the field never matches', 'true', 'location', []],
+    ['a list holding the text does not match', '10:00 am', 'startTime', ['jazz']],
+    ['only the chosen field is searched', 'hall', 'name', []],
+  ])('%s', (_case, text, field, found) => {
+    expect(ids(store, search({ field, text }))).toEqual(found);
+    // The live results and the hosted search keep the same ones.
+    expect(Object.keys(STORED).filter((id) => containsText(STORED[id], { field, text }))).toEqual(found);
+  });
+
+  it('hands back the events as stored, so that cards open the stored event', () => {
+    expect(store.query(search({ field: 'name', text: 'jazz' }))).toEqual([{ path: pathOf('jazz'), data: JSON.stringify(STORED.jazz) }]);
+  });
+});
+
 describe('the schema step of the searched texts', () => {
   it('fills the index from the events stored before it', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'gathero-search-'));

@@ -7,16 +7,8 @@
 
 import type { DocumentData, DocumentQuery, TextContains } from '../lib/backend/contract/index.js';
 import type { Db } from './db.js';
-import { isSearchedField, SEARCHED_COLLECTIONS, SEARCHED_FIELDS } from './indexed_fields.js';
+import { isSearchedField, SEARCHED_COLLECTIONS, SEARCHED_FIELDS, searchedTexts } from './indexed_fields.js';
 import { collectionIdOf, idOf, parentOf } from './values.js';
-
-/** The searched fields of a document, lower-cased as `containsText` lowers them, in SEARCHED_FIELDS' order; null where not text. */
-export function searchedTexts(data: DocumentData): (string | null)[] {
-  return SEARCHED_FIELDS.map((field) => {
-    const value = Object.hasOwn(data, field) ? data[field] : undefined;
-    return typeof value === 'string' ? value.toLowerCase() : null;
-  });
-}
 
 /** Keeps `event_texts` in step with the document writes; the triggers keep the trigram index in step with it. */
 export function searchIndexWriter(db: Db): (path: string, before: DocumentData | undefined, after: DocumentData | undefined) => void {
