@@ -15,27 +15,29 @@ export class ContainingQuery implements Query {
     private readonly contains: TextContains,
     /** At most this many matches. */
     private readonly most?: number,
+    /** How many of the query's first documents are searched. */
+    private readonly scope = HOSTED_SEARCH_SCOPE,
   ) {}
 
   where(field: string, op: '==', value: FieldValue): Query {
-    return new ContainingQuery(this.base.where(field, op, value), this.contains, this.most);
+    return new ContainingQuery(this.base.where(field, op, value), this.contains, this.most, this.scope);
   }
 
   limit(n: number): Query {
-    return new ContainingQuery(this.base, this.contains, n);
+    return new ContainingQuery(this.base, this.contains, n, this.scope);
   }
 
   containing(field: string, text: string): Query {
     // Two texts at once: the first is searched for among the scanned documents, the other kept on top of it.
-    return new ContainingQuery(this, { field, text });
+    return new ContainingQuery(this, { field, text }, undefined, this.scope);
   }
 
   async get(): Promise<QueryDocument[]> {
-    return this.matches(await this.base.limit(HOSTED_SEARCH_SCOPE).get(), this.most);
+    return this.matches(await this.base.limit(this.scope).get(), this.most);
   }
 
   onSnapshot(next: (docs: QueryDocument[]) => void, error?: (e: Error) => void): Unsubscribe {
-    return this.base.limit(HOSTED_SEARCH_SCOPE).onSnapshot((docs) => next(this.matches(docs, this.most)), error);
+    return this.base.limit(this.scope).onSnapshot((docs) => next(this.matches(docs, this.most)), error);
   }
 
   onPages(pageSize: number, next: (window: ResultWindow) => void, error?: (e: Error) => void): PagedListener {
@@ -46,7 +48,7 @@ export class ContainingQuery implements Query {
       const docs = this.matches(latest, Math.min(size, this.most ?? size));
       next({ docs, full: docs.length >= size });
     };
-    const stop = this.base.limit(HOSTED_SEARCH_SCOPE).onSnapshot((docs) => {
+    const stop = this.base.limit(this.scope).onSnapshot((docs) => {
       latest = docs;
       deliver();
     }, error);
