@@ -8,8 +8,8 @@
 // - the bytes received while typing, in all and per key;
 // - keystroke → the letter drawn in the field: the Event Timing duration of the key's interaction
 //   (from the key to the next paint; the browser reports only those over 16 ms);
-// - keystroke → both strips show the filtered result: from the key's keydown to the frame after the
-//   strips changed (only for keys that change the result: a narrower text can find the same events);
+// - keystroke → both strips show the server's result: from the key's keydown to the frame after the
+//   strips changed (only for keys that change their first cards: a narrower text can find the same);
 // - the longest task of the page's main thread while typing (the Long Tasks API reports tasks over 50 ms).
 // Without and with a 4x CPU slowdown (a mid-range phone). Needs a build in dist/.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -44,7 +44,14 @@ const dateOf = (i: number) => `2030-${pad((i % 12) + 1)}-${pad((i % 28) + 1)}`;
 const organiserData = (i: number) => organiserEvent(`${THEMES[i % THEMES.length]} ${KINDS[Math.floor(i / THEMES.length) % KINDS.length]} ${i}`, { date: dateOf(i) });
 const mentorData = (i: number) => mentorEvent(`${SKILLS[i % SKILLS.length]} ${FORMATS[Math.floor(i / SKILLS.length) % FORMATS.length]} ${i}`, { date: dateOf(i + 5) });
 
-/** What the strips show for a text: the name on each strip's first card, or its message, and how many events each finds. */
+/**
+ * Cards of a strip compared: its first ones, drawn whatever the window. A key changes what the
+ * strips show only when it changes these; the server sends a page, so a narrower text often finds
+ * the same first events.
+ */
+const FIRST_CARDS = 3;
+
+/** What the strips show for a text: the names on each strip's first cards, or its message, and how many events each finds. */
 interface Expected {
   organiser: string;
   mentor: string;
@@ -57,12 +64,18 @@ function expectedSteps(text: string, organisers: DocumentData[], mentors: Docume
     const prefix = text.slice(0, index + 1);
     const organiserMatches = organisers.filter((data) => containsText(data, { field: 'name', text: prefix }));
     const mentorMatches = mentors.filter((data) => containsText(data, { field: 'name', text: prefix }));
-    const first = (matches: DocumentData[]) => (matches.length === 0 ? 'No events found' : String(matches[0].name));
+    const first = (matches: DocumentData[]) =>
+      matches.length === 0
+        ? 'No events found'
+        : matches
+            .slice(0, FIRST_CARDS)
+            .map((data) => String(data.name))
+            .join(' | ');
     return { organiser: first(organiserMatches), mentor: first(mentorMatches), found: `${organiserMatches.length}/${mentorMatches.length}` };
   });
 }
 
-/** What the page's strips show: the name on each strip's first card, or the message in its place. */
+/** What the page's strips show: the names on each strip's first cards, or the message in its place. */
 type Shown = { organiser: string; mentor: string };
 /** A redraw of the strips: the frame that draws it, and what they show then. */
 type Redraw = Shown & { frame: number };
@@ -76,14 +89,18 @@ interface BenchCounters {
 
 /** Counters kept in the page: keydowns, redraws of the strips, long tasks and slow key interactions. */
 function instrument(page: Page): Promise<void> {
-  return page.evaluate(() => {
+  return page.evaluate((firstCards) => {
     const field = document.querySelector<HTMLInputElement>('input[aria-label="Search for events"]');
     const bar = field?.closest('header');
     const tab = bar?.parentElement;
     if (!field || !bar || !tab) throw new Error('The search tab has no search field in its top bar.');
     const strip = (name: string) => {
       const band = document.querySelector(`[role="list"][aria-label="${name}"]`);
-      if (band) return band.querySelector('[role="listitem"] p')?.textContent ?? '';
+      if (band)
+        return [...band.querySelectorAll('[role="listitem"]')]
+          .slice(0, firstCards)
+          .map((card) => card.querySelector('p')?.textContent ?? '')
+          .join(' | ');
       const heading = [...document.querySelectorAll('h2')].find((element) => element.textContent === name);
       return heading?.nextElementSibling?.textContent ?? '';
     };
@@ -111,7 +128,7 @@ function instrument(page: Page): Promise<void> {
         if (entry.interactionId) bench.slowKeys.set(entry.interactionId, Math.max(bench.slowKeys.get(entry.interactionId) ?? 0, entry.duration));
       }
     }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-  });
+  }, FIRST_CARDS);
 }
 
 /** Forgets the long tasks and slow keys seen so far. */
@@ -166,7 +183,7 @@ async function typeLetterByLetter(page: Page, text: string, steps: Expected[]): 
   let unchanged = 0;
   for (const [index, letter] of [...text].entries()) {
     await page.keyboard.press(letter === ' ' ? 'Space' : letter);
-    if (index > 0 && steps[index].found === steps[index - 1].found) {
+    if (index > 0 && steps[index].organiser === steps[index - 1].organiser && steps[index].mentor === steps[index - 1].mentor) {
       unchanged += 1;
     } else {
       latencies.push(await lastKeyToResult(page, steps[index]));
@@ -243,7 +260,7 @@ async function measure(browser: Awaited<ReturnType<typeof launchBrowser>>, count
       console.log(`    "${LETTER_BY_LETTER}" a key at a time: ${kib(lettersBytes)} received, ${kib(lettersBytes / LETTER_BY_LETTER.length)} a key`);
       console.log(`      key → letter drawn in the field: ${slowKeysText(afterLetters.slowKeys, LETTER_BY_LETTER.length)}`);
       console.log(
-        `      key → both strips show the result (${letters.latencies.length} keys that change it; ${letters.unchanged} find the same events): median ${ms(median(letters.latencies))}, worst ${ms(Math.max(...letters.latencies))}`,
+        `      key → both strips show the result (${letters.latencies.length} keys that change the first cards; ${letters.unchanged} find the same ones): median ${ms(median(letters.latencies))}, worst ${ms(Math.max(...letters.latencies))}`,
       );
       console.log(`      longest task: ${longestTaskText(afterLetters.longestTask)}`);
       console.log(`    "${BURST}" typed at a key every ${BURST_DELAY} ms: ${kib(burstBytes)} received`);

@@ -43,7 +43,7 @@ export function parseQuery(value: unknown): DocumentQuery {
 }
 
 /** The longest text a query may ask its documents' field to contain. */
-export const MAX_CONTAINED_CHARACTERS = 200;
+export const MAX_CONTAINED_CHARACTERS = 10_000;
 
 function parseContains(value: unknown, collectionId: string): TextContains | undefined {
   if (value === undefined) return undefined;

@@ -84,8 +84,8 @@ describe('queries for a contained text', () => {
   it.each([
     ['a field the index does not hold', { group: 'userEvents', contains: { field: 'status', text: 'x' } }, /name, date, startTime, endTime, location of events/],
     ['a collection without a search index', { group: 'users', contains: { field: 'name', text: 'x' } }, /of users documents/],
-    ['a text that is not text', { group: 'userEvents', contains: { field: 'name', text: 3 } }, /"text" of at most 200 characters/],
-    ['a text too long', { group: 'userEvents', contains: { field: 'name', text: 'x'.repeat(201) } }, /"text" of at most 200 characters/],
+    ['a text that is not text', { group: 'userEvents', contains: { field: 'name', text: 3 } }, /"text" of at most 10000 characters/],
+    ['a text too long', { group: 'userEvents', contains: { field: 'name', text: 'x'.repeat(10_001) } }, /"text" of at most 10000 characters/],
   ])('refuses %s', (_, query, message) => {
     expect(() => parseQuery(query)).toThrow(message);
   });
