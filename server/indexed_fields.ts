@@ -16,7 +16,9 @@ import {
   ORGANISER_EVENTS_GROUP,
   ORGANISER_REQUESTS_GROUP,
   USERS,
+  EVENT_SEARCH_FIELDS,
   type DocumentData,
+  type EventSearchField,
 } from '../lib/backend/contract/index.js';
 
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
@@ -39,8 +41,8 @@ export function isIndexedField(collectionId: string, field: string): boolean {
  * `event_texts`, with a trigram index over them (`event_search`), written with the document. They
  * are the table's columns: a change here needs a schema step that makes the table again.
  */
-export const SEARCHED_FIELDS = ['name', 'date', 'startTime', 'endTime', 'location'] as const;
-export type SearchedField = (typeof SEARCHED_FIELDS)[number];
+export const SEARCHED_FIELDS = EVENT_SEARCH_FIELDS;
+export type SearchedField = EventSearchField;
 export const SEARCHED_COLLECTIONS: readonly string[] = [ORGANISER_EVENTS_GROUP, MENTOR_EVENTS_GROUP];
 
 /** Whether queries of collection id `collectionId` may ask for documents whose `field` contains a text. */

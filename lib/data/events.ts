@@ -4,7 +4,7 @@
 
 import { useEffect, useMemo } from 'react';
 import { useBackend } from '../backend/backend_context';
-import { filePaths, paths, type MentorEventDocument, type OrganiserEventDocument, type OrganiserEventStatus, type StoredEvent, type MENTOR_REJECTION_STATUS } from '../backend/model';
+import { filePaths, paths, type EventSearchField, type MentorEventDocument, type OrganiserEventDocument, type OrganiserEventStatus, type StoredEvent, type MENTOR_REJECTION_STATUS } from '../backend/model';
 import type { DocumentData, DocumentDatabase, DocumentRef, FieldValue, FileStorage, QueryDocument, ResultWindow, UpdateData } from '../backend/ports';
 import { now } from '../platform/clock';
 import { localDateTimeText } from '../platform/time_format';
@@ -49,10 +49,6 @@ export function useAllOrganiserEvents(): PagedEvents {
 export function useAllMentorEvents(): PagedEvents {
   return useKeptGroupPages(paths.mentorEventsGroup);
 }
-
-/** The event fields the attendee's search looks in, in the order its drop-down offers them. */
-export const EVENT_SEARCH_FIELDS = ['name', 'date', 'startTime', 'endTime', 'location'] as const;
-export type EventSearchField = (typeof EVENT_SEARCH_FIELDS)[number];
 
 /**
  * The events of one kind whose `field` contains `text` anywhere, ignoring case, live, a page at a

@@ -64,6 +64,10 @@ export interface TextContains {
   text: string;
 }
 
+/** The event fields the attendee's search looks in, in the order its drop-down offers them; the server indexes these. */
+export const EVENT_SEARCH_FIELDS = ['name', 'date', 'startTime', 'endTime', 'location'] as const;
+export type EventSearchField = (typeof EVENT_SEARCH_FIELDS)[number];
+
 /** Whether `data` is kept by `contains`. */
 export function containsText(data: DocumentData, { field, text }: TextContains): boolean {
   const value = Object.hasOwn(data, field) ? data[field] : undefined;
