@@ -82,8 +82,9 @@ export function FollowScreen() {
   const uid = accounts.currentUser()?.uid ?? null;
   const [tab, setTab] = useState<FollowTab>('users');
   const users = useAllUsers(uid);
-  // The labels are drawn on the users, so the live follow document is asked for once they are read.
-  const status = useFollowingStatus(uid, users.status !== 'loading');
+  // Asked for alongside the users, not after them: the small follow document is in first, so the
+  // cards are drawn with their labels rather than all saying "Follow" for a moment.
+  const status = useFollowingStatus(uid);
 
   function toggleFollow(user: QueryDocument) {
     if (!uid) return;
