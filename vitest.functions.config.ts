@@ -8,5 +8,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 180000,
+    reporters: ['default', ['json', { outputFile: 'test-results/functions.json' }]],
   },
 });
