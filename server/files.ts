@@ -6,34 +6,20 @@ import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { finished } from 'node:stream/promises';
 import { join } from 'node:path';
-import sharp, { type Metadata } from 'sharp';
+import sharp from 'sharp';
 import { MAX_PICTURE_BYTES, MAX_PICTURE_MEGABYTES, routes, type AnswerOf } from '../lib/backend/contract/index.js';
 import { bearerToken, type Sessions } from './accounts.js';
 import type { DocumentStore } from './documents.js';
 import type { Db } from './db.js';
 import { ApiError, invalid, notFound } from './errors.js';
+import { cleanPicture, pictureContentTypes, pictureLongSide, PictureRefusal, type CleanPicture } from './pictures.js';
 import { actorFor, authorizeFileAddress, authorizeFileUpload, filePlaceProblem, pictureAddress } from './policy.js';
-
-/** Larger pictures would take too much memory to check; phone photos stay well below. */
-const MAX_PIXELS = 100_000_000;
-
-/**
- * The longest side a stored picture keeps: a banner fills a phone's width at its pixel density, a
- * profile picture is never shown larger than a third of it. Larger uploads are scaled down.
- */
-const BANNER_LONG_SIDE = 1600;
-const PROFILE_LONG_SIDE = 512;
-/** A stored picture encoded larger than this (a photo sent as PNG) is stored as WebP instead. */
-const MAX_STORED_BYTES = 1024 * 1024;
 
 // Each picture is decoded whole in memory; one at a time, with libvips' cache of decoded images
 // small and one thread per picture, the server's memory stays near idle between uploads.
 sharp.cache({ memory: 16, files: 0, items: 20 });
 sharp.concurrency(1);
 let pictureTurn: Promise<unknown> = Promise.resolve();
-
-const contentTypes = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' } as const;
-type Format = keyof typeof contentTypes;
 
 interface FileRow {
   path: string;
@@ -83,7 +69,7 @@ export function createFileStore(db: Db, options: { dir: string | null; publicUrl
       const problem = filePlaceProblem(path);
       if (problem) throw invalid(problem);
       if (bytes.length > MAX_PICTURE_BYTES) throw tooLarge();
-      const cleaning = pictureTurn.then(() => cleanPicture(bytes, longSideFor(path)));
+      const cleaning = pictureTurn.then(() => cleanUpload(bytes, path));
       pictureTurn = cleaning.catch(() => undefined);
       const { data, format } = await cleaning;
       // Each version gets a file of its own and the table is switched to it in one step, so a
@@ -97,7 +83,7 @@ export function createFileStore(db: Db, options: { dir: string | null; publicUrl
         previous = db.transaction(() => {
           const stored = byPath.get(path);
           check?.(stored !== undefined);
-          upsert.run(path, diskName, stored?.token ?? randomBytes(32).toString('base64url'), contentTypes[format]);
+          upsert.run(path, diskName, stored?.token ?? randomBytes(32).toString('base64url'), pictureContentTypes[format]);
           return stored;
         });
       } catch (error) {
@@ -143,44 +129,12 @@ function unreadableForm(error: unknown): unknown {
   return invalid(`The upload could not be read as a multipart form${reason}; send the fields path and file as multipart/form-data.`);
 }
 
-const notAPicture = () => invalid('The file is not a picture; please choose a JPEG, PNG, WebP or GIF image.');
-
-const longSideFor = (path: string) => (path.startsWith('event_banners/') ? BANNER_LONG_SIDE : PROFILE_LONG_SIDE);
-
-/**
- * Decodes the bytes as a picture, scales it down to `longSide` pixels on its longest side, and
- * encodes it again in the same format (WebP when that would be over MAX_STORED_BYTES). What is
- * stored is then certainly a picture of a size a phone shows, and carries none of the original's
- * metadata (such as where a photo was taken); the camera's orientation is applied first so the
- * picture still shows upright.
- */
-async function cleanPicture(bytes: Buffer, longSide: number): Promise<{ data: Buffer; format: Format }> {
-  let metadata: Metadata;
+/** The clean copy of an upload to `path`; what is not a picture is refused as the sender's to fix. */
+async function cleanUpload(bytes: Buffer, path: string): Promise<CleanPicture> {
   try {
-    metadata = await sharp(bytes).metadata();
-  } catch {
-    throw notAPicture();
-  }
-  const { format, width = 0, height = 0, pages = 1 } = metadata;
-  if (!format || !Object.hasOwn(contentTypes, format)) throw notAPicture();
-  if (width * height > MAX_PIXELS) throw invalid('The picture has more than 100 million pixels; please choose a smaller one.');
-  const image = () =>
-    sharp(bytes, { limitInputPixels: MAX_PIXELS, animated: pages > 1 })
-      .rotate()
-      .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true });
-  try {
-    const data = await (format === 'jpeg'
-      ? image().jpeg({ quality: 82, mozjpeg: true })
-      : format === 'png'
-        ? image().png({ compressionLevel: 9 })
-        : format === 'webp'
-          ? image().webp({ quality: 82 })
-          : image().gif()
-    ).toBuffer();
-    if (data.length <= MAX_STORED_BYTES || format === 'webp') return { data, format: format as Format };
-    return { data: await image().webp({ quality: 82 }).toBuffer(), format: 'webp' };
-  } catch {
-    throw invalid('The picture could not be read; it may be damaged. Please choose another one.');
+    return await cleanPicture(bytes, pictureLongSide(path));
+  } catch (error) {
+    throw error instanceof PictureRefusal ? invalid(error.message) : error;
   }
 }
 

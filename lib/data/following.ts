@@ -50,14 +50,14 @@ function _initFollowingStatusListener(db: DocumentDatabase, uid: string, onChang
   );
 }
 
-/** The follow document's fields, live once `start` is true (after the users have been read). */
-export function useFollowingStatus(uid: string | null, start: boolean): FollowingStatus {
+/** The follow document's fields, live from the moment the caller is drawn. */
+export function useFollowingStatus(uid: string | null): FollowingStatus {
   const { db } = useBackend();
   const [status, setStatus] = useState<FollowingStatus>({});
   useEffect(() => {
-    if (!uid || !start) return;
+    if (!uid) return;
     return _initFollowingStatusListener(db, uid, setStatus);
-  }, [db, uid, start]);
+  }, [db, uid]);
   return status;
 }
 

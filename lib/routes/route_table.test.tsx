@@ -6,6 +6,7 @@ import { useNavigator } from '../platform/navigator';
 import { renderApp } from '../../tests/support/render_app';
 import { createVerifiedUser, useTestServer } from '../../tests/support/test_server';
 import type { RouteArgs, RouteName, RouteParams } from './route_params';
+import { routeTable } from './route_table';
 
 const server = useTestServer();
 let attendee: Backend;
@@ -89,6 +90,15 @@ function Opener({ name, params }: { name: RouteName; params: unknown }) {
 }
 
 describe('the route table', () => {
+  // First of the file: a screen shown before has its code already, preloaded or not.
+  it('draws a screen whose code was preloaded at once, with no loading spinner in between', async () => {
+    await routeTable.PrivacyPolicy.preload();
+    const { user } = renderApp(attendee, <Opener name="PrivacyPolicy" params={undefined} />);
+    await user.click(await screen.findByRole('button', { name: 'Open PrivacyPolicy' }));
+    expect(screen.queryByRole('progressbar', { name: 'Loading screen' })).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Privacy Policy' })).toBeInTheDocument();
+  });
+
   it.each(Object.entries(routes))('opens %s by name, with its parameters', async (name, { params, heading, shows }) => {
     const { user } = renderApp(attendee, <Opener name={name as RouteName} params={params} />);
     await user.click(screen.getByRole('button', { name: `Open ${name}` }));

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 import { LoginPage } from '../pages/login_page';
 import { TAB_SCREENS } from '../pages/tab_assignment';
 import type { RouteEntry, RouteTable } from './route_params';
@@ -8,12 +8,34 @@ function inFirstLoad<P>(screen: ComponentType<P>): RouteEntry<P> {
   return { screen, preload: async () => {} };
 }
 
-/** A screen whose code is its own chunk, fetched the first time the screen is shown or preloaded. */
-function onDemand<P>(load: () => Promise<ComponentType<P>>): RouteEntry<P> {
+/**
+ * A screen whose code is its own chunk, fetched the first time the screen is shown or preloaded.
+ * Once fetched it is drawn at once: a screen that suspends shows the loading spinner, which React
+ * then keeps for at least 300 ms, however soon the code is there. A failed fetch is tried again by
+ * the next preload.
+ */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): RouteEntry<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchScreen = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Fetched = lazy(() => fetchScreen().then((screen) => ({ default: screen })));
+  function OnDemandScreen(props: P) {
+    // Chosen once per showing, so that a screen drawn through `Fetched` is not drawn anew (losing
+    // its state) when the code is there. A showing that suspends is not kept: it chooses again.
+    const [Screen] = useState(() => loaded ?? Fetched);
+    return <Screen {...props} />;
+  }
   return {
-    screen: lazy(() => load().then((screen) => ({ default: screen }))),
+    screen: OnDemandScreen,
     preload: async () => {
-      await load();
+      await fetchScreen();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
@@ -16,9 +16,14 @@ export interface MoreEntry {
   route: PlainRouteName;
 }
 
-/** A More tab: the title "More" and one raised entry per further screen of the user type. */
+/**
+ * A More tab: the title "More" and one raised entry per further screen of the user type. Their code
+ * is fetched as soon as the tab is drawn, not when the page is idle, which may come after a quick
+ * thumb's tap: a screen whose code is there opens at once.
+ */
 export function MoreMenu({ entries }: { entries: readonly MoreEntry[] }) {
   const navigator = useNavigator();
+  useEffect(() => entries.forEach(({ route }) => navigator.preload(route)), [navigator, entries]);
   return (
     <>
       <TitleBar centred back={false} title="More" />

@@ -8,7 +8,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -242,4 +242,69 @@ export async function startEmulators(): Promise<RunningEmulators> {
     ended,
     stop,
   };
+}
+
+const FUNCTIONS_FOLDER = join(ROOT, 'functions');
+
+/** What keeps the Functions emulator with the picture function from starting here; null when nothing does. */
+export function missingFunctionsEmulator(): string | null {
+  const missing: string[] = [];
+  if (!existsSync(FIREBASE_CLI)) missing.push('firebase-tools (npm ci in tools/emulators)');
+  if (!existsSync(join(FUNCTIONS_FOLDER, 'node_modules/firebase-functions'))) missing.push('the function’s packages (npm ci in functions)');
+  return missing.length === 0 ? null : `The picture function’s emulator test not run: missing ${missing.join(', ')}.`;
+}
+
+export interface RunningPictureFunction {
+  /** "host:port" of the Storage emulator whose uploads reach the function. */
+  storage: string;
+  /** What the function and the emulators printed, for a failing test to show. */
+  log: string[];
+  stop(): Promise<void>;
+}
+
+/**
+ * The Cloud Function of functions/ (built into functions/lib) in the Functions emulator of
+ * firebase-tools, with a Storage emulator (storage.rules not evaluated) that passes every upload
+ * to its trigger; resolves once the function is loaded.
+ */
+export async function startPictureFunction(): Promise<RunningPictureFunction> {
+  const problem = missingFunctionsEmulator();
+  if (problem) throw new Error(problem);
+  const built = spawnSync('npm', ['run', 'build'], { cwd: FUNCTIONS_FOLDER, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`The function could not be built:\n${built.stdout}${built.stderr}`);
+  const [storagePort, functionsPort, hubPort, loggingPort, eventarcPort, tasksPort] = await Promise.all(Array.from({ length: 6 }, freePort));
+  const host = '127.0.0.1';
+  const storage = `${host}:${storagePort}`;
+  const folder = mkdtempSync(join(tmpdir(), 'gathero-functions-'));
+  const at = (port: number) => ({ host, port });
+  writeFileSync(
+    join(folder, 'firebase.json'),
+    JSON.stringify({
+      functions: { source: relative(folder, FUNCTIONS_FOLDER) },
+      emulators: { functions: at(functionsPort), hub: at(hubPort), logging: at(loggingPort), eventarc: at(eventarcPort), tasks: at(tasksPort), ui: { enabled: false } },
+    }),
+  );
+  // The function's Admin SDK finds the Storage emulator by this variable, which the emulator passes on.
+  const env = { ...process.env, HTTPS_PROXY: 'http://127.0.0.1:9', HTTP_PROXY: 'http://127.0.0.1:9', NO_PROXY: '127.0.0.1,localhost', FIREBASE_STORAGE_EMULATOR_HOST: storage, TMPDIR: folder };
+  const log: string[] = [];
+  const children = [
+    startGroup('storage', process.execPath, [join(HERE, 'storage.cjs'), host, String(storagePort), PROJECT_ID, String(functionsPort)], { cwd: HERE, env }, log),
+    startGroup('functions', FIREBASE_CLI, ['emulators:start', '--only', 'functions', '--project', PROJECT_ID, '--config', join(folder, 'firebase.json')], { cwd: folder, env }, log),
+  ];
+  const stop = async () => {
+    await Promise.all(children.map(stopGroup));
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    await whenAnswering('Storage', `http://${storage}/`, children[0], log);
+    const deadline = Date.now() + 60_000;
+    while (!log.some((line) => line.includes('storage function initialized'))) {
+      if (Date.now() > deadline || children[1].exitCode !== null) throw new Error(`The Functions emulator did not load the function:\n${log.join('\n')}`);
+      await new Promise((next) => setTimeout(next, 100));
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { storage, log, stop };
 }

@@ -1,15 +1,21 @@
 // The Storage emulator of firebase-tools, served without its rules runtime: that runtime is a Java
 // archive the tools download at first start, and this machine reaches no download site. Every
 // request is served as the project's owner would be, so storage.rules are NOT evaluated here.
-// Usage: node storage.cjs <host> <port> <project id>
+// Usage: node storage.cjs <host> <port> <project id> [functions emulator port]
+// With a Functions emulator's port, each upload is passed to its Storage triggers, as the
+// emulator suite would.
 
 const { StorageEmulator } = require('firebase-tools/lib/emulator/storage');
 const { createApp } = require('firebase-tools/lib/emulator/storage/server');
 const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry');
 
-const [host, port, projectId] = process.argv.slice(2);
+const [host, port, projectId, functionsPort] = process.argv.slice(2);
 
 async function main() {
+  if (functionsPort) {
+    const functions = { getName: () => 'functions', getInfo: () => ({ name: 'functions', host, port: Number(functionsPort) }) };
+    EmulatorRegistry.set('functions', functions);
+  }
   const emulator = new StorageEmulator({ projectId, host, port: Number(port), rules: [], auto_download: false });
   // The layer that judges requests by the rules is replaced by the one that lets the owner through,
   // and the server's check that some ruleset is loaded is told there is one (it is never consulted).

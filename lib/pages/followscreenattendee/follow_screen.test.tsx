@@ -158,6 +158,22 @@ describe('FollowScreen', () => {
     expect(await storedFollows(ada)).toBeUndefined();
   });
 
+  it('draws the cards with their labels at once, the follow document being asked for alongside the users', async () => {
+    const ada = await newAttendee();
+    const mira = await newUser('mira@example.com', MENTOR);
+    await ada.backend.db.doc(paths.following(ada.uid)).set({ [mira.uid]: { following: true, username: 'Mira', userType: 'Mentor' } });
+    // The users' answer waits for the follow document's first delivery, as it does on a phone with many users.
+    let delivered: () => void = () => {};
+    const followDocumentIn = new Promise<void>((resolve) => (delivered = resolve));
+    const phone = overridePorts(ada.backend, {
+      doc: (ref) => (ref.path === paths.following(ada.uid) ? { onSnapshot: (next, error) => ref.onSnapshot((data) => (next(data), delivered()), error) } : {}),
+      collection: (collection) => (collection.path === paths.users ? { get: () => followDocumentIn.then(() => collection.get()) } : {}),
+    });
+    renderApp(phone, <FollowScreen />);
+    const list = await screen.findByRole('list', { name: 'Users' });
+    expect(within(list).getByRole('button', { name: 'Following Mira' })).toBeInTheDocument();
+  });
+
   describe('the "Users" tab, when there is nobody to list', () => {
     it('says "No users found." when the app has no user documents', async () => {
       // An account whose sign-up never wrote its user document: the only account of the server.

@@ -1,10 +1,9 @@
 // Following other users: every user of the app with a follow button, and the users one follows,
 // each with the way into their public profile.
 
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -19,6 +18,7 @@ import { showErrorDialog } from '../../platform/dialogs';
 import { useMessenger, type Messenger } from '../../platform/messenger';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import type { LiveState } from '../../shared/live_query';
+import { PersonCard } from '../../shared/person_card';
 import { ScreenBody } from '../../shared/screen';
 import { TitleBar } from '../../shared/title_bar';
 import { WindowedList } from '../../shared/windowed_list';
@@ -82,8 +82,9 @@ export function FollowScreen() {
   const uid = accounts.currentUser()?.uid ?? null;
   const [tab, setTab] = useState<FollowTab>('users');
   const users = useAllUsers(uid);
-  // The labels are drawn on the users, so the live follow document is asked for once they are read.
-  const status = useFollowingStatus(uid, users.status !== 'loading');
+  // Asked for alongside the users, not after them: the small follow document is in first, so the
+  // cards are drawn with their labels rather than all saying "Follow" for a moment.
+  const status = useFollowingStatus(uid);
 
   function toggleFollow(user: QueryDocument) {
     if (!uid) return;
@@ -115,23 +116,6 @@ function TabMessage({ children }: { children: string }) {
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 3 }}>
       <Typography color="text.secondary">{children}</Typography>
     </Box>
-  );
-}
-
-/** One user or followed user: name and user type on the left, the card's button on the right. */
-function PersonCard({ title, subtitle, action }: { title: string; subtitle: string; action: ReactNode }) {
-  return (
-    <Paper variant="outlined" sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, pl: 2, pr: 1.5, borderRadius: '16px' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap title={title} sx={{ fontWeight: 700 }}>
-          {title}
-        </Typography>
-        <Typography noWrap variant="body2" color="text.secondary">
-          {subtitle}
-        </Typography>
-      </Box>
-      {action}
-    </Paper>
   );
 }
 

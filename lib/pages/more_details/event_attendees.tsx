@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -15,6 +14,7 @@ import { showErrorDialog, showMessageDialog } from '../../platform/dialogs';
 import { downloadFile } from '../../platform/download';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { LoadingIndicator, withProgress } from '../../platform/progress_dialog';
+import { PersonCard } from '../../shared/person_card';
 import { TitleBar } from '../../shared/title_bar';
 import { WindowedList } from '../../shared/windowed_list';
 import {
@@ -205,17 +205,5 @@ function AttendeeRow({ row, onCheckIn }: { row: Row; onCheckIn: (attendee: Atten
               </Typography>
             ),
         };
-  return (
-    <Paper variant="outlined" sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, pl: 2, pr: 1.5, borderRadius: '16px', opacity: row.kind === 'request' ? 0.8 : 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap title={title} sx={{ fontWeight: 700 }}>
-          {title}
-        </Typography>
-        <Typography noWrap variant="body2" color="text.secondary">
-          {subtitle}
-        </Typography>
-      </Box>
-      {action}
-    </Paper>
-  );
+  return <PersonCard title={title} subtitle={subtitle} action={action} dimmed={row.kind === 'request'} />;
 }

@@ -43,9 +43,12 @@ const MORE_ENTRIES: Record<UserType, Entry[]> = {
   ],
 };
 
+/** The targets whose code was fetched ahead. */
+const preloaded = new Set<PlainRouteName>();
+
 /** Stands in for a target: its title is the route it was opened as, and its back arrow pops it. */
 function probe(name: PlainRouteName): RouteEntry<Record<string, never>> {
-  return { screen: () => <TitledTab title={`Opened ${name}`} back />, preload: async () => {} };
+  return { screen: () => <TitledTab title={`Opened ${name}`} back />, preload: async () => void preloaded.add(name) };
 }
 
 const targets = [...new Set(Object.values(MORE_ENTRIES).flatMap((entries) => entries.map(({ opens }) => opens)))];
@@ -84,8 +87,11 @@ async function expectBackOnMore() {
 
 describe('the More tabs', () => {
   it.each(Object.entries(MORE_ENTRIES) as [UserType, Entry[]][])('give a user of type %s their entries in order, each opening its screen', async (userType, entries) => {
+    preloaded.clear();
     const user = await onMoreTab(userType, withProbes);
     expect(shownEntries()).toEqual(entries.map(({ label, icon }) => ({ label, icon })));
+    // Fetched before any tap, so that each opens at once.
+    expect([...preloaded].sort()).toEqual(entries.map(({ opens }) => opens).sort());
     for (const { label, opens } of entries) {
       await user.click(within(screen.getByRole('navigation', { name: 'More' })).getByRole('button', { name: label }));
       expect(await screen.findByRole('heading', { name: `Opened ${opens}` })).toBeVisible();
