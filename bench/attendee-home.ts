@@ -13,9 +13,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/support';
-import { signedInPhone, tapHomeUntilListed } from './phone';
+import { countReceived, signedInPhone, tapHomeUntilListed } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
 import { BENCH_ATTENDEE, seedAttendeeWorld } from './seed';
@@ -27,24 +27,6 @@ const OPENINGS = 5;
 const SCROLL_SECONDS = 4;
 /** Pixels the strip moves per frame: about a card every six frames, a brisk swipe. */
 const SCROLL_STEP = 35;
-
-/** Counts the bytes the page receives: HTTP bodies as sent (pictures aside) and WebSocket messages. */
-async function countReceived(cdp: CDPSession): Promise<{ bytes: () => number }> {
-  let bytes = 0;
-  const pictures = new Set<string>();
-  cdp.on('Network.responseReceived', (event) => {
-    if (event.type === 'Image') pictures.add(event.requestId);
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    if (!pictures.has(event.requestId)) bytes += event.encodedDataLength;
-  });
-  // A binary message's payload comes base64-encoded.
-  cdp.on('Network.webSocketFrameReceived', ({ response }) => {
-    bytes += response.opcode === 2 ? Math.floor((response.payloadData.length * 3) / 4) : Buffer.byteLength(response.payloadData);
-  });
-  await cdp.send('Network.enable');
-  return { bytes: () => bytes };
-}
 
 /**
  * A phone-sized page slowed `rate` times, signed in from the login page: the milliseconds from the

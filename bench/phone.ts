@@ -59,3 +59,21 @@ export async function tapHomeUntilListed(page: Page, lists: readonly string[], t
   );
   return (await shown.jsonValue()) as number;
 }
+
+/** Counts the bytes the page receives: HTTP bodies as sent (pictures aside) and WebSocket messages. */
+export async function countReceived(cdp: CDPSession): Promise<{ bytes: () => number }> {
+  let bytes = 0;
+  const pictures = new Set<string>();
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type === 'Image') pictures.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (!pictures.has(event.requestId)) bytes += event.encodedDataLength;
+  });
+  // A binary message's payload comes base64-encoded.
+  cdp.on('Network.webSocketFrameReceived', ({ response }) => {
+    bytes += response.opcode === 2 ? Math.floor((response.payloadData.length * 3) / 4) : Buffer.byteLength(response.payloadData);
+  });
+  await cdp.send('Network.enable');
+  return { bytes: () => bytes };
+}

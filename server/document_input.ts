@@ -1,9 +1,10 @@
 // The document API's requests as they arrive (JSON of unknown shape), turned into the contract's
 // types or refused with a message that says what is wrong.
 
-import type { DocumentQuery, EqualityFilter, QueryScope, Transform, Write } from '../lib/backend/contract/index.js';
+import type { DocumentQuery, EqualityFilter, QueryScope, TextContains, Transform, Write } from '../lib/backend/contract/index.js';
 import { ApiError, invalid } from './errors.js';
-import { collectionId, collectionPath, documentData, documentPath, fieldName, fieldValue } from './values.js';
+import { isSearchedField, SEARCHED_FIELDS } from './indexed_fields.js';
+import { collectionId, collectionPath, documentData, documentPath, fieldName, fieldValue, idOf } from './values.js';
 
 export const MAX_WRITES = 500;
 export const MAX_FILTERS = 20;
@@ -26,7 +27,7 @@ export function parseQueryRequest(body: unknown): DocumentQuery {
 }
 
 export function parseQuery(value: unknown): DocumentQuery {
-  const query = object(value, 'The query', ['collection', 'group', 'filters', 'limit']);
+  const query = object(value, 'The query', ['collection', 'group', 'filters', 'limit', 'contains']);
   const filters = parseFilters(query.filters);
   const limit = parseLimit(query.limit);
   const scope: QueryScope =
@@ -37,7 +38,21 @@ export function parseQuery(value: unknown): DocumentQuery {
       : query.group !== undefined
         ? { group: collectionId(query.group), filters }
         : fail('A query must name a collection or a collection group.');
-  return limit === undefined ? scope : { ...scope, limit };
+  const contains = parseContains(query.contains, 'collection' in scope ? idOf(scope.collection) : scope.group);
+  return { ...scope, ...(limit === undefined ? {} : { limit }), ...(contains === undefined ? {} : { contains }) };
+}
+
+/** The longest text a query may ask its documents' field to contain. */
+export const MAX_CONTAINED_CHARACTERS = 10_000;
+
+function parseContains(value: unknown, collectionId: string): TextContains | undefined {
+  if (value === undefined) return undefined;
+  const { field, text } = object(value, '"contains"', ['field', 'text']);
+  if (typeof field !== 'string' || !isSearchedField(collectionId, field)) {
+    throw invalid(`A query can ask for a text only in the ${SEARCHED_FIELDS.join(', ')} of events; "contains" names ${JSON.stringify(field)} of ${collectionId} documents.`);
+  }
+  if (typeof text !== 'string' || text.length > MAX_CONTAINED_CHARACTERS) throw invalid(`"contains" needs a "text" of at most ${MAX_CONTAINED_CHARACTERS} characters.`);
+  return { field, text };
 }
 
 function parseFilters(value: unknown): EqualityFilter[] {

@@ -8,6 +8,7 @@ import type { Db, Statement } from './db.js';
 import { parseCommit, parseGet, parseQueryRequest } from './document_input.js';
 import { invalid, notFound, unauthenticated } from './errors.js';
 import { isIndexedField } from './indexed_fields.js';
+import { searchIndexWriter, searchSql } from './search_index.js';
 import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
 import { collectionIdOf, idOf, isMap, matchesFilters, MAX_DOCUMENT_BYTES, parentOf, sameValue, scalarKey } from './values.js';
 
@@ -71,6 +72,8 @@ export interface DocumentStore {
  * Results come in the order of `compareDocumentPaths`.
  */
 export function querySql(query: DocumentQuery): { sql: string; params: (string | number)[]; exact: boolean; unindexed: string[] } {
+  // A search for a text is answered from the events' searched texts (search_index.ts).
+  if (query.contains !== undefined) return { ...searchSql({ ...query, contains: query.contains }), unindexed: [] };
   // A collection is a collection id under one parent; a group is a collection id under any.
   const scope = 'collection' in query ? [idOf(query.collection), query.collection] : [query.group];
   const inScope = (table: string) => `${table}.collection_id = ?${scope.length === 2 ? ` AND ${table}.parent = ?` : ''}`;
@@ -146,6 +149,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     ),
     putField: db.prepare<[string, string, string, string, string]>('INSERT INTO document_fields (collection_id, field, value, parent, path) VALUES (?, ?, ?, ?, ?)'),
   };
+  const writeSearchedTexts = searchIndexWriter(db);
   const queries = new Map<string, Statement<(string | number)[], { path: string; data: string }>>();
   const listeners = new Set<(changes: DocumentChange[]) => void>();
   /** Commits waiting for the next group. */
@@ -193,6 +197,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     // An index row is keyed by its value, so a changed value is a row removed and another added.
     for (const [field, key] of oldKeys) if (newKeys.get(field) !== key) sql.removeField.run(group, field, key, parent, path);
     for (const [field, key] of newKeys) if (oldKeys.get(field) !== key) sql.putField.run(group, field, key, parent, path);
+    writeSearchedTexts(path, before, after);
     if (after === undefined) {
       sql.remove.run(group, parent, path);
       return;

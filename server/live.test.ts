@@ -223,6 +223,32 @@ describe('live queries', () => {
     expect(await live.next()).toEqual({ type: 'changes', id: 'pages', initial: false, upserts: [], removes: [] });
   });
 
+  it('keeps a search for a contained text live: events that come to match enter, those that stop leave, "more" widens it', async () => {
+    const owner = `${events()}/search`;
+    const at = (id: string) => `${owner}-${id}`;
+    await write(organiser, [
+      { op: 'set', path: at('a'), data: { name: 'Lakeside Picnic' } },
+      { op: 'set', path: at('b'), data: { name: 'Picnic by the lake' } },
+      { op: 'set', path: at('c'), data: { name: 'PICNIC at noon' } },
+    ]);
+    const live = await Live.connect(attendee.token);
+    const initial = await live.subscribe('search', { query: { collection: events(), filters: [], contains: { field: 'name', text: 'picNIC' }, limit: 2 } });
+    expect(paths(initial)).toEqual([at('a'), at('b')]);
+
+    // Renamed out of the result: the next match fills its place.
+    await write(organiser, [{ op: 'update', path: at('a'), data: { name: 'Lakeside Walk' } }]);
+    expect(await live.next()).toMatchObject({ upserts: [{ path: at('c') }], removes: [at('a')] });
+    // Renamed into it, before its end: the last one is pushed out.
+    await write(organiser, [{ op: 'update', path: at('a'), data: { name: 'Walk and picnic' } }]);
+    expect(await live.next()).toMatchObject({ upserts: [{ path: at('a') }], removes: [at('c')] });
+
+    live.send({ type: 'more', id: 'search', limit: 4 });
+    expect(await live.next()).toMatchObject({ upserts: [{ path: at('c') }], removes: [] });
+    // An event that does not match is sent to nobody following the search.
+    await write(organiser, [{ op: 'set', path: at('d'), data: { name: 'Concert' } }]);
+    expect((await marker(live, attendee, 'marker')).id).toBe('marker');
+  });
+
   it.each([
     ['a query without a limit', 'all', 10, /^"more" widens a live query with a limit open on this connection; "all" is none\.$/],
     ['a query not open', 'none', 10, /"none" is none/],

@@ -13,7 +13,7 @@ import { ApiError, invalid, unauthenticated } from './errors.js';
 import { SubscriptionIndex } from './live_index.js';
 import { resultStep } from './live_result.js';
 import { actorFor, authorizeQuery, authorizeRead, userPath, type Actor } from './policy.js';
-import { documentPath, idOf, matchesFilters, parentOf } from './values.js';
+import { documentPath, idOf, matchesQuery, parentOf } from './values.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -395,7 +395,7 @@ export class LiveHub {
 
       for (const subscription of this.subscriptions.candidates(change)) {
         const { result, query } = subscription;
-        const step = resultStep(result, query.limit, path, after !== undefined && matchesFilters(query.filters, after));
+        const step = resultStep(result, query.limit, path, after !== undefined && matchesQuery(query, after));
         if (step.leaves.length === 0 && !step.holds) continue;
         const delta = deltaOf(subscription);
         for (const left of step.leaves) {

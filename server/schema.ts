@@ -5,7 +5,7 @@
 
 import type Database from 'better-sqlite3';
 import { usernameKey, type FieldValue } from '../lib/backend/contract/index.js';
-import { INDEXED_FIELDS } from './indexed_fields.js';
+import { INDEXED_FIELDS, SEARCHED_COLLECTIONS, SEARCHED_FIELDS, searchedTexts } from './indexed_fields.js';
 import { documentPath, scalarKey } from './values.js';
 
 /** A step: SQL, or for a change of the data that SQL cannot work out alone, code run on the database. */
@@ -221,6 +221,49 @@ export const MIGRATIONS: readonly Migration[] = [
     summary: 'reservation decisions indexed by their event',
     // The owner's attendee list asks for the decisions of one event, by its path.
     run: (driver) => reindexFields(driver),
+  },
+  {
+    summary: 'the events\' searched texts, lower-cased, with a trigram index over them',
+    // The attendee's search asks for the events whose field contains a text: the trigram index
+    // finds those of three characters or more among the events' rows without reading the events.
+    // The triggers keep it in step with the rows, which the document writes keep (search_index.ts).
+    run: (driver) => {
+      driver.exec(`
+        CREATE TABLE event_texts (
+          id INTEGER PRIMARY KEY,
+          collection_id TEXT NOT NULL,
+          parent TEXT NOT NULL,
+          path TEXT NOT NULL,
+          name TEXT,
+          date TEXT,
+          startTime TEXT,
+          endTime TEXT,
+          location TEXT,
+          UNIQUE (collection_id, parent, path)
+        );
+        CREATE VIRTUAL TABLE event_search USING fts5(
+          name, date, startTime, endTime, location,
+          content = 'event_texts', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+        );
+        CREATE TRIGGER event_texts_added AFTER INSERT ON event_texts BEGIN
+          INSERT INTO event_search (rowid, name, date, startTime, endTime, location) VALUES (new.id, new.name, new.date, new.startTime, new.endTime, new.location);
+        END;
+        CREATE TRIGGER event_texts_removed AFTER DELETE ON event_texts BEGIN
+          INSERT INTO event_search (event_search, rowid, name, date, startTime, endTime, location) VALUES ('delete', old.id, old.name, old.date, old.startTime, old.endTime, old.location);
+        END;
+        CREATE TRIGGER event_texts_changed AFTER UPDATE ON event_texts BEGIN
+          INSERT INTO event_search (event_search, rowid, name, date, startTime, endTime, location) VALUES ('delete', old.id, old.name, old.date, old.startTime, old.endTime, old.location);
+          INSERT INTO event_search (rowid, name, date, startTime, endTime, location) VALUES (new.id, new.name, new.date, new.startTime, new.endTime, new.location);
+        END;
+      `);
+      const documents = driver.prepare<[string], { path: string; parent: string; data: string }>('SELECT path, parent, data FROM documents WHERE collection_id = ?');
+      const put = driver.prepare<unknown[]>(
+        `INSERT INTO event_texts (collection_id, parent, path, ${SEARCHED_FIELDS.join(', ')}) VALUES (?, ?, ?${', ?'.repeat(SEARCHED_FIELDS.length)})`,
+      );
+      for (const collectionId of SEARCHED_COLLECTIONS) {
+        for (const { path, parent, data } of documents.all(collectionId)) put.run(collectionId, parent, path, ...searchedTexts(JSON.parse(data) as Record<string, FieldValue>));
+      }
+    },
   },
 ];
 

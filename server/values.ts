@@ -1,6 +1,6 @@
 // Document paths and field values as they arrive from outside: checked here once, then trusted.
 
-import type { DocumentData, EqualityFilter, FieldValue } from '../lib/backend/contract/index.js';
+import { containsText, type DocumentData, type DocumentQuery, type EqualityFilter, type FieldValue } from '../lib/backend/contract/index.js';
 import { invalid } from './errors.js';
 
 export const MAX_PATH_LENGTH = 1024;
@@ -141,6 +141,11 @@ export function scalarKey(value: FieldValue | undefined): string | undefined {
 /** Whether a document satisfies every equality filter (a missing field equals nothing, not even null). */
 export function matchesFilters(filters: readonly EqualityFilter[], data: DocumentData): boolean {
   return filters.every(({ field, value }) => Object.hasOwn(data, field) && sameValue(data[field], value));
+}
+
+/** Whether `data` is one of the documents `query` asks for, as far as its filters and its `contains` say. */
+export function matchesQuery(query: DocumentQuery, data: DocumentData): boolean {
+  return matchesFilters(query.filters, data) && (query.contains === undefined || containsText(data, query.contains));
 }
 
 /** The order of query results, shared with the app, which keeps live results in it. */

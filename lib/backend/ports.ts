@@ -49,6 +49,13 @@ export interface Query {
   where(field: string, op: '==', value: FieldValue): Query;
   /** At most n results. */
   limit(n: number): Query;
+  /**
+   * Keeps documents whose text `field` contains `text` anywhere, ignoring case (`containsText`).
+   * The embedded server answers it from its search index, for the fields of events it indexes;
+   * the hosted database has none, and looks only among the first documents of the query
+   * (`HOSTED_SEARCH_SCOPE`, docs/hosted.md).
+   */
+  containing(field: string, text: string): Query;
   get(): Promise<QueryDocument[]>;
   /** The current result at once, then the whole new result after every change that affects it. */
   onSnapshot(next: (docs: QueryDocument[]) => void, error?: (e: Error) => void): Unsubscribe;

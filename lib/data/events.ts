@@ -4,25 +4,16 @@
 
 import { useEffect, useMemo } from 'react';
 import { useBackend } from '../backend/backend_context';
-import { filePaths, paths, type MentorEventDocument, type OrganiserEventDocument, type OrganiserEventStatus, type StoredEvent, type MENTOR_REJECTION_STATUS } from '../backend/model';
+import { filePaths, paths, type EventSearchField, type MentorEventDocument, type OrganiserEventDocument, type OrganiserEventStatus, type StoredEvent, type MENTOR_REJECTION_STATUS } from '../backend/model';
 import type { DocumentData, DocumentDatabase, DocumentRef, FieldValue, FileStorage, QueryDocument, ResultWindow, UpdateData } from '../backend/ports';
 import { now } from '../platform/clock';
 import { localDateTimeText } from '../platform/time_format';
 import { cleanupPastEventsOncePerDay } from '../shared/event_cleanup';
-import { useKept, useKeptCollection, useKeptPages, type LiveState } from '../shared/live_query';
+import { useKeptCollection, useKeptPages, useLivePages, type LiveState } from '../shared/live_query';
 import { useSession } from '../shared/session';
 
 /** The collection group of every organiser's events, or of every mentor's. */
 export type EventGroup = typeof paths.organiserEventsGroup | typeof paths.mentorEventsGroup;
-
-/**
- * Every event of one kind, of all owners, followed live through a query kept open between showings
- * of the screen for the rest of the sign-in: showing it again asks for nothing.
- */
-export function useAllEvents<T>(group: EventGroup, select: (docs: QueryDocument[]) => T): LiveState<T> {
-  const { db } = useBackend();
-  return useKept({ key: `group ${group}`, subscribe: (next, error) => db.collectionGroup(group).onSnapshot(next, error) }, select);
-}
 
 // ---- Every event of every owner, for the attendee's Home ----
 // A page at a time, kept in the session between showings of the tab: the home is drawn afresh at
@@ -57,6 +48,18 @@ export function useAllOrganiserEvents(): PagedEvents {
 /** Every mentor's every event, past ones too, live, in the order of the store, a page at a time. */
 export function useAllMentorEvents(): PagedEvents {
   return useKeptGroupPages(paths.mentorEventsGroup);
+}
+
+/**
+ * The events of one kind whose `field` contains `text` anywhere, ignoring case, live, a page at a
+ * time, in the order of the store: the database finds them, so only the page travels. Open while
+ * the screen shows it; a new text or field replaces it. An empty text asks for nothing (loading).
+ */
+export function useEventSearch(group: EventGroup, field: EventSearchField, text: string): PagedEvents {
+  const { db } = useBackend();
+  const query = useMemo(() => (text === '' ? null : db.collectionGroup(group).containing(field, text)), [db, group, field, text]);
+  const { state, more } = useLivePages(query, EVENTS_PAGE);
+  return { state: useDocs(state), more };
 }
 
 /**

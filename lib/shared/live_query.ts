@@ -37,6 +37,43 @@ export function useLiveQuery<T>(query: Query | null, select?: (docs: QueryDocume
   return state;
 }
 
+/**
+ * A paged live query followed while the component is shown, like `useLiveQuery`: its window
+ * (`pageSize` documents at first) and `more`, which widens it by a page when it is full. Pass a
+ * query that keeps its identity between renders (useMemo). A replaced query's last window stays
+ * until the new one's first arrives, so that a search typed letter by letter keeps showing cards
+ * rather than a spinner. With no query the state is loading.
+ */
+export function useLivePages(query: Query | null, pageSize: number): { state: LiveState<ResultWindow>; more: () => void } {
+  const [state, setState] = useState<LiveState<ResultWindow>>(LOADING);
+  const listener = useRef<PagedListener | null>(null);
+
+  useEffect(() => {
+    if (!query) {
+      setState(LOADING);
+      return;
+    }
+    const opened = query.onPages(
+      pageSize,
+      (window) => setState({ status: 'ready', value: window }),
+      (error) => {
+        debugLog('Live query failed: ', errorText(error));
+        setState({ status: 'error', error });
+      },
+    );
+    listener.current = opened;
+    return () => {
+      opened.stop();
+      if (listener.current === opened) listener.current = null;
+    };
+  }, [query, pageSize]);
+
+  const more = () => {
+    if (state.status === 'ready' && state.value.full) listener.current?.more();
+  };
+  return { state, more };
+}
+
 /** A live query that outlasts the screens showing it: its latest state, and who is showing it now. */
 interface KeptLive<T> extends Kept {
   state: LiveState<T>;

@@ -132,6 +132,10 @@ export function countingRequests(backend: Backend): { backend: Backend; counts: 
       const filtered = query.where(field, op, value);
       return withOverride(filtered, counted(filtered));
     },
+    containing: (field, text) => {
+      const searched = query.containing(field, text);
+      return withOverride(searched, counted(searched));
+    },
   });
   const counting = overridePorts(backend, {
     doc: (ref) => ({

@@ -55,8 +55,31 @@ function codePointRank(unit: number): number {
   return unit >= 0xe000 ? unit - 0x800 : unit;
 }
 
-/** What a query asks for; results come in path order (`compareDocumentPaths`), at most `limit` of them. */
-export type DocumentQuery = QueryScope & { limit?: number };
+/**
+ * Keeps documents whose top-level `field` holds text that contains `text` anywhere, ignoring case
+ * (both lower-cased); a field that is missing or holds anything but text never does.
+ */
+export interface TextContains {
+  field: string;
+  text: string;
+}
+
+/** The event fields the attendee's search looks in, in the order its drop-down offers them; the server indexes these. */
+export const EVENT_SEARCH_FIELDS = ['name', 'date', 'startTime', 'endTime', 'location'] as const;
+export type EventSearchField = (typeof EVENT_SEARCH_FIELDS)[number];
+
+/** Whether `data` is kept by `contains`. */
+export function containsText(data: DocumentData, { field, text }: TextContains): boolean {
+  const value = Object.hasOwn(data, field) ? data[field] : undefined;
+  return typeof value === 'string' && value.toLowerCase().includes(text.toLowerCase());
+}
+
+/**
+ * What a query asks for; results come in path order (`compareDocumentPaths`), at most `limit` of
+ * them. `contains` is offered only where the embedded server keeps a search index (the fields of
+ * server/indexed_fields.ts's SEARCHED_FIELDS).
+ */
+export type DocumentQuery = QueryScope & { limit?: number; contains?: TextContains };
 
 /** A change to one field inside an update. A missing or non-number field counts as 0 for `increment`. */
 export type Transform = { field: string; kind: 'deleteField' } | { field: string; kind: 'increment'; by: number };

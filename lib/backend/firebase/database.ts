@@ -36,6 +36,7 @@ import type {
   UpdateData,
   WriteBatch,
 } from '../ports.js';
+import { ContainingQuery } from './containing_query.js';
 import { attempt, call, toBackendError } from './errors.js';
 import { fromFirestoreData, toFirestoreUpdate } from './values.js';
 
@@ -60,6 +61,10 @@ class FirebaseQuery implements Query {
 
   limit(n: number): Query {
     return new FirebaseQuery(this.db, attempt(`query ${this.what}`, () => query(this.query, limit(n))), this.what);
+  }
+
+  containing(field: string, text: string): Query {
+    return new ContainingQuery(this, { field, text });
   }
 
   get(): Promise<QueryDocument[]> {

@@ -108,6 +108,10 @@ class LocalQuery implements Query {
     return new LocalQuery(this.db, { ...this.query, limit: n });
   }
 
+  containing(field: string, text: string): Query {
+    return new LocalQuery(this.db, { ...this.query, contains: { field, text } });
+  }
+
   async get(): Promise<QueryDocument[]> {
     const { docs } = await this.db.api.call('query', { query: this.query });
     return docs.map((doc) => this.db.toQueryDocument(doc));

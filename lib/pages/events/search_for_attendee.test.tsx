@@ -8,7 +8,7 @@ import { MyApp } from '../../main';
 import { routeTable } from '../../routes/route_table';
 import { TitledTab } from '../../shared/titled_tab';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
-import { countingRequests, overridePorts, refusedListener, withOverride } from '../../../tests/support/faults';
+import { countingRequests, refusedPages, withOverride } from '../../../tests/support/faults';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
@@ -118,17 +118,9 @@ describe('SearchForAttendee', () => {
     expect(strip('Organizer Events')).toBe('No events found');
   });
 
-  it('keeps one live query per kind while the attendee types, and shows a matching event stored meanwhile', async () => {
-    const opened: string[] = [];
-    const counting = overridePorts(ada, {
-      collectionGroup: (group) => ({
-        onSnapshot: (next, error) => {
-          opened.push('query');
-          return group.onSnapshot(next, error);
-        },
-      }),
-    });
-    const { user } = renderApp(counting, <SearchForAttendee />);
+  it('keeps one search per kind open while the attendee types, and shows a matching event stored meanwhile', async () => {
+    const { backend, counts } = countingRequests(ada);
+    const { user } = renderApp(backend, <SearchForAttendee />);
     await user.type(searchField(), 'winter');
     await waitFor(() => expect(strip('Organizer Events')).toBe('No events found'));
     await user.click(screen.getByRole('combobox', { name: 'Search in' }));
@@ -138,24 +130,28 @@ describe('SearchForAttendee', () => {
 
     const gala = await olga.backend.db.collection(paths.organiserEvents(olga.user.uid)).add(organiserEvent('Winter Gala'));
     await waitFor(() => expect(strip('Organizer Events')).toEqual(['Winter Gala']));
-    expect(opened).toHaveLength(2);
+    // Each letter and field replaced the searches: open are the one search of each kind and the first events of each kind.
+    expect(counts).toMatchObject({ reads: 0, open: 4 });
     await gala.delete();
     await waitFor(() => expect(strip('Organizer Events')).toBe('No events found'));
   });
 
-  it('asks for nothing when shown again in the same sign-in, and finds an event stored in between', async () => {
+  it('keeps only the first events of each kind between showings in the same sign-in, and finds an event stored in between', async () => {
     const { backend, counts } = countingRequests(ada);
     const first = renderApp(backend, <SearchForAttendee />);
     await first.user.type(searchField(), 'spring');
     await waitFor(() => expect(strip('Organizer Events')).toBe('No events found'));
     first.unmount();
-    expect(counts).toEqual({ reads: 0, subscriptions: 2, open: 2 });
+    // The searches end with the screen; the first events of each kind, which the spinner waited for, stay open.
+    expect(counts).toMatchObject({ reads: 0, open: 2 });
 
     const spring = await olga.backend.db.collection(paths.organiserEvents(olga.user.uid)).add(organiserEvent('Spring Ball'));
     const again = renderApp(backend, <SearchForAttendee />);
+    // Nothing to wait for when shown again.
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     await again.user.type(searchField(), 'spring');
     await waitFor(() => expect(strip('Organizer Events')).toEqual(['Spring Ball']));
-    expect(counts).toEqual({ reads: 0, subscriptions: 2, open: 2 });
+    expect(counts).toMatchObject({ reads: 0, open: 4 });
     await spring.delete();
   });
 
@@ -183,7 +179,12 @@ describe('SearchForAttendee', () => {
     const backend: Backend = {
       ...ada,
       db: withOverride(db, {
-        collectionGroup: (id: string) => (id === paths.mentorEventsGroup ? withOverride(db.collectionGroup(id), { onSnapshot: refusedListener('The live connection was refused.') }) : db.collectionGroup(id)),
+        collectionGroup: (id: string) =>
+          id === paths.mentorEventsGroup
+            ? withOverride(db.collectionGroup(id), {
+                containing: (field, text) => withOverride(db.collectionGroup(id).containing(field, text), { onPages: refusedPages('The live connection was refused.') }),
+              })
+            : db.collectionGroup(id),
       }),
     };
     const { user } = renderApp(backend, <SearchForAttendee />);

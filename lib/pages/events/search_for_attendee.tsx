@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -7,28 +7,18 @@ import Select from '@mui/material/Select';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { paths, type StoredEvent } from '../../backend/model';
-import type { QueryDocument } from '../../backend/ports';
-import { useAllEvents } from '../../data/events';
+import { EVENT_SEARCH_FIELDS, paths, type EventSearchField, type StoredEvent } from '../../backend/model';
+import { useAllMentorEvents, useAllOrganiserEvents, useEventSearch, type PagedEvents } from '../../data/events';
 import { useNavigator } from '../../platform/navigator';
 import { BandHeading } from '../../shared/event_band';
 import { EventListBand } from '../../shared/home_bands';
-import type { LiveState } from '../../shared/live_query';
 import { ScreenBody, SCREEN_READER_ONLY } from '../../shared/screen';
 import { LoadingIndicator } from '../../platform/progress_dialog';
-import { filterEvents, SEARCH_FIELDS, searchableEvents, type SearchableEvent, type SearchField } from './filter_events';
 
 /** What the attendee searches for: a text, and the event field to look for it in. */
 interface Search {
   text: string;
-  field: SearchField;
-}
-
-type LiveEvents = LiveState<SearchableEvent<QueryDocument>[]>;
-
-/** A live result narrowed to the events the search finds; a result still loading or failed stays as it is. */
-function matchesOf(events: LiveEvents, search: Search): LiveState<QueryDocument[]> {
-  return events.status === 'ready' ? { status: 'ready', value: filterEvents(events.value, search.text, search.field) } : events;
+  field: EventSearchField;
 }
 
 /** The top bar: back to a fresh shell, the search text taking the free width, and the field to search in. */
@@ -54,11 +44,11 @@ function SearchBar({ search, onChange, onBack }: { search: Search; onChange: (se
           variant="standard"
           disableUnderline
           value={search.field}
-          onChange={(event) => onChange({ ...search, field: event.target.value as SearchField })}
+          onChange={(event) => onChange({ ...search, field: event.target.value as EventSearchField })}
           inputProps={{ 'aria-label': 'Search in' }}
           sx={{ flexShrink: 0, fontSize: 14 }}
         >
-          {SEARCH_FIELDS.map((field) => (
+          {EVENT_SEARCH_FIELDS.map((field) => (
             <MenuItem key={field} value={field}>
               Search by {field}
             </MenuItem>
@@ -70,48 +60,48 @@ function SearchBar({ search, onChange, onBack }: { search: Search; onChange: (se
 }
 
 /**
- * The two strips of what the search finds, each with its own "No events found". Drawn only when
- * the search or a live result changes, not when the attendee's keystroke redraws the bar.
+ * The two strips of what the search finds, each with its own "No events found", a page at a time.
+ * Drawn only when the search or a result changes, not when the attendee's keystroke redraws the
+ * bar. Before anything is typed the body waits for the first events of each kind, the ones the
+ * attendee's Home keeps too, and is then empty.
  */
-const SearchResults = memo(function SearchResults({ search, organiserEvents, mentorEvents }: { search: Search; organiserEvents: LiveEvents; mentorEvents: LiveEvents }) {
+const SearchResults = memo(function SearchResults({ search }: { search: Search }) {
   const navigator = useNavigator();
-  const organiserMatches = useMemo(() => matchesOf(organiserEvents, search), [organiserEvents, search]);
-  const mentorMatches = useMemo(() => matchesOf(mentorEvents, search), [mentorEvents, search]);
+  const organiserEvents = useAllOrganiserEvents();
+  const mentorEvents = useAllMentorEvents();
+  const organiserMatches = useEventSearch(paths.organiserEventsGroup, search.field, search.text);
+  const mentorMatches = useEventSearch(paths.mentorEventsGroup, search.field, search.text);
 
   if (search.text === '') {
-    return organiserEvents.status === 'loading' || mentorEvents.status === 'loading' ? <LoadingIndicator /> : null;
+    return organiserEvents.state.status === 'loading' || mentorEvents.state.status === 'loading' ? <LoadingIndicator /> : null;
   }
   // Each new search shows its result from the first card; a live update of the same search keeps the place.
   const startOver = `${search.field}:${search.text}`;
+  const strip = (label: string, matches: PagedEvents, details: 'EventDetailsPageAttendeeOrganiser' | 'EventDetailsPageAttendeeMentor') => (
+    <EventListBand
+      label={label}
+      state={matches.state}
+      empty="No events found"
+      own={false}
+      startOver={startOver}
+      onEnd={matches.more}
+      onOpen={(event: StoredEvent) => void navigator.push(details, { event })}
+    />
+  );
   return (
     <ScreenBody>
       <BandHeading>Organizer Events</BandHeading>
-      <EventListBand
-        label="Organizer Events"
-        state={organiserMatches}
-        empty="No events found"
-        own={false}
-        startOver={startOver}
-        onOpen={(event: StoredEvent) => void navigator.push('EventDetailsPageAttendeeOrganiser', { event })}
-      />
+      {strip('Organizer Events', organiserMatches, 'EventDetailsPageAttendeeOrganiser')}
       <BandHeading>Mentor Events</BandHeading>
-      <EventListBand
-        label="Mentor Events"
-        state={mentorMatches}
-        empty="No events found"
-        own={false}
-        startOver={startOver}
-        onOpen={(event: StoredEvent) => void navigator.push('EventDetailsPageAttendeeMentor', { event })}
-      />
+      {strip('Mentor Events', mentorMatches, 'EventDetailsPageAttendeeMentor')}
     </ScreenBody>
   );
 });
 
 /**
  * The attendee's Search tab: the events of both kinds whose chosen field contains the typed text.
- * One live query per kind stays open for the sign-in, kept between showings of the tab, and the
- * search runs over their results in the app, so typing never waits for the database and never
- * shows a spinner again.
+ * The server finds them, and sends a page of each kind at a time, live: each new text or field
+ * replaces the two searches, and the strips keep the last results until the new ones arrive.
  */
 export function SearchForAttendee() {
   const navigator = useNavigator();
@@ -119,13 +109,11 @@ export function SearchForAttendee() {
   // The strips follow a deferred copy: a keystroke draws the field at once, the strips catch up
   // after it, and a search overtaken by the next keystroke is dropped unfinished.
   const shownSearch = useDeferredValue(search);
-  const organiserEvents = useAllEvents(paths.organiserEventsGroup, searchableEvents);
-  const mentorEvents = useAllEvents(paths.mentorEventsGroup, searchableEvents);
 
   return (
     <>
       <SearchBar search={search} onChange={setSearch} onBack={() => navigator.pushAndClearAll('BottomNavBar')} />
-      <SearchResults search={shownSearch} organiserEvents={organiserEvents} mentorEvents={mentorEvents} />
+      <SearchResults search={shownSearch} />
     </>
   );
 }
