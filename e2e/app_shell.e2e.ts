@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
@@ -94,6 +94,42 @@ describe('the app shell', () => {
     } finally {
       await stopServer(server);
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('offers a new version once one is deployed, and switches to it on "Reload"', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'gathero-e2e-deploy-'));
+    const built = join(folder, 'dist');
+    cpSync('dist', built, { recursive: true });
+    const server = await startServerProcess({ dataDir: join(folder, 'data'), staticDir: built });
+    try {
+      const { context, login } = await LoginPage.open(browser(), server.url);
+      const page = login.page;
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      // The first worker ever installed takes over at the next opening, with nothing to offer.
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const offer = page.getByRole('alert').filter({ hasText: 'A new version is ready.' });
+      expect(await offer.count()).toBe(0);
+
+      // A deployment: a worker of another version, as the build writes it for changed files.
+      const worker = join(built, 'sw.js');
+      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/^const VERSION = '(\w+)';$/m, "const VERSION = '$1-next';"));
+      rmSync(`${worker}.br`, { force: true });
+      rmSync(`${worker}.gz`, { force: true });
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+
+      await offer.waitFor();
+      await Promise.all([page.waitForEvent('load'), offer.getByRole('button', { name: 'Reload' }).click()]);
+      await LoginPage.reached(page);
+      const version = await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('gathero-app-')));
+      expect(version).toHaveLength(1);
+      expect(version[0]).toMatch(/-next$/);
+      expect(await offer.count()).toBe(0);
+      await context.close();
+    } finally {
+      await stopServer(server);
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
