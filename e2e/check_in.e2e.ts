@@ -11,7 +11,7 @@ import type { TestUser } from '../tests/support/sign_up';
 import { EventAttendeesPage } from './page-models/event_attendees_page';
 import { LoginPage } from './page-models/login_page';
 import type { Shell } from './page-models/shell';
-import { createVerifiedAccount, launchBrowser, screenshot, uniqueEmail, useBrowser } from './support';
+import { createVerifiedAccount, launchBrowser, screenshot, uniqueEmail, useBrowser, visible } from './support';
 
 const baseUrl = inject('baseUrl');
 const password = 'correct horse battery';
@@ -87,6 +87,9 @@ describe('check-in at the door', () => {
     await home.decision(night).getByRole('button', { name: 'See More' }).click();
     const code = attendeeShell.page.getByRole('img', { name: 'Your ticket code' });
     await code.waitFor();
+    // Beside the decision, when and where the event takes place, read from the event itself.
+    await visible(attendeeShell.page.getByText(' 10:00 AM - 12:00 PM')).waitFor();
+    await visible(attendeeShell.page.getByText('Hall 1')).waitFor();
     await screenshot(attendeeShell.page, 'attendee-ticket-code');
     const cameraFile = await cameraFileOf(await code.screenshot());
 

@@ -9,7 +9,7 @@ import type { DocumentData, DocumentDatabase, DocumentRef, FieldValue, FileStora
 import { now } from '../platform/clock';
 import { localDateTimeText } from '../platform/time_format';
 import { cleanupPastEventsOncePerDay } from '../shared/event_cleanup';
-import { useKeptCollection, useKeptPages, useLivePages, type LiveState } from '../shared/live_query';
+import { useKeptCollection, useKeptPages, useLiveDocument, useLivePages, type LiveState } from '../shared/live_query';
 import { useSession } from '../shared/session';
 
 /** The collection group of every organiser's events, or of every mentor's. */
@@ -99,6 +99,15 @@ export function useEventsNamingMentor(username: string | null): PagedEvents {
 /** The event's fields as stored now, or undefined when it no longer exists. */
 export function readEvent(db: DocumentDatabase, eventPath: string): Promise<DocumentData | undefined> {
   return db.doc(eventPath).get();
+}
+
+/**
+ * The event at `eventPath`, live while the screen shows it: its fields, or undefined once it has
+ * been cancelled (deleted), so that a cancellation shows at once. With no path it stays loading.
+ */
+export function useEvent(eventPath: string | null): LiveState<DocumentData | undefined> {
+  const { db } = useBackend();
+  return useLiveDocument(db, eventPath);
 }
 
 /** Changes the given fields of exactly this event; fails on an event deleted meanwhile, which is never written back. */

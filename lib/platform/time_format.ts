@@ -50,6 +50,13 @@ export function parseEventDay(text: string): Date | null {
   return date;
 }
 
+/** A day with its weekday, as the app's US English locale writes it in full: Saturday, May 11, 2030. */
+export function formatDayWithWeekday(date: Date): string {
+  return DAY_WITH_WEEKDAY.format(date);
+}
+
+const DAY_WITH_WEEKDAY = new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
+
 /**
  * The local date and time in ISO 8601 extended form without a zone, with fractional seconds:
  * 2025-03-01T14:22:05.123. Names uploaded event banners.

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type DependencyList } from 'react';
-import { ConnectionLostError, type DocumentDatabase, type PagedListener, type Query, type QueryDocument, type ResultWindow, type Unsubscribe } from '../backend/ports';
+import { ConnectionLostError, type DocumentData, type DocumentDatabase, type PagedListener, type Query, type QueryDocument, type ResultWindow, type Unsubscribe } from '../backend/ports';
 import { debugLog, errorText } from '../platform/debug_log';
 import { useSession, type Kept, type Session } from './session';
 
@@ -33,6 +33,28 @@ export function useLiveQuery<T>(query: Query | null, select?: (docs: QueryDocume
       },
     );
   }, [query]);
+
+  return state;
+}
+
+/**
+ * Follows one document while the component is shown: its fields, or undefined once it no longer
+ * exists. With no path the state stays loading.
+ */
+export function useLiveDocument(db: DocumentDatabase, path: string | null): LiveState<DocumentData | undefined> {
+  const [state, setState] = useState<LiveState<DocumentData | undefined>>(LOADING);
+
+  useEffect(() => {
+    setState(LOADING);
+    if (path === null) return;
+    return db.doc(path).onSnapshot(
+      (data) => setState({ status: 'ready', value: data }),
+      (error) => {
+        debugLog('Live document failed: ', errorText(error));
+        setState({ status: 'error', error });
+      },
+    );
+  }, [db, path]);
 
   return state;
 }

@@ -4,10 +4,7 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
-import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import type { StoredEvent } from '../../backend/model';
 import type { DocumentData } from '../../backend/ports';
 import { useNavigator } from '../../platform/navigator';
@@ -19,7 +16,7 @@ import { ScreenBody } from '../../shared/screen';
 import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
 import { VisibleScrollBar } from '../../shared/visible_scroll_bar';
-import { DetailsBanner, FieldRows, fieldText, placeLabel, type FieldRow } from './event_details_pieces';
+import { DetailsBanner, FieldRows, fieldText, PlaceRow, type FieldRow } from './event_details_pieces';
 
 /** One row of the attendee's details: a stored field, the event's place, or the places still open. */
 export type AttendeeRow = FieldRow | 'place' | 'placesLeft';
@@ -88,36 +85,6 @@ function placesLeft(event: DocumentData): number | null {
 function PlacesLeftRow({ event }: { event: DocumentData }) {
   const left = placesLeft(event);
   return left === null ? null : <RowReusable label="Places Left" value={String(left)} />;
-}
-
-/** The address as a web link when it is one (http or https), else null: anything else is not opened. */
-function webAddress(text: string): string | null {
-  try {
-    const url = new URL(text.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The place row of a mentor's event. An online event's place is its meeting link, which opens in a
- * new tab so that the attendee keeps the event at hand; any other place is plain text.
- */
-function PlaceRow({ event }: { event: DocumentData }) {
-  const label = placeLabel(event);
-  const place = fieldText(event, 'location', 'Unknown');
-  const href = label === 'Link' ? webAddress(place) : null;
-  if (href === null) return <RowReusable label={label} value={place} />;
-  return (
-    <Box sx={{ display: 'flex', gap: 1.5, py: 1, alignItems: 'flex-start' }}>
-      <Typography sx={{ color: 'text.secondary', flexShrink: 0 }}>{label}</Typography>
-      <Link href={href} target="_blank" rel="noopener noreferrer" sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
-        {place}
-        <OpenInNewIcon fontSize="inherit" sx={{ ml: 0.5, verticalAlign: 'middle' }} />
-      </Link>
-    </Box>
-  );
 }
 
 /**

@@ -1,7 +1,10 @@
 // What the details screens of organiser and mentor events draw and do alike: the banner, the
-// label-and-value rows, the reservation total and the cancellation.
+// label-and-value rows, the place row, the reservation total and the cancellation.
 
+import Box from '@mui/material/Box';
+import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import type { StoredEvent } from '../../backend/model';
 import type { DocumentData, DocumentDatabase } from '../../backend/ports';
 import { deleteEvent, readEvent } from '../../data/events';
@@ -23,6 +26,36 @@ export function fieldText(event: DocumentData, field: string, fallback: string):
 /** The label of the place row: a meeting link for online events, a place for the others. */
 export function placeLabel(event: DocumentData): 'Link' | 'Location' {
   return event.eventType === 'Online' ? 'Link' : 'Location';
+}
+
+/** The address as a web link when it is one (http or https), else null: anything else is not opened. */
+export function webAddress(text: string): string | null {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The place row of an event. An online event's place is its meeting link, which opens in a
+ * new tab so that the attendee keeps the event at hand; any other place is plain text.
+ */
+export function PlaceRow({ event }: { event: DocumentData }) {
+  const label = placeLabel(event);
+  const place = fieldText(event, 'location', 'Unknown');
+  const href = label === 'Link' ? webAddress(place) : null;
+  if (href === null) return <RowReusable label={label} value={place} />;
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, py: 1, alignItems: 'flex-start' }}>
+      <Typography sx={{ color: 'text.secondary', flexShrink: 0 }}>{label}</Typography>
+      <Link href={href} target="_blank" rel="noopener noreferrer" sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
+        {place}
+        <OpenInNewIcon fontSize="inherit" sx={{ ml: 0.5, verticalAlign: 'middle' }} />
+      </Link>
+    </Box>
+  );
 }
 
 /** One row of a details screen; without a fallback the row is left out when the event lacks the field. */
