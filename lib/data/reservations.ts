@@ -6,7 +6,7 @@ import { useMemo } from 'react';
 import { useBackend } from '../backend/backend_context';
 import { eventOwnerIdOf, paths, type ApprovedReservationDocument, type ReservationDecision, type ReservationRequestDocument, type StoredEvent } from '../backend/model';
 import { increment, type DocumentDatabase, type QueryDocument } from '../backend/ports';
-import { ApprovedReservationDocumentSchema, ReservationRequestDocumentSchema, storedDocument } from '../backend/stored';
+import { ApprovedReservationDocumentSchema, eventPlaceOf, ReservationRequestDocumentSchema, storedDocument } from '../backend/stored';
 import { now } from '../platform/clock';
 import { debugLog, errorText } from '../platform/debug_log';
 import { parseReservationCount } from '../shared/event_checks';
@@ -278,10 +278,8 @@ export interface EventAttendees {
 
 /** The open requests of events of this kind are stored under the attendees in this collection group. */
 function requestsGroupOf(eventPath: string): string {
-  return eventPath.startsWith(`${paths.organiserEvents(eventOwnerIdOf(eventPath))}/`) ? paths.organiserRequestsGroup : paths.mentorRequestsGroup;
+  return eventPlaceOf(eventPath)?.kind === 'organiserEvent' ? paths.organiserRequestsGroup : paths.mentorRequestsGroup;
 }
-
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** Names in alphabetical order, whatever their capitals and accents; made once, as thousands are sorted with it. */
 const BY_NAME = new Intl.Collator('en', { sensitivity: 'base' });
@@ -295,11 +293,11 @@ function attendeesOf(docs: QueryDocument[]): Attendee[] {
     attendees.push({
       path,
       userName: decision.userName,
-      userEmail: textOrNull(decision.userEmail),
+      userEmail: decision.userEmail ?? null,
       places: decision.numberOfReservations,
-      acceptedAt: textOrNull(decision.decidedAt),
-      checkedInAt: textOrNull(decision.checkedInAt),
-      ticketCode: textOrNull(decision.ticketCode),
+      acceptedAt: decision.decidedAt ?? null,
+      checkedInAt: decision.checkedInAt ?? null,
+      ticketCode: decision.ticketCode ?? null,
     });
   }
   return attendees.sort((a, b) => BY_NAME.compare(a.userName, b.userName));

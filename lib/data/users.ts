@@ -39,9 +39,7 @@ export async function completeProfile({ db, files }: Pick<Backend, 'db' | 'files
   const update: UpdateData = { ...fields };
   if (picture) {
     try {
-      const path = filePaths.profilePicture(uid);
-      await files.upload(path, picture);
-      update.imageUrl = await files.downloadUrl(path);
+      update.imageUrl = await storeProfilePicture(files, uid, picture);
     } catch (error) {
       debugLog('Failed to upload image: ', error);
       throw error;
@@ -88,12 +86,17 @@ async function usernameMove(db: DocumentDatabase, uid: string, username: string)
   return { claim: holder === undefined, release };
 }
 
-/** Uploads the picked picture to the user's profile picture path, replacing the earlier one, and gives its download address. */
+/** Uploads `picture` to the user's profile picture path, replacing the earlier one, and gives its download address. */
+async function storeProfilePicture(files: Backend['files'], uid: string, picture: Blob): Promise<string> {
+  const path = filePaths.profilePicture(uid);
+  await files.upload(path, picture);
+  return files.downloadUrl(path);
+}
+
+/** `storeProfilePicture` for the profile editor, whose failure says it was the picture that could not be uploaded. */
 export async function uploadImageToStorage({ files }: Pick<Backend, 'files'>, uid: string, picture: Blob): Promise<string> {
   try {
-    const path = filePaths.profilePicture(uid);
-    await files.upload(path, picture);
-    return await files.downloadUrl(path);
+    return await storeProfilePicture(files, uid, picture);
   } catch (error) {
     debugLog('Failed to upload image: ', error);
     throw new Error(`The picture could not be uploaded: ${errorText(error)}`, { cause: error });
