@@ -1,43 +1,12 @@
-// What a password must be, and how it is kept: only as a salted Argon2id hash, computed by the
-// hashing pool. Hashes of older accounts (scrypt) still work, and are made anew on sign-in.
+// How a password is kept: only as a salted Argon2id hash, computed by the hashing pool. Hashes of
+// older accounts (scrypt) still work, and are made anew on sign-in. What a new password must be is
+// the contract's password rule, which the hosted app applies too.
 
 import { timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { PASSWORD_HASH_NAME } from '../lib/backend/contract/index.js';
 import type { HashPool } from './hash_pool.js';
 
-export const PASSWORD_MIN_LENGTH = 8;
-export const PASSWORD_MAX_LENGTH = 256;
-
-const commonPasswords = new Set(
-  // A path, not a URL: jsdom-based component tests replace the global URL class, which readFileSync refuses.
-  readFileSync(join(import.meta.dirname, 'common_passwords.txt'), 'utf8')
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('#')),
-);
-
-/** One piece of up to four characters typed over and over (aaaaaaaaaaaa, abcabcabc, 12121212): guessed at once, however long. */
-const isRepeated = (password: string) => /^(.{1,4})\1+$/su.test(password.toLowerCase());
-
-/** Letters or digits each one after the other, up or down (abcdefghij, 98765432): as quickly guessed. */
-function isStraightRun(password: string): boolean {
-  const codes = [...password.toLowerCase()].map((character) => character.codePointAt(0)!);
-  const step = codes[1] - codes[0];
-  return (step === 1 || step === -1) && codes.every((code, i) => i === 0 || code - codes[i - 1] === step) && /^([a-z]+|[0-9]+)$/.test(password.toLowerCase());
-}
-
-/** Why a new password is refused, or null when it is acceptable. */
-export function passwordProblem(password: string): string | null {
-  const length = [...password].length;
-  if (length < PASSWORD_MIN_LENGTH) return `The password must be at least ${PASSWORD_MIN_LENGTH} characters long.`;
-  if (length > PASSWORD_MAX_LENGTH) return `The password must be at most ${PASSWORD_MAX_LENGTH} characters long.`;
-  if (commonPasswords.has(password.toLowerCase())) return 'This password is too common and easy to guess; please choose another one.';
-  if (isRepeated(password)) return 'This password repeats the same few characters over and over, which is easy to guess; please choose another one.';
-  if (isStraightRun(password)) return 'This password is letters or digits in a row (like abcdefgh or 98765432), which is easy to guess; please choose another one.';
-  return null;
-}
+export { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordProblem } from '../lib/backend/contract/password_rule.js';
 
 /** Argon2id's cost, with one lane: memory and passes over it. */
 export interface HashCost {

@@ -671,6 +671,19 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
         expect(client.accounts.currentUser()).toBeNull();
       });
 
+      it.each([
+        ['a common one', 'password123', 'too common'],
+        ['one letter over and over', 'aaaaaaaaaaaa', 'repeats the same few characters'],
+        ['digits in a row', '98765432', 'letters or digits in a row'],
+      ])('refuses a guessable password (%s) with the reason, and makes no account', async (_case, password, reason) => {
+        const client = await target.client();
+        const email = newEmail();
+        const refusal = await expectRefusal(client.accounts.createAccount(email, password), 'invalid-argument');
+        expect(refusal.message).toContain(reason);
+        expect(client.accounts.currentUser()).toBeNull();
+        await expectRefusal(client.accounts.signIn(email, password), 'unauthenticated', 'permission-denied', 'invalid-argument');
+      });
+
       it('refuses a wrong password and an unknown address with the same message', async () => {
         const email = newEmail();
         await (await target.client()).accounts.createAccount(email, PASSWORD);

@@ -30,8 +30,14 @@ export function firebaseAccounts(auth: Auth): AccountService {
   }
 
   return {
-    createAccount: (email, password) =>
-      call('create the account', async () => accountUser((await createUserWithEmailAndPassword(auth, email, password)).user)),
+    createAccount: async (email, password) => {
+      // Firebase Authentication takes any password of its policy's length, so the app refuses the
+      // guessable ones before asking, with the reason the embedded server gives.
+      const { passwordProblem } = await import('../contract/password_rule.js');
+      const problem = passwordProblem(password);
+      if (problem) throw new BackendError(problem, 'invalid-argument');
+      return call('create the account', async () => accountUser((await createUserWithEmailAndPassword(auth, email, password)).user));
+    },
     signIn: (email, password) => call('sign in', async () => accountUser((await signInWithEmailAndPassword(auth, email, password)).user)),
     currentUser: () => (auth.currentUser ? accountUser(auth.currentUser) : null),
     reloadUser: () =>

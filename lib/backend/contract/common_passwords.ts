@@ -1,6 +1,7 @@
-# Passwords that are refused at sign-up and password reset because they are among the most
-# commonly used ones. Compared in lower case; lines starting with # are ignored.
-12345678
+// The passwords refused at sign-up and password reset because they are among the most commonly
+// used ones: one per line, compared in lower case. Both backends refuse them (password_rule.ts).
+
+export const COMMON_PASSWORDS = `12345678
 123456789
 1234567890
 12345678910
@@ -2337,4 +2338,4 @@ india2022
 india2023
 india2024
 india2025
-india123!
+india123!`;
