@@ -172,10 +172,15 @@ const children: ChildProcess[] = [];
 const threads: Worker[] = [];
 try {
   // --- The embedded server, with 100,000 documents.
-  // All listeners are one account's, so that account may hold them all open.
+  // All listeners are one account's, so that account may hold them all open; and all come from
+  // one address, so that network may hold them all open for the moment before each signs in.
   const { child: server, port, url: base } = await startServerProcess({
     dataDir: join(dataDir, 'server'),
-    env: { GATHERO_MAX_SOCKETS_PER_ACCOUNT: String(LISTENERS), GATHERO_MAX_SUBSCRIPTIONS_PER_ACCOUNT: String(2 * LISTENERS) },
+    env: {
+      GATHERO_MAX_SOCKETS_PER_ACCOUNT: String(LISTENERS),
+      GATHERO_MAX_SUBSCRIPTIONS_PER_ACCOUNT: String(2 * LISTENERS),
+      GATHERO_MAX_SIGNED_OUT_SOCKETS_PER_NETWORK: String(LISTENERS),
+    },
   });
   children.push(server);
 
