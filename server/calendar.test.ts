@@ -1,12 +1,13 @@
 // The private calendar feeds and single calendar entries, read back with an iCalendar parser: what
-// each person's feed holds, where private sessions land, and which addresses open a feed.
+// each person's feed holds, where private sessions land, how entries follow changes and
+// cancellations, and which addresses open a feed.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routes, type DocumentData } from '../lib/backend/contract/index.js';
+import { routes, type DocumentData, type Write } from '../lib/backend/contract/index.js';
 import { startTestServer, useTestServer } from '../tests/support/test_server.js';
 import { call, commit, signUp, type Person } from './test_support.js';
 
@@ -18,10 +19,15 @@ let clock = BOOKED_AT;
 const server = useTestServer({ now: () => clock, timeZone: ZONE });
 
 interface Entry {
+  uid: string;
   summary: string;
   start: string;
   end: string;
   description: string;
+  sequence: number;
+  status: string;
+  lastModified: string;
+  url: string;
 }
 
 /** The entries of an iCalendar text, as a calendar app would read them. */
@@ -29,7 +35,18 @@ function entriesOf(text: string): Entry[] {
   const calendar = new ICAL.Component(ICAL.parse(text));
   return calendar.getAllSubcomponents('vevent').map((component) => {
     const event = new ICAL.Event(component);
-    return { summary: event.summary, start: event.startDate.toJSDate().toISOString(), end: event.endDate.toJSDate().toISOString(), description: event.description };
+    const property = (name: string) => String(component.getFirstPropertyValue(name));
+    return {
+      uid: event.uid,
+      summary: event.summary,
+      start: event.startDate.toJSDate().toISOString(),
+      end: event.endDate.toJSDate().toISOString(),
+      description: event.description,
+      sequence: event.sequence,
+      status: property('status'),
+      lastModified: (component.getFirstPropertyValue('last-modified') as ICAL.Time).toJSDate().toISOString(),
+      url: property('url'),
+    };
   });
 }
 
@@ -91,6 +108,8 @@ beforeAll(async () => {
   await write(olga, winter, { name: 'Winter Fair', date: '2030-01-10', startTime: '6:00 PM', endTime: '8:30 PM', location: 'Town Hall' });
   await write(olga, summer, { name: 'Summer Fair', date: '2030-07-10', startTime: '9:00 AM', endTime: '10:00 AM', location: 'Park' });
   await write(max, `mentorEvents/${max.uid}/userEventsMentor/talk`, { name: 'Late Talk', date: '2030-01-12', startTime: '11:00 PM', endTime: '12:30 AM', eventDetails: 'Bring questions.' });
+  // 2:30 does not exist in New York on 10 March 2030: the clocks go from 2:00 to 3:00.
+  await write(max, `mentorEvents/${max.uid}/userEventsMentor/early`, { name: 'Early Talk', date: '2030-03-10', startTime: '2:30 AM', endTime: '4:00 AM' });
   await decide(olga, ann, winter, 'Accepted');
   await decide(olga, ann, summer, 'Rejected');
   await decide(olga, bea, summer, 'Accepted');
@@ -114,6 +133,7 @@ describe('what a feed holds', () => {
     ['a session earlier on the booking’s own weekday is a week on', 'ann', { start: '2030-01-09T14:00:00.000Z' }, true],
     ['the mentor has the accepted session, with the attendee’s name', 'max', { summary: 'Private session with ann', start: '2030-01-07T14:00:00.000Z' }, true],
     ['the mentor has their own event; an end before the start is on the next day', 'max', { summary: 'Late Talk', start: '2030-01-13T04:00:00.000Z', end: '2030-01-13T05:30:00.000Z' }, true],
+    ['a start that the spring change skips is read after the change, not an hour early', 'max', { summary: 'Early Talk', start: '2030-03-10T07:30:00.000Z', end: '2030-03-10T08:00:00.000Z' }, true],
     ['the organiser has their own events, in summer time too', 'olga', { summary: 'Summer Fair', start: '2030-07-10T13:00:00.000Z' }, true],
     ['another attendee’s accepted event is in their feed', 'bea', { summary: 'Summer Fair' }, true],
   ])('%s', async (_case, person, expected, present) => {
@@ -207,11 +227,111 @@ describe('single entries', () => {
   });
 });
 
+describe('entries that follow changes', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const cast: Record<'oren' | 'ada' | 'mo', Person> = {} as never;
+  let eventCount = 0;
+  beforeAll(async () => {
+    cast.oren = await signUp(server.app, 'oren', 'Organizer');
+    cast.ada = await signUp(server.app, 'ada', 'Attendee');
+    cast.mo = await signUp(server.app, 'mo', 'Mentor');
+  });
+
+  /** A new event of Oren's on `date` with Ada accepted to it, written at the test clock's moment. */
+  async function acceptedEvent(date = '2030-02-01'): Promise<string> {
+    const path = `organiserEvents/${cast.oren.uid}/userEvents/e${++eventCount}`;
+    await write(cast.oren, path, { name: `Fair ${eventCount}`, date, startTime: '6:00 PM', endTime: '8:00 PM', location: 'Hall', bookedReservations: 0 });
+    await decide(cast.oren, cast.ada, path, 'Accepted');
+    return path;
+  }
+
+  const entryIn = async (person: Person, uid: string) => (await feedOf(person)).find((entry) => entry.uid === uid);
+  const uidOf = async (path: string) => entriesOf((await call(server.app, routes.calendarEntry.path, { path }, cast.ada.token)).body.text as string)[0].uid;
+  const change = (person: Person, writes: Write[]) => commit(server.app, writes, person.token);
+
+  it.each<[string, DocumentData, number]>([
+    ['a new time raises SEQUENCE', { startTime: '7:00 PM' }, 1],
+    ['a new date, time and place at once raise it once', { date: '2030-02-02', endTime: '9:00 PM', location: 'Library' }, 1],
+    ['a new name raises it', { name: 'Spring Fair' }, 1],
+    ['a change the entry does not show (the places booked) does not', { bookedReservations: 3 }, 0],
+  ])('%s, in the attendee’s and the owner’s feed and in a single entry alike', async (_case, data, sequence) => {
+    clock = Date.parse('2030-01-06T10:00:00Z');
+    const path = await acceptedEvent();
+    const uid = await uidOf(path);
+    const before = await entryIn(cast.ada, uid);
+    clock = Date.parse('2030-01-07T10:00:00Z');
+    expect((await change(cast.oren, [{ op: 'update', path, data, transforms: [] }])).status).toBe(200);
+    const after = await entryIn(cast.ada, uid);
+    expect(after).toMatchObject({ sequence, status: 'CONFIRMED', lastModified: new Date(sequence > 0 ? clock : Date.parse('2030-01-06T10:00:00Z')).toISOString() });
+    expect(before?.sequence).toBe(0);
+    expect((await entryIn(cast.oren, uid))?.sequence).toBe(sequence);
+    const single = entriesOf((await call(server.app, routes.calendarEntry.path, { path }, cast.ada.token)).body.text as string);
+    expect(single).toMatchObject([{ uid, sequence }]);
+  });
+
+  it('links each event to its screen in the app, as a share link does, and a session to the app', async () => {
+    const path = await acceptedEvent();
+    const entry = await entryIn(cast.ada, await uidOf(path));
+    const link = new URL(entry!.url);
+    expect([link.origin + link.pathname, link.searchParams.get('event')]).toEqual([`${server.url}/`, path]);
+    const session = (await feedOf(people.ann)).find((item) => item.summary === 'Private session with max');
+    expect(session?.url).toBe(server.url);
+  });
+
+  it('writes lines as RFC 5545 asks: folded at 75 octets, with text escaped', async () => {
+    const path = await acceptedEvent();
+    const name = 'Fair; music, food & a talk about “Ünïcode” \\ backslashes, long enough to be folded over a line or two';
+    await change(cast.oren, [{ op: 'update', path, data: { name }, transforms: [] }]);
+    const text = (await fetchFeed(await feedUrl(cast.ada))).text;
+    expect(text.split('\r\n').filter((line) => Buffer.byteLength(line) > 75)).toEqual([]);
+    expect(text).toContain('SUMMARY:Fair\\; music\\, food');
+    expect((await feedOf(cast.ada)).map((entry) => entry.summary)).toContain(name);
+  });
+
+  it.each([
+    ['an event cancelled before it starts stays, marked cancelled, for 30 days', '2030-02-01', true],
+    ['an event deleted once it took place (as the organiser’s home clears past events) leaves at once', '2030-01-05', false],
+  ])('%s', async (_case, date, kept) => {
+    clock = Date.parse('2030-01-06T10:00:00Z');
+    const path = await acceptedEvent(date);
+    const uid = await uidOf(path);
+    const deletedAt = Date.parse('2030-01-08T10:00:00Z');
+    clock = deletedAt;
+    expect((await change(cast.oren, [{ op: 'delete', path }])).status).toBe(200);
+    const cancelled = { summary: `Fair ${eventCount}`, status: 'CANCELLED', sequence: 1, lastModified: new Date(deletedAt).toISOString(), start: `${date}T23:00:00.000Z` };
+    // Fetched by its address, as a calendar app does: the sign-in has long ended 30 days on.
+    const url = await feedUrl(cast.ada);
+    for (const [moment, present] of [[deletedAt + DAY, kept], [deletedAt + 30 * DAY - 60_000, kept], [deletedAt + 30 * DAY, false]] as const) {
+      clock = moment;
+      const entry = entriesOf((await fetchFeed(url)).text).find((item) => item.uid === uid);
+      expect(entry).toEqual(present ? expect.objectContaining(cancelled) : undefined);
+      if (entry) expect(entry.description).toMatch(/^This event has been cancelled\.\n\n/);
+    }
+    clock = deletedAt;
+    expect(await entryIn(cast.oren, uid)).toBeUndefined();
+  });
+
+  it('keeps a removed accepted session in both its people’s feeds, marked cancelled', async () => {
+    clock = Date.parse('2030-01-06T10:00:00Z');
+    const path = `scheduleBookMentor/${cast.ada.uid}/bookings/s1`;
+    await write(cast.ada, path, { bookingId: 's1', mentorId: cast.mo.uid, userName: 'ada', day: 'Fri', time: '9:00 AM', costPerSession: '', mentorName: 'mo', status: 'pending' });
+    await change(cast.mo, [{ op: 'update', path, data: { status: 'Accepted' }, transforms: [] }]);
+    const uid = (await feedOf(cast.mo)).find((entry) => entry.summary === 'Private session with ada')!.uid;
+    clock = Date.parse('2030-01-07T10:00:00Z');
+    expect((await change(cast.ada, [{ op: 'delete', path }])).status).toBe(200);
+    for (const [person, summary] of [[cast.ada, 'Private session with mo'], [cast.mo, 'Private session with ada']] as const) {
+      const entry = await entryIn(person, uid);
+      expect(entry).toMatchObject({ summary, status: 'CANCELLED', sequence: 2, start: '2030-01-11T14:00:00.000Z' });
+      expect(entry?.description).toMatch(/^This private session has been cancelled\.\n\n/);
+    }
+  });
+});
+
 describe('across a restart', () => {
   const dir = mkdtempSync(join(tmpdir(), 'gathero-calendar-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('keeps the feed address and the time each session was booked', async () => {
+  it('keeps the feed address, the time each session was booked and how often each entry changed', async () => {
     let now = BOOKED_AT;
     const first = await startTestServer({ dataDir: dir, now: () => now, timeZone: ZONE });
     const mentor = await signUp(first.app, 'mia', 'Mentor');
@@ -220,6 +340,10 @@ describe('across a restart', () => {
     await commit(first.app, [{ op: 'set', path, data: { bookingId: 'b1', mentorId: mentor.uid, userName: 'abe', day: 'Fri', time: '9:00 AM', costPerSession: '', mentorName: 'mia', status: 'pending' } }], attendee.token);
     await commit(first.app, [{ op: 'update', path, data: { status: 'Accepted' }, transforms: [] }], mentor.token);
     const url = (await call(first.app, routes.calendarFeedUrl.path, {}, attendee.token)).body.url as string;
+    const talk = `mentorEvents/${mentor.uid}/userEventsMentor/t1`;
+    await commit(first.app, [{ op: 'set', path: talk, data: { name: 'Talk', date: '2030-03-01', startTime: '9:00 AM', endTime: '10:00 AM', location: 'Online' } }], mentor.token);
+    await commit(first.app, [{ op: 'update', path: talk, data: { startTime: '10:00 AM' }, transforms: [] }], mentor.token);
+    const mentorUrl = (await call(first.app, routes.calendarFeedUrl.path, {}, mentor.token)).body.url as string;
     await first.close();
 
     now = BOOKED_AT + 30 * 24 * 60 * 60 * 1000;
@@ -228,6 +352,10 @@ describe('across a restart', () => {
       const feed = await fetchFeed(url);
       expect(feed.status).toBe(200);
       expect(entriesOf(feed.text)).toMatchObject([{ summary: 'Private session with mia', start: '2030-01-04T14:00:00.000Z' }]);
+      const talkEntry = async () => entriesOf((await fetchFeed(mentorUrl)).text).find((entry) => entry.summary === 'Talk');
+      expect(await talkEntry()).toMatchObject({ sequence: 1, start: '2030-03-01T15:00:00.000Z' });
+      second.app.documents.commit([{ op: 'update', path: talk, data: { location: 'Hall' }, transforms: [] }]);
+      expect(await talkEntry()).toMatchObject({ sequence: 2 });
     } finally {
       await second.close();
     }

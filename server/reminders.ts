@@ -4,7 +4,7 @@
 // Days are the app's local ones, read in the server's time zone (time_zone.ts); a session takes
 // place when booking_times.ts places it.
 
-import { APPROVED_RESERVATIONS, BOOKINGS_GROUP } from '../lib/backend/contract/index.js';
+import { APPROVED_RESERVATIONS, BOOKINGS_GROUP, eventLink } from '../lib/backend/contract/index.js';
 import { bookingAttendeeOf, sessionStart, type BookingTimes } from './booking_times.js';
 import type { Db } from './db.js';
 import type { DocumentStore } from './documents.js';
@@ -53,8 +53,6 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
   const markSent = db.prepare<[string, number]>('INSERT INTO reminders_sent (item, sent_at) VALUES (?, ?)');
   const emailOf = db.prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?');
 
-  const eventLink = (eventPath: string) => `${options.publicUrl.replace(/\/+$/, '')}/?event=${encodeURIComponent(eventPath)}`;
-
   function reservationsDue(tomorrow: string): DueReminder[] {
     const due: DueReminder[] = [];
     for (const decision of documents.query({ collection: APPROVED_RESERVATIONS, filters: [{ field: 'status', value: 'Accepted' }] })) {
@@ -72,7 +70,7 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
         subject: `Reminder: ${name} is tomorrow`,
         text:
           `${greeting(userName)}\n\n${name} is tomorrow, ${spokenDay(tomorrow)}, from ${text(event.startTime)} to ${text(event.endTime)} at ${text(event.location)}. ` +
-          `You have ${places} ${places === 1 ? 'place' : 'places'} reserved.\n\nSee the event in Gathero: ${eventLink(eventPath)}`,
+          `You have ${places} ${places === 1 ? 'place' : 'places'} reserved.\n\nSee the event in Gathero: ${eventLink(options.publicUrl, eventPath)}`,
       });
     }
     return due;

@@ -265,6 +265,33 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    summary: 'the revisions of calendar entries, and the entries of cancelled events and sessions',
+    // A calendar app takes an entry it already holds as changed only when its SEQUENCE has grown:
+    // each change of what an entry shows raises its count here (calendar.ts). A deleted event or
+    // session leaves no document to make its entry from, so the entry as each of its people saw
+    // it is kept with it, for their feeds to show it cancelled for a while.
+    sql: `
+      CREATE TABLE calendar_entries (
+        -- The event's or booking's document path.
+        path TEXT PRIMARY KEY,
+        sequence INTEGER NOT NULL,
+        changed_at INTEGER NOT NULL,
+        -- A booking's booked_at (booking_times), kept here too since that row goes with the booking.
+        booked_at INTEGER,
+        removed_at INTEGER
+      ) WITHOUT ROWID;
+      CREATE INDEX calendar_entries_by_removal ON calendar_entries (removed_at) WHERE removed_at IS NOT NULL;
+      CREATE TABLE calendar_cancellations (
+        uid TEXT NOT NULL,
+        path TEXT NOT NULL,
+        -- The entry as this person's feed shows it, as JSON.
+        entry TEXT NOT NULL,
+        PRIMARY KEY (uid, path)
+      ) WITHOUT ROWID;
+      CREATE INDEX calendar_cancellations_by_path ON calendar_cancellations (path);
+    `,
+  },
 ];
 
 /**

@@ -1,6 +1,8 @@
 // The time zone the server assumes for the app's dates and times: events and sessions store a local
 // day and time with no zone, so whatever the server works out from them (calendars, reminders)
-// reads them in this one zone, with the helpers below.
+// reads them in this one zone, with the helpers below (luxon knows the zones' rules).
+
+import { DateTime } from 'luxon';
 
 /**
  * GATHERO_TIME_ZONE as a time zone this server can place times in; unset, the zone of the machine
@@ -30,40 +32,23 @@ export interface WallClock {
 
 /** The wall clock of `zone` at a moment. */
 export function wallClockAt(zone: string, moment: number): WallClock {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    weekday: 'short',
-  }).formatToParts(moment);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  return {
-    year: Number(part('year')),
-    month: Number(part('month')),
-    day: Number(part('day')),
-    hour: Number(part('hour')),
-    minute: Number(part('minute')),
-    weekday: WEEKDAYS.indexOf(part('weekday').toLowerCase()),
-  };
+  const { year, month, day, hour, minute, weekday } = DateTime.fromMillis(moment, { zone });
+  // Luxon counts weekdays from 1 for Monday to 7 for Sunday.
+  return { year, month, day, hour, minute, weekday: weekday % 7 };
 }
 
 /**
  * The moment at which the wall clock of `zone` shows this date and time. Out-of-range days roll
- * over into the next month. A time that a clock change skips is placed after the change.
+ * over into the next month. A time that a clock change skips (2:30 on the spring-forward night) is
+ * placed as a person would read the clock after the change, that much later (3:30); a time that
+ * the clock shows twice (the autumn hour) is its first showing, before the clock goes back.
  */
 export function momentInZone(zone: string, year: number, month: number, day: number, hour: number, minute: number): Date {
-  const wall = Date.UTC(year, month - 1, day, hour, minute);
-  const offsetAt = (moment: number) => {
-    const shown = wallClockAt(zone, moment);
-    return Date.UTC(shown.year, shown.month - 1, shown.day, shown.hour, shown.minute) - Math.floor(moment / 60_000) * 60_000;
-  };
-  // The offset at the first guess may differ from the offset at the answer across a clock change.
-  const guess = wall - offsetAt(wall);
-  return new Date(wall - offsetAt(guess));
+  const date = DateTime.utc(year, month, 1).plus({ days: day - 1 });
+  const shown = DateTime.fromObject({ year: date.year, month: date.month, day: date.day, hour, minute }, { zone });
+  // Luxon takes the later showing of a repeated time, and moves a skipped time forward across the gap.
+  const first = Math.min(...shown.getPossibleOffsets().map((showing) => showing.toMillis()));
+  return new Date(first);
 }
 
 /** The calendar day of `moment` in `zone`, as year-month-day: the form events store their date in. */

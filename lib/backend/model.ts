@@ -45,6 +45,7 @@ export {
   type UserType,
 } from './contract/index.js';
 export { EVENT_SEARCH_FIELDS, MAIL_KINDS, PASSWORD_HASH_NAME, type EventSearchField } from './contract/index.js';
+export { EVENT_LINK_PARAMETER } from './contract/index.js';
 
 /**
  * An event as one screen hands it to the next: the path of its document with its fields, so that

@@ -1,13 +1,13 @@
 // Addresses that open the app on one event: ?event=<the event document's path>. Anyone may be sent
 // one. This part is read at every start, so it stays free of the screens' toolkit (event_link.ts
-// opens the event, after sign-in).
+// opens the event, after sign-in). The server links to events in the same form (eventLink).
 
-const EVENT_PARAMETER = 'event';
+import { EVENT_LINK_PARAMETER } from '../backend/model';
 
 /** The address that opens the app on the event stored at `eventPath`, on the app's own address. */
 export function eventLinkAddress(eventPath: string, location: Pick<Location, 'origin' | 'pathname'> = window.location): string {
   const address = new URL(location.pathname, location.origin);
-  address.searchParams.set(EVENT_PARAMETER, eventPath);
+  address.searchParams.set(EVENT_LINK_PARAMETER, eventPath);
   return address.href;
 }
 
@@ -18,9 +18,9 @@ export function eventLinkAddress(eventPath: string, location: Pick<Location, 'or
  */
 export function takeEventLink(location: Location = window.location, history: History = window.history): string | undefined {
   const address = new URL(location.href);
-  const eventPath = address.searchParams.get(EVENT_PARAMETER);
+  const eventPath = address.searchParams.get(EVENT_LINK_PARAMETER);
   if (eventPath === null) return undefined;
-  address.searchParams.delete(EVENT_PARAMETER);
+  address.searchParams.delete(EVENT_LINK_PARAMETER);
   history.replaceState(history.state, '', address.href);
   return eventPath;
 }

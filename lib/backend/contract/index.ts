@@ -13,3 +13,4 @@ export * from './live.js';
 export * from './routes.js';
 export * from './shared.js';
 export * from './values.js';
+export * from './event_links.js';
