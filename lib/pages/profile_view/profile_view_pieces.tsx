@@ -13,6 +13,7 @@ import { showConfirmDialog, showErrorDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { useScreenSize } from '../../platform/screen_size';
 import { CalendarLinkSection } from '../../shared/calendar_actions';
+import { PhoneNoticesSwitch } from '../../shared/phone_notices_switch';
 import { useCurrentUserData } from '../../shared/home_title_bar';
 import { RingedPicture } from '../../shared/ringed_picture';
 import { RowReusable } from '../../shared/row_reusable';
@@ -77,6 +78,7 @@ function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: read
             Logout
           </Button>
         </Stack>
+        <PhoneNoticesSwitch />
         <CalendarLinkSection />
       </Stack>
     </ScreenBody>
