@@ -6,6 +6,7 @@
 import { paths } from '../backend/model';
 import type { DocumentDatabase, PushService } from '../backend/ports';
 import { activeAppShellWorker } from '../platform/app_shell';
+import { debugLog, errorText } from '../platform/debug_log';
 
 /** Where this phone stands: no push here, notices blocked in the browser's settings, or switched off or on for the signed-in user. */
 export type PhoneNotices = 'unsupported' | 'blocked' | 'off' | 'on';
@@ -74,4 +75,17 @@ export async function switchOffPhoneNotices(db: DocumentDatabase, uid: string): 
   if (!subscription) return;
   await db.doc(paths.pushPhone(uid, await phoneId(subscription.endpoint))).delete();
   await subscription.unsubscribe();
+}
+
+/**
+ * At a sign-out: this phone stops getting the account's notices, so that on a shared phone they do
+ * not reach whoever signs in next. A failure is logged and does not hold the sign-out up.
+ */
+export async function forgetPhoneAtSignOut(db: DocumentDatabase, uid: string): Promise<void> {
+  if (!phoneNoticesSupported()) return;
+  try {
+    await switchOffPhoneNotices(db, uid);
+  } catch (error) {
+    debugLog('Error forgetting this phone at sign-out: ', errorText(error));
+  }
 }

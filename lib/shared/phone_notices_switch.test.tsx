@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { createHash, randomBytes } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { paths } from '../backend/model';
 import { ViewProfileAttendee } from '../pages/profile_view/view_profile_attendee';
 import { renderApp } from '../../tests/support/render_app';
@@ -118,6 +118,25 @@ describe('"Notify me on this phone"', () => {
     expect(beas.ended).toBe(true);
     expect(phone.current()).toBe(anns);
     expect(await ann.backend.db.doc(phonePath(ann.user.uid, anns.endpoint)).get()).toMatchObject({ endpoint: anns.endpoint });
+  });
+
+  it('stops the notices on this phone at a logout, so that they do not reach whoever signs in next', async () => {
+    const cas = await createVerifiedUser(server, 'push-cas@example.com', 'push secret', { userType: 'Attendee', username: 'Push Cas' });
+    const phone = phoneBrowser();
+    const { user } = renderApp(cas.backend, <ViewProfileAttendee />);
+    await waitFor(() => expect(theSwitch()).toBeEnabled());
+    await user.click(theSwitch());
+    await waitFor(() => expect(theSwitch()).toBeChecked());
+    const [subscription] = phone.made;
+    const stored = phonePath(cas.user.uid, subscription.endpoint);
+
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Logout Confirmation' })).getByRole('button', { name: 'Logout' }));
+    await screen.findByRole('heading', { name: 'Welcome Back' });
+    expect(subscription.ended).toBe(true);
+    const again = server.backend();
+    await again.accounts.signIn('push-cas@example.com', 'push secret');
+    expect(await again.db.doc(stored).get()).toBeUndefined();
   });
 
   it.each([
