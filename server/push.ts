@@ -173,8 +173,8 @@ const refusal = (host: string, address: string) => new Error(`${host} is at ${ad
 const lookUpPublicOnly: LookupFunction = (hostname, options, callback) => {
   lookUpHost(hostname, { ...options, all: true }, (error, addresses) => {
     if (error) return callback(error, '', 0);
-    const private_ = addresses.find(({ address }) => isPrivateAddress(address));
-    if (private_) return callback(refusal(hostname, private_.address), '', 0);
+    const refused = addresses.find(({ address }) => isPrivateAddress(address));
+    if (refused) return callback(refusal(hostname, refused.address), '', 0);
     if (options.all) return callback(null, addresses);
     callback(null, addresses[0].address, addresses[0].family);
   });
