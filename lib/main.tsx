@@ -10,7 +10,8 @@ import { MessengerProvider, useMessenger } from './platform/messenger';
 import { NavigatorProvider, useNavigator } from './platform/navigator';
 import type { RouteName, RouteTable } from './routes/route_params';
 import { routeTable } from './routes/route_table';
-import { takeEventLink } from './routes/event_address';
+import { eventPathOf, takeEventLink } from './routes/event_address';
+import { onNoticeTap } from './platform/app_shell';
 import { Session, SessionScope, useSession } from './shared/session';
 import { LoginPage } from './pages/login_page';
 
@@ -57,6 +58,26 @@ function SessionEndWatch() {
   return null;
 }
 
+/**
+ * Opens the event a notice leads to when it is tapped while the app is open (the worker focuses the
+ * app and says which): at once when signed in, otherwise after the sign-in, as an event's link does.
+ */
+function NoticeTapWatch() {
+  const backend = useBackend();
+  const navigator = useNavigator();
+  const session = useSession();
+  useEffect(
+    () =>
+      onNoticeTap((path) => {
+        const eventPath = eventPathOf(path);
+        if (eventPath === undefined || session.waitForSignIn(eventPath)) return;
+        void import('./routes/event_link').then(({ openEventLink }) => openEventLink(navigator, backend, eventPath));
+      }),
+    [backend, navigator, session],
+  );
+  return null;
+}
+
 /** A phone-width column, full height on a phone and centred on a desktop browser (lib/document.css), with the app's notices above the screens. */
 function PhoneFrame({ notices, children }: { notices?: ReactNode; children: ReactNode }) {
   return (
@@ -85,6 +106,7 @@ export function MyApp({ backend, session, routeTable, initial }: { backend: Back
           <PhoneFrame notices={<AppNotices />}>
             <NavigatorProvider routeTable={routeTable} initial={initial ?? <AuthWrapper />} plainInitial={initial === undefined} leavesOnBack={SIGNED_OUT_ROOTS}>
               <SessionEndWatch />
+              <NoticeTapWatch />
             </NavigatorProvider>
           </PhoneFrame>
         </MessengerProvider>

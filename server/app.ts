@@ -23,6 +23,14 @@ import { startReminders } from './reminders.js';
 import { calendarKey, createCalendars, registerCalendarRoutes } from './calendar.js';
 import { createBookingTimes } from './booking_times.js';
 import { serverTimeZone } from './time_zone.js';
+import { createPush, pushContact, pushKeys, registerPushRoutes, type Push } from './push.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Notices to people's phones: the mail notices hand each of theirs to it too; tests send through it. */
+    push: Push;
+  }
+}
 
 export interface ServerOptions {
   /** Folder for gathero.db and files/, or ':memory:' for a throw-away server (tests). */
@@ -56,6 +64,14 @@ export interface ServerOptions {
   reminderEveryMs?: number;
   /** GATHERO_TIME_ZONE: the zone that stored dates and times are read in, for calendars and reminders; the machine's own by default. */
   timeZone?: string;
+  /** GATHERO_PUSH_CONTACT: the mailto: or https: address push services are given as this server's contact (see pushContact). */
+  pushContact?: string;
+  /**
+   * GATHERO_PUSH_PRIVATE_NETWORK=1: sends notices also to push endpoints on this machine or the
+   * private network (a push service for tests or development). Off by default: an endpoint is an
+   * address anyone signed in can make the server post to.
+   */
+  pushToPrivateAddresses?: boolean;
 }
 
 /** Builds the whole embedded backend on one Fastify instance; the caller listens. */
@@ -64,6 +80,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Settings and files that can stop the start are read before the database is opened.
   const timeZone = serverTimeZone(options.timeZone);
   const calendarKeyOfData = calendarKey(options.dataDir === ':memory:' ? null : join(options.dataDir, 'calendar.key'));
+  const pushKeysOfData = pushKeys(options.dataDir === ':memory:' ? null : join(options.dataDir, 'push.key'));
+  const contact = pushContact(options.pushContact, options.publicUrl);
   const trustedProxies = options.trustedProxies ?? [];
   const app = Fastify({ bodyLimit: 1024 * 1024, logger: false, trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false });
   const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'), { logLimitBytes: options.logLimitBytes });
@@ -122,6 +140,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => reminders.stop());
   const calendars = createCalendars(db, documents, { now, publicUrl: options.publicUrl, timeZone, key: calendarKeyOfData, bookingTimes });
   registerCalendarRoutes(app, calendars, accounts);
+  // The mail notices hand each notice to `push` as well, for the person's phones.
+  const push = createPush(documents, { keys: pushKeysOfData, contact, allowPrivateAddresses: options.pushToPrivateAddresses ?? false });
+  app.decorate('push', push);
+  registerPushRoutes(app, push);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     // Files are looked up per request, so a rebuilt app is served without a restart.

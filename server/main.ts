@@ -33,6 +33,8 @@ const app = await buildServer({
   openOutbox: process.env.GATHERO_OPEN_OUTBOX === '1',
   trustedProxies: parseTrustedProxies(process.env.TRUSTED_PROXY),
   timeZone: process.env.GATHERO_TIME_ZONE,
+  pushContact: process.env.GATHERO_PUSH_CONTACT,
+  pushToPrivateAddresses: process.env.GATHERO_PUSH_PRIVATE_NETWORK === '1',
   hashThreads: wholeNumber('GATHERO_HASH_WORKERS'),
   signUpsPerHour: wholeNumber('GATHERO_SIGN_UPS_PER_HOUR'),
   liveLimits: {

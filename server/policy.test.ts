@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { useFirestoreRules } from '../tests/support/firestore_rules.js';
 import type { DocumentData, QueryScope } from '../lib/backend/contract/index.js';
@@ -106,6 +107,11 @@ const rejectedDecision = decisionOn(FAIR, 'o1', { status: 'Rejected' });
 const AT_THE_DOOR = '2031-05-04T19:04:00.000Z';
 const LATER = '2031-05-04T19:30:00.000Z';
 const checkedInDecision = { ...fairDecision, checkedInAt: AT_THE_DOOR };
+/** A phone's push subscription as the app stores it, and where: under the SHA-256 of its endpoint. */
+const phone = { endpoint: 'https://push.example/send/abc123', keys: { p256dh: `B${'x'.repeat(86)}`, auth: 'a'.repeat(22) } };
+const phonePath = (uid: string, subscription: DocumentData = phone) =>
+  `pushSubscriptions/${uid}/phones/${createHash('sha256').update(String(subscription.endpoint)).digest('hex')}`;
+const PHONE = phonePath('a1');
 
 describe('reading one document', () => {
   const cases: [string, Actor | null, string, DocumentData | undefined, Outcome][] = [
@@ -135,6 +141,8 @@ describe('reading one document', () => {
     ['another attendee reads a decision', otherAttendee, 'approvedReservations/x', fairDecision, 'denied'],
     ['another organiser reads a decision', otherOrganiser, 'approvedReservations/x', fairDecision, 'denied'],
     ['a signed-in user reads a decision that names nobody', attendee, 'approvedReservations/x', { userName: 'ann', status: 'Accepted' }, 'denied'],
+    ['a user reads their phone’s push subscription', attendee, PHONE, phone, 'allowed'],
+    ['someone else reads it', otherAttendee, PHONE, phone, 'denied'],
     ['a path outside the data model', organiser, 'secrets/x', undefined, 'denied'],
     ['a parent document of a sub-collection', organiser, 'organiserEvents/o1', undefined, 'denied'],
   ];
@@ -210,6 +218,9 @@ describe('queries', () => {
     ['an organiser lists the decisions on another organiser’s events', otherOrganiser, { collection: 'approvedReservations', filters: by('eventOwnerId', 'o1') }, 'denied'],
     ['anyone lists the registered addresses', attendee, { collection: 'registeredEmails', filters: [] }, 'denied'],
     ['a user lists follow documents', attendee, { collection: 'following', filters: [] }, 'denied'],
+    ['a user lists their phones', attendee, { collection: 'pushSubscriptions/a1/phones', filters: [] }, 'allowed'],
+    ['a user lists someone else’s phones', otherAttendee, { collection: 'pushSubscriptions/a1/phones', filters: [] }, 'denied'],
+    ['a user lists every phone', attendee, { group: 'phones', filters: [] }, 'denied'],
     ['a query over an unknown group', organiser, { group: 'secrets', filters: [] }, 'denied'],
     ['a query over an unknown collection', organiser, { collection: 'users/o1/private', filters: [] }, 'denied'],
   ];
@@ -320,6 +331,32 @@ describe('writes', () => {
     ['a user registers such an address unescaped', slashed, 'registeredEmails/sam%2Fops%1@example.com', undefined, {}, 'denied'],
     ['a user registers their address again', attendee, 'registeredEmails/a1@example.com', {}, {}, 'denied'],
     ['a user removes their registered address', attendee, 'registeredEmails/a1@example.com', {}, undefined, 'denied'],
+    ['a user stores their phone for notices', attendee, PHONE, undefined, phone, 'allowed'],
+    ['a user stores it again, with new keys', attendee, PHONE, phone, { ...phone, keys: { ...phone.keys, auth: 'b'.repeat(22) } }, 'allowed'],
+    ['a user stores a phone under someone else’s uid', attendee, phonePath('a2'), undefined, phone, 'denied'],
+    ['a user stores a phone under another id than its endpoint’s', attendee, 'pushSubscriptions/a1/phones/mine', undefined, phone, 'denied'],
+    ['a user stores a phone for a push service on this machine', attendee, phonePath('a1', { ...phone, endpoint: 'http://127.0.0.1:43117/push/1' }), undefined, { ...phone, endpoint: 'http://127.0.0.1:43117/push/1' }, 'allowed'],
+    [
+      'a user stores a phone with a plain http endpoint elsewhere',
+      attendee,
+      phonePath('a1', { ...phone, endpoint: 'http://push.example/send/abc123' }),
+      undefined,
+      { ...phone, endpoint: 'http://push.example/send/abc123' },
+      'denied',
+    ],
+    [
+      'a user stores a phone whose endpoint hides a host behind a name',
+      attendee,
+      phonePath('a1', { ...phone, endpoint: 'https://push.example@10.0.0.1/send' }),
+      undefined,
+      { ...phone, endpoint: 'https://push.example@10.0.0.1/send' },
+      'denied',
+    ],
+    ['a user stores a phone with a field more', attendee, PHONE, undefined, { ...phone, label: 'mine' }, 'denied'],
+    ['a user stores a phone without its auth secret', attendee, PHONE, undefined, { ...phone, keys: { p256dh: phone.keys.p256dh } }, 'denied'],
+    ['a user stores a phone whose key is no base64url', attendee, PHONE, undefined, { ...phone, keys: { ...phone.keys, p256dh: `${'+'.repeat(86)}=` } }, 'denied'],
+    ['a user removes their phone', attendee, PHONE, phone, undefined, 'allowed'],
+    ['someone else removes it', otherAttendee, PHONE, phone, undefined, 'denied'],
     ['a write outside the data model', organiser, 'organiserEvents/o1', undefined, {}, 'denied'],
     ['a write to a sub-collection of a user', attendee, 'users/a1/private/x', undefined, {}, 'denied'],
   ];

@@ -4,6 +4,7 @@
 // here is refused. An account whose address is not verified yet may only do what onboarding
 // needs: the entries marked `beforeVerification`.
 
+import { createHash } from 'node:crypto';
 import * as v from 'valibot';
 import {
   MENTOR_PLACE_LIMIT,
@@ -19,7 +20,7 @@ import {
   type QueryScope,
 } from '../lib/backend/contract/index.js';
 import { DOCUMENT_PATTERNS, documentPathOf, eventPlaceOf, type EventKind } from '../lib/backend/contract/collection_paths.js';
-import { ReservationRequestDocumentSchema } from '../lib/backend/contract/collections.js';
+import { PushSubscriptionDocumentSchema, ReservationRequestDocumentSchema } from '../lib/backend/contract/collections.js';
 import { emailKey } from './email_key.js';
 import { ApiError, denied, unauthenticated, unverified } from './errors.js';
 import { sameValue } from './values.js';
@@ -310,6 +311,13 @@ const claimsOwnUsername: Condition = (r) =>
 /** The actor's marker of a name their user document no longer gives once the commit is applied. */
 const releasesOwnUsername: Condition = (r) => r.actor !== null && r.before?.uid === r.actor.uid && ownUsernameKeyAfter(r) !== r.params.key;
 
+/**
+ * A whole push subscription, stored under the SHA-256 of its endpoint in hex: so one phone is
+ * stored once, however often it is switched on.
+ */
+const isPushSubscriptionUnderItsId: Condition = (r) =>
+  v.is(PushSubscriptionDocumentSchema, r.after) && r.params.phoneId === createHash('sha256').update(r.after.endpoint).digest('hex');
+
 const access = (allow: Condition, who: string, beforeVerification?: Condition): Access => ({ allow, who, beforeVerification });
 const ownerOnly = access(owner, 'only its owner may do that');
 const none = access(nobody, 'nobody may do that');
@@ -318,6 +326,8 @@ const USER_TYPE_OR_NONE: readonly FieldValue[] = [...USER_TYPES, null];
 const DECISIONS: readonly FieldValue[] = RESERVATION_DECISIONS;
 const READS_DECISION = 'only the owner of its event and the attendee it names may read a reservation decision';
 const READS_BOOKING = 'only the attendee who booked and the mentor it names may read a booking';
+const PUSH_SUBSCRIPTION_RULE =
+  'a phone is stored only by its owner, under their own uid and the SHA-256 of its endpoint in hex, with exactly endpoint (an https address) and keys (p256dh and auth in base64url)';
 
 /** A reservation request for an event of this kind, of at most `placeLimit` places (null: no limit). */
 function reservationRequestAccess(events: EventKind, placeLimit: number | null): Record<Operation, Access> {
@@ -456,6 +466,18 @@ export const rules: readonly Rule[] = [
       // A second claim arrives as a change of the marker; at sign-up, before the address is verified.
       update: access(nobody, 'this username is taken', anyone),
       delete: access(releasesOwnUsername, 'only its holder may release a username, when their user document changes to another name in the same commit'),
+    },
+  },
+  {
+    // A phone the user is told of things on: theirs alone, since its keys let whoever holds them
+    // send it messages. The server posts notices to the endpoint (server/push.ts).
+    pattern: DOCUMENT_PATTERNS.pushSubscription,
+    access: {
+      get: ownerOnly,
+      list: ownerOnly,
+      create: access(all(owner, isPushSubscriptionUnderItsId), PUSH_SUBSCRIPTION_RULE),
+      update: access(all(owner, isPushSubscriptionUnderItsId), PUSH_SUBSCRIPTION_RULE),
+      delete: ownerOnly,
     },
   },
 ];

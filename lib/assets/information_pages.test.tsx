@@ -67,4 +67,12 @@ describe('the privacy policy’s facts', () => {
     for (const mail of Object.values(MAIL_KINDS)) expect(contact).toHaveTextContent(mail);
     expect(document.body).not.toHaveTextContent(/scrypt|sends no other mail/);
   });
+
+  it('says what notices on a phone store and send, and how they are removed', async () => {
+    renderApp(attendee, <PrivacyPolicy />);
+    const push = (await screen.findByText(/Notices on Your phone are sent only if You switch on/)).textContent;
+    expect(push).toMatch(/push address of that phone .* and two keys/);
+    expect(push).toMatch(/a title, one or two sentences and the address of the screen it is about, encrypted/);
+    expect(push).toMatch(/Switching it off, or logging out on that phone, removes them/);
+  });
 });

@@ -106,6 +106,15 @@ export function PrivacyPolicy() {
         Firestore and pictures in Firebase Storage. The Application keeps nothing on Your Device once You close it: Your session is held in
         memory only.
       </Paragraph>
+      <Paragraph>
+        Notices on Your phone are sent only if You switch on {'\u201c'}Notify me on this phone{'\u201d'} on Your profile. Your browser then
+        gives the Service the push address of that phone at its browser{'\u2019'}s push service (run by Google, Apple, Mozilla or Microsoft,
+        depending on the browser) and two keys; the Service stores them with Your Account, where only You can read or remove them. When
+        something happens that concerns You, it sends to that address a short notice: a title, one or two sentences and the address of the
+        screen it is about, encrypted with those keys so that only Your browser can read it; the push service passes it on and learns only
+        where and when. Switching it off, or logging out on that phone, removes them, and an address the push service no longer knows is
+        removed by itself.
+      </Paragraph>
 
       <SectionHeading level={4}>Usage Data</SectionHeading>
       <Paragraph>

@@ -15,6 +15,8 @@ import {
   ORGANISER_EVENTS_GROUP,
   ORGANISER_REQUESTS,
   ORGANISER_REQUESTS_GROUP,
+  PUSH_PHONES,
+  PUSH_SUBSCRIPTIONS,
   REGISTERED_EMAILS,
   registeredEmailId,
   USERNAMES,
@@ -88,6 +90,8 @@ export const paths = {
    * share one. Written with the user document whose name it is, and moved when the name changes.
    */
   username: (username: string) => `${USERNAMES}/${usernameKey(username)}`,
+  /** pushSubscriptions/{uid}/phones/{id}: a phone the user is told of things on, under the SHA-256 of its endpoint in hex. */
+  pushPhone: (uid: string, phoneId: string) => `${PUSH_SUBSCRIPTIONS}/${uid}/${PUSH_PHONES}/${phoneId}`,
 } as const;
 
 export const filePaths = {

@@ -140,6 +140,12 @@ export interface CalendarService {
   entryFile(path: string): Promise<CalendarFile>;
 }
 
+/** What the app needs to subscribe a phone for pushed notices. */
+export interface PushService {
+  /** The server's VAPID public key in base64url, which the browser subscribes with. */
+  publicKey(): Promise<string>;
+}
+
 /**
  * Whether the backend can be reached, as the app last found it. A blip does not count: the state
  * turns offline only once the backend has been out of reach for a moment (`OFFLINE_AFTER_MS`), and
@@ -158,6 +164,8 @@ export interface Backend {
   connection: ConnectionStatus;
   /** Null where the backend serves no calendars (the hosted one): the calendar actions are not shown then. */
   calendar: CalendarService | null;
+  /** Null where the backend pushes no notices (the hosted one): "Notify me on this phone" is not shown then. */
+  push: PushService | null;
 }
 
 /** A failure of a backend call, with a message a person can read. */

@@ -4,6 +4,34 @@ import { whenIdle } from './idle';
 const WORKER_URL = '/sw.js';
 
 /**
+ * The app shell's service worker once it is active, registering it if the app has not yet: pushed
+ * notices are subscribed through it. Fails where the browser has no service workers, or where the
+ * app is not built (the development server serves no worker).
+ */
+export async function activeAppShellWorker(): Promise<ServiceWorkerRegistration> {
+  await navigator.serviceWorker.register(WORKER_URL);
+  return navigator.serviceWorker.ready;
+}
+
+/** What the worker tells an open app when a notice is tapped: the app's own path to open. */
+export interface NoticeTap {
+  type: 'notice-tap';
+  path: string;
+}
+
+/** Hears each notice tapped while the app is open (the worker focuses it and says which path); returns a cancel. */
+export function onNoticeTap(listener: (path: string) => void): () => void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
+  const onMessage = (event: MessageEvent<unknown>) => {
+    const data = event.data as Partial<NoticeTap> | null;
+    if (data?.type === 'notice-tap' && typeof data.path === 'string') listener(data.path);
+  };
+  const workers = navigator.serviceWorker;
+  workers.addEventListener('message', onMessage);
+  return () => workers.removeEventListener('message', onMessage);
+}
+
+/**
  * Installs the service worker that keeps the built app on the device, so that the app opens without
  * a network, and offers a newer version once the worker of a new deployment is installed:
  * `offerReload` gets the action that switches to it (the worker takes over, then the page reloads),

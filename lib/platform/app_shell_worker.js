@@ -35,3 +35,46 @@ self.addEventListener('fetch', (event) => {
   const kept = request.mode === 'navigate' ? caches.match('/', { cacheName: CACHE }) : caches.match(url.pathname, { cacheName: CACHE });
   event.respondWith(kept.then((response) => response ?? fetch(request)));
 });
+
+// A notice the server pushed (server/push.ts): { title, body, path }, path being the app's own
+// address of what it is about (an event's link). Shown with the app's icon; the path rides along.
+self.addEventListener('push', (event) => {
+  let notice = {};
+  try {
+    notice = event.data ? event.data.json() : {};
+  } catch {
+    // Not a notice of this server's making: shown as a plain one, so that the push is not lost.
+  }
+  const title = typeof notice.title === 'string' && notice.title !== '' ? notice.title : 'Gathero';
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body: typeof notice.body === 'string' ? notice.body : '',
+      icon: '/icons/icon-192.png',
+      badge: '/icons/icon-192.png',
+      data: { path: ownPath(notice.path) },
+    }),
+  );
+});
+
+/** The app's own path a notice opens; anything else (another site's address) opens the app's start. */
+function ownPath(path) {
+  if (typeof path !== 'string') return '/';
+  const url = new URL(path, self.location.origin);
+  return url.origin === self.location.origin ? `${url.pathname}${url.search}` : '/';
+}
+
+// A tap on a notice: an open app is brought forward and told the path (it opens the event there,
+// keeping the sign-in, which lives only in the page); with none open, the app opens at the path,
+// which the sign-in then leads to.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const path = ownPath(event.notification.data && event.notification.data.path);
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (!open) return self.clients.openWindow(path);
+      open.postMessage({ type: 'notice-tap', path });
+      return open.focus();
+    }),
+  );
+});

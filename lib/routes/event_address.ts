@@ -11,6 +11,11 @@ export function eventLinkAddress(eventPath: string, location: Pick<Location, 'or
   return address.href;
 }
 
+/** The event path of one of the app's own paths, such as "/?event=organiserEvents%2F…" that a notice opens, if it names one. */
+export function eventPathOf(path: string): string | undefined {
+  return new URL(path, 'https://app.invalid').searchParams.get(EVENT_LINK_PARAMETER) ?? undefined;
+}
+
 /**
  * The event path an address opened the app with, if any. It is taken off the address bar, so that
  * a reload does not open it again; the start routine gives it to the session, where it waits for

@@ -22,13 +22,27 @@ export class Session {
   private readonly kept = new Map<string, Kept>();
   private readonly cleanups = new Set<string>();
 
+  /** Whether a sign-in has claimed the waiting link since the session began: the account's screens are open. */
+  private signedIn = false;
+
   constructor(private eventLink?: string) {}
 
   /** The event the app was opened with, once: for the first sign-in, on whichever login page. */
   claimEventLink(): string | undefined {
     const eventPath = this.eventLink;
     this.eventLink = undefined;
+    this.signedIn = true;
     return eventPath;
+  }
+
+  /**
+   * An event a notice tapped while the app is open leads to: before the sign-in it waits for it, as
+   * the link the app was opened with does, and this answers true; once signed in, false: the caller opens it.
+   */
+  waitForSignIn(eventPath: string): boolean {
+    if (this.signedIn) return false;
+    this.eventLink = eventPath;
+    return true;
   }
 
   /** What is kept under `key`, made by `open` at its first use in the session. */
@@ -66,6 +80,7 @@ export class Session {
     this.kept.clear();
     this.cleanups.clear();
     this.eventLink = undefined;
+    this.signedIn = false;
   }
 }
 

@@ -47,6 +47,8 @@ export interface TestServerOptions {
   liveLimits?: LiveLimits;
   /** The proxies whose forwarded client addresses the server believes (TRUSTED_PROXY); none unless told. */
   trustedProxies?: string[];
+  /** Pushes notices also to endpoints on this machine (a test's own push service); refused unless told. */
+  pushToPrivateAddresses?: boolean;
 }
 
 /** A cheap hash cost keeps sign-ups fast in tests; the server's default is the production strength. */
@@ -66,6 +68,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     timeZone: options.timeZone,
     liveLimits: options.liveLimits,
     trustedProxies: options.trustedProxies,
+    pushToPrivateAddresses: options.pushToPrivateAddresses,
     // A file's tests make far more accounts from loopback than one network may in an hour.
     signUpsPerHour: 1_000_000,
   });

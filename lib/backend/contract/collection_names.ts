@@ -26,3 +26,6 @@ export const FOLLOWING = 'following';
 export const REGISTERED_EMAILS = 'registeredEmails';
 /** Who holds a username, the name escaped by `usernameKey`. */
 export const USERNAMES = 'usernames';
+/** The phones a user is told of things on: pushSubscriptions/{uid}/phones/{id}, one per push subscription. */
+export const PUSH_SUBSCRIPTIONS = 'pushSubscriptions';
+export const PUSH_PHONES = 'phones';

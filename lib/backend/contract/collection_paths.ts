@@ -17,6 +17,8 @@ import {
   ORGANISER_EVENTS_GROUP,
   ORGANISER_REQUESTS,
   ORGANISER_REQUESTS_GROUP,
+  PUSH_PHONES,
+  PUSH_SUBSCRIPTIONS,
   REGISTERED_EMAILS,
   USERNAMES,
   USERS,
@@ -38,6 +40,8 @@ export const DOCUMENT_PATTERNS = {
   following: `${FOLLOWING}/{uid}`,
   registeredEmail: `${REGISTERED_EMAILS}/{email}`,
   username: `${USERNAMES}/{key}`,
+  /** One phone's push subscription; its id is `pushPhoneId` of its endpoint. */
+  pushSubscription: `${PUSH_SUBSCRIPTIONS}/{uid}/${PUSH_PHONES}/{phoneId}`,
 } as const;
 
 export type DocumentKind = keyof typeof DOCUMENT_PATTERNS;

@@ -176,3 +176,36 @@ export const RegisteredEmailDocumentSchema = v.strictObject({});
 /** usernames/{key}: who holds the username. */
 export const UsernameDocumentSchema = v.strictObject({ uid: storedText });
 export type UsernameDocument = v.InferOutput<typeof UsernameDocumentSchema>;
+
+/** The longest push endpoint stored: the push services' addresses are a few hundred characters. */
+export const PUSH_ENDPOINT_MAX_LENGTH = 2048;
+
+/**
+ * Where a push service takes messages: an https address, or (for a push service on the same machine,
+ * in development and tests) a plain http one on loopback. The server posts to it, so it also
+ * refuses, when sending, any address on this machine or the private network unless told to allow
+ * them (server/push.ts).
+ */
+const pushEndpoint = v.pipe(
+  v.string(),
+  v.maxLength(PUSH_ENDPOINT_MAX_LENGTH),
+  v.regex(/^(https:\/\/[^/?#\s@]+|http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?)\/\S*$/),
+  v.description(`an https address of at most ${PUSH_ENDPOINT_MAX_LENGTH} characters`),
+);
+
+/**
+ * pushSubscriptions/{uid}/phones/{id}: one phone's push subscription as the Push API gives it, its
+ * keys in base64url without padding: p256dh the phone's P-256 public key (65 bytes), auth its
+ * 16-byte secret. The id is the SHA-256 of the endpoint in hex, so a phone is stored once.
+ */
+export const PushSubscriptionDocumentSchema = v.strictObject({
+  endpoint: pushEndpoint,
+  keys: v.pipe(
+    v.strictObject({
+      p256dh: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{87}$/)),
+      auth: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{22}$/)),
+    }),
+    v.description('p256dh and auth keys in base64url'),
+  ),
+});
+export type PushSubscriptionDocument = v.InferOutput<typeof PushSubscriptionDocumentSchema>;

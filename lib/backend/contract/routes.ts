@@ -60,6 +60,8 @@ export interface ApiRoutes {
   calendarEntry: { request: { path: string }; answer: CalendarFile };
   /** Oldest first; only mail to `to` (any capitalisation) when given. Open only on a server that sends no real mail. */
   outbox: { request: { to?: string }; answer: OutboxMail[] };
+  /** The server's VAPID public key (base64url), which the app subscribes a phone for notices with. */
+  pushPublicKey: { request: NoFields; answer: { publicKey: string } };
 }
 
 export type RouteName = keyof ApiRoutes;
@@ -90,4 +92,5 @@ export const routes: { readonly [N in RouteName]: RouteAddress } = {
   renewCalendarFeed: { method: 'POST', path: '/api/calendar/renew' },
   calendarEntry: { method: 'POST', path: '/api/calendar/entry' },
   outbox: { method: 'GET', path: '/mail/messages' },
+  pushPublicKey: { method: 'GET', path: '/api/push/key' },
 };

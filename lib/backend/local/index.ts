@@ -5,6 +5,7 @@ import { LiveConnection, type WebSocketConstructor } from './live_connection.js'
 import { LocalAccounts } from './local_accounts.js';
 import { LocalDatabase } from './local_database.js';
 import { LocalFiles } from './local_files.js';
+import { LocalPush } from './local_push.js';
 
 export type { WebSocketConstructor } from './live_connection.js';
 
@@ -23,6 +24,7 @@ export function createLocalBackend(baseUrl: string, options: LocalBackendOptions
     accounts: new LocalAccounts(api),
     files: new LocalFiles(api),
     calendar: new LocalCalendar(api),
+    push: new LocalPush(api),
     connection: api.connection,
   };
 }

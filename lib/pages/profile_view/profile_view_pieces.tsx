@@ -7,12 +7,14 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useBackend } from '../../backend/backend_context';
-import type { AccountService, DocumentData } from '../../backend/ports';
+import type { AccountService, DocumentData, DocumentDatabase } from '../../backend/ports';
+import { forgetPhoneAtSignOut } from '../../data/push';
 import { debugLog, errorSentence, errorText } from '../../platform/debug_log';
 import { showConfirmDialog, showErrorDialog } from '../../platform/dialogs';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { useScreenSize } from '../../platform/screen_size';
 import { CalendarLinkSection } from '../../shared/calendar_actions';
+import { PhoneNoticesSwitch } from '../../shared/phone_notices_switch';
 import { useCurrentUserData } from '../../shared/home_title_bar';
 import { RingedPicture } from '../../shared/ringed_picture';
 import { RowReusable } from '../../shared/row_reusable';
@@ -54,7 +56,7 @@ export function ProfilePage({ rows, editor }: { rows: readonly ProfileRow[]; edi
 }
 
 function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: readonly ProfileRow[]; editor: ProfileEditor }) {
-  const { accounts } = useBackend();
+  const { accounts, db } = useBackend();
   const navigator = useNavigator();
   const session = useSession();
   return (
@@ -73,10 +75,11 @@ function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: read
           <Button variant="contained" fullWidth onClick={() => void navigator.push(editor, { user: data })}>
             Edit Profile
           </Button>
-          <Button variant="contained" color="error" fullWidth startIcon={<LogoutIcon />} onClick={() => void _logout(navigator, accounts, session)}>
+          <Button variant="contained" color="error" fullWidth startIcon={<LogoutIcon />} onClick={() => void _logout(navigator, accounts, db, session)}>
             Logout
           </Button>
         </Stack>
+        <PhoneNoticesSwitch />
         <CalendarLinkSection />
       </Stack>
     </ScreenBody>
@@ -84,11 +87,11 @@ function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: read
 }
 
 /**
- * Logs out after a confirmation: signs out, ends the session (everything the app holds of the
- * account), and leaves a new login page as the only screen, so that the back action reaches nothing
+ * Logs out after a confirmation: this phone stops getting the account's notices, then signs out,
+ * ends the session (everything the app holds of the account), and leaves a new login page as the only screen, so that the back action reaches nothing
  * of the account. A sign-out that fails is told and the page stays as it was.
  */
-export async function _logout(navigator: Navigator, accounts: AccountService, session: Session): Promise<void> {
+export async function _logout(navigator: Navigator, accounts: AccountService, db: DocumentDatabase, session: Session): Promise<void> {
   const confirmed = await showConfirmDialog(navigator, {
     title: 'Logout Confirmation',
     message: 'Are you sure you want to logout?',
@@ -97,6 +100,8 @@ export async function _logout(navigator: Navigator, accounts: AccountService, se
   });
   if (!confirmed) return;
 
+  const uid = accounts.currentUser()?.uid;
+  if (uid) await forgetPhoneAtSignOut(db, uid);
   try {
     await accounts.signOut();
   } catch (error) {
