@@ -310,6 +310,12 @@ const claimsOwnUsername: Condition = (r) =>
 /** The actor's marker of a name their user document no longer gives once the commit is applied. */
 const releasesOwnUsername: Condition = (r) => r.actor !== null && r.before?.uid === r.actor.uid && ownUsernameKeyAfter(r) !== r.params.key;
 
+/** A seen mark holds exactly `decisionsSeenAt`, a moment as ISO 8601 text in UTC. */
+const isSeenMark: Condition = (r) =>
+  r.after !== undefined && Object.keys(r.after).length === 1 && typeof r.after.decisionsSeenAt === 'string' && ISO_MOMENT.test(r.after.decisionsSeenAt);
+
+const SEEN_MARK_WRITE = 'only its owner may write their seen mark, holding exactly decisionsSeenAt, a moment as ISO 8601 text in UTC';
+
 const access = (allow: Condition, who: string, beforeVerification?: Condition): Access => ({ allow, who, beforeVerification });
 const ownerOnly = access(owner, 'only its owner may do that');
 const none = access(nobody, 'nobody may do that');
@@ -456,6 +462,17 @@ export const rules: readonly Rule[] = [
       // A second claim arrives as a change of the marker; at sign-up, before the address is verified.
       update: access(nobody, 'this username is taken', anyone),
       delete: access(releasesOwnUsername, 'only its holder may release a username, when their user document changes to another name in the same commit'),
+    },
+  },
+  {
+    // What the user has seen, for their own counts of what is new: theirs alone, read one at a time.
+    pattern: DOCUMENT_PATTERNS.seenMark,
+    access: {
+      get: ownerOnly,
+      list: access(nobody, 'seen marks can only be read one at a time, each by its owner'),
+      create: access(all(owner, isSeenMark), SEEN_MARK_WRITE),
+      update: access(all(owner, isSeenMark), SEEN_MARK_WRITE),
+      delete: ownerOnly,
     },
   },
 ];

@@ -20,6 +20,7 @@ import {
   USERNAMES,
   usernameKey,
   USERS,
+  SEEN_MARKS,
   type DocumentData,
 } from './contract/index.js';
 
@@ -40,6 +41,7 @@ export {
   type ReservationDecision,
   type ReservationPeople,
   type ReservationRequestDocument,
+  type SeenMarkDocument,
   type UserDocument,
   type UsernameDocument,
   type UserType,
@@ -87,6 +89,8 @@ export const paths = {
    * share one. Written with the user document whose name it is, and moved when the name changes.
    */
   username: (username: string) => `${USERNAMES}/${usernameKey(username)}`,
+  /** seenMarks/{uid}: how far the user has seen their decisions, so that only newer ones are counted as new. */
+  seenMark: (uid: string) => `${SEEN_MARKS}/${uid}`,
 } as const;
 
 export const filePaths = {

@@ -26,3 +26,5 @@ export const FOLLOWING = 'following';
 export const REGISTERED_EMAILS = 'registeredEmails';
 /** Who holds a username, the name escaped by `usernameKey`. */
 export const USERNAMES = 'usernames';
+/** What the user has seen of what came to them, such as when they last saw their decisions. */
+export const SEEN_MARKS = 'seenMarks';

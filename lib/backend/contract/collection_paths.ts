@@ -20,6 +20,7 @@ import {
   REGISTERED_EMAILS,
   USERNAMES,
   USERS,
+  SEEN_MARKS,
 } from './collection_names.js';
 
 /**
@@ -38,6 +39,7 @@ export const DOCUMENT_PATTERNS = {
   following: `${FOLLOWING}/{uid}`,
   registeredEmail: `${REGISTERED_EMAILS}/{email}`,
   username: `${USERNAMES}/{key}`,
+  seenMark: `${SEEN_MARKS}/{uid}`,
 } as const;
 
 export type DocumentKind = keyof typeof DOCUMENT_PATTERNS;

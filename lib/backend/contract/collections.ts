@@ -176,3 +176,11 @@ export const RegisteredEmailDocumentSchema = v.strictObject({});
 /** usernames/{key}: who holds the username. */
 export const UsernameDocumentSchema = v.strictObject({ uid: storedText });
 export type UsernameDocument = v.InferOutput<typeof UsernameDocumentSchema>;
+
+/**
+ * seenMarks/{uid}: how far the user has seen what came to them. `decisionsSeenAt` is the latest
+ * `decidedAt` among the decisions their notifications have shown (ISO 8601 text in UTC): a decision
+ * decided later is new to them.
+ */
+export const SeenMarkDocumentSchema = v.object({ decisionsSeenAt: storedText });
+export type SeenMarkDocument = v.InferOutput<typeof SeenMarkDocumentSchema>;
