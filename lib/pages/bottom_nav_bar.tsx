@@ -25,23 +25,18 @@ const middleIcons: Record<MiddleItem['icon'], ReactElement> = {
 
 /**
  * The More tab's item, with the total of what waits behind its entries on its icon, and each count
- * in its name: "More, 4 open requests, 2 pending bookings". Its own component, so that a new count
- * draws the item again, not the tab above it. BottomNavigation hands its props on to it.
+ * in its name: "More, 4 open requests, 2 pending bookings". The badge is laid over the item from
+ * beside it, so that the item's visible text stays "More". Its own component, so that a new count
+ * draws the item again, not the tab above it; BottomNavigation hands its props on to it.
  */
 function MoreTab({ tabs, ...item }: { tabs: TabSet | null } & BottomNavigationActionProps) {
   const { notifications, bookings } = useWaitingWork(tabs);
-  const waiting = [notifications, bookings];
   return (
-    <BottomNavigationAction
-      {...item}
-      label="More"
-      aria-label={waitingName('More', waiting)}
-      icon={
-        <WaitingBadge count={notifications.count + bookings.count}>
-          <MoreHorizIcon />
-        </WaitingBadge>
-      }
-    />
+    <Box sx={{ position: 'relative', flex: 1, display: 'flex', justifyContent: 'center' }}>
+      <BottomNavigationAction {...item} label="More" aria-label={waitingName('More', [notifications, bookings])} icon={<MoreHorizIcon />} />
+      {/* On the icon's top right corner: the icon is 24px wide, centred, 8px from the top at rest. */}
+      <WaitingBadge count={notifications.count + bookings.count} top={8} left="calc(50% + 12px)" />
+    </Box>
   );
 }
 

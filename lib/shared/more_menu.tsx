@@ -23,8 +23,8 @@ export type WaitingByRoute = Partial<Record<PlainRouteName, Waiting>>;
 /**
  * A More tab: the title "More" and one raised entry per further screen of the user type. Their code
  * is fetched as soon as the tab is drawn, not when the page is idle, which may come after a quick
- * thumb's tap: a screen whose code is there opens at once. An entry with work waiting carries its
- * count on the icon, and says it in its name after its text.
+ * thumb's tap: a screen whose code is there opens at once. An entry with work waiting shows its
+ * count on its icon, and says it in its name.
  */
 export function MoreMenu({ entries, waiting = {} }: { entries: readonly MoreEntry[]; waiting?: WaitingByRoute }) {
   const navigator = useNavigator();
@@ -37,16 +37,18 @@ export function MoreMenu({ entries, waiting = {} }: { entries: readonly MoreEntr
           {entries.map(({ label, icon, route }) => {
             const work = waiting[route];
             return (
-              <Card key={label} elevation={2}>
+              <Card key={label} elevation={2} sx={{ position: 'relative' }}>
                 <CardActionArea
                   aria-label={work ? waitingName(label, [work]) : undefined}
                   onClick={() => void navigator.push(route)}
                   sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, minHeight: 56 }}
                 >
-                  <WaitingBadge count={work?.count ?? 0}>{icon}</WaitingBadge>
+                  {icon}
                   <Typography sx={{ flex: 1 }}>{label}</Typography>
                   <ChevronRightIcon color="action" />
                 </CardActionArea>
+                {/* On the icon's top right corner: 16px in, 24px wide, centred in the entry's height. */}
+                <WaitingBadge count={work?.count ?? 0} top="calc(50% - 12px)" left={40} />
               </Card>
             );
           })}

@@ -1,7 +1,6 @@
-// A count of waiting work on an icon, such as the open requests on a More entry, and the words
-// that say it in the control's name.
+// A count of waiting work, such as the open requests on a More entry, and the words that say it in
+// the control's name.
 
-import type { ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import { MOST_COUNTED } from './live_query';
 
@@ -29,14 +28,12 @@ export function waitingName(label: string, waiting: readonly Waiting[]): string 
 }
 
 /**
- * `icon` with the number `count` on its corner ("99+" above MOST_COUNTED), or as it is while
- * nothing waits. The number is seen, not heard: the control's name says it (`waitingName`).
+ * The number `count` ("99+" above MOST_COUNTED) on the corner of a control's icon, or nothing while
+ * nothing waits. `top` and `left` place it at the icon's top right corner, laid over the control from beside
+ * it rather than inside it: the control's visible text then stays its label, which its name starts
+ * with. Seen, not heard: the control's name says the count (`waitingName`); taps go through it.
  */
-export function WaitingBadge({ count, children }: { count: number; children: ReactNode }) {
-  if (count <= 0) return children;
-  return (
-    <Badge badgeContent={count} max={MOST_COUNTED} color="error" aria-hidden>
-      {children}
-    </Badge>
-  );
+export function WaitingBadge({ count, top, left }: { count: number; top: number | string; left: number | string }) {
+  if (count <= 0) return null;
+  return <Badge badgeContent={count} max={MOST_COUNTED} color="error" aria-hidden sx={{ position: 'absolute', top, left, pointerEvents: 'none' }} />;
 }

@@ -85,17 +85,17 @@ async function onMoreTab(backend: Backend) {
   return rendered;
 }
 
-/** Waits until the entry reads `name` and its badge shows `badge`; gives the entry. */
+/** Waits until the entry reads `name` and the badge laid over its icon shows `badge`; gives the entry. */
 async function expectEntry(name: string, badge: string): Promise<HTMLElement> {
   const entry = await waitFor(() => moreList().getByRole('button', { name }));
-  expect(entry.querySelector('.MuiBadge-badge')?.textContent).toBe(badge);
+  expect(entry.parentElement!.querySelector('.MuiBadge-badge')?.textContent).toBe(badge);
   return entry;
 }
 
-/** The More tab is named `name` and its icon shows `badge` (null: no badge). */
+/** The More tab is named `name` and the badge laid over its icon shows `badge` (null: no badge). */
 async function expectMoreTab(name: string, badge: string | null): Promise<void> {
   await waitFor(() => expect(moreTab()).toHaveAccessibleName(name));
-  expect(moreTab().querySelector('.MuiBadge-badge')?.textContent ?? null).toBe(badge);
+  expect(moreTab().parentElement!.querySelector('.MuiBadge-badge')?.textContent ?? null).toBe(badge);
 }
 
 describe.each(OWNERS)('open requests for the events of an owner: $kind', (kind) => {
