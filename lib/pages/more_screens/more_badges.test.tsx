@@ -5,7 +5,7 @@ import { paths, type UserType } from '../../backend/model';
 import type { Backend, DocumentData } from '../../backend/ports';
 import { acceptReservation, fetchUserReservations, MENTOR_PLACES, ORGANISER_PLACES, type ApprovalPlaces } from '../../data/reservations';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
-import { countingRequests } from '../../../tests/support/faults';
+import { countingRequests, overridePorts, withOverride } from '../../../tests/support/faults';
 import { renderApp } from '../../../tests/support/render_app';
 import { recordDecision } from '../../../tests/support/reservations';
 import type { TestUser } from '../../../tests/support/sign_up';
@@ -138,6 +138,31 @@ describe.each(OWNERS)('open requests for the events of an owner: $kind', (kind) 
   });
 });
 
+/** `backend`, telling the most documents a limited live query of a collection group with a filter delivered at once. */
+function largestLimitedAnswer(backend: Backend): { backend: Backend; largest: () => number } {
+  let largest = 0;
+  const watched = overridePorts(backend, {
+    collectionGroup: (group) => ({
+      where: (field, op, value) => {
+        const filtered = group.where(field, op, value);
+        return withOverride(filtered, {
+          limit: (n) => {
+            const limited = filtered.limit(n);
+            return withOverride(limited, {
+              onSnapshot: (next, error) =>
+                limited.onSnapshot((docs) => {
+                  largest = Math.max(largest, docs.length);
+                  next(docs);
+                }, error),
+            });
+          },
+        });
+      },
+    }),
+  });
+  return { backend: watched, largest: () => largest };
+}
+
 describe('the counts on the More tab', () => {
   it('say "99+" and "more than 99" for more than 99 open requests', async () => {
     const owner = await newPerson('Organizer', 'Busy Owner');
@@ -146,9 +171,12 @@ describe('the counts on the More tab', () => {
       const attendee = { name: `Guest ${i}`, uid: `guest${i}` } as Person;
       server.storeAsOlderVersion(`${paths.organiserRequests(attendee.uid)}/r${i}`, requestFor(attendee, eventPath));
     }
-    await onMoreTab(owner.backend);
+    const watched = largestLimitedAnswer(owner.backend);
+    await onMoreTab(watched.backend);
     await expectEntry('Notifications, more than 99 open requests', '99+');
     await expectMoreTab('More, more than 99 open requests', '99+');
+    // However many match, the count is sent no more than one past what it tells.
+    expect(watched.largest()).toBe(100);
   });
 
   it("add a mentor's pending bookings on their own entry, and both on the More tab", async () => {
