@@ -32,7 +32,8 @@ const middleIcons: Record<MiddleItem['icon'], ReactElement> = {
 function MoreTab({ tabs, ...item }: { tabs: TabSet | null } & BottomNavigationActionProps) {
   const { notifications, bookings } = useWaitingWork(tabs);
   return (
-    <Box sx={{ position: 'relative', flex: 1, display: 'flex', justifyContent: 'center' }}>
+    // The bounds a bottom bar item has (MUI's), taken by the frame so that the three items share the bar alike.
+    <Box sx={{ position: 'relative', flex: 1, minWidth: 80, maxWidth: 168, display: 'flex' }}>
       <BottomNavigationAction {...item} label="More" aria-label={waitingName('More', [notifications, bookings])} icon={<MoreHorizIcon />} />
       {/* On the icon's top right corner: the icon is 24px wide, centred, 8px from the top at rest. */}
       <WaitingBadge count={notifications.count + bookings.count} top={8} left="calc(50% + 12px)" />
