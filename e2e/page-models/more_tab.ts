@@ -48,7 +48,8 @@ export class MoreTab {
     expect(await this.entry(label).getByText(label, { exact: true }).isVisible()).toBe(true);
     // The badge is laid over the entry's icon from beside the entry, so that the entry's text stays its label.
     const badges = this.entry(label).locator('..').locator('.MuiBadge-badge');
-    expect(badge === null ? await badges.count() : await badges.textContent()).toBe(badge ?? 0);
+    if (badge === null) expect(await badges.count()).toBe(0);
+    else expect(await badges.textContent()).toBe(badge);
   }
 
   /** Taps an entry and waits until the screen it opens shows `heading`. */

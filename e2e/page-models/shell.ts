@@ -74,7 +74,8 @@ export class Shell {
   async expectMoreWaiting(waiting: string | null, badge: string | null): Promise<void> {
     await this.page.getByRole('button', { name: waiting === null ? 'More' : `More, ${waiting}`, exact: true }).waitFor();
     const badges = moreTabItem(this.page).locator('..').locator('.MuiBadge-badge');
-    expect(badge === null ? await badges.count() : await badges.textContent()).toBe(badge ?? 0);
+    if (badge === null) expect(await badges.count()).toBe(0);
+    else expect(await badges.textContent()).toBe(badge);
   }
 
   /** The "Notifications" entry of the More tab: an organiser's or mentor's open requests. */
