@@ -112,6 +112,8 @@ const phone = { endpoint: 'https://push.example/send/abc123', keys: { p256dh: `B
 const phonePath = (uid: string, subscription: DocumentData = phone) =>
   `pushSubscriptions/${uid}/phones/${createHash('sha256').update(String(subscription.endpoint)).digest('hex')}`;
 const PHONE = phonePath('a1');
+/** A seen mark as the attendee's notifications write it. */
+const seenMark = { decisionsSeenAt: AT_THE_DOOR };
 
 describe('reading one document', () => {
   const cases: [string, Actor | null, string, DocumentData | undefined, Outcome][] = [
@@ -135,6 +137,10 @@ describe('reading one document', () => {
     ['a mentor reads a booking that does not exist', mentor, 'scheduleBookMentor/a1/bookings/b', undefined, 'denied'],
     ['the owner reads their follow document', attendee, 'following/a1', {}, 'allowed'],
     ['someone else reads a follow document', organiser, 'following/a1', {}, 'denied'],
+    ['the owner reads their seen mark', attendee, 'seenMarks/a1', seenMark, 'allowed'],
+    ['the owner reads their seen mark before one is stored', attendee, 'seenMarks/a1', undefined, 'allowed'],
+    ['someone else reads a seen mark', organiser, 'seenMarks/a1', seenMark, 'denied'],
+    ['nobody signed in reads a seen mark', out, 'seenMarks/a1', seenMark, 'sign in'],
     ['nobody signed in looks up a registered address', out, 'registeredEmails/Ann@Example.com', {}, 'allowed'],
     ['the attendee a decision names reads it', attendee, 'approvedReservations/x', fairDecision, 'allowed'],
     ['the owner of its event reads a decision', organiser, 'approvedReservations/x', fairDecision, 'allowed'],
@@ -221,6 +227,7 @@ describe('queries', () => {
     ['a user lists their phones', attendee, { collection: 'pushSubscriptions/a1/phones', filters: [] }, 'allowed'],
     ['a user lists someone else’s phones', otherAttendee, { collection: 'pushSubscriptions/a1/phones', filters: [] }, 'denied'],
     ['a user lists every phone', attendee, { group: 'phones', filters: [] }, 'denied'],
+    ['a user lists the seen marks', attendee, { collection: 'seenMarks', filters: [] }, 'denied'],
     ['a query over an unknown group', organiser, { group: 'secrets', filters: [] }, 'denied'],
     ['a query over an unknown collection', organiser, { collection: 'users/o1/private', filters: [] }, 'denied'],
   ];
@@ -324,6 +331,16 @@ describe('writes', () => {
     ['a user follows someone', attendee, 'following/a1', undefined, { m1: { following: true } }, 'allowed'],
     ['a user unfollows someone', attendee, 'following/a1', { m1: { following: true } }, {}, 'allowed'],
     ['a user edits someone else’s follows', organiser, 'following/a1', {}, { o1: { following: true } }, 'denied'],
+    ['a user stores their first seen mark', attendee, 'seenMarks/a1', undefined, seenMark, 'allowed'],
+    ['a user moves their seen mark on', attendee, 'seenMarks/a1', seenMark, { decisionsSeenAt: LATER }, 'allowed'],
+    ['a user stores a seen mark for someone else', organiser, 'seenMarks/a1', undefined, seenMark, 'denied'],
+    ['a user changes someone else’s seen mark', organiser, 'seenMarks/a1', seenMark, { decisionsSeenAt: LATER }, 'denied'],
+    ['a user stores a seen mark that is no ISO moment', attendee, 'seenMarks/a1', undefined, { decisionsSeenAt: 'yesterday' }, 'denied'],
+    ['a user stores a seen mark that is no text', attendee, 'seenMarks/a1', undefined, { decisionsSeenAt: 7 }, 'denied'],
+    ['a user stores a seen mark with a field of their own', attendee, 'seenMarks/a1', undefined, { ...seenMark, note: 'x' }, 'denied'],
+    ['a user stores an empty seen mark', attendee, 'seenMarks/a1', undefined, {}, 'denied'],
+    ['a user removes their seen mark', attendee, 'seenMarks/a1', seenMark, undefined, 'allowed'],
+    ['a user removes someone else’s seen mark', organiser, 'seenMarks/a1', seenMark, undefined, 'denied'],
     ['a user registers their own address, in other letter case', attendee, 'registeredEmails/A1@Example.COM', undefined, {}, 'allowed'],
     ['a user registers an address with fields', attendee, 'registeredEmails/a1@example.com', undefined, { uid: 'a1' }, 'denied'],
     ['a user registers someone else’s address', attendee, 'registeredEmails/o1@example.com', undefined, {}, 'denied'],

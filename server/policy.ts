@@ -318,6 +318,12 @@ const releasesOwnUsername: Condition = (r) => r.actor !== null && r.before?.uid 
 const isPushSubscriptionUnderItsId: Condition = (r) =>
   v.is(PushSubscriptionDocumentSchema, r.after) && r.params.phoneId === createHash('sha256').update(r.after.endpoint).digest('hex');
 
+/** A seen mark holds exactly `decisionsSeenAt`, a moment as ISO 8601 text in UTC. */
+const isSeenMark: Condition = (r) =>
+  r.after !== undefined && Object.keys(r.after).length === 1 && typeof r.after.decisionsSeenAt === 'string' && ISO_MOMENT.test(r.after.decisionsSeenAt);
+
+const SEEN_MARK_WRITE = 'only its owner may write their seen mark, holding exactly decisionsSeenAt, a moment as ISO 8601 text in UTC';
+
 const access = (allow: Condition, who: string, beforeVerification?: Condition): Access => ({ allow, who, beforeVerification });
 const ownerOnly = access(owner, 'only its owner may do that');
 const none = access(nobody, 'nobody may do that');
@@ -477,6 +483,17 @@ export const rules: readonly Rule[] = [
       list: ownerOnly,
       create: access(all(owner, isPushSubscriptionUnderItsId), PUSH_SUBSCRIPTION_RULE),
       update: access(all(owner, isPushSubscriptionUnderItsId), PUSH_SUBSCRIPTION_RULE),
+      delete: ownerOnly,
+    },
+  },
+  {
+    // What the user has seen, for their own counts of what is new: theirs alone, read one at a time.
+    pattern: DOCUMENT_PATTERNS.seenMark,
+    access: {
+      get: ownerOnly,
+      list: access(nobody, 'seen marks can only be read one at a time, each by its owner'),
+      create: access(all(owner, isSeenMark), SEEN_MARK_WRITE),
+      update: access(all(owner, isSeenMark), SEEN_MARK_WRITE),
       delete: ownerOnly,
     },
   },

@@ -1,6 +1,19 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
+/**
+ * The name of a control whose visible text is `text`: that text alone, or followed by what waits
+ * behind it ("Notifications, 4 open requests", "More, 1 new decision").
+ */
+export function nameStartingWith(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .+)?$`);
+}
+
+/** The bottom bar's More tab, whatever it counts. */
+export function moreTabItem(page: Page): Locator {
+  return page.getByRole('button', { name: nameStartingWith('More') });
+}
+
 /** The More tab of the shell: one entry per further screen of the user type. */
 export class MoreTab {
   constructor(readonly page: Page) {}
@@ -21,9 +34,27 @@ export class MoreTab {
     expect(await this.list.getByRole('button').allTextContents()).toEqual(labels);
   }
 
+  /** The entry whose text is `label`, whatever it counts. */
+  entry(label: string): Locator {
+    return this.list.getByRole('button', { name: nameStartingWith(label) });
+  }
+
+  /**
+   * Waits until the entry `label` says `waiting` in its name ("4 open requests"; null: nothing, so
+   * that its name is its text alone), and checks that the badge on its icon shows `badge` (none for null).
+   */
+  async expectWaiting(label: string, waiting: string | null, badge: string | null): Promise<void> {
+    await this.list.getByRole('button', { name: waiting === null ? label : `${label}, ${waiting}`, exact: true }).waitFor();
+    expect(await this.entry(label).getByText(label, { exact: true }).isVisible()).toBe(true);
+    // The badge is laid over the entry's icon from beside the entry, so that the entry's text stays its label.
+    const badges = this.entry(label).locator('..').locator('.MuiBadge-badge');
+    if (badge === null) expect(await badges.count()).toBe(0);
+    else expect(await badges.textContent()).toBe(badge);
+  }
+
   /** Taps an entry and waits until the screen it opens shows `heading`. */
   async open(label: string, heading: string): Promise<Page> {
-    await this.list.getByRole('button', { name: label, exact: true }).click();
+    await this.entry(label).click();
     await this.page.getByRole('heading', { name: heading, exact: true }).waitFor();
     return this.page;
   }
@@ -43,7 +74,7 @@ export class MoreTab {
   private async expectBack(): Promise<MoreTab> {
     const more = await MoreTab.reached(this.page);
     expect(await this.page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
-    expect(await this.page.getByRole('button', { name: 'More', exact: true }).getAttribute('class')).toContain('Mui-selected');
+    expect(await moreTabItem(this.page).getAttribute('class')).toContain('Mui-selected');
     return more;
   }
 }

@@ -6,7 +6,7 @@ import { BookingRequestsPage } from './booking_requests_page';
 import { EventCreationPage } from './event_creation_page';
 import { FollowPage } from './follow_page';
 import { MentorHome } from './mentor_home';
-import { MoreTab } from './more_tab';
+import { MoreTab, moreTabItem } from './more_tab';
 import { OrganiserHome } from './organiser_home';
 import { PrivateReservationsPage } from './private_reservations_page';
 import { ReservationApprovalsPage } from './reservation_approvals_page';
@@ -63,8 +63,19 @@ export class Shell {
   }
 
   async openMore(): Promise<MoreTab> {
-    await this.page.getByRole('button', { name: 'More', exact: true }).click();
+    await moreTabItem(this.page).click();
     return MoreTab.reached(this.page);
+  }
+
+  /**
+   * Waits until the More tab says `waiting` in its name ("4 open requests"; null: nothing), and
+   * checks that the badge laid over its icon, from beside it, shows `badge` (none for null).
+   */
+  async expectMoreWaiting(waiting: string | null, badge: string | null): Promise<void> {
+    await this.page.getByRole('button', { name: waiting === null ? 'More' : `More, ${waiting}`, exact: true }).waitFor();
+    const badges = moreTabItem(this.page).locator('..').locator('.MuiBadge-badge');
+    if (badge === null) expect(await badges.count()).toBe(0);
+    else expect(await badges.textContent()).toBe(badge);
   }
 
   /** The "Notifications" entry of the More tab: an organiser's or mentor's open requests. */
@@ -97,8 +108,7 @@ export class Shell {
     return BookingRequestsPage.reached(this.page);
   }
 
-  private async openMoreEntry(name: string): Promise<void> {
-    await this.page.getByRole('button', { name: 'More', exact: true }).click();
-    await this.page.getByRole('button', { name, exact: true }).click();
+  private async openMoreEntry(label: string): Promise<void> {
+    await (await this.openMore()).entry(label).click();
   }
 }

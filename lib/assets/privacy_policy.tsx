@@ -94,7 +94,8 @@ export function PrivacyPolicy() {
         You choose a user type (attendee, organiser or mentor) and a password when You sign up, and You may add to Your profile Your gender,
         Your area of expertise, a short bio, a picture and, as a mentor, the days, hours and charge of Your sessions. What You do in the
         Service is stored as well, because the Service is made of it: the events You publish with their banners, Your reservation requests
-        and the decisions on them, Your bookings of private sessions, and the people You follow.
+        and the decisions on them, Your bookings of private sessions, and the people You follow. For the count of new decisions on Your
+        More tab, the moment of the latest decision You have seen is kept too, which only You may read.
       </Paragraph>
       <Paragraph>
         Where it is kept depends on how the Service is run. On Gathero{'\u2019'}s own server, everything is kept in that server{'\u2019'}s

@@ -22,6 +22,7 @@ import {
   USERNAMES,
   usernameKey,
   USERS,
+  SEEN_MARKS,
   type DocumentData,
 } from './contract/index.js';
 
@@ -42,6 +43,7 @@ export {
   type ReservationDecision,
   type ReservationPeople,
   type ReservationRequestDocument,
+  type SeenMarkDocument,
   type UserDocument,
   type UsernameDocument,
   type UserType,
@@ -92,6 +94,8 @@ export const paths = {
   username: (username: string) => `${USERNAMES}/${usernameKey(username)}`,
   /** pushSubscriptions/{uid}/phones/{id}: a phone the user is told of things on, under the SHA-256 of its endpoint in hex. */
   pushPhone: (uid: string, phoneId: string) => `${PUSH_SUBSCRIPTIONS}/${uid}/${PUSH_PHONES}/${phoneId}`,
+  /** seenMarks/{uid}: how far the user has seen their decisions, so that only newer ones are counted as new. */
+  seenMark: (uid: string) => `${SEEN_MARKS}/${uid}`,
 } as const;
 
 export const filePaths = {

@@ -18,6 +18,7 @@ export {
   RegisteredEmailDocumentSchema,
   ReservationPeopleSchema,
   ReservationRequestDocumentSchema,
+  SeenMarkDocumentSchema,
   storedText,
   UserDocumentSchema,
   UsernameDocumentSchema,

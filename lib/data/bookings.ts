@@ -8,7 +8,7 @@ import { paths, type BookingDocument, type BookingStatus } from '../backend/mode
 import type { DocumentDatabase, QueryDocument } from '../backend/ports';
 import { BookingDocumentSchema, storedDocuments, storedText } from '../backend/stored';
 import { debugLog } from '../platform/debug_log';
-import { useLiveQuery, type LiveState } from '../shared/live_query';
+import { useKeptCount, useLiveQuery, type LiveState } from '../shared/live_query';
 
 /** One booking as the screens show it, with the path of its document, so that an answer reaches exactly this one. */
 export interface ShownBooking {
@@ -56,6 +56,26 @@ export function useMentorBookings(uid: string | null): LiveState<ShownBooking[]>
   const { db } = useBackend();
   const query = useMemo(() => (uid ? db.collectionGroup(paths.bookingsGroup).where('mentorId', '==', uid) : null), [db, uid]);
   return useLiveQuery(query, mentorBookings);
+}
+
+/** A booking the mentor's requests screen would show: one that fits its shown fields (checked quietly, as it is counted at every change). */
+const isShownBooking = (doc: QueryDocument) => v.is(SHOWN_BOOKING, doc.data);
+
+/**
+ * How many bookings addressed to the signed-in mentor still wait for their answer ("pending"),
+ * followed live through the session: up to MOST_COUNTED exactly, one more meaning more than that.
+ * Not `counting` (not a mentor) or with nobody signed in it stays loading.
+ */
+export function usePendingBookingCount(counting: boolean): LiveState<number> {
+  const { accounts, db } = useBackend();
+  const uid = accounts.currentUser()?.uid ?? null;
+  const pending: BookingStatus = 'pending';
+  return useKeptCount(
+    counting && uid !== null
+      ? { key: `pending bookings ${uid}`, query: () => db.collectionGroup(paths.bookingsGroup).where('mentorId', '==', uid).where('status', '==', pending) }
+      : null,
+    isShownBooking,
+  );
 }
 
 /** The mentor's answer to an open booking. */

@@ -3,15 +3,16 @@
 // the organiser's and the mentor's approval pages read and write alike), and an event's accepted places.
 
 import { useMemo } from 'react';
+import * as v from 'valibot';
 import { useBackend } from '../backend/backend_context';
 import { eventOwnerIdOf, paths, type ApprovedReservationDocument, type ReservationDecision, type ReservationRequestDocument, type StoredEvent } from '../backend/model';
-import { increment, type DocumentDatabase, type QueryDocument } from '../backend/ports';
+import { increment, type DocumentDatabase, type Query, type QueryDocument } from '../backend/ports';
 import { ApprovedReservationDocumentSchema, eventPlaceOf, ReservationRequestDocumentSchema, storedDocument } from '../backend/stored';
 import { now } from '../platform/clock';
 import { debugLog, errorText } from '../platform/debug_log';
 import { parseReservationCount } from '../shared/event_checks';
 import { useUserReservations } from '../providers/user_reservations_provider';
-import { useKept, useLiveQuery, useRead, type LiveState } from '../shared/live_query';
+import { useKept, useKeptCount, useLiveQuery, useRead, type LiveState } from '../shared/live_query';
 
 /** Where one kind of event keeps its attendees' requests and its owner's events. */
 export interface ApprovalPlaces {
@@ -20,6 +21,12 @@ export interface ApprovalPlaces {
   /** The owner's own events of this kind. */
   ownEvents: (uid: string) => string;
 }
+
+/** The organisers' requests and events. */
+export const ORGANISER_PLACES: ApprovalPlaces = { requestsGroup: paths.organiserRequestsGroup, ownEvents: paths.organiserEvents };
+
+/** The mentors' requests and events. */
+export const MENTOR_PLACES: ApprovalPlaces = { requestsGroup: paths.mentorRequestsGroup, ownEvents: paths.mentorEvents };
 
 /** One open request as the pages show and decide it: the stored fields, the document's id and path. */
 export interface Reservation extends ReservationRequestDocument {
@@ -150,8 +157,30 @@ export async function acceptReservation(
  */
 export function useOpenRequests(places: ApprovalPlaces, uid: string | null): LiveState<Reservation[]> {
   const { db } = useBackend();
-  const query = useMemo(() => (uid ? db.collectionGroup(places.requestsGroup).where('eventOwnerId', '==', uid) : null), [db, uid, places]);
+  const query = useMemo(() => (uid ? openRequestsQuery(db, places, uid) : null), [db, uid, places]);
   return useLiveQuery(query, fetchUserReservations);
+}
+
+/**
+ * The open requests of this kind for the owner `uid`'s events: one query across all attendees by
+ * the owner's uid, however many events they have.
+ */
+function openRequestsQuery(db: DocumentDatabase, places: ApprovalPlaces, uid: string): Query {
+  return db.collectionGroup(places.requestsGroup).where('eventOwnerId', '==', uid);
+}
+
+/** A request the approval page would show: one that fits the request's schema (checked quietly, as it is counted at every change). */
+const isShownRequest = (doc: QueryDocument) => v.is(ReservationRequestDocumentSchema, doc.data);
+
+/**
+ * How many requests of this kind wait for the signed-in owner's decision (the approval page's
+ * list), followed live through the session: up to MOST_COUNTED exactly, one more meaning more
+ * than that. With no places (not an owner of this kind) or nobody signed in it stays loading.
+ */
+export function useOpenRequestCount(places: ApprovalPlaces | null): LiveState<number> {
+  const { accounts, db } = useBackend();
+  const uid = accounts.currentUser()?.uid ?? null;
+  return useKeptCount(places && uid ? { key: `open requests ${places.requestsGroup} ${uid}`, query: () => openRequestsQuery(db, places, uid) } : null, isShownRequest);
 }
 
 /** The paths of the owner's own events of this kind, read once per opening. */
@@ -221,12 +250,13 @@ const arrived = () => true;
  * through a live query kept in the session, handing each result to the shared reservations state,
  * which the screens draw; true once the first result, or the failure, is in. The attendee's Home so
  * shows them as they stand at every showing without asking again. A failure is logged and empties
- * the lists, and the query is dropped, so that the next showing asks again.
+ * the lists, and the query is dropped, so that the next showing asks again. Not `following` (a
+ * screen that shows no attendee's decisions), it follows nothing and is true.
  */
-export function useFollowedDecisions(): boolean {
+export function useFollowedDecisions(following = true): boolean {
   const { accounts, db } = useBackend();
   const reservations = useUserReservations();
-  const uid = accounts.currentUser()?.uid ?? null;
+  const uid = following ? (accounts.currentUser()?.uid ?? null) : null;
   const decisions = useKept(
     uid === null
       ? null

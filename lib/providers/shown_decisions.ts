@@ -17,6 +17,8 @@ export interface MatchingReservation {
   eventPath?: string;
   /** An accepted reservation's ticket secret, shown to the attendee as a code; absent on older decisions. */
   ticketCode?: string;
+  /** When the owner decided, as ISO 8601 text in UTC; absent on older decisions. It tells which decisions are new. */
+  decidedAt?: string;
 }
 
 /**
@@ -30,12 +32,22 @@ const SHOWN_DECISION = v.object({
   eventPath: v.fallback(v.optional(storedText), undefined),
   eventName: v.fallback(v.optional(storedText), undefined),
   ticketCode: v.fallback(v.optional(storedText), undefined),
+  decidedAt: v.fallback(v.optional(storedText), undefined),
 });
 
 /** A decision's fields as the attendee screens show them, or null when it has nothing to show; a malformed one is logged. */
 export function readDecision(data: DocumentData): MatchingReservation | null {
   const decision = storedDocument(SHOWN_DECISION, data, 'Error finding matching events: a decision was skipped');
   if (decision?.eventName === undefined) return null;
-  const { eventName, numberOfReservations, date, status, cost, eventPath, ticketCode } = decision;
-  return { eventName, numberOfReservations, date, status, cost, ...(eventPath !== undefined && { eventPath }), ...(ticketCode !== undefined && { ticketCode }) };
+  const { eventName, numberOfReservations, date, status, cost, eventPath, ticketCode, decidedAt } = decision;
+  return {
+    eventName,
+    numberOfReservations,
+    date,
+    status,
+    cost,
+    ...(eventPath !== undefined && { eventPath }),
+    ...(ticketCode !== undefined && { ticketCode }),
+    ...(decidedAt !== undefined && { decidedAt }),
+  };
 }

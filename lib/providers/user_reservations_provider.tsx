@@ -87,7 +87,7 @@ export class UserReservationsProvider extends ChangeNotifier {
     }
     this.matching = matching;
     // The line lists the decisions' shown fields only: never a ticket's secret.
-    debugLog('Matching Events: ', listText(matching.map(({ eventPath: _path, ticketCode: _ticket, ...shown }) => shown)));
+    debugLog('Matching Events: ', listText(matching.map(({ eventPath: _path, ticketCode: _ticket, decidedAt: _decided, ...shown }) => shown)));
   }
 
   /**

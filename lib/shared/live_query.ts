@@ -199,6 +199,21 @@ export function useKeptCollection<T>(db: DocumentDatabase, path: string | null, 
   return useKept(path === null ? null : { key: `collection ${path}`, subscribe: (next, error) => db.collection(path).onSnapshot(next, error) }, select);
 }
 
+/** The most a kept count tells exactly; a count beyond it says only "more than" it (a badge's "99+"). */
+export const MOST_COUNTED = 99;
+
+/**
+ * How many documents of `source.query` `counts` takes, followed live through a query kept in the
+ * session under `source.key`, like `useKept` (no source: loading). The query asks for
+ * MOST_COUNTED + 1 documents at most, so that what it sends and keeps stays that small however
+ * many match: above MOST_COUNTED, the count is MOST_COUNTED + 1.
+ */
+export function useKeptCount(source: { key: string; query: () => Query } | null, counts: (doc: QueryDocument) => boolean): LiveState<number> {
+  const kept: KeptSource<QueryDocument[]> | null =
+    source === null ? null : { key: `count ${source.key}`, subscribe: (next, error) => source.query().limit(MOST_COUNTED + 1).onSnapshot(next, error) };
+  return useKept(kept, (docs) => docs.filter(counts).length);
+}
+
 /**
  * Reads once when the component is shown and again whenever one of `deps` changes, the way a
  * screen loads what it needs on opening. A result that arrives after the component is gone, or after

@@ -137,6 +137,10 @@ export function countingRequests(backend: Backend): { backend: Backend; counts: 
       const searched = query.containing(field, text);
       return withOverride(searched, counted(searched));
     },
+    limit: (n) => {
+      const limited = query.limit(n);
+      return withOverride(limited, counted(limited));
+    },
   });
   const counting = overridePorts(backend, {
     doc: (ref) => ({

@@ -29,3 +29,5 @@ export const USERNAMES = 'usernames';
 /** The phones a user is told of things on: pushSubscriptions/{uid}/phones/{id}, one per push subscription. */
 export const PUSH_SUBSCRIPTIONS = 'pushSubscriptions';
 export const PUSH_PHONES = 'phones';
+/** What the user has seen of what came to them, such as when they last saw their decisions. */
+export const SEEN_MARKS = 'seenMarks';

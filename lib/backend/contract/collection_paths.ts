@@ -22,6 +22,7 @@ import {
   REGISTERED_EMAILS,
   USERNAMES,
   USERS,
+  SEEN_MARKS,
 } from './collection_names.js';
 
 /**
@@ -42,6 +43,7 @@ export const DOCUMENT_PATTERNS = {
   username: `${USERNAMES}/{key}`,
   /** One phone's push subscription; its id is `pushPhoneId` of its endpoint. */
   pushSubscription: `${PUSH_SUBSCRIPTIONS}/{uid}/${PUSH_PHONES}/{phoneId}`,
+  seenMark: `${SEEN_MARKS}/{uid}`,
 } as const;
 
 export type DocumentKind = keyof typeof DOCUMENT_PATTERNS;

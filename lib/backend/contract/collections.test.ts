@@ -11,6 +11,7 @@ import {
   OrganiserEventDocumentSchema,
   RegisteredEmailDocumentSchema,
   ReservationRequestDocumentSchema,
+  SeenMarkDocumentSchema,
   UserDocumentSchema,
   UsernameDocumentSchema,
 } from './collections';
@@ -45,6 +46,7 @@ describe('the stored documents’ schemas', () => {
     ['an empty follow document, all unfollowed', FollowingDocumentSchema, {}],
     ['a registered address’s marker', RegisteredEmailDocumentSchema, {}],
     ['a username’s marker', UsernameDocumentSchema, { uid: 'ada' }],
+    ['a seen mark', SeenMarkDocumentSchema, { decisionsSeenAt: '2031-05-04T19:04:00.000Z' }],
   ])('accepts %s', (_name, schema, data) => {
     expect(v.safeParse(schema, data).issues).toBeUndefined();
   });
@@ -63,6 +65,7 @@ describe('the stored documents’ schemas', () => {
     ['a mentor’s event of an unknown type', MentorEventDocumentSchema, mentorEvent('Speaking Clinic', { eventType: 'Party' }), 'eventType'],
     ['a follow entry that is not followed', FollowingDocumentSchema, { max: { ...entry, following: false } }, 'max'],
     ['a username’s marker with more than its holder', UsernameDocumentSchema, { uid: 'ada', name: 'Ada' }, 'name'],
+    ['a seen mark whose moment is a number', SeenMarkDocumentSchema, { decisionsSeenAt: 1_900_000_000_000 }, 'decisionsSeenAt'],
   ])('refuses %s, naming the field', (_name, schema, data, field) => {
     const { issues } = v.safeParse(schema, data);
     expect(issues?.[0].path?.[0].key).toBe(field);

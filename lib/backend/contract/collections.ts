@@ -209,3 +209,11 @@ export const PushSubscriptionDocumentSchema = v.strictObject({
   ),
 });
 export type PushSubscriptionDocument = v.InferOutput<typeof PushSubscriptionDocumentSchema>;
+
+/**
+ * seenMarks/{uid}: how far the user has seen what came to them. `decisionsSeenAt` is the latest
+ * `decidedAt` among the decisions their notifications have shown (ISO 8601 text in UTC): a decision
+ * decided later is new to them.
+ */
+export const SeenMarkDocumentSchema = v.object({ decisionsSeenAt: storedText });
+export type SeenMarkDocument = v.InferOutput<typeof SeenMarkDocumentSchema>;

@@ -5,6 +5,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import { MoreMenu, type MoreEntry } from '../../shared/more_menu';
+import { useWaitingWork } from './waiting_work';
 
 const ENTRIES: readonly MoreEntry[] = [
   { label: 'Following', icon: <CheckIcon color="primary" />, route: 'FollowScreen' },
@@ -15,7 +16,8 @@ const ENTRIES: readonly MoreEntry[] = [
   { label: 'Reservation Status', icon: <MoreVertIcon color="primary" />, route: 'AttendeeReservationStatusForMentorPrivateReservation' },
 ];
 
-/** The attendee's More tab: following, decisions, history, the information pages and private sessions. */
+/** The attendee's More tab: following, decisions (with how many are new), history, the information pages and private sessions. */
 export function MoreScreenAttendee() {
-  return <MoreMenu entries={ENTRIES} />;
+  const { notifications } = useWaitingWork('attendee');
+  return <MoreMenu entries={ENTRIES} waiting={{ NotificationsPageForAttendee: notifications }} />;
 }

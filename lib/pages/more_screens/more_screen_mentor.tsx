@@ -2,6 +2,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import { MoreMenu, type MoreEntry } from '../../shared/more_menu';
+import { useWaitingWork } from './waiting_work';
 
 const ENTRIES: readonly MoreEntry[] = [
   { label: 'Notifications', icon: <NotificationsIcon color="primary" />, route: 'NotificationsPageForMentor' },
@@ -11,7 +12,8 @@ const ENTRIES: readonly MoreEntry[] = [
   { label: 'Reservation Requets', icon: <PrivacyTipIcon color="primary" />, route: 'AttendeeRequestsForMentor' },
 ];
 
-/** The mentor's More tab: reservation requests, the information pages and the attendees' bookings. */
+/** The mentor's More tab: reservation requests, the information pages and the attendees' bookings, each with how many wait. */
 export function MoreScreenMentor() {
-  return <MoreMenu entries={ENTRIES} />;
+  const { notifications, bookings } = useWaitingWork('mentor');
+  return <MoreMenu entries={ENTRIES} waiting={{ NotificationsPageForMentor: notifications, AttendeeRequestsForMentor: bookings }} />;
 }

@@ -2,6 +2,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import { MoreMenu, type MoreEntry } from '../../shared/more_menu';
+import { useWaitingWork } from './waiting_work';
 
 const ENTRIES: readonly MoreEntry[] = [
   { label: 'Notifications', icon: <NotificationsIcon color="primary" />, route: 'NotificationsPageForOrganizer' },
@@ -9,7 +10,8 @@ const ENTRIES: readonly MoreEntry[] = [
   { label: 'Privacy Policy', icon: <PrivacyTipIcon color="primary" />, route: 'PrivacyPolicy' },
 ];
 
-/** The organiser's More tab: reservation requests and the information pages. */
+/** The organiser's More tab: reservation requests, with how many are open, and the information pages. */
 export function MoreScreenOrganiser() {
-  return <MoreMenu entries={ENTRIES} />;
+  const { notifications } = useWaitingWork('organiser');
+  return <MoreMenu entries={ENTRIES} waiting={{ NotificationsPageForOrganizer: notifications }} />;
 }

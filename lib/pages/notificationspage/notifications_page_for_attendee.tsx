@@ -5,6 +5,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EventNoteIcon from '@mui/icons-material/EventNote';
+import { useMarkDecisionsSeen } from '../../data/seen_marks';
 import { useNotifier } from '../../platform/change_notifier';
 import { useNavigator } from '../../platform/navigator';
 import { useReservationsReadOnOpen, useUserReservations, type MatchingReservation } from '../../providers/user_reservations_provider';
@@ -34,11 +35,12 @@ export function NotificationsPageForAttendee() {
   );
 }
 
-/** The list part: drawn again whenever the shared state announces a change. */
+/** The list part: drawn again whenever the shared state announces a change. What it shows is no longer new on the More tab. */
 function NotificationList() {
   const reservations = useUserReservations();
   useNotifier(reservations);
   const items = reservations.matchingReservations;
+  useMarkDecisionsSeen(items);
 
   if (items.length === 0) {
     return (

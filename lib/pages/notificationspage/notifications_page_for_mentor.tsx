@@ -1,8 +1,5 @@
-import { paths } from '../../backend/model';
 import { ReservationApprovalsPage } from './reservation_approvals_page';
-import type { ApprovalPlaces, Reservation } from '../../data/reservations';
-
-const MENTOR_PLACES: ApprovalPlaces = { requestsGroup: paths.mentorRequestsGroup, ownEvents: paths.mentorEvents };
+import { MENTOR_PLACES, type Reservation } from '../../data/reservations';
 
 const cardText = ({ userName, eventName }: Reservation) => `${userName} has requested reservation for your event ${eventName}`;
 

@@ -1,8 +1,5 @@
-import { paths } from '../../backend/model';
 import { ReservationApprovalsPage } from './reservation_approvals_page';
-import type { ApprovalPlaces, Reservation } from '../../data/reservations';
-
-const ORGANISER_PLACES: ApprovalPlaces = { requestsGroup: paths.organiserRequestsGroup, ownEvents: paths.organiserEvents };
+import { ORGANISER_PLACES, type Reservation } from '../../data/reservations';
 
 const cardText = ({ userName, numberOfReservations, eventName }: Reservation) => `${userName} has requested ${numberOfReservations} reservation for your event ${eventName}`;
 
