@@ -23,6 +23,8 @@ import { startReminders } from './reminders.js';
 import { calendarKey, createCalendars, registerCalendarRoutes } from './calendar.js';
 import { createBookingTimes } from './booking_times.js';
 import { serverTimeZone } from './time_zone.js';
+import { keyOfFile } from './key_file.js';
+import { registerNoticeRoutes, startNotices, type Push } from './notices.js';
 
 export interface ServerOptions {
   /** Folder for gathero.db and files/, or ':memory:' for a throw-away server (tests). */
@@ -56,6 +58,10 @@ export interface ServerOptions {
   reminderEveryMs?: number;
   /** GATHERO_TIME_ZONE: the zone that stored dates and times are read in, for calendars and reminders; the machine's own by default. */
   timeZone?: string;
+  /** Where each notice is handed on for the people's phones; none unless given. */
+  push?: Push;
+  /** Milliseconds between looks for notice mails held back (new requests, at most one mail an hour per event); a minute by default. */
+  noticeEveryMs?: number;
 }
 
 /** Builds the whole embedded backend on one Fastify instance; the caller listens. */
@@ -64,6 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Settings and files that can stop the start are read before the database is opened.
   const timeZone = serverTimeZone(options.timeZone);
   const calendarKeyOfData = calendarKey(options.dataDir === ':memory:' ? null : join(options.dataDir, 'calendar.key'));
+  const noticesKey = keyOfFile(options.dataDir === ':memory:' ? null : join(options.dataDir, 'notices.key'), 'a key of unsubscribe links', 'every unsubscribe link sent so far stops working');
   const trustedProxies = options.trustedProxies ?? [];
   const app = Fastify({ bodyLimit: 1024 * 1024, logger: false, trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false });
   const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'), { logLimitBytes: options.logLimitBytes });
@@ -122,6 +129,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => reminders.stop());
   const calendars = createCalendars(db, documents, { now, publicUrl: options.publicUrl, timeZone, key: calendarKeyOfData, bookingTimes });
   registerCalendarRoutes(app, calendars, accounts);
+  const notices = startNotices(db, documents, mailer, { now, timeZone, publicUrl: options.publicUrl, key: noticesKey, push: options.push, everyMs: options.noticeEveryMs });
+  // Stopped before the database closes; a pass under way finishes its write first.
+  app.addHook('onClose', async () => {
+    notices.stop();
+    await notices.sendDue();
+  });
+  app.decorate('notices', notices);
+  await registerNoticeRoutes(app, notices, documents);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     // Files are looked up per request, so a rebuilt app is served without a restart.

@@ -19,7 +19,7 @@ import {
   type QueryScope,
 } from '../lib/backend/contract/index.js';
 import { DOCUMENT_PATTERNS, documentPathOf, eventPlaceOf, type EventKind } from '../lib/backend/contract/collection_paths.js';
-import { ReservationRequestDocumentSchema } from '../lib/backend/contract/collections.js';
+import { NoticeSettingsDocumentSchema, ReservationRequestDocumentSchema } from '../lib/backend/contract/collections.js';
 import { emailKey } from './email_key.js';
 import { ApiError, denied, unauthenticated, unverified } from './errors.js';
 import { sameValue } from './values.js';
@@ -310,6 +310,10 @@ const claimsOwnUsername: Condition = (r) =>
 /** The actor's marker of a name their user document no longer gives once the commit is applied. */
 const releasesOwnUsername: Condition = (r) => r.actor !== null && r.before?.uid === r.actor.uid && ownUsernameKeyAfter(r) !== r.params.key;
 
+/** The new document holds only mail switches: each a kind of notice, true or false. */
+const isNoticeSettings: Condition = (r) => v.is(NoticeSettingsDocumentSchema, r.after);
+const NOTICE_SETTINGS_RULE = `only its owner may keep their mail switches, each of ${Object.keys(NoticeSettingsDocumentSchema.entries).join(', ')} true or false, and nothing else`;
+
 const access = (allow: Condition, who: string, beforeVerification?: Condition): Access => ({ allow, who, beforeVerification });
 const ownerOnly = access(owner, 'only its owner may do that');
 const none = access(nobody, 'nobody may do that');
@@ -456,6 +460,17 @@ export const rules: readonly Rule[] = [
       // A second claim arrives as a change of the marker; at sign-up, before the address is verified.
       update: access(nobody, 'this username is taken', anyone),
       delete: access(releasesOwnUsername, 'only its holder may release a username, when their user document changes to another name in the same commit'),
+    },
+  },
+  {
+    // The person's own mail switches: a true or false per kind of notice, nothing else.
+    pattern: DOCUMENT_PATTERNS.noticeSettings,
+    access: {
+      get: ownerOnly,
+      list: ownerOnly,
+      create: access(all(owner, isNoticeSettings), NOTICE_SETTINGS_RULE),
+      update: access(all(owner, isNoticeSettings), NOTICE_SETTINGS_RULE),
+      delete: ownerOnly,
     },
   },
 ];

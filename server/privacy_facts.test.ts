@@ -17,7 +17,7 @@ describe('the facts the privacy policy tells', () => {
   });
 
   it('every mail the server sends is of a kind the policy lists, and every listed kind is sent', () => {
-    const sources = ['server/accounts.ts', 'server/reminders.ts'].map((file) => readFileSync(file, 'utf8')).join('\n');
+    const sources = ['server/accounts.ts', 'server/reminders.ts', 'server/notices_of_changes.ts'].map((file) => readFileSync(file, 'utf8')).join('\n');
     const sent = new Set([...sources.matchAll(/kind: '(\w+)'/g)].map((match) => match[1]));
     expect([...sent].sort()).toEqual(Object.keys(MAIL_KINDS).sort());
   });

@@ -9,6 +9,7 @@ import { bookingAttendeeOf, sessionStart, type BookingTimes } from './booking_ti
 import type { Db } from './db.js';
 import type { DocumentStore } from './documents.js';
 import type { Mailer } from './mail.js';
+import { appAddress, eventNoticePath } from './notices_of_changes.js';
 import { BookingReading, DecisionReading, readStored } from './stored.js';
 import { addDays, localDay, spokenDay } from './time_zone.js';
 
@@ -53,7 +54,7 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
   const markSent = db.prepare<[string, number]>('INSERT INTO reminders_sent (item, sent_at) VALUES (?, ?)');
   const emailOf = db.prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?');
 
-  const eventLink = (eventPath: string) => `${options.publicUrl.replace(/\/+$/, '')}/?event=${encodeURIComponent(eventPath)}`;
+  const eventLink = (eventPath: string) => appAddress(options.publicUrl, eventNoticePath(eventPath));
 
   function reservationsDue(tomorrow: string): DueReminder[] {
     const due: DueReminder[] = [];

@@ -2,13 +2,11 @@
 // one. This part is read at every start, so it stays free of the screens' toolkit (event_link.ts
 // opens the event, after sign-in).
 
-const EVENT_PARAMETER = 'event';
+import { EVENT_LINK_PARAMETER, eventLinkOn } from '../backend/contract/shared.js';
 
 /** The address that opens the app on the event stored at `eventPath`, on the app's own address. */
 export function eventLinkAddress(eventPath: string, location: Pick<Location, 'origin' | 'pathname'> = window.location): string {
-  const address = new URL(location.pathname, location.origin);
-  address.searchParams.set(EVENT_PARAMETER, eventPath);
-  return address.href;
+  return eventLinkOn(location, eventPath);
 }
 
 /**
@@ -18,9 +16,9 @@ export function eventLinkAddress(eventPath: string, location: Pick<Location, 'or
  */
 export function takeEventLink(location: Location = window.location, history: History = window.history): string | undefined {
   const address = new URL(location.href);
-  const eventPath = address.searchParams.get(EVENT_PARAMETER);
+  const eventPath = address.searchParams.get(EVENT_LINK_PARAMETER);
   if (eventPath === null) return undefined;
-  address.searchParams.delete(EVENT_PARAMETER);
+  address.searchParams.delete(EVENT_LINK_PARAMETER);
   history.replaceState(history.state, '', address.href);
   return eventPath;
 }

@@ -26,3 +26,5 @@ export const FOLLOWING = 'following';
 export const REGISTERED_EMAILS = 'registeredEmails';
 /** Who holds a username, the name escaped by `usernameKey`. */
 export const USERNAMES = 'usernames';
+/** Each person's mail switches, one per kind of notice: noticeSettings/{uid}, the owner's alone. */
+export const NOTICE_SETTINGS = 'noticeSettings';

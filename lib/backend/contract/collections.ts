@@ -176,3 +176,17 @@ export const RegisteredEmailDocumentSchema = v.strictObject({});
 /** usernames/{key}: who holds the username. */
 export const UsernameDocumentSchema = v.strictObject({ uid: storedText });
 export type UsernameDocument = v.InferOutput<typeof UsernameDocumentSchema>;
+
+/**
+ * noticeSettings/{uid}: which kinds of notice the person is sent by mail, one switch per kind
+ * (server/notice.ts names them). A missing switch, or a missing document, is on.
+ */
+export const NoticeSettingsDocumentSchema = v.strictObject({
+  requestDecided: v.optional(v.boolean()),
+  eventChanged: v.optional(v.boolean()),
+  sessionAnswered: v.optional(v.boolean()),
+  newRequests: v.optional(v.boolean()),
+  newBooking: v.optional(v.boolean()),
+  requestWithdrawn: v.optional(v.boolean()),
+});
+export type NoticeSettingsDocument = v.InferOutput<typeof NoticeSettingsDocumentSchema>;

@@ -65,6 +65,41 @@ export const MAIL_KINDS = {
   passwordReset: 'to reset Your password when You ask for it',
   eventReminder: 'a reminder the day before an event Your reservation was accepted for',
   sessionReminder: 'a reminder the day before a private session a mentor accepted',
+  requestDecided: 'a notice when an organiser or mentor accepts or rejects Your reservation request',
+  eventChanged: 'a notice when an event You asked for places at changes its date, time or place, or is cancelled',
+  sessionAnswered: 'a notice when a mentor accepts or rejects Your private session',
+  newRequests: 'to organisers and mentors, a notice of new reservation requests for their events (at most one an hour per event)',
+  newBooking: 'to mentors, a notice of each new booking of a private session',
+  requestWithdrawn: 'to organisers and mentors, a notice when an attendee withdraws a request or gives back places',
 } as const;
 
 export type MailKind = keyof typeof MAIL_KINDS;
+
+/**
+ * The switch on the profile page that turns each kind of notice mail off (server/notice.ts names
+ * the kinds; noticeSettings/{uid} keeps the switches), in the words the page and the unsubscribe
+ * page show.
+ */
+export const NOTICE_SWITCHES = {
+  requestDecided: 'Email me about decisions on my requests',
+  eventChanged: 'Email me about changed or cancelled events I asked for',
+  sessionAnswered: 'Email me about answers to my private sessions',
+  newRequests: 'Email me about new reservation requests',
+  newBooking: 'Email me about new bookings of private sessions',
+  requestWithdrawn: 'Email me about withdrawn requests and places given back',
+} as const;
+
+export type NoticeSwitch = keyof typeof NOTICE_SWITCHES;
+
+/** The parameter of an address that opens the app on one event: ?event=<the event document's path>. */
+export const EVENT_LINK_PARAMETER = 'event';
+
+/**
+ * The address that opens the app on the event stored at `eventPath`, on the app's address (its
+ * origin and path): the app's share links, and the links in the server's mails.
+ */
+export function eventLinkOn(app: { origin: string; pathname: string }, eventPath: string): string {
+  const address = new URL(app.pathname, app.origin);
+  address.searchParams.set(EVENT_LINK_PARAMETER, eventPath);
+  return address.href;
+}
