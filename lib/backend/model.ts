@@ -11,6 +11,7 @@ import {
   MENTOR_EVENTS_GROUP,
   MENTOR_REQUESTS,
   MENTOR_REQUESTS_GROUP,
+  NOTICE_SETTINGS,
   ORGANISER_EVENTS,
   ORGANISER_EVENTS_GROUP,
   ORGANISER_REQUESTS,
@@ -45,6 +46,7 @@ export {
   type UserType,
 } from './contract/index.js';
 export { EVENT_SEARCH_FIELDS, MAIL_KINDS, PASSWORD_HASH_NAME, type EventSearchField } from './contract/index.js';
+export { NOTICE_SWITCHES, type NoticeSwitch } from './contract/index.js';
 
 /**
  * An event as one screen hands it to the next: the path of its document with its fields, so that
@@ -87,6 +89,8 @@ export const paths = {
    * share one. Written with the user document whose name it is, and moved when the name changes.
    */
   username: (username: string) => `${USERNAMES}/${usernameKey(username)}`,
+  /** noticeSettings/{uid}: the person's own mail switches, one per kind of notice. */
+  noticeSettings: (uid: string) => `${NOTICE_SETTINGS}/${uid}`,
 } as const;
 
 export const filePaths = {
