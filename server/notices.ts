@@ -16,7 +16,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { documentPathOf, eventPlaceOf, matchDocumentPath, REQUEST_KINDS } from '../lib/backend/contract/collection_paths.js';
-import { NOTICE_SWITCHES, type DocumentData } from '../lib/backend/contract/index.js';
+import type { DocumentData } from '../lib/backend/contract/index.js';
+import { NOTICE_SWITCHES } from '../lib/backend/contract/notice_switches.js';
 import type { Db } from './db.js';
 import type { DocumentChange, DocumentStore } from './documents.js';
 import type { Mailer } from './mail.js';

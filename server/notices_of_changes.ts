@@ -3,7 +3,8 @@
 // it writes nothing and sends nothing, so that the embedded server (notices.ts, from its commit
 // listener) and hosted mode's functions (on the same writes) tell the same things in the same words.
 
-import { APPROVED_RESERVATIONS, eventLinkOn, MENTOR_REQUESTS_GROUP, NOTICE_SWITCHES, ORGANISER_REQUESTS_GROUP, type DocumentData, type QueryScope } from '../lib/backend/contract/index.js';
+import { APPROVED_RESERVATIONS, eventLinkOn, MENTOR_REQUESTS_GROUP, ORGANISER_REQUESTS_GROUP, type DocumentData, type QueryScope } from '../lib/backend/contract/index.js';
+import { NOTICE_SWITCHES } from '../lib/backend/contract/notice_switches.js';
 import { documentPathOf, eventPlaceOf, matchDocumentPath, REQUEST_KINDS } from '../lib/backend/contract/collection_paths.js';
 import type { Notice, NoticeKind } from './notice.js';
 import { spokenDay, storedDate } from './time_zone.js';

@@ -46,7 +46,7 @@ export {
   type UserType,
 } from './contract/index.js';
 export { EVENT_SEARCH_FIELDS, MAIL_KINDS, PASSWORD_HASH_NAME, type EventSearchField } from './contract/index.js';
-export { NOTICE_SWITCHES, type NoticeSwitch } from './contract/index.js';
+export type { NoticeSwitch } from './contract/notice_switches.js';
 
 /**
  * An event as one screen hands it to the next: the path of its document with its fields, so that

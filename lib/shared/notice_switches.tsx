@@ -8,7 +8,8 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useBackend } from '../backend/backend_context';
-import { NOTICE_SWITCHES, type NoticeSwitch } from '../backend/model';
+import type { NoticeSwitch } from '../backend/model';
+import { NOTICE_SWITCHES } from '../backend/stored';
 import type { DocumentDatabase } from '../backend/ports';
 import { mailsOn, setMailSwitch, useNoticeSettings } from '../data/notices';
 import { debugLog, errorSentence, errorText } from '../platform/debug_log';
@@ -48,13 +49,13 @@ export function NoticeSwitches({ kinds }: { kinds: readonly NoticeSwitch[] }) {
           {`Your mail choices could not be read. ${errorSentence(settings.error)} Open this page again to try again.`}
         </Typography>
       ) : (
-        <Stack>
+        <Stack spacing={1} sx={{ mt: 1 }}>
           {kinds.map((kind) => (
             <FormControlLabel
               key={kind}
               label={NOTICE_SWITCHES[kind]}
               labelPlacement="start"
-              sx={{ justifyContent: 'space-between', ml: 0 }}
+              sx={{ justifyContent: 'space-between', ml: 0, mr: 0, gap: 1 }}
               control={
                 <Switch
                   checked={settings.status === 'ready' && mailsOn(settings.value, kind)}
