@@ -188,6 +188,16 @@ describe('who is told of what', () => {
       mails: [],
     },
     {
+      case: 'a new event and a check-in at the door: nobody',
+      before: (w) => decided(w, w.ana, w.fair, 'Accepted'),
+      act: async (w) => {
+        await w.olga.backend.db.collection(`organiserEvents/${w.olga.user.uid}/userEvents`).add(organiserEvent('Autumn Fair', { date: '2027-03-20' }));
+        const [decision] = await w.olga.backend.db.collection('approvedReservations').where('eventOwnerId', '==', w.olga.user.uid).get();
+        await w.olga.backend.db.doc(decision.path).update({ checkedInAt: new Date(clock).toISOString() });
+      },
+      mails: [],
+    },
+    {
       case: 'an event cancelled: its accepted attendee, and its organiser hears of no withdrawal',
       before: (w) => decided(w, w.ana, w.fair, 'Accepted'),
       act: (w) => w.olga.backend.db.doc(w.fair).delete(),

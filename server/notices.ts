@@ -15,14 +15,14 @@
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { documentPathOf, eventPlaceOf, matchDocumentPath, REQUEST_KINDS } from '../lib/backend/contract/collection_paths.js';
+import { documentPathOf } from '../lib/backend/contract/collection_paths.js';
 import type { DocumentData } from '../lib/backend/contract/index.js';
 import { NOTICE_SWITCHES } from '../lib/backend/contract/notice_switches.js';
 import type { Db } from './db.js';
-import type { DocumentChange, DocumentStore } from './documents.js';
+import type { DocumentStore } from './documents.js';
 import type { Mailer } from './mail.js';
 import { NOTICE_KINDS, type Notice, type NoticeKind } from './notice.js';
-import { noticeMail, noticesOf, type Change, type NoticeReader } from './notices_of_changes.js';
+import { mayTell, noticeMail, noticesOf, type Change, type NoticeReader } from './notices_of_changes.js';
 import { escapeHtml, sendPage } from './pages.js';
 import { localDay } from './time_zone.js';
 
@@ -79,11 +79,6 @@ interface NoticeRow {
 
 /** What became of a notice's mail: sent, passed over because its kind is switched off, or with no verified address to send to. */
 type MailState = 'sent' | 'off' | 'no address';
-
-/** Whether a change can tell someone something: events, requests, decisions and bookings. */
-function isNoticeable({ path }: DocumentChange): boolean {
-  return eventPlaceOf(path) !== null || REQUEST_KINDS.some((kind) => matchDocumentPath(kind, path)) || matchDocumentPath('decision', path) !== null || matchDocumentPath('booking', path) !== null;
-}
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
@@ -236,7 +231,7 @@ export function startNotices(db: Db, documents: DocumentStore, mailer: Mailer, o
   }
 
   const stopListening = documents.onCommit((changes) => {
-    const kept = changes.filter(isNoticeable);
+    const kept = changes.filter(mayTell);
     if (kept.length === 0) return;
     sql.keepCommit.run(JSON.stringify(kept), options.now());
     void sendDue();

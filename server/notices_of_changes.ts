@@ -79,6 +79,18 @@ export function whenAndWhere(event: DocumentData): string {
   return `${dayText(event.date)}, ${text(event.startTime, '?')} to ${text(event.endTime, '?')}, at ${text(event.location, 'a place not given')}`;
 }
 
+/**
+ * Whether a change can tell anyone anything, judged from the change alone: so that a runner keeps
+ * only those (a new event, a count raised, a check-in tell nobody).
+ */
+export function mayTell({ path, before, after }: Change): boolean {
+  if (eventPlaceOf(path)) return before !== undefined && (after === undefined || WHEN_AND_WHERE.some((field) => before[field] !== after[field]));
+  if (REQUEST_KINDS.some((kind) => matchDocumentPath(kind, path))) return (before === undefined) !== (after === undefined);
+  if (matchDocumentPath('decision', path)) return after !== undefined && (before === undefined || (before.givenBackAt === undefined && after.givenBackAt !== undefined));
+  if (matchDocumentPath('booking', path)) return after !== undefined && (before === undefined || before.status !== after.status);
+  return false;
+}
+
 /** The notices one change gives. `commit` holds every change of the same commit, where known (the embedded server). */
 export async function noticesOf(change: Change, commit: readonly Change[], context: NoticeContext): Promise<MadeNotice[]> {
   const { path, before, after } = change;
