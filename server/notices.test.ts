@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -355,6 +356,29 @@ describe('once', () => {
     expect(await noticeMails(await restart())).toEqual(first);
     expect(await noticeMails(await restart())).toEqual(first);
     expect(pushed).toHaveLength(pushes);
+  });
+});
+
+describe('a stop between a commit and its mail', () => {
+  it('leaves the commit kept, and the next start mails its notices', async () => {
+    const running = await restart();
+    const w = await seed(running);
+    const requestPath = await ask(w.ana, w.fair);
+    await noticeMails(running);
+    const request = (await w.ana.backend.db.doc(requestPath).get())!;
+    await server!.close();
+    server = undefined;
+    // What the commit listener keeps of a decision on the request before the server stops, its pass not run.
+    const decision = { ...request, status: 'Accepted', decidedAt: new Date(clock).toISOString() };
+    const db = new Database(join(dataDir, 'gathero.db'));
+    const decisionPath = `approvedReservations/${requestPath.split('/').at(-1)}`;
+    db.prepare("INSERT INTO documents (collection_id, parent, path, data) VALUES ('approvedReservations', 'approvedReservations', ?, ?)").run(decisionPath, JSON.stringify(decision));
+    db.prepare('INSERT INTO notice_commits (changes, made_at) VALUES (?, ?)').run(JSON.stringify([{ path: decisionPath, after: decision }]), clock);
+    db.close();
+
+    const mails = await noticeMails(await restart());
+    expect(mails.filter((mail) => mail.to === to('ana'))).toEqual([{ to: to('ana'), subject: 'Your request was accepted' }]);
+    expect(await noticeMails(await restart())).toEqual(mails);
   });
 });
 
