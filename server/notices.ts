@@ -2,7 +2,8 @@
 // (notices_of_changes.ts says what and to whom), mailed through the outbox and handed to the
 // phones' push. Each goes out once, also across restarts:
 // - the commit listener runs once a commit is on disk and keeps the commit's changes that can tell
-//   someone something in notice_commits, at once (a crash before that line is the one gap left);
+//   someone something in notice_commits, before anything else runs (a crash in that moment is the
+//   one gap left);
 // - a pass makes the notices of each kept commit and stores them (notices) in the transaction that
 //   removes the commit, under keys made of the commit and the change, so a pass done again after a
 //   crash stores nothing twice;
@@ -219,8 +220,9 @@ export function startNotices(db: Db, documents: DocumentStore, mailer: Mailer, o
       queued = null;
       try {
         await makeNotices();
-        await pushNotices();
+        // Mail first: it is local, and no push to a slow phone service holds it up.
         mailNotices();
+        await pushNotices();
       } catch (error) {
         console.error('Sending the notices failed; the server tries again at its next look:', error);
       }
@@ -230,11 +232,28 @@ export function startNotices(db: Db, documents: DocumentStore, mailer: Mailer, o
     return pass;
   }
 
+  // The commits of one group (documents.ts) are told one after the other in one turn: they are kept
+  // together, in one transaction, before anything else runs.
+  let toKeep: string[] = [];
+  function keepCommits(): void {
+    const commits = toKeep;
+    toKeep = [];
+    try {
+      db.transaction(() => {
+        for (const changes of commits) sql.keepCommit.run(changes, options.now());
+      });
+    } catch (error) {
+      // The commits stand; only their notices are lost, and the server's disk needs looking at.
+      console.error(`The notices of ${commits.length} commit(s) could not be kept, and are not sent:`, error);
+      return;
+    }
+    void sendDue();
+  }
   const stopListening = documents.onCommit((changes) => {
     const kept = changes.filter(mayTell);
     if (kept.length === 0) return;
-    sql.keepCommit.run(JSON.stringify(kept), options.now());
-    void sendDue();
+    if (toKeep.length === 0) queueMicrotask(keepCommits);
+    toKeep.push(JSON.stringify(kept));
   });
   void sendDue();
   const timer = setInterval(() => void sendDue(), options.everyMs ?? NOTICES_EVERY_MS);
