@@ -158,6 +158,8 @@ export interface Backend {
   connection: ConnectionStatus;
   /** Null where the backend serves no calendars (the hosted one): the calendar actions are not shown then. */
   calendar: CalendarService | null;
+  /** Whether the backend mails notices (the embedded server does; the hosted one not yet): the profile's mail switches are shown only then. */
+  sendsNoticeMails: boolean;
 }
 
 /** A failure of a backend call, with a message a person can read. */

@@ -1,5 +1,6 @@
 // The profile's section of notices: a switch per kind of notice mail the person can get ("Email me
-// about …"), on unless they turned it off, saved as soon as it is flipped. A mail's unsubscribe link
+// about …"), on unless they turned it off, saved as soon as it is flipped; shown where the backend
+// sends notice mails (the embedded server). A mail's unsubscribe link
 // turns the same switch off, and the section follows it live.
 
 import Box from '@mui/material/Box';
@@ -35,10 +36,12 @@ async function _flip(navigator: Navigator, db: DocumentDatabase, uid: string, ki
 
 /** The section of notices on a profile page, with a switch for each of `kinds`. */
 export function NoticeSwitches({ kinds }: { kinds: readonly NoticeSwitch[] }) {
-  const { accounts, db } = useBackend();
+  const { accounts, db, sendsNoticeMails } = useBackend();
   const navigator = useNavigator();
   const uid = accounts.currentUser()?.uid ?? null;
-  const settings = useNoticeSettings(uid);
+  const settings = useNoticeSettings(sendsNoticeMails ? uid : null);
+  // A switch for mails the backend never sends would promise what does not come.
+  if (!sendsNoticeMails) return null;
   return (
     <Box component="section" aria-labelledby="notices-heading" sx={{ border: 1, borderColor: 'divider', borderRadius: 2, p: 2 }}>
       <Typography id="notices-heading" variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>

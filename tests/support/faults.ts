@@ -72,6 +72,7 @@ export function overridePorts(backend: Backend, overrides: PortOverrides): Backe
     accounts: overrides.accounts ? withOverride(backend.accounts, overrides.accounts) : backend.accounts,
     files: overrides.files ? withOverride(backend.files, overrides.files) : backend.files,
     calendar: overrides.calendar && backend.calendar ? withOverride(backend.calendar, overrides.calendar) : backend.calendar,
+    sendsNoticeMails: backend.sendsNoticeMails,
     connection: backend.connection,
   };
 }

@@ -23,6 +23,7 @@ export function createLocalBackend(baseUrl: string, options: LocalBackendOptions
     accounts: new LocalAccounts(api),
     files: new LocalFiles(api),
     calendar: new LocalCalendar(api),
+    sendsNoticeMails: true,
     connection: api.connection,
   };
 }

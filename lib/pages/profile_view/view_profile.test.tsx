@@ -305,6 +305,14 @@ describe('the mail switches', () => {
     await waitFor(() => expect(shownSwitches()).toEqual(labels.map((label) => [label, true])));
   });
 
+  it('are not shown where the backend sends no notice mails (hosted mode)', async () => {
+    const account = await newUser('Mentor');
+    renderApp({ ...account.backend, sendsNoticeMails: false }, <ViewProfileMentor />);
+    await screen.findByRole('heading', { name: 'View Profile' });
+    expect(screen.queryByRole('region', { name: 'Notices' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('switch')).not.toBeInTheDocument();
+  });
+
   it('saves a switch as it is flipped, keeping the others, and follows a change made elsewhere (a mail’s unsubscribe link)', async () => {
     const account = await newUser('Attendee');
     const settings = account.backend.db.doc(paths.noticeSettings(account.user.uid));
