@@ -118,8 +118,8 @@ async function eventNotices(path: string, before: DocumentData | undefined, afte
     title = `${text(after.name, name)} has moved`;
     body = `${text(after.name, name)} has a new date, time or place.\nBefore: ${whenAndWhere(before)}\nNow:    ${whenAndWhere(after)}`;
   }
-  const told = new Set<string>();
-  for (const uid of await peopleOf(path, read)) told.add(uid);
+  // One notice each, however many requests and decisions name them.
+  const told = new Set(await peopleOf(path, read));
   return [...told].map((uid) => ({ notice: { uid, kind: 'eventChanged', title, body, path: eventNoticePath(path) }, about: path }));
 }
 
