@@ -31,6 +31,8 @@ declare module 'fastify' {
     push: Push;
   }
 }
+import { keyOfFile } from './key_file.js';
+import { registerNoticeRoutes, startNotices } from './notices.js';
 
 export interface ServerOptions {
   /** Folder for gathero.db and files/, or ':memory:' for a throw-away server (tests). */
@@ -72,6 +74,10 @@ export interface ServerOptions {
    * address anyone signed in can make the server post to.
    */
   pushToPrivateAddresses?: boolean;
+  /** Where each notice is handed on for the people's phones; none unless given. */
+  push?: Pick<Push, 'notify'>;
+  /** Milliseconds between looks for notice mails held back (new requests, at most one mail an hour per event); a minute by default. */
+  noticeEveryMs?: number;
 }
 
 /** Builds the whole embedded backend on one Fastify instance; the caller listens. */
@@ -82,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const calendarKeyOfData = calendarKey(options.dataDir === ':memory:' ? null : join(options.dataDir, 'calendar.key'));
   const pushKeysOfData = pushKeys(options.dataDir === ':memory:' ? null : join(options.dataDir, 'push.key'));
   const contact = pushContact(options.pushContact, options.publicUrl);
+  const noticesKey = keyOfFile(options.dataDir === ':memory:' ? null : join(options.dataDir, 'notices.key'), 'a key of unsubscribe links', 'every unsubscribe link sent so far stops working');
   const trustedProxies = options.trustedProxies ?? [];
   const app = Fastify({ bodyLimit: 1024 * 1024, logger: false, trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false });
   const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'), { logLimitBytes: options.logLimitBytes });
@@ -144,6 +151,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const push = createPush(documents, { keys: pushKeysOfData, contact, allowPrivateAddresses: options.pushToPrivateAddresses ?? false });
   app.decorate('push', push);
   registerPushRoutes(app, push);
+  const notices = startNotices(db, documents, mailer, { now, timeZone, publicUrl: options.publicUrl, key: noticesKey, push: options.push ?? push, everyMs: options.noticeEveryMs });
+  // Stopped before the database closes; a pass under way finishes its write first.
+  app.addHook('onClose', async () => {
+    notices.stop();
+    await notices.sendDue();
+  });
+  app.decorate('notices', notices);
+  await registerNoticeRoutes(app, notices, documents);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     // Files are looked up per request, so a rebuilt app is served without a restart.

@@ -10,7 +10,6 @@
 // from the entry kept when it was deleted (calendar_cancellations).
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import { collectionPathOf, eventPlaceOf } from '../lib/backend/contract/collection_paths.js';
@@ -20,6 +19,7 @@ import type { Db } from './db.js';
 import { bookingAttendeeOf, sessionStart, type BookingTimes } from './booking_times.js';
 import type { DocumentChange, DocumentStore } from './documents.js';
 import { invalid, notFound, unauthenticated, unverified } from './errors.js';
+import { keyOfFile } from './key_file.js';
 import { actorFor, authorizeRead } from './policy.js';
 import { BookingReading, DecisionReading, readStored, type Booking, type Decision } from './stored.js';
 import { localDay, momentInZone, storedDate, storedTime } from './time_zone.js';
@@ -74,7 +74,6 @@ export interface Calendars {
   entry(user: AccountUser, path: string): CalendarFile;
 }
 
-const KEY_BYTES = 32;
 const FEED_ID_BYTES = 16;
 /** Length of a feed id and of its code in base64url. */
 const FEED_ID_LENGTH = Math.ceil((FEED_ID_BYTES * 4) / 3);
@@ -102,22 +101,7 @@ const BOOKING_ENTRY_FIELDS = ['day', 'time', 'mentorName', 'userName', 'status']
  * server's user only); with no file (a throw-away server), a key in memory.
  */
 export function calendarKey(keyFile: string | null): Buffer {
-  if (keyFile === null) return randomBytes(KEY_BYTES);
-  let stored: string | null = null;
-  try {
-    stored = readFileSync(keyFile, 'utf8').trim();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  if (stored !== null) {
-    if (!/^[0-9a-f]{64}$/.test(stored)) {
-      throw new Error(`${keyFile} does not hold a calendar key (64 hexadecimal digits). Restore it from a backup, or delete it to make a new one: every calendar link then changes.`);
-    }
-    return Buffer.from(stored, 'hex');
-  }
-  const key = randomBytes(KEY_BYTES);
-  writeFileSync(keyFile, key.toString('hex'), { mode: 0o600, flag: 'wx' });
-  return key;
+  return keyOfFile(keyFile, 'a calendar key', 'every calendar link then changes');
 }
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback);

@@ -27,10 +27,13 @@ interface MailRow {
   text: string;
   link: string | null;
   sent_at: number;
+  headers: string | null;
 }
 
 export function createMailer(db: Db, options: { now: () => number; smtpUrl?: string }): Mailer {
-  const insert = db.prepare<[string, string, string, string | null, number]>('INSERT INTO outbox (to_address, subject, text, link, sent_at) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare<[string, string, string, string | null, number, string | null]>(
+    'INSERT INTO outbox (to_address, subject, text, link, sent_at, headers) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const all = db.prepare<[], MailRow>('SELECT * FROM outbox ORDER BY id');
   const forAddress = db.prepare<[string], MailRow>('SELECT * FROM outbox WHERE lower(to_address) = lower(?) ORDER BY id');
 
@@ -39,7 +42,7 @@ export function createMailer(db: Db, options: { now: () => number; smtpUrl?: str
   return {
     outboxOpen: smtp === null,
     send(mail) {
-      insert.run(mail.to, mail.subject, mail.text, mail.link, options.now());
+      insert.run(mail.to, mail.subject, mail.text, mail.link, options.now(), mail.headers ? JSON.stringify(mail.headers) : null);
       smtp?.(mail);
     },
     messages(to) {
@@ -50,6 +53,7 @@ export function createMailer(db: Db, options: { now: () => number; smtpUrl?: str
         text: row.text,
         link: row.link,
         sentAt: new Date(row.sent_at).toISOString(),
+        ...(row.headers !== null && { headers: JSON.parse(row.headers) as Record<string, string> }),
       }));
     },
   };
@@ -61,7 +65,7 @@ function smtpSender(smtpUrl: string): (mail: OutgoingMail) => void {
   const from = user.includes('@') ? `Gathero <${user}>` : `Gathero <no-reply@${url.hostname}>`;
   const transport = nodemailer.createTransport(smtpUrl);
   return (mail) => {
-    transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text }).catch((error: unknown) => {
+    transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text, headers: mail.headers }).catch((error: unknown) => {
       // The mail stays in the outbox; the link itself is a secret and is not logged.
       console.error(`Could not send the mail "${mail.subject}" to ${mail.to}: ${error instanceof Error ? error.message : String(error)}`);
     });
@@ -121,10 +125,10 @@ export function registerMailRoutes(app: FastifyInstance, mailer: Mailer, options
   });
 }
 
-/** The app's own action links: its /verify and /reset pages under the public address, with their token. */
+/** The app's own action links: its /verify, /reset and /unsubscribe pages under the public address, with their token. */
 function actionLinkPattern(publicUrl: string): RegExp {
   const base = publicUrl.replace(/\/+$/, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(`^${base}/(verify|reset)\\?token=[\\w-]+$`);
+  return new RegExp(`^${base}/(verify|reset|unsubscribe)\\?token=[\\w.-]+$`);
 }
 
 function mailCard(mail: OutboxMail, actionLink: RegExp): string {

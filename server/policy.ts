@@ -20,7 +20,7 @@ import {
   type QueryScope,
 } from '../lib/backend/contract/index.js';
 import { DOCUMENT_PATTERNS, documentPathOf, eventPlaceOf, type EventKind } from '../lib/backend/contract/collection_paths.js';
-import { PushSubscriptionDocumentSchema, ReservationRequestDocumentSchema } from '../lib/backend/contract/collections.js';
+import { NoticeSettingsDocumentSchema, PushSubscriptionDocumentSchema, ReservationRequestDocumentSchema } from '../lib/backend/contract/collections.js';
 import { emailKey } from './email_key.js';
 import { ApiError, denied, unauthenticated, unverified } from './errors.js';
 import { sameValue } from './values.js';
@@ -324,6 +324,10 @@ const isSeenMark: Condition = (r) =>
 
 const SEEN_MARK_WRITE = 'only its owner may write their seen mark, holding exactly decisionsSeenAt, a moment as ISO 8601 text in UTC';
 
+/** The new document holds only mail switches: each a kind of notice, true or false. */
+const isNoticeSettings: Condition = (r) => v.is(NoticeSettingsDocumentSchema, r.after);
+const NOTICE_SETTINGS_RULE = `only its owner may keep their mail switches, each of ${Object.keys(NoticeSettingsDocumentSchema.entries).join(', ')} true or false, and nothing else`;
+
 const access = (allow: Condition, who: string, beforeVerification?: Condition): Access => ({ allow, who, beforeVerification });
 const ownerOnly = access(owner, 'only its owner may do that');
 const none = access(nobody, 'nobody may do that');
@@ -494,6 +498,17 @@ export const rules: readonly Rule[] = [
       list: access(nobody, 'seen marks can only be read one at a time, each by its owner'),
       create: access(all(owner, isSeenMark), SEEN_MARK_WRITE),
       update: access(all(owner, isSeenMark), SEEN_MARK_WRITE),
+      delete: ownerOnly,
+    },
+  },
+  {
+    // The person's own mail switches: a true or false per kind of notice, nothing else.
+    pattern: DOCUMENT_PATTERNS.noticeSettings,
+    access: {
+      get: ownerOnly,
+      list: ownerOnly,
+      create: access(all(owner, isNoticeSettings), NOTICE_SETTINGS_RULE),
+      update: access(all(owner, isNoticeSettings), NOTICE_SETTINGS_RULE),
       delete: ownerOnly,
     },
   },

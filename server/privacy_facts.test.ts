@@ -3,6 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MAIL_KINDS, PASSWORD_HASH_NAME } from '../lib/backend/contract/index.js';
+import { NoticeSettingsDocumentSchema } from '../lib/backend/contract/collections.js';
+import { NOTICE_SWITCHES } from '../lib/backend/contract/notice_switches.js';
+import { NOTICE_KINDS } from './notice.js';
 import { createHashPool } from './hash_pool.js';
 import { hashPassword } from './passwords.js';
 import { TEST_HASH_COST } from '../tests/support/test_server.js';
@@ -17,8 +20,14 @@ describe('the facts the privacy policy tells', () => {
   });
 
   it('every mail the server sends is of a kind the policy lists, and every listed kind is sent', () => {
-    const sources = ['server/accounts.ts', 'server/reminders.ts'].map((file) => readFileSync(file, 'utf8')).join('\n');
+    const sources = ['server/accounts.ts', 'server/reminders.ts', 'server/notices_of_changes.ts'].map((file) => readFileSync(file, 'utf8')).join('\n');
     const sent = new Set([...sources.matchAll(/kind: '(\w+)'/g)].map((match) => match[1]));
     expect([...sent].sort()).toEqual(Object.keys(MAIL_KINDS).sort());
+  });
+
+  it('every kind of notice is a mail the policy lists, and has its switch', () => {
+    expect(NOTICE_KINDS.filter((kind) => !Object.hasOwn(MAIL_KINDS, kind))).toEqual([]);
+    expect(Object.keys(NoticeSettingsDocumentSchema.entries).sort()).toEqual([...NOTICE_KINDS].sort());
+    expect(Object.keys(NOTICE_SWITCHES).sort()).toEqual([...NOTICE_KINDS].sort());
   });
 });

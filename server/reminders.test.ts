@@ -174,7 +174,7 @@ describe('reminder mails', () => {
     const fair = mails.find((mail) => mail.subject === 'Reminder: Spring Fair is tomorrow');
     expect(fair?.text).toContain('Spring Fair is tomorrow, Thursday, March 11, 2027, from 10:00 AM to 12:00 PM at Hall 1. You have 2 places reserved.');
     expect(fair?.text).toMatch(new RegExp(`${server!.url}/\\?event=organiserEvents%2F\\w+%2FuserEvents%2Ffair$`));
-    const session = mails.find((mail) => mail.subject.includes('private session'));
+    const session = mails.find((mail) => mail.subject.startsWith('Reminder: your private session'));
     expect(session?.text).toContain('Your private session with mira is tomorrow, Thursday, March 11, 2027, at 4:30 PM.');
   });
 

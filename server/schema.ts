@@ -292,6 +292,37 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX calendar_cancellations_by_path ON calendar_cancellations (path);
     `,
   },
+  {
+    summary: 'mail notices: the commits they are made from, the notices made and whether each was mailed and pushed, and extra mail headers in the outbox',
+    // A commit that can tell someone something is kept in notice_commits as soon as it is on disk,
+    // and removed in the transaction that stores the notices made from it; a notice is marked
+    // mailed in the transaction that puts its mail in the outbox (notices.ts). So a restart makes
+    // and mails what was left, and nothing twice.
+    sql: `
+      ALTER TABLE outbox ADD COLUMN headers TEXT;
+      CREATE TABLE notice_commits (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        changes TEXT NOT NULL,
+        made_at INTEGER NOT NULL
+      );
+      CREATE TABLE notices (
+        item TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        path TEXT NOT NULL,
+        about TEXT NOT NULL,
+        made_at INTEGER NOT NULL,
+        mail TEXT,
+        mailed_at INTEGER,
+        pushed INTEGER NOT NULL DEFAULT 0
+      ) WITHOUT ROWID;
+      CREATE INDEX notices_to_mail ON notices (made_at) WHERE mail IS NULL;
+      CREATE INDEX notices_to_push ON notices (made_at) WHERE pushed = 0;
+      CREATE INDEX notices_mailed_by_about ON notices (uid, kind, about, mailed_at) WHERE mail = 'sent';
+    `,
+  },
 ];
 
 /**

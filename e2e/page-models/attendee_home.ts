@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { AttendeeEventDetailsPage } from './attendee_event_details_page';
+import { ProfilePage } from './profile_page';
 
 export type AttendeeBandName = 'Organiser Events' | 'Mentor Events';
 
@@ -52,5 +53,10 @@ export class AttendeeHome {
   /** The card of a decision in "Event Reservation Status". */
   decision(eventName: string): Locator {
     return this.page.getByRole('list', { name: 'Event Reservation Status' }).getByRole('listitem').filter({ hasText: eventName });
+  }
+
+  async openProfile(): Promise<ProfilePage> {
+    await this.page.getByRole('button', { name: 'Your profile' }).click();
+    return ProfilePage.reached(this.page);
   }
 }

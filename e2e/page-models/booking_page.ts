@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { UserProfilePage } from './user_profile_page';
+import { pickTimeOnDial } from './time_dial';
 
 /** "Book Schedule": a day chip of the mentor's, a time from the picker, and the request. */
 export class BookingPage {
@@ -28,28 +29,9 @@ export class BookingPage {
     await this.dayChip(day).and(this.page.locator('[aria-pressed="true"]')).waitFor();
   }
 
-  /**
-   * Sets `hour`:`minute` (24-hour clock, minutes in fives as the dial shows them) in the time picker
-   * as a person does: AM or PM, then a tap on the hour of the dial and one on the minute, then "OK".
-   */
+  /** Sets `hour`:`minute` (24-hour clock, minutes in fives) in the time picker, as a person does. */
   async pickTime(hour: number, minute: number): Promise<void> {
-    if (minute % 5 !== 0) throw new Error(`The dial shows minutes in fives: ${minute} cannot be tapped.`);
-    await this.timeField.click();
-    const picker = this.page.getByRole('dialog', { name: 'Select time' });
-    await picker.getByRole('button', { name: hour < 12 ? 'AM' : 'PM', exact: true }).click();
-    await this.tapDial(picker, `${hour % 12 === 0 ? 12 : hour % 12} hours`);
-    // The dial itself has no size of its own: it is there once it names the minutes.
-    await picker.getByRole('listbox', { name: /^Select minutes/ }).waitFor({ state: 'attached' });
-    await this.tapDial(picker, `${String(minute).padStart(2, '0')} minutes`);
-    await picker.getByRole('button', { name: 'OK' }).click();
-    await picker.waitFor({ state: 'detached' });
-  }
-
-  /** The dial's numbers lie under the surface that takes the taps: tap that surface where the number is. */
-  private async tapDial(picker: Locator, number: string): Promise<void> {
-    const box = await picker.getByRole('option', { name: number, exact: true }).boundingBox();
-    if (!box) throw new Error(`The time picker shows no ${number}.`);
-    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await pickTimeOnDial(this.page, this.timeField, hour, minute);
   }
 
   /** Presses "Book Schedule", expects the "Error" dialog with `message`, and closes it; the screen stays. */

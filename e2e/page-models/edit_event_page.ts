@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { OrganiserHome } from './organiser_home';
+import { pickTimeOnDial } from './time_dial';
 
 /** The editor of an organiser's event, opened from its details. */
 export class EditEventPage {
@@ -7,6 +8,15 @@ export class EditEventPage {
 
   async rename(name: string): Promise<void> {
     await this.page.getByLabel('Event Name').fill(name);
+  }
+
+  async moveTo(location: string): Promise<void> {
+    await this.page.getByLabel('Location', { exact: true }).fill(location);
+  }
+
+  /** Sets the start or end time (24-hour clock, minutes in fives) in the time picker. */
+  async pickTime(label: 'Start Time' | 'End Time', hour: number, minute: number): Promise<void> {
+    await pickTimeOnDial(this.page, this.page.getByLabel(label, { exact: true }), hour, minute);
   }
 
   /** Picks the day before the stored one in the date picker, which opens on the stored day. */

@@ -31,6 +31,11 @@ export class ProfilePage {
     return this.page.evaluate(() => navigator.clipboard.readText());
   }
 
+  /** The switch of one kind of notice mail, by its label ("Email me about …"). */
+  mailSwitch(label: string): Locator {
+    return this.page.getByRole('region', { name: 'Notices' }).getByRole('switch', { name: label });
+  }
+
   /** Presses "Logout" and waits for its confirmation. */
   async askToLogout(): Promise<Locator> {
     await this.page.getByRole('button', { name: 'Logout' }).click();

@@ -37,7 +37,10 @@ const PURPOSES = [
   { term: 'To provide and maintain the Service:', text: 'to show events, to pass reservation requests and answers between attendees, organisers and mentors, and to keep bookings of private sessions.' },
   { term: 'To manage Your Account:', text: 'to sign You in, to verify Your email address and to let You reset Your password.' },
   { term: 'To perform a contract:', text: 'when You ask for a place at an event or book a session, to tell the organiser or mentor and to record their decision for You.' },
-  { term: 'To contact You:', text: `by email, with these mails only: ${MAILS}.` },
+  {
+    term: 'To contact You:',
+    text: `by email, with these mails only: ${MAILS}. Each kind of notice can be turned off with its "Email me about" switch on Your profile, or with the link at the end of each notice mail.`,
+  },
   { term: 'To send You news and offers:', text: 'the Service sends none today. Should it ever do so, it will be only to those who have not opted out.' },
   { term: 'To handle Your requests:', text: 'to answer and deal with what You ask of Us.' },
 ];
@@ -56,6 +59,7 @@ const READERS = [
   },
   { term: 'Bookings of private sessions', text: 'can be read only by the attendee who booked and by the mentor they booked.' },
   { term: 'The people You follow', text: 'can be read only by You.' },
+  { term: 'Your mail switches', text: 'can be read and changed only by You (and turned off by the link in a notice mail).' },
   { term: 'Pictures', text: '(profile pictures and event banners) are given to signed-in users by an address that cannot be guessed; whoever has that address can open the picture.' },
   {
     term: 'The markers of usernames and email addresses,',
@@ -102,7 +106,8 @@ export function PrivacyPolicy() {
         data folder (the folder its GATHERO_DATA setting names): Accounts, with each password kept only as an {PASSWORD_HASH_NAME} hash, never as You
         typed it; sign-in sessions, which last 30 days at most and of which only a hash of each session key is kept; the documents of the Service,
         that is user profiles, events, reservation requests and decisions, bookings, follows, and the markers that keep each username and
-        each registered email address to one Account; the pictures You upload; and every mail the server sends, kept in its outbox. In the
+        each registered email address to one Account; Your mail switches; the pictures You upload; every mail the server sends, kept in its outbox;
+        and each notice made for You (what it told, and whether it was mailed and passed on to Your phones), so that none is sent twice. In the
         hosted mode the same data is kept by Google{'\u2019'}s Firebase services: Accounts in Firebase Authentication, documents in Cloud
         Firestore and pictures in Firebase Storage. The Application keeps nothing on Your Device once You close it: Your session is held in
         memory only.

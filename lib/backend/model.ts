@@ -11,6 +11,7 @@ import {
   MENTOR_EVENTS_GROUP,
   MENTOR_REQUESTS,
   MENTOR_REQUESTS_GROUP,
+  NOTICE_SETTINGS,
   ORGANISER_EVENTS,
   ORGANISER_EVENTS_GROUP,
   ORGANISER_REQUESTS,
@@ -50,6 +51,7 @@ export {
 } from './contract/index.js';
 export { EVENT_SEARCH_FIELDS, MAIL_KINDS, PASSWORD_HASH_NAME, type EventSearchField } from './contract/index.js';
 export { EVENT_LINK_PARAMETER } from './contract/index.js';
+export type { NoticeSwitch } from './contract/notice_switches.js';
 
 /**
  * An event as one screen hands it to the next: the path of its document with its fields, so that
@@ -96,6 +98,8 @@ export const paths = {
   pushPhone: (uid: string, phoneId: string) => `${PUSH_SUBSCRIPTIONS}/${uid}/${PUSH_PHONES}/${phoneId}`,
   /** seenMarks/{uid}: how far the user has seen their decisions, so that only newer ones are counted as new. */
   seenMark: (uid: string) => `${SEEN_MARKS}/${uid}`,
+  /** noticeSettings/{uid}: the person's own mail switches, one per kind of notice. */
+  noticeSettings: (uid: string) => `${NOTICE_SETTINGS}/${uid}`,
 } as const;
 
 export const filePaths = {

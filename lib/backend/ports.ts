@@ -166,6 +166,9 @@ export interface Backend {
   calendar: CalendarService | null;
   /** Null where the backend pushes no notices (the hosted one): "Notify me on this phone" is not shown then. */
   push: PushService | null;
+
+  /** Whether the backend mails notices (the embedded server does; the hosted one not yet): the profile's mail switches are shown only then. */
+  sendsNoticeMails: boolean;
 }
 
 /** A failure of a backend call, with a message a person can read. */

@@ -24,6 +24,7 @@ export {
   UsernameDocumentSchema,
 } from './contract/collections.js';
 export { eventPlaceOf, matchDocumentPath } from './contract/collection_paths.js';
+export { NOTICE_SWITCHES } from './contract/notice_switches.js';
 
 /** A schema of a stored document: an object of fields, each described for the log ("text", "a number"). */
 export type StoredSchema = v.ObjectSchema<v.ObjectEntries, v.ErrorMessage<v.ObjectIssue> | undefined>;

@@ -7,10 +7,10 @@ const CACHE = `gathero-app-${VERSION}`;
 
 /**
  * Never answered from the device: the API and the live socket, the pictures of the store (other
- * people's among them), the mail outbox, the pages links open, the calendar feeds. Only the files of
+ * people's among them), the mail outbox, the pages links open (unsubscribe too), the calendar feeds. Only the files of
  * the build are ever kept, so these could not be; the check says so where it counts.
  */
-const NEVER_KEPT = /^\/(api|files|mail|verify|reset|calendar)(\/|$)/;
+const NEVER_KEPT = /^\/(api|files|mail|verify|reset|unsubscribe|calendar)(\/|$)/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));

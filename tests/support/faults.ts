@@ -73,6 +73,7 @@ export function overridePorts(backend: Backend, overrides: PortOverrides): Backe
     files: overrides.files ? withOverride(backend.files, overrides.files) : backend.files,
     calendar: overrides.calendar && backend.calendar ? withOverride(backend.calendar, overrides.calendar) : backend.calendar,
     push: backend.push,
+    sendsNoticeMails: backend.sendsNoticeMails,
     connection: backend.connection,
   };
 }

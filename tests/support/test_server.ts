@@ -10,6 +10,7 @@ import type { DocumentData } from '../../lib/backend/ports.js';
 import type { Backend } from '../../lib/backend/ports.js';
 import { buildServer } from '../../server/app.js';
 import type { LiveLimits } from '../../server/live.js';
+import type { Push } from '../../server/notices.js';
 import type { HashCost } from '../../server/passwords.js';
 import { freePort } from './server_process.js';
 import { signUpVerified, type TestUser } from './sign_up.js';
@@ -49,6 +50,10 @@ export interface TestServerOptions {
   trustedProxies?: string[];
   /** Pushes notices also to endpoints on this machine (a test's own push service); refused unless told. */
   pushToPrivateAddresses?: boolean;
+  /** Where the server hands each notice on for the phones. */
+  push?: Push;
+  /** Milliseconds between the server's looks for notice mails held back. */
+  noticeEveryMs?: number;
 }
 
 /** A cheap hash cost keeps sign-ups fast in tests; the server's default is the production strength. */
@@ -69,6 +74,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     liveLimits: options.liveLimits,
     trustedProxies: options.trustedProxies,
     pushToPrivateAddresses: options.pushToPrivateAddresses,
+    push: options.push,
+    noticeEveryMs: options.noticeEveryMs,
     // A file's tests make far more accounts from loopback than one network may in an hour.
     signUpsPerHour: 1_000_000,
   });

@@ -31,3 +31,5 @@ export const PUSH_SUBSCRIPTIONS = 'pushSubscriptions';
 export const PUSH_PHONES = 'phones';
 /** What the user has seen of what came to them, such as when they last saw their decisions. */
 export const SEEN_MARKS = 'seenMarks';
+/** Each person's mail switches, one per kind of notice: noticeSettings/{uid}, the owner's alone. */
+export const NOTICE_SETTINGS = 'noticeSettings';

@@ -13,6 +13,7 @@ import {
   MENTOR_EVENTS_GROUP,
   MENTOR_REQUESTS,
   MENTOR_REQUESTS_GROUP,
+  NOTICE_SETTINGS,
   ORGANISER_EVENTS,
   ORGANISER_EVENTS_GROUP,
   ORGANISER_REQUESTS,
@@ -44,6 +45,7 @@ export const DOCUMENT_PATTERNS = {
   /** One phone's push subscription; its id is `pushPhoneId` of its endpoint. */
   pushSubscription: `${PUSH_SUBSCRIPTIONS}/{uid}/${PUSH_PHONES}/{phoneId}`,
   seenMark: `${SEEN_MARKS}/{uid}`,
+  noticeSettings: `${NOTICE_SETTINGS}/{uid}`,
 } as const;
 
 export type DocumentKind = keyof typeof DOCUMENT_PATTERNS;

@@ -217,3 +217,17 @@ export type PushSubscriptionDocument = v.InferOutput<typeof PushSubscriptionDocu
  */
 export const SeenMarkDocumentSchema = v.object({ decisionsSeenAt: storedText });
 export type SeenMarkDocument = v.InferOutput<typeof SeenMarkDocumentSchema>;
+
+/**
+ * noticeSettings/{uid}: which kinds of notice the person is sent by mail, one switch per kind
+ * (server/notice.ts names them). A missing switch, or a missing document, is on.
+ */
+export const NoticeSettingsDocumentSchema = v.strictObject({
+  requestDecided: v.optional(v.boolean()),
+  eventChanged: v.optional(v.boolean()),
+  sessionAnswered: v.optional(v.boolean()),
+  newRequests: v.optional(v.boolean()),
+  newBooking: v.optional(v.boolean()),
+  requestWithdrawn: v.optional(v.boolean()),
+});
+export type NoticeSettingsDocument = v.InferOutput<typeof NoticeSettingsDocumentSchema>;

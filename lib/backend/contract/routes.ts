@@ -24,6 +24,8 @@ export interface OutboxMail {
   link: string | null;
   /** ISO-8601 time the mail was sent. */
   sentAt: string;
+  /** Headers the mail carries besides the usual ones, when it has any: a notice's List-Unsubscribe. */
+  headers?: Record<string, string>;
 }
 
 /** A calendar file: iCalendar text and the name to save it under. */

@@ -65,6 +65,12 @@ export const MAIL_KINDS = {
   passwordReset: 'to reset Your password when You ask for it',
   eventReminder: 'a reminder the day before an event Your reservation was accepted for',
   sessionReminder: 'a reminder the day before a private session a mentor accepted',
+  requestDecided: 'a notice when an organiser or mentor accepts or rejects Your reservation request',
+  eventChanged: 'a notice when an event You asked for places at changes its date, time or place, or is cancelled',
+  sessionAnswered: 'a notice when a mentor accepts or rejects Your private session',
+  newRequests: 'to organisers and mentors, a notice of new reservation requests for their events (at most one an hour per event)',
+  newBooking: 'to mentors, a notice of each new booking of a private session',
+  requestWithdrawn: 'to organisers and mentors, a notice when an attendee withdraws a request or gives back places',
 } as const;
 
 export type MailKind = keyof typeof MAIL_KINDS;

@@ -25,6 +25,7 @@ export function createLocalBackend(baseUrl: string, options: LocalBackendOptions
     files: new LocalFiles(api),
     calendar: new LocalCalendar(api),
     push: new LocalPush(api),
+    sendsNoticeMails: true,
     connection: api.connection,
   };
 }

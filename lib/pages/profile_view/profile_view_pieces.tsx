@@ -15,7 +15,9 @@ import { useNavigator, type Navigator } from '../../platform/navigator';
 import { useScreenSize } from '../../platform/screen_size';
 import { CalendarLinkSection } from '../../shared/calendar_actions';
 import { PhoneNoticesSwitch } from '../../shared/phone_notices_switch';
+import { NoticeSwitches } from '../../shared/notice_switches';
 import { useCurrentUserData } from '../../shared/home_title_bar';
+import type { NoticeSwitch } from '../../backend/model';
 import { RingedPicture } from '../../shared/ringed_picture';
 import { RowReusable } from '../../shared/row_reusable';
 import { ScreenBody } from '../../shared/screen';
@@ -35,9 +37,10 @@ export type ProfileEditor = 'EditProfilePageAttendee' | 'EditProfilePageMentor' 
 
 /**
  * A profile page: the signed-in user's document, read when the page opens and again when the
- * screen changes size or turns, shown as `rows`, with the way to `editor` and the logout.
+ * screen changes size or turns, shown as `rows`, with the way to `editor` and the logout, and the
+ * switches of the `notices` mails this type of user can get.
  */
-export function ProfilePage({ rows, editor }: { rows: readonly ProfileRow[]; editor: ProfileEditor }) {
+export function ProfilePage({ rows, editor, notices }: { rows: readonly ProfileRow[]; editor: ProfileEditor; notices: readonly NoticeSwitch[] }) {
   const user = useCurrentUserData([useScreenSize()]);
   return (
     <>
@@ -45,7 +48,7 @@ export function ProfilePage({ rows, editor }: { rows: readonly ProfileRow[]; edi
       {user.status === 'loading' ? (
         <LoadingIndicator />
       ) : user.status === 'ready' ? (
-        <ProfileDetails data={user.data} rows={rows} editor={editor} />
+        <ProfileDetails data={user.data} rows={rows} editor={editor} notices={notices} />
       ) : (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
           <Typography>No user data found.</Typography>
@@ -55,7 +58,7 @@ export function ProfilePage({ rows, editor }: { rows: readonly ProfileRow[]; edi
   );
 }
 
-function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: readonly ProfileRow[]; editor: ProfileEditor }) {
+function ProfileDetails({ data, rows, editor, notices }: { data: DocumentData; rows: readonly ProfileRow[]; editor: ProfileEditor; notices: readonly NoticeSwitch[] }) {
   const { accounts, db } = useBackend();
   const navigator = useNavigator();
   const session = useSession();
@@ -79,6 +82,7 @@ function ProfileDetails({ data, rows, editor }: { data: DocumentData; rows: read
             Logout
           </Button>
         </Stack>
+        <NoticeSwitches kinds={notices} />
         <PhoneNoticesSwitch />
         <CalendarLinkSection />
       </Stack>

@@ -283,3 +283,66 @@ describe('the avatar on a home screen', () => {
     expect(await screen.findByRole('heading', { name: `${userType} ${users}` })).toBeVisible();
   });
 });
+
+describe('the mail switches', () => {
+  /** The switches of the notices section, by their labels, and whether each is on. */
+  function shownSwitches(): [string, boolean][] {
+    const section = screen.getByRole('region', { name: 'Notices' });
+    return within(section)
+      .getAllByRole('switch')
+      .map((control) => [control.closest('label')?.textContent ?? '', (control as HTMLInputElement).checked]);
+  }
+
+  it.each([
+    ['Attendee', ['Email me about decisions on my requests', 'Email me about changed or cancelled events I asked for', 'Email me about answers to my private sessions']],
+    ['Organizer', ['Email me about new reservation requests', 'Email me about withdrawn requests and places given back']],
+    ['Mentor', ['Email me about new reservation requests', 'Email me about new bookings of private sessions', 'Email me about withdrawn requests and places given back']],
+  ] as const)('of a %s: one per kind of mail they can get, all on until turned off', async (userType, labels) => {
+    const account = await newUser(userType);
+    const Page = variants[userType];
+    renderApp(account.backend, <Page />);
+    await screen.findByRole('heading', { name: 'Notices' });
+    await waitFor(() => expect(shownSwitches()).toEqual(labels.map((label) => [label, true])));
+  });
+
+  it('are not shown where the backend sends no notice mails (hosted mode)', async () => {
+    const account = await newUser('Mentor');
+    renderApp({ ...account.backend, sendsNoticeMails: false }, <ViewProfileMentor />);
+    await screen.findByRole('heading', { name: 'View Profile' });
+    expect(screen.queryByRole('region', { name: 'Notices' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('switch')).not.toBeInTheDocument();
+  });
+
+  it('saves a switch as it is flipped, keeping the others, and follows a change made elsewhere (a mail’s unsubscribe link)', async () => {
+    const account = await newUser('Attendee');
+    const settings = account.backend.db.doc(paths.noticeSettings(account.user.uid));
+    const { user } = renderApp(account.backend, <ViewProfileAttendee />);
+    const decisions = await screen.findByRole('switch', { name: 'Email me about decisions on my requests' });
+    await waitFor(() => expect(decisions).toBeEnabled());
+
+    await user.click(decisions);
+    await waitFor(() => expect(decisions).not.toBeChecked());
+    expect(await settings.get()).toEqual({ requestDecided: false });
+
+    await settings.set({ eventChanged: false }, { merge: true });
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Email me about changed or cancelled events I asked for' })).not.toBeChecked());
+
+    await user.click(decisions);
+    await waitFor(() => expect(decisions).toBeChecked());
+    expect(await settings.get()).toEqual({ requestDecided: true, eventChanged: false });
+  });
+
+  it('tells a switch that could not be saved, and shows what is stored', async () => {
+    const account = await newUser('Organizer');
+    const backend = overridePorts(account.backend, { doc: (ref) => (ref.path.startsWith('noticeSettings/') ? { set: unavailable } : {}) });
+    const { user } = renderApp(backend, <ViewProfilePrganiser />);
+    const requests = await screen.findByRole('switch', { name: 'Email me about new reservation requests' });
+    await waitFor(() => expect(requests).toBeEnabled());
+    await user.click(requests);
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Your choice could not be saved. The server cannot be reached.');
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(requests).toBeChecked();
+    expect(await account.backend.db.doc(paths.noticeSettings(account.user.uid)).get()).toBeUndefined();
+  });
+});

@@ -1,3 +1,4 @@
+import { NOTICE_SWITCHES_OF } from '../../shared/notice_switches';
 import { ProfilePage, type ProfileRow } from './profile_view_pieces';
 
 const ROWS: readonly ProfileRow[] = [
@@ -9,5 +10,5 @@ const ROWS: readonly ProfileRow[] = [
 
 /** The signed-in attendee's own profile, with the way to edit it and the logout. */
 export function ViewProfileAttendee() {
-  return <ProfilePage rows={ROWS} editor="EditProfilePageAttendee" />;
+  return <ProfilePage rows={ROWS} editor="EditProfilePageAttendee" notices={NOTICE_SWITCHES_OF.Attendee} />;
 }

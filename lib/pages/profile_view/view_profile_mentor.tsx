@@ -1,3 +1,4 @@
+import { NOTICE_SWITCHES_OF } from '../../shared/notice_switches';
 import { ProfilePage, type ProfileRow } from './profile_view_pieces';
 
 const ROWS: readonly ProfileRow[] = [
@@ -11,5 +12,5 @@ const ROWS: readonly ProfileRow[] = [
 
 /** The signed-in mentor's own profile, with the way to edit it and the logout. */
 export function ViewProfileMentor() {
-  return <ProfilePage rows={ROWS} editor="EditProfilePageMentor" />;
+  return <ProfilePage rows={ROWS} editor="EditProfilePageMentor" notices={NOTICE_SWITCHES_OF.Mentor} />;
 }

@@ -1,3 +1,4 @@
+import { NOTICE_SWITCHES_OF } from '../../shared/notice_switches';
 import { ProfilePage, type ProfileRow } from './profile_view_pieces';
 
 const ROWS: readonly ProfileRow[] = [
@@ -11,5 +12,5 @@ const ROWS: readonly ProfileRow[] = [
 
 /** The signed-in organiser's own profile, with the way to edit it and the logout. */
 export function ViewProfilePrganiser() {
-  return <ProfilePage rows={ROWS} editor="EditProfilePageOrganiser" />;
+  return <ProfilePage rows={ROWS} editor="EditProfilePageOrganiser" notices={NOTICE_SWITCHES_OF.Organizer} />;
 }
