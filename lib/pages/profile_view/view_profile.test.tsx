@@ -307,7 +307,7 @@ describe('the mail switches', () => {
 
   it('are not shown where the backend sends no notice mails (hosted mode)', async () => {
     const account = await newUser('Mentor');
-    renderApp({ ...account.backend, sendsNoticeMails: false }, <ViewProfileMentor />);
+    renderApp({ ...account.backend, sendsNoticeMails: false, push: null }, <ViewProfileMentor />);
     await screen.findByRole('heading', { name: 'View Profile' });
     expect(screen.queryByRole('region', { name: 'Notices' })).not.toBeInTheDocument();
     expect(screen.queryByRole('switch')).not.toBeInTheDocument();
