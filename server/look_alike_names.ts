@@ -2,26 +2,14 @@
 // account holds ("аnn" with a Cyrillic "а" for "ann", "rnary" for "mary"), beyond the capitals
 // that the markers' ids already fold. The markers stay keyed as before (usernameKey), since the
 // hosted rules work that id out with lower() and replace() alone; this server keeps, beside them,
-// which held names share a look-alike form.
+// which held names share a look-alike form (look_alike_form.ts).
 
-import unhomoglyph from 'unhomoglyph';
 import { USERNAMES, type DocumentData } from '../lib/backend/contract/index.js';
 import { documentPathOf } from '../lib/backend/contract/collection_paths.js';
 import type { DocumentChange, DocumentStore, WriteCheck } from './documents.js';
 import { denied } from './errors.js';
+import { lookAlikeForm, lookAlikeMessage } from './look_alike_form.js';
 import { idOf, parentOf } from './values.js';
-
-/** The skeleton of Unicode's confusables (UTS #39): decomposed, each character mapped to its prototype, decomposed again. */
-const skeleton = (text: string) => unhomoglyph(text.normalize('NFD')).normalize('NFD');
-
-/**
- * The form under which names that look alike are equal: the name's compatibility form (NFKC:
- * full-width and styled letters become plain ones), its skeleton, and that in small letters,
- * skeletoned again, since a capital I looks like a small l.
- */
-export function lookAlikeForm(name: string): string {
-  return skeleton(skeleton(name.normalize('NFKC')).toLowerCase());
-}
 
 /**
  * Keeps the held names by look-alike form, each by its marker's id (read from the store, then kept
@@ -77,7 +65,7 @@ export function lookAlikeCheck(store: DocumentStore): WriteCheck {
     for (const [otherKey, otherName] of byForm.get(lookAlikeForm(name)) ?? []) {
       const holder = otherKey === idOf(path) ? undefined : committed(documentPathOf('username', { key: otherKey }))?.uid;
       if (holder === undefined || holder === after.uid) continue;
-      throw denied(`The username "${name}" looks like "${otherName}", which another account holds. Please choose another one.`);
+      throw denied(lookAlikeMessage(name, otherName));
     }
   };
 }

@@ -38,7 +38,7 @@ export function SignupPage() {
       const user = await accountForSignUp(backend, email, password);
       // Told before writing, as the write of a taken name is refused with a less helpful message.
       if ((await usernameHolder(db, username)) !== undefined) throw new Error(usernameTakenMessage(username));
-      await createUserDocuments(db, user.uid, { username, email, phoneNumber, userType });
+      await createUserDocuments(backend, user.uid, { username, email, phoneNumber, userType });
       messenger.showMessage('User created successfully!');
       if (userType === 'Attendee') void navigator.push('EmailVerificationPage', { email });
       else void navigator.push('ProfileCreationPage', { userType: userType ?? '', email });

@@ -26,3 +26,8 @@ export const FOLLOWING = 'following';
 export const REGISTERED_EMAILS = 'registeredEmails';
 /** Who holds a username, the name escaped by `usernameKey`. */
 export const USERNAMES = 'usernames';
+/**
+ * Hosted mode: who holds a name of each look-alike form, the form escaped by `lookAlikeKey`
+ * (server/look_alike_form.ts). Written by the username function alone; clients neither read nor write it.
+ */
+export const USERNAME_LOOK_ALIKES = 'usernameLookAlikes';

@@ -20,6 +20,7 @@ import {
   REGISTERED_EMAILS,
   USERNAMES,
   USERS,
+  USERNAME_LOOK_ALIKES,
 } from './collection_names.js';
 
 /**
@@ -38,6 +39,7 @@ export const DOCUMENT_PATTERNS = {
   following: `${FOLLOWING}/{uid}`,
   registeredEmail: `${REGISTERED_EMAILS}/{email}`,
   username: `${USERNAMES}/{key}`,
+  usernameLookAlike: `${USERNAME_LOOK_ALIKES}/{form}`,
 } as const;
 
 export type DocumentKind = keyof typeof DOCUMENT_PATTERNS;

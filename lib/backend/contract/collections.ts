@@ -176,3 +176,10 @@ export const RegisteredEmailDocumentSchema = v.strictObject({});
 /** usernames/{key}: who holds the username. */
 export const UsernameDocumentSchema = v.strictObject({ uid: storedText });
 export type UsernameDocument = v.InferOutput<typeof UsernameDocumentSchema>;
+
+/**
+ * usernameLookAlikes/{form} (hosted mode): the account that holds `username`, a name of this
+ * look-alike form. It counts only while that account holds the name's marker too.
+ */
+export const UsernameLookAlikeDocumentSchema = v.strictObject({ uid: storedText, username: storedText });
+export type UsernameLookAlikeDocument = v.InferOutput<typeof UsernameLookAlikeDocumentSchema>;
