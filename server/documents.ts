@@ -8,7 +8,7 @@ import type { Db, Statement } from './db.js';
 import { parseCommit, parseGet, parseQueryRequest } from './document_input.js';
 import { invalid, notFound, unauthenticated } from './errors.js';
 import { isIndexedField } from './indexed_fields.js';
-import { usernameFormWriter } from './look_alike_names.js';
+import { usernameFormWriter } from './username_forms.js';
 import { searchIndexWriter, searchSql } from './search_index.js';
 import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
 import { collectionIdOf, idOf, isMap, matchesFilters, MAX_DOCUMENT_BYTES, parentOf, sameValue, scalarKey } from './values.js';

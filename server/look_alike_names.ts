@@ -2,35 +2,17 @@
 // account holds ("аnn" with a Cyrillic "а" for "ann", "rnary" for "mary"), beyond the capitals
 // that the markers' ids already fold. The markers stay keyed as before (usernameKey), since the
 // hosted rules work that id out with lower() and replace() alone; this server keeps, beside each
-// user document, its username's look-alike form (look_alike_form.ts) in `username_forms`, written
-// in the transaction that writes the document, so that a claim finds the names of its form without
-// reading every user. The forms are stored: a change of how they are made (a newer confusables
-// table) needs a schema step that works them out again.
+// user document, its username's look-alike form (username_forms.ts), so that a claim finds the
+// names of its form without reading every user.
 
 import { USERNAMES, usernameKey, type DocumentData } from '../lib/backend/contract/index.js';
-import { documentPathOf, matchDocumentPath } from '../lib/backend/contract/collection_paths.js';
+import { documentPathOf } from '../lib/backend/contract/collection_paths.js';
 import type { Db } from './db.js';
 import type { WriteCheck } from './documents.js';
 import { denied } from './errors.js';
-import { lookAlikeForm, lookAlikeMessage } from './look_alike_form.js';
+import { lookAlikeMessage } from './look_alike_form.js';
+import { usersNamedAlike } from './username_forms.js';
 import { parentOf } from './values.js';
-
-/** Keeps `username_forms` in step with the writes of user documents: a row for each whose username is text. */
-export function usernameFormWriter(db: Db): (path: string, before: DocumentData | undefined, after: DocumentData | undefined) => void {
-  const put = db.prepare<[string, string, string]>(
-    'INSERT INTO username_forms (uid, form, name) VALUES (?, ?, ?) ON CONFLICT (uid) DO UPDATE SET form = excluded.form, name = excluded.name',
-  );
-  const remove = db.prepare<[string]>('DELETE FROM username_forms WHERE uid = ?');
-  return (path, before, after) => {
-    const uid = matchDocumentPath('user', path)?.uid;
-    if (uid === undefined) return;
-    const name = after?.username;
-    // Most writes of a user document change other fields: its row stays as it is.
-    if (before !== undefined && after !== undefined && name === before.username) return;
-    if (typeof name === 'string') put.run(uid, lookAlikeForm(name), name);
-    else remove.run(uid);
-  };
-}
 
 /**
  * The check of a commit's writes: the claim of a marker is refused, saying which name it looks
@@ -39,7 +21,7 @@ export function usernameFormWriter(db: Db): (path: string, before: DocumentData 
  * before they were checked stay with their holders.
  */
 export function lookAlikeCheck(db: Db): WriteCheck {
-  const sameForm = db.prepare<[string], { uid: string; name: string }>('SELECT uid, name FROM username_forms WHERE form = ?');
+  const namedAlike = usersNamedAlike(db);
 
   /** The username that the holder's user document gives, read as the commit leaves it. */
   const heldName = (uid: unknown, read: (path: string) => DocumentData | undefined): string | undefined => {
@@ -51,7 +33,7 @@ export function lookAlikeCheck(db: Db): WriteCheck {
     if (parentOf(path) !== USERNAMES || before !== undefined || after === undefined) return;
     const name = heldName(after.uid, committed);
     if (name === undefined) return;
-    for (const other of sameForm.all(lookAlikeForm(name))) {
+    for (const other of namedAlike(name)) {
       if (other.uid === after.uid || committed(documentPathOf('username', { key: usernameKey(other.name) }))?.uid !== other.uid) continue;
       throw denied(lookAlikeMessage(name, other.name));
     }

@@ -289,7 +289,7 @@ describe('the step that stores the look-alike form of every username', () => {
     folders.push(dir);
     const file = join(dir, 'gathero.db');
     const old = new Database(file);
-    migrate(old, MIGRATIONS.slice(0, SCHEMA_VERSION - 1));
+    migrate(old, MIGRATIONS.slice(0, MIGRATIONS.findIndex((step) => step.summary === 'the look-alike form of every stored username')));
     const put = old.prepare('INSERT INTO documents (collection_id, parent, path, data) VALUES (?, ?, ?, ?)');
     put.run('users', 'users', 'users/ann', JSON.stringify({ username: 'ann', userType: 'Attendee' }));
     put.run('usernames', 'usernames', 'usernames/ann', JSON.stringify({ uid: 'ann' }));
