@@ -161,6 +161,13 @@ describe.skipIf(missing !== null)('the username function', () => {
     expect((await refusal(other.backend.usernames.claim(other.backend.db.batch(), 'iv0'))).message).toBe(lookAlikeMessage('iv0', 'ivo'));
   });
 
+  it('lets a sign-up whose batch was lost after the claim finish with the name it claimed', async () => {
+    const { backend, uid, email } = await newAccount();
+    await backend.usernames.claim(backend.db.batch(), 'petra');
+    await createUserDocuments(backend, uid, { username: 'petra', email, phoneNumber: '', userType: 'Attendee' });
+    expect(await backend.db.doc(paths.user(uid)).get()).toMatchObject({ username: 'petra' });
+  });
+
   it('is the only way to a username: a client writing the marker itself is refused by the rules', async () => {
     const { backend, uid, email } = await newAccount();
     const { db } = backend;
