@@ -452,7 +452,7 @@ describe('usernames', () => {
    */
   const CLAIMED_BY_THE_FUNCTION: Outcome = 'denied';
   /** Names the username function has claimed for z1 and a1, which their user documents do not give yet. */
-  const claimedBefore = { 'usernames/zia': { uid: 'z1' }, 'usernames/annika': { uid: 'a1' } };
+  const claimedBefore: Record<string, DocumentData> = { 'usernames/zia': { uid: 'z1' }, 'usernames/annika': { uid: 'a1' } };
   const annika = { ...user, username: 'annika' };
 
   const cases: [string, Actor, string, DocumentData | undefined, DocumentData | undefined, Record<string, DocumentData | undefined>, Outcome, hosted?: Outcome][] = [
@@ -489,7 +489,7 @@ describe('usernames', () => {
     ['a user writes a look-alike marker for their name', zoe, 'usernameLookAlikes/zoe', undefined, { uid: 'z1', username: 'Zoe' }, { 'users/z1': zoeDoc }, 'denied'],
     ['a user removes a look-alike marker', organiser, 'usernameLookAlikes/olga', { uid: 'o1', username: 'olga' }, undefined, {}, 'denied'],
   ];
-  const asStored = (path: string): DocumentData | undefined => (Object.hasOwn(claimedBefore, path) ? claimedBefore[path as keyof typeof claimedBefore] : storedDocs[path]);
+  const asStored = (path: string): DocumentData | undefined => claimedBefore[path] ?? storedDocs[path];
   /** The readers of a commit that also writes `written` (undefined: deletes it); the rest is as stored. */
   const commitWriting = (written: Record<string, DocumentData | undefined>) => ({
     stored: asStored,

@@ -41,9 +41,10 @@ export async function accountForSignUp({ accounts, db }: Pick<Backend, 'accounts
 
 /**
  * Writes the new account's user document with its two markers, all together or not at all. The
- * address marker lets the password-reset screen find an address without reading anyone's user
- * document; the username's claim gives the name to this account alone, refused when it is taken
- * or looks like a name another account holds.
+ * address marker lets the password-reset screen ask whether an address is registered without
+ * reading anyone's user document; the username's claim gives the name to this account alone,
+ * refused when it is taken or looks like a name another account holds. (In hosted mode the name is
+ * claimed just before the batch; a sign-up tried again after a lost batch finds it its own.)
  */
 export async function createUserDocuments(
   { db, usernames }: Pick<Backend, 'db' | 'usernames'>,
