@@ -136,7 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerAccountRoutes(app, accounts);
   await registerAccountPages(app, accounts);
   registerMailRoutes(app, mailer, { publicUrl: options.publicUrl, openToEveryone: options.openOutbox ?? false });
-  registerDocumentRoutes(app, documents, accounts, options.publicUrl, lookAlikeCheck(documents));
+  registerDocumentRoutes(app, documents, accounts, options.publicUrl, lookAlikeCheck(db));
   app.decorate('documents', documents);
   const live = registerLiveRoute(app, documents, accounts, options.liveLimits);
   app.decorate('live', live);

@@ -8,6 +8,7 @@ import type { Db, Statement } from './db.js';
 import { parseCommit, parseGet, parseQueryRequest } from './document_input.js';
 import { invalid, notFound, unauthenticated } from './errors.js';
 import { isIndexedField } from './indexed_fields.js';
+import { usernameFormWriter } from './username_forms.js';
 import { searchIndexWriter, searchSql } from './search_index.js';
 import { actorFor, authorizeQuery, authorizeRead, authorizeWrite, type Actor } from './policy.js';
 import { collectionIdOf, idOf, isMap, matchesFilters, MAX_DOCUMENT_BYTES, parentOf, sameValue, scalarKey } from './values.js';
@@ -150,6 +151,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     putField: db.prepare<[string, string, string, string, string]>('INSERT INTO document_fields (collection_id, field, value, parent, path) VALUES (?, ?, ?, ?, ?)'),
   };
   const writeSearchedTexts = searchIndexWriter(db);
+  const writeUsernameForms = usernameFormWriter(db);
   const queries = new Map<string, Statement<(string | number)[], { path: string; data: string }>>();
   const listeners = new Set<(changes: DocumentChange[]) => void>();
   /** Commits waiting for the next group. */
@@ -198,6 +200,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     for (const [field, key] of oldKeys) if (newKeys.get(field) !== key) sql.removeField.run(group, field, key, parent, path);
     for (const [field, key] of newKeys) if (oldKeys.get(field) !== key) sql.putField.run(group, field, key, parent, path);
     writeSearchedTexts(path, before, after);
+    writeUsernameForms(path, before, after);
     if (after === undefined) {
       sql.remove.run(group, parent, path);
       return;

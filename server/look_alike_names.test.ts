@@ -6,7 +6,7 @@ import { routes, type Write } from '../lib/backend/contract/index.js';
 import { usernameKey } from '../lib/backend/contract/shared.js';
 import { signUpDocuments, userDocument } from '../tests/support/sign_up.js';
 import { useTestServer } from '../tests/support/test_server.js';
-import { lookAlikeForm } from './look_alike_names.js';
+import { lookAlikeForm } from './look_alike_form.js';
 import { call, commit, verify, type Person } from './test_support.js';
 
 describe('the look-alike form', () => {

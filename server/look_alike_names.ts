@@ -1,37 +1,27 @@
 // Usernames that look alike count as one: a name is refused when it looks like one that another
 // account holds ("аnn" with a Cyrillic "а" for "ann", "rnary" for "mary"), beyond the capitals
 // that the markers' ids already fold. The markers stay keyed as before (usernameKey), since the
-// hosted rules work that id out with lower() and replace() alone; this server keeps, beside them,
-// which held names share a look-alike form.
+// hosted rules work that id out with lower() and replace() alone; this server keeps, beside each
+// user document, its username's look-alike form (username_forms.ts), so that a claim finds the
+// names of its form without reading every user.
 
-import unhomoglyph from 'unhomoglyph';
-import { USERNAMES, type DocumentData } from '../lib/backend/contract/index.js';
+import { USERNAMES, usernameKey, type DocumentData } from '../lib/backend/contract/index.js';
 import { documentPathOf } from '../lib/backend/contract/collection_paths.js';
-import type { DocumentChange, DocumentStore, WriteCheck } from './documents.js';
+import type { Db } from './db.js';
+import type { WriteCheck } from './documents.js';
 import { denied } from './errors.js';
-import { idOf, parentOf } from './values.js';
-
-/** The skeleton of Unicode's confusables (UTS #39): decomposed, each character mapped to its prototype, decomposed again. */
-const skeleton = (text: string) => unhomoglyph(text.normalize('NFD')).normalize('NFD');
-
-/**
- * The form under which names that look alike are equal: the name's compatibility form (NFKC:
- * full-width and styled letters become plain ones), its skeleton, and that in small letters,
- * skeletoned again, since a capital I looks like a small l.
- */
-export function lookAlikeForm(name: string): string {
-  return skeleton(skeleton(name.normalize('NFKC')).toLowerCase());
-}
+import { lookAlikeMessage } from './look_alike_form.js';
+import { usersNamedAlike } from './username_forms.js';
+import { parentOf } from './values.js';
 
 /**
- * Keeps the held names by look-alike form, each by its marker's id (read from the store, then kept
- * up with every commit), and gives the check of a commit's writes: the claim of a marker is refused,
- * saying which name it looks like, when its name looks like one whose marker another account holds
- * once the commit is applied. Names that looked alike before they were checked stay with their holders.
+ * The check of a commit's writes: the claim of a marker is refused, saying which name it looks
+ * like, when its name has the look-alike form of one that another account holds once the commit is
+ * applied (its user document gives it and that account holds its marker). Names that looked alike
+ * before they were checked stay with their holders.
  */
-export function lookAlikeCheck(store: DocumentStore): WriteCheck {
-  const byForm = new Map<string, Map<string, string>>();
-  const nameOfKey = new Map<string, string>();
+export function lookAlikeCheck(db: Db): WriteCheck {
+  const namedAlike = usersNamedAlike(db);
 
   /** The username that the holder's user document gives, read as the commit leaves it. */
   const heldName = (uid: unknown, read: (path: string) => DocumentData | undefined): string | undefined => {
@@ -39,45 +29,13 @@ export function lookAlikeCheck(store: DocumentStore): WriteCheck {
     return typeof username === 'string' ? username : undefined;
   };
 
-  function add(key: string, name: string): void {
-    const form = lookAlikeForm(name);
-    const names = byForm.get(form) ?? new Map<string, string>();
-    names.set(key, name);
-    byForm.set(form, names);
-    nameOfKey.set(key, name);
-  }
-
-  function remove(key: string): void {
-    const name = nameOfKey.get(key);
-    if (name === undefined) return;
-    nameOfKey.delete(key);
-    const form = lookAlikeForm(name);
-    byForm.get(form)?.delete(key);
-    if (byForm.get(form)?.size === 0) byForm.delete(form);
-  }
-
-  for (const { path, data } of store.query({ collection: USERNAMES, filters: [] })) {
-    const name = heldName((JSON.parse(data) as DocumentData).uid, store.getDoc);
-    if (name !== undefined) add(idOf(path), name);
-  }
-
-  store.onCommit((changes: DocumentChange[]) => {
-    for (const { path, before, after } of changes) {
-      if (parentOf(path) !== USERNAMES) continue;
-      if (before) remove(idOf(path));
-      const name = after ? heldName(after.uid, store.getDoc) : undefined;
-      if (name !== undefined) add(idOf(path), name);
-    }
-  });
-
   return (path, before, after, _stored, committed) => {
     if (parentOf(path) !== USERNAMES || before !== undefined || after === undefined) return;
     const name = heldName(after.uid, committed);
     if (name === undefined) return;
-    for (const [otherKey, otherName] of byForm.get(lookAlikeForm(name)) ?? []) {
-      const holder = otherKey === idOf(path) ? undefined : committed(documentPathOf('username', { key: otherKey }))?.uid;
-      if (holder === undefined || holder === after.uid) continue;
-      throw denied(`The username "${name}" looks like "${otherName}", which another account holds. Please choose another one.`);
+    for (const other of namedAlike(name)) {
+      if (other.uid === after.uid || committed(documentPathOf('username', { key: usernameKey(other.name) }))?.uid !== other.uid) continue;
+      throw denied(lookAlikeMessage(name, other.name));
     }
   };
 }

@@ -504,29 +504,40 @@ describe('usernames', () => {
   const zoe = person('z1', 'Mentor', undefined);
   const zoeDoc = { username: 'Zoe', email: 'z1@example.com', userType: 'Mentor' };
   const annie = { ...user, username: 'annie' };
-  /** The readers of a commit that also writes `written` (undefined: deletes it); the rest is as stored. */
-  const commitWriting = (written: Record<string, DocumentData | undefined>) => ({
-    stored: otherDocs,
-    committed: (path: string) => (Object.hasOwn(written, path) ? written[path] : storedDocs[path]),
-  });
 
-  const cases: [string, Actor, string, DocumentData | undefined, DocumentData | undefined, Record<string, DocumentData | undefined>, Outcome][] = [
-    // Sign-up: the user document and the marker of its name, in one commit.
-    ['a user creates their user document, claiming its username in the same commit', zoe, 'users/z1', undefined, zoeDoc, { 'usernames/zoe': { uid: 'z1' } }, 'allowed'],
+  /**
+   * Where the hosted rules decide otherwise by design: there no client writes a username's marker,
+   * since the rules cannot tell look-alike names apart; the claimUsername function
+   * (functions/src/usernames.ts) writes it, refusing look-alikes, before the client's commit. So
+   * a commit that claims a name itself is refused there, and the claim stored before the commit
+   * (the cases "claimed for them before") is what the rules see.
+   */
+  const CLAIMED_BY_THE_FUNCTION: Outcome = 'denied';
+  /** Names the username function has claimed for z1 and a1, which their user documents do not give yet. */
+  const claimedBefore: Record<string, DocumentData> = { 'usernames/zia': { uid: 'z1' }, 'usernames/annika': { uid: 'a1' } };
+  const annika = { ...user, username: 'annika' };
+
+  const cases: [string, Actor, string, DocumentData | undefined, DocumentData | undefined, Record<string, DocumentData | undefined>, Outcome, hosted?: Outcome][] = [
+    // Sign-up: the user document and the marker of its name, in one commit (the embedded server), or the marker claimed before (hosted).
+    ['a user creates their user document, claiming its username in the same commit', zoe, 'users/z1', undefined, zoeDoc, { 'usernames/zoe': { uid: 'z1' } }, 'allowed', CLAIMED_BY_THE_FUNCTION],
+    ['a user creates their user document giving a name claimed for them before', zoe, 'users/z1', undefined, { ...zoeDoc, username: 'Zia' }, {}, 'allowed'],
     ['a user creates their user document without claiming its username', zoe, 'users/z1', undefined, zoeDoc, {}, 'denied'],
     ['a user creates their user document with a username another account holds', zoe, 'users/z1', undefined, { ...zoeDoc, username: 'OLGA' }, {}, 'denied'],
     ['a user creates their user document with an empty username', zoe, 'users/z1', undefined, { ...zoeDoc, username: '' }, {}, 'denied'],
-    ['a user claims the username their user document gives, in other capitals', zoe, 'usernames/zoe', undefined, { uid: 'z1' }, { 'users/z1': zoeDoc }, 'allowed'],
+    ['a user claims the username their user document gives, in other capitals', zoe, 'usernames/zoe', undefined, { uid: 'z1' }, { 'users/z1': zoeDoc }, 'allowed', CLAIMED_BY_THE_FUNCTION],
     ['a second claim of a username', zoe, 'usernames/olga', { uid: 'o1' }, { uid: 'z1' }, { 'users/z1': { ...zoeDoc, username: 'olga' } }, 'denied'],
     ['its holder claims a username again', organiser, 'usernames/olga', { uid: 'o1' }, { uid: 'o1' }, {}, 'denied'],
     ['a user claims a username for another account', zoe, 'usernames/zoe', undefined, { uid: 'o1' }, { 'users/z1': zoeDoc }, 'denied'],
     ['a user claims a username their user document does not give', zoe, 'usernames/zed', undefined, { uid: 'z1' }, { 'users/z1': zoeDoc }, 'denied'],
     ['a user claims a username with more fields than its holder', zoe, 'usernames/zoe', undefined, { uid: 'z1', admin: true }, { 'users/z1': zoeDoc }, 'denied'],
-    ['a user claims a name holding "/" and a leading ".", escaped', zoe, 'usernames/%2E%2Fzoe', undefined, { uid: 'z1' }, { 'users/z1': { ...zoeDoc, username: './Zoe' } }, 'allowed'],
+    ['a user claims a name holding "/" and a leading ".", escaped', zoe, 'usernames/%2E%2Fzoe', undefined, { uid: 'z1' }, { 'users/z1': { ...zoeDoc, username: './Zoe' } }, 'allowed', CLAIMED_BY_THE_FUNCTION],
     ['a user claims such a name unescaped', zoe, 'usernames/.%2Fzoe', undefined, { uid: 'z1' }, { 'users/z1': { ...zoeDoc, username: './Zoe' } }, 'denied'],
-    // A rename: the new name claimed, the old one released, with the user document.
-    ['a user renames themself, claiming the new name and releasing the old', attendee, 'users/a1', user, annie, { 'usernames/annie': { uid: 'a1' }, 'usernames/ann': undefined }, 'allowed'],
-    ['a rename releases the old marker', attendee, 'usernames/ann', { uid: 'a1' }, undefined, { 'users/a1': annie, 'usernames/annie': { uid: 'a1' } }, 'allowed'],
+    // A rename: the new name claimed (in the commit, or before it in hosted mode), the old one released, with the user document.
+    ['a user renames themself, claiming the new name and releasing the old', attendee, 'users/a1', user, annie, { 'usernames/annie': { uid: 'a1' }, 'usernames/ann': undefined }, 'allowed', CLAIMED_BY_THE_FUNCTION],
+    ['a rename releases the old marker', attendee, 'usernames/ann', { uid: 'a1' }, undefined, { 'users/a1': annie, 'usernames/annie': { uid: 'a1' } }, 'allowed', CLAIMED_BY_THE_FUNCTION],
+    ['a user renames themself to a name claimed for them before, releasing the old', attendee, 'users/a1', user, annika, { 'usernames/ann': undefined }, 'allowed'],
+    ['a rename to a name claimed before releases the old marker', attendee, 'usernames/ann', { uid: 'a1' }, undefined, { 'users/a1': annika }, 'allowed'],
+    ['a rename to a name claimed before keeps the old marker as well', attendee, 'users/a1', user, annika, {}, 'denied'],
     ['a rename keeps the old marker as well', attendee, 'users/a1', user, annie, { 'usernames/annie': { uid: 'a1' } }, 'denied'],
     ['a rename without claiming the new name', attendee, 'users/a1', user, annie, { 'usernames/ann': undefined }, 'denied'],
     ['a rename to a name another account holds', attendee, 'users/a1', user, { ...user, username: 'Olga' }, { 'usernames/ann': undefined }, 'denied'],
@@ -536,13 +547,22 @@ describe('usernames', () => {
     ['a user releases another account’s marker', attendee, 'usernames/olga', { uid: 'o1' }, undefined, { 'users/a1': annie }, 'denied'],
     // A name two people shared before names were unique stays with its first holder.
     ['a user whose shared name went to its first holder changes their bio', otherAttendee, 'users/a2', { ...user, username: 'meg' }, { ...user, username: 'meg', bio: 'x' }, {}, 'denied'],
+    // The look-alike markers are the username function's own; the embedded server keeps none.
+    ['a user writes a look-alike marker for their name', zoe, 'usernameLookAlikes/zoe', undefined, { uid: 'z1', username: 'Zoe' }, { 'users/z1': zoeDoc }, 'denied'],
+    ['a user removes a look-alike marker', organiser, 'usernameLookAlikes/olga', { uid: 'o1', username: 'olga' }, undefined, {}, 'denied'],
   ];
+  const asStored = (path: string): DocumentData | undefined => claimedBefore[path] ?? storedDocs[path];
+  /** The readers of a commit that also writes `written` (undefined: deletes it); the rest is as stored. */
+  const commitWriting = (written: Record<string, DocumentData | undefined>) => ({
+    stored: asStored,
+    committed: (path: string) => (Object.hasOwn(written, path) ? written[path] : asStored(path)),
+  });
   it.each(cases)('%s', (_name, actor, path, before, after, written, expected) => {
     expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL, commitWriting({ 'users/a1': user, ...written })))).toBe(expected);
   });
   // The other documents the commit writes are written by the actor in the same commit.
-  onRules.each(cases)('firestore.rules: %s', async (_name, actor, path, before, after, written, expected) => {
-    expect(await rules.judge().write(actor, path, before, after, written)).toBe(expected);
+  onRules.each(cases)('firestore.rules: %s', async (_name, actor, path, before, after, written, expected, hosted) => {
+    expect(await rules.judge().write(actor, path, before, after, written, claimedBefore)).toBe(hosted ?? expected);
   });
 
   it('tells a second claim that the username is taken, also before the address is verified', () => {

@@ -7,7 +7,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { openDatabase } from './db.js';
 import { createDocumentStore } from './documents.js';
-import type { DocumentQuery } from '../lib/backend/contract/index.js';
+import type { DocumentQuery, Write } from '../lib/backend/contract/index.js';
+import { lookAlikeForm, lookAlikeMessage } from './look_alike_form.js';
+import { lookAlikeCheck } from './look_alike_names.js';
 import { migrate, MIGRATIONS, SCHEMA_VERSION, type Migration } from './schema.js';
 
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'unversioned_data');
@@ -275,6 +277,37 @@ describe('the step that keys documents by collection id, parent and path', () =>
       expect(db.prepare('SELECT DISTINCT field FROM document_fields ORDER BY field').all()).toEqual([{ field: 'mentorSelected' }, { field: 'userType' }]);
       // The table's own key serves all of these: it has no index beside it.
       expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'").all()).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('the step that stores the look-alike form of every username', () => {
+  it('works out the form of each stored name, so that a look-alike of one is refused from the first claim on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gathero-look-alikes-'));
+    folders.push(dir);
+    const file = join(dir, 'gathero.db');
+    const old = new Database(file);
+    migrate(old, MIGRATIONS.slice(0, MIGRATIONS.findIndex((step) => step.summary === 'the look-alike form of every stored username')));
+    const put = old.prepare('INSERT INTO documents (collection_id, parent, path, data) VALUES (?, ?, ?, ?)');
+    put.run('users', 'users', 'users/ann', JSON.stringify({ username: 'ann', userType: 'Attendee' }));
+    put.run('usernames', 'usernames', 'usernames/ann', JSON.stringify({ uid: 'ann' }));
+    put.run('users', 'users', 'users/olga', JSON.stringify({ username: 'ΟLGA', userType: 'Organizer' }));
+    put.run('users', 'users', 'users/number', JSON.stringify({ username: 42, userType: 'Mentor' }));
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare<[], { uid: string; form: string; name: string }>('SELECT uid, form, name FROM username_forms ORDER BY uid').all()).toEqual([
+        { uid: 'ann', form: lookAlikeForm('ann'), name: 'ann' },
+        { uid: 'olga', form: lookAlikeForm('olga'), name: 'ΟLGA' },
+      ]);
+      const claim = [
+        { op: 'set', path: 'users/newcomer', data: { username: 'аnn' }, merge: false },
+        { op: 'set', path: 'usernames/аnn', data: { uid: 'newcomer' }, merge: false },
+      ] as const satisfies Write[];
+      expect(() => createDocumentStore(db).commit([...claim], lookAlikeCheck(db))).toThrow(lookAlikeMessage('аnn', 'ann'));
     } finally {
       await db.close();
     }

@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3';
 import { usernameKey, type FieldValue } from '../lib/backend/contract/index.js';
 import { INDEXED_FIELDS, SEARCHED_COLLECTIONS, SEARCHED_FIELDS, searchedTexts } from './indexed_fields.js';
+import { lookAlikeForm } from './look_alike_form.js';
 import { documentPath, scalarKey } from './values.js';
 
 /** A step: SQL, or for a change of the data that SQL cannot work out alone, code run on the database. */
@@ -322,6 +323,28 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX notices_to_push ON notices (made_at) WHERE pushed = 0;
       CREATE INDEX notices_mailed_by_about ON notices (uid, kind, about, mailed_at) WHERE mail = 'sent';
     `,
+  },
+  {
+    summary: 'the look-alike form of every stored username',
+    // A claim of a username is refused when another account holds a name of its form
+    // (look_alike_names.ts): the forms were worked out from every user at each start until now,
+    // and are kept with the user documents from here on.
+    run: (driver) => {
+      driver.exec(`
+        CREATE TABLE username_forms (
+          uid TEXT PRIMARY KEY,
+          form TEXT NOT NULL,
+          name TEXT NOT NULL
+        );
+        CREATE INDEX username_forms_by_form ON username_forms(form);
+      `);
+      const users = driver.prepare<[], { uid: string; data: string }>("SELECT substr(path, 7) AS uid, data FROM documents WHERE collection_id = 'users' AND parent = 'users'");
+      const put = driver.prepare<[string, string, string]>('INSERT INTO username_forms (uid, form, name) VALUES (?, ?, ?)');
+      for (const { uid, data } of users.all()) {
+        const username: unknown = (JSON.parse(data) as Record<string, unknown>).username;
+        if (typeof username === 'string') put.run(uid, lookAlikeForm(username), username);
+      }
+    },
   },
 ];
 

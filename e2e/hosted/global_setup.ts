@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { loadFirestoreRules, rulesTakingEmulatorPictures } from '../../tools/emulators/emulators';
+import { loadFirestoreRules, rulesTakingEmulatorPictures, startUsernameFunction } from '../../tools/emulators/emulators';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -26,6 +26,8 @@ export default async function setup(project: TestProject) {
   if (!FIRESTORE_EMULATOR_HOST || !FIREBASE_AUTH_EMULATOR_HOST || !FIREBASE_STORAGE_EMULATOR_HOST) {
     throw new Error('The hosted journeys need the emulators: run them with "npm run test:hosted".');
   }
+  // The Functions emulator that run.ts started answers for the suite's project alone: the journeys' project gets one of its own.
+  const usernameFunction = await startUsernameFunction(PROJECT_ID, { FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST });
   Object.assign(process.env, {
     VITE_FIREBASE_API_KEY: 'emulator',
     VITE_FIREBASE_APP_ID: 'emulator',
@@ -35,17 +37,26 @@ export default async function setup(project: TestProject) {
     VITE_FIRESTORE_EMULATOR_HOST: FIRESTORE_EMULATOR_HOST,
     VITE_FIREBASE_AUTH_EMULATOR_HOST: FIREBASE_AUTH_EMULATOR_HOST,
     VITE_FIREBASE_STORAGE_EMULATOR_HOST: FIREBASE_STORAGE_EMULATOR_HOST,
+    VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: usernameFunction.address,
   });
-  await loadFirestoreRules(FIRESTORE_EMULATOR_HOST, PROJECT_ID, rulesTakingEmulatorPictures(FIREBASE_STORAGE_EMULATOR_HOST));
   const outDir = mkdtempSync(join(tmpdir(), 'gathero-hosted-build-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const address = server.resolvedUrls?.local[0];
-  if (!address) throw new Error('The hosted build is not served at any address.');
-  project.provide('baseUrl', address.replace(/\/$/, ''));
-  project.provide('authEmulator', `http://${FIREBASE_AUTH_EMULATOR_HOST}`);
-  return async () => {
-    await server.close();
+  let server: PreviewServer | undefined;
+  const stop = async () => {
+    await server?.close();
+    await usernameFunction.stop();
     rmSync(outDir, { recursive: true, force: true });
   };
+  try {
+    await loadFirestoreRules(FIRESTORE_EMULATOR_HOST, PROJECT_ID, rulesTakingEmulatorPictures(FIREBASE_STORAGE_EMULATOR_HOST));
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+    const address = server.resolvedUrls?.local[0];
+    if (!address) throw new Error('The hosted build is not served at any address.');
+    project.provide('baseUrl', address.replace(/\/$/, ''));
+    project.provide('authEmulator', `http://${FIREBASE_AUTH_EMULATOR_HOST}`);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return stop;
 }

@@ -1,15 +1,19 @@
-// The hosted mode's Cloud Function: every picture the app uploads to Firebase Storage is replaced by
+// The hosted mode's Cloud Functions: every picture the app uploads to Firebase Storage is replaced by
 // the clean copy the embedded server would store (server/pictures.ts), and what is not a picture is
-// deleted, so that no upload is served as it was sent (an SVG with script, a photo with its location).
+// deleted, so that no upload is served as it was sent (an SVG with script, a photo with its location);
+// and a username is claimed through claimUsername alone, which refuses look-alikes (usernames.ts).
 
 import { createHash } from 'node:crypto';
 import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { logger } from 'firebase-functions';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { MAX_PICTURE_BYTES, MAX_PICTURE_MEGABYTES } from '../../lib/backend/contract/shared.js';
 import { filePlaceProblem } from '../../server/policy.js';
 import { cleanPicture, pictureContentTypes, pictureLongSide, PictureRefusal, type CleanPicture } from '../../server/pictures.js';
+import { claimUsername as claimFor, requestedUsername } from './usernames.js';
 
 initializeApp();
 
@@ -52,4 +56,10 @@ export const cleanUploadedPicture = onObjectFinalized({ memory: '1GiB', timeoutS
     metadata: { metadata: kept },
     preconditionOpts: sameVersion,
   });
+});
+
+/** Claims a username for the signed-in caller, before the batch that writes their user document with it (sign-up, a rename). */
+export const claimUsername = onCall(async (request) => {
+  if (!request.auth) throw new HttpsError('unauthenticated', 'Please sign in to choose a username.');
+  await claimFor(getFirestore(), request.auth.uid, requestedUsername(request.data));
 });

@@ -15,13 +15,14 @@ function hostedOptions() {
 
 /**
  * The Firebase emulators a hosted build talks to instead of the project's services, for tests:
- * "host:port" of each, all three or none (VITE_FIRESTORE_EMULATOR_HOST and its siblings).
+ * "host:port" of each, all four or none (VITE_FIRESTORE_EMULATOR_HOST and its siblings).
  */
 function emulatorOptions(): FirebaseEmulators | undefined {
   const options = {
     VITE_FIRESTORE_EMULATOR_HOST: import.meta.env.VITE_FIRESTORE_EMULATOR_HOST,
     VITE_FIREBASE_AUTH_EMULATOR_HOST: import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_HOST,
     VITE_FIREBASE_STORAGE_EMULATOR_HOST: import.meta.env.VITE_FIREBASE_STORAGE_EMULATOR_HOST,
+    VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: import.meta.env.VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST,
   } satisfies Record<string, string | undefined>;
   const missing = Object.entries(options)
     .filter(([, value]) => !value)
@@ -31,7 +32,12 @@ function emulatorOptions(): FirebaseEmulators | undefined {
     // Half of them would send some calls to the project's real services.
     throw new BackendError(`The emulators are only partly configured: ${missing.join(', ')} not set.`, 'invalid-argument');
   }
-  return { firestore: options.VITE_FIRESTORE_EMULATOR_HOST, auth: options.VITE_FIREBASE_AUTH_EMULATOR_HOST, storage: options.VITE_FIREBASE_STORAGE_EMULATOR_HOST };
+  return {
+    firestore: options.VITE_FIRESTORE_EMULATOR_HOST,
+    auth: options.VITE_FIREBASE_AUTH_EMULATOR_HOST,
+    storage: options.VITE_FIREBASE_STORAGE_EMULATOR_HOST,
+    functions: options.VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST,
+  };
 }
 
 /**

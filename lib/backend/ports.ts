@@ -130,6 +130,18 @@ export interface FileStorage {
   downloadUrl(path: string): Promise<string>;
 }
 
+/** How the signed-in account comes to hold a username: one name to one account, look-alikes refused. */
+export interface UsernameClaims {
+  /**
+   * Has `batch`, which writes the signed-in user's document giving `username`, claim that name for
+   * them. The embedded server takes the claim with the batch's commit; the hosted backend claims it
+   * at once through its function, since its rules cannot tell look-alike names apart. Either way a
+   * name another account holds, in other capitals or in a form that looks alike, is refused
+   * ('permission-denied' or 'already-exists') with a message saying so.
+   */
+  claim(batch: WriteBatch, username: string): Promise<void>;
+}
+
 /** The signed-in user's private calendar feed, and single calendar entries to download. */
 export interface CalendarService {
   /** The feed's address, which calendar apps subscribe to; made on first ask. */
@@ -160,6 +172,7 @@ export interface ConnectionStatus {
 export interface Backend {
   db: DocumentDatabase;
   accounts: AccountService;
+  usernames: UsernameClaims;
   files: FileStorage;
   connection: ConnectionStatus;
   /** Null where the backend serves no calendars (the hosted one): the calendar actions are not shown then. */

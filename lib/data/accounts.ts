@@ -1,7 +1,7 @@
 // Accounts as the signed-out screens make and find them: the new account with its user document
 // and markers at sign-up, and whether an address is registered, for the password reset.
 
-import { paths, type UserDocument, type UsernameDocument, type UserType } from '../backend/model';
+import { paths, type UserDocument, type UserType } from '../backend/model';
 import { BackendError, type AccountUser, type Backend, type DocumentDatabase } from '../backend/ports';
 import { readUser } from './user_read';
 
@@ -42,19 +42,21 @@ export async function accountForSignUp({ accounts, db }: Pick<Backend, 'accounts
 /**
  * Writes the new account's user document with its two markers, all together or not at all. The
  * address marker lets the password-reset screen ask whether an address is registered without
- * reading anyone's user document; the username marker gives the name to this account alone.
+ * reading anyone's user document; the username's claim gives the name to this account alone,
+ * refused when it is taken or looks like a name another account holds. (In hosted mode the name is
+ * claimed just before the batch; a sign-up tried again after a lost batch finds it its own.)
  */
 export async function createUserDocuments(
-  db: DocumentDatabase,
+  { db, usernames }: Pick<Backend, 'db' | 'usernames'>,
   uid: string,
   fields: { username: string; email: string; phoneNumber: string; userType: UserType | null },
 ): Promise<void> {
-  await db
+  const batch = db
     .batch()
     .set(db.doc(paths.user(uid)), { ...newUserDocument(fields) })
-    .set(db.doc(paths.registeredEmail(fields.email)), {})
-    .set(db.doc(paths.username(fields.username)), { uid } satisfies UsernameDocument)
-    .commit();
+    .set(db.doc(paths.registeredEmail(fields.email)), {});
+  await usernames.claim(batch, fields.username);
+  await batch.commit();
 }
 
 /**

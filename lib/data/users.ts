@@ -3,7 +3,7 @@
 // document's fields and, when the name changes, its username marker moved from the old name to the new.
 
 import { useBackend } from '../backend/backend_context';
-import { filePaths, paths, usernameKey, type UsernameDocument } from '../backend/model';
+import { filePaths, paths, usernameKey } from '../backend/model';
 import type { Backend, DocumentData, DocumentDatabase, QueryDocument, UpdateData } from '../backend/ports';
 import { debugLog, errorText } from '../platform/debug_log';
 import { useKept, useRead, type LiveState } from '../shared/live_query';
@@ -116,7 +116,7 @@ export async function saveProfile(backend: Backend, uid: string, fields: UpdateD
   if (picture) update.imageUrl = await uploadImageToStorage(backend, uid, picture);
   try {
     const batch = db.batch().update(db.doc(paths.user(uid)), update);
-    if (move.claim) batch.set(db.doc(paths.username(fields.username)), { uid } satisfies UsernameDocument);
+    if (move.claim) await backend.usernames.claim(batch, fields.username);
     if (move.release !== null) batch.delete(db.doc(paths.username(move.release)));
     await batch.commit();
   } catch (error) {

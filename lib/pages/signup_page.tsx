@@ -37,8 +37,11 @@ export function SignupPage() {
       if (username.trim() === '') throw new Error(USERNAME_MISSING);
       const user = await accountForSignUp(backend, email, password);
       // Told before writing, as the write of a taken name is refused with a less helpful message.
-      if ((await usernameHolder(db, username)) !== undefined) throw new Error(usernameTakenMessage(username));
-      await createUserDocuments(db, user.uid, { username, email, phoneNumber, userType });
+      // A sign-up tried again may find the name held by its own account already (the hosted
+      // function claimed it, and the connection was lost before the user document was written).
+      const holder = await usernameHolder(db, username);
+      if (holder !== undefined && holder !== user.uid) throw new Error(usernameTakenMessage(username));
+      await createUserDocuments(backend, user.uid, { username, email, phoneNumber, userType });
       messenger.showMessage('User created successfully!');
       if (userType === 'Attendee') void navigator.push('EmailVerificationPage', { email });
       else void navigator.push('ProfileCreationPage', { userType: userType ?? '', email });

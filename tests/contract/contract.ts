@@ -610,19 +610,23 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
         const [ana, bo] = await Promise.all([person(), person()]);
         const { db } = ana.backend;
         const [anaName, boName] = [ana, bo].map((p) => userDocument(p.email).username);
-        const renameTo = (name: string) =>
-          db
-            .batch()
-            .update(db.doc(paths.user(ana.uid)), { username: name })
-            .set(db.doc(paths.username(name)), { uid: ana.uid })
-            .delete(db.doc(paths.username(anaName)));
+        const renameTo = async (name: string) => {
+          const batch = db.batch().update(db.doc(paths.user(ana.uid)), { username: name }).delete(db.doc(paths.username(anaName)));
+          await ana.backend.usernames.claim(batch, name);
+          await batch.commit();
+        };
         expect(await db.doc(paths.username(boName)).get()).toEqual({ uid: bo.uid });
-        await expectRefusal(renameTo(boName.toUpperCase()).commit(), 'permission-denied');
+        await expectRefusal(renameTo(boName.toUpperCase()), 'permission-denied', 'already-exists');
+        // Bo's name with a Cyrillic "о" or "е" in place of the Latin letter reads as Bo's.
+        const lookAlike = boName.replace(/[oe]/, (letter) => (letter === 'o' ? '\u043e' : '\u0435'));
+        expect(lookAlike).not.toBe(boName);
+        const refused = await expectRefusal(renameTo(lookAlike), 'permission-denied', 'already-exists');
+        expect(refused.message).toContain(`looks like "${boName}", which another account holds`);
         await expectRefusal(db.doc(paths.username(boName)).delete(), 'permission-denied');
         await expectRefusal(db.doc(paths.user(ana.uid)).update({ username: `${anaName}-unclaimed` }), 'permission-denied');
         await expectRefusal(db.collection('usernames').get(), 'permission-denied');
 
-        await renameTo(`${anaName}-renamed`).commit();
+        await renameTo(`${anaName}-renamed`);
         expect(await db.doc(paths.username(`${anaName}-renamed`)).get()).toEqual({ uid: ana.uid });
         expect(await db.doc(paths.username(anaName)).get()).toBeUndefined();
         expect(await db.doc(paths.user(bo.uid)).get()).toMatchObject({ username: boName });

@@ -1,14 +1,14 @@
 // The contract suite against the hosted adapter, where the official Firebase emulators run
-// (see docs/hosted.md). Skipped unless all three emulator host settings are present.
+// (see docs/hosted.md). Skipped unless all four emulator host settings are present.
 
 import { deleteApp, getApps } from 'firebase/app';
 import { createFirebaseBackend } from '../../lib/backend/firebase/index.js';
 import { describeContract } from './contract.js';
 
-const { FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST } = process.env;
+const { FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST, FIREBASE_FUNCTIONS_EMULATOR_HOST } = process.env;
 const emulators =
-  FIRESTORE_EMULATOR_HOST && FIREBASE_AUTH_EMULATOR_HOST && FIREBASE_STORAGE_EMULATOR_HOST
-    ? { firestore: FIRESTORE_EMULATOR_HOST, auth: FIREBASE_AUTH_EMULATOR_HOST, storage: FIREBASE_STORAGE_EMULATOR_HOST }
+  FIRESTORE_EMULATOR_HOST && FIREBASE_AUTH_EMULATOR_HOST && FIREBASE_STORAGE_EMULATOR_HOST && FIREBASE_FUNCTIONS_EMULATOR_HOST
+    ? { firestore: FIRESTORE_EMULATOR_HOST, auth: FIREBASE_AUTH_EMULATOR_HOST, storage: FIREBASE_STORAGE_EMULATOR_HOST, functions: FIREBASE_FUNCTIONS_EMULATOR_HOST }
     : undefined;
 // `firebase emulators:exec` sets GCLOUD_PROJECT; a "demo-" project never reaches a real one.
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-gathero';

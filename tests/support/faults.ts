@@ -70,6 +70,7 @@ export function overridePorts(backend: Backend, overrides: PortOverrides): Backe
   return {
     db: withOverride(db, dbOverrides),
     accounts: overrides.accounts ? withOverride(backend.accounts, overrides.accounts) : backend.accounts,
+    usernames: backend.usernames,
     files: overrides.files ? withOverride(backend.files, overrides.files) : backend.files,
     calendar: overrides.calendar && backend.calendar ? withOverride(backend.calendar, overrides.calendar) : backend.calendar,
     push: backend.push,

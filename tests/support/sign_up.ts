@@ -41,15 +41,17 @@ export interface TestUser {
 }
 
 /**
- * Signs up on `backend` as the sign-up screen does: the account, then in one batch its
- * `signUpDocuments`, with `userDocument(email, userDoc)` as the user document. The address is not
- * verified.
+ * Signs up on `backend` as the sign-up screen does: the account, then in one batch its user
+ * document, `userDocument(email, userDoc)`, and address marker, with the claim of its username
+ * (the batch's marker on the embedded server, the username function's in hosted mode). The
+ * address is not verified.
  */
 export async function signUp(backend: Backend, email: string, password: string, userDoc: Partial<UserDocument> = {}): Promise<TestUser> {
   const user = await backend.accounts.createAccount(email, password);
   const { db } = backend;
-  const batch = db.batch();
-  for (const { path, data } of signUpDocuments(user.uid, userDocument(email, userDoc))) batch.set(db.doc(path), data);
+  const document = userDocument(email, userDoc);
+  const batch = db.batch().set(db.doc(paths.user(user.uid)), { ...document }).set(db.doc(paths.registeredEmail(email)), {});
+  await backend.usernames.claim(batch, document.username);
   await batch.commit();
   return { backend, user };
 }

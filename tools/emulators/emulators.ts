@@ -1,8 +1,9 @@
 // Starts the Firebase emulators the hosted mode is tested against, each in a process group of
 // its own on free loopback ports, and stops them again: Cloud Firestore from the machine's
 // google-cloud-cli-firestore-emulator package (on Java 17, evaluating firestore.rules), the Auth
-// emulator of firebase-tools, and firebase-tools' Storage emulator without its rules runtime
-// (storage.cjs: storage.rules are not evaluated).
+// emulator of firebase-tools, firebase-tools' Storage emulator without its rules runtime
+// (storage.cjs: storage.rules are not evaluated), and its Functions emulator with the functions of
+// functions/ (the username function, which every sign-up calls).
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
 const FIREBASE_CLI = join(HERE, 'node_modules/.bin/firebase');
 const SHIPPED_RULES = join(ROOT, 'firestore.rules');
+const FUNCTIONS_FOLDER = join(ROOT, 'functions');
 const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const FIRESTORE_JAR_DEFAULT = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
@@ -30,6 +32,8 @@ export interface RunningEmulators {
   firestore: string;
   auth: string;
   storage: string;
+  /** The Functions emulator, for the project PROJECT_ID. */
+  functions: string;
   /** The variables the official SDKs and the hosted contract suite read. */
   env: Record<string, string>;
   /** Settles, with what it printed, if an emulator ends before `stop`: calls to it would hang. */
@@ -57,6 +61,7 @@ function missingFirestoreParts(): string[] {
 export function missingEmulators(): string | null {
   const missing = missingFirestoreParts();
   if (!existsSync(FIREBASE_CLI)) missing.push('firebase-tools (npm ci in tools/emulators)');
+  if (!existsSync(join(FUNCTIONS_FOLDER, 'node_modules/firebase-functions'))) missing.push('the functions’ packages (npm ci in functions)');
   return missing.length === 0 ? null : `Hosted-mode tests not run: missing ${missing.join(', ')}.`;
 }
 
@@ -172,8 +177,9 @@ export async function startFirestoreEmulator(): Promise<{ address: string; stop(
 }
 
 /**
- * Starts the three emulators, Firestore judging by firestore.rules. They serve any "demo-" project,
- * so that a test may have one with rules of its own (loadFirestoreRules).
+ * Starts the emulators, Firestore judging by firestore.rules. Firestore, Auth and Storage serve any
+ * "demo-" project, so that a test may have one with rules of its own (loadFirestoreRules); the
+ * Functions emulator serves PROJECT_ID alone (startUsernameFunction serves another).
  */
 export async function startEmulators(): Promise<RunningEmulators> {
   const problem = missingEmulators();
@@ -193,20 +199,25 @@ export async function startEmulators(): Promise<RunningEmulators> {
   );
 
   const children: ChildProcess[] = [];
+  let functionsAddress = '';
+  let stopFunctions = async () => {};
   let stopping = false;
   const stop = async () => {
     stopping = true;
-    await Promise.all(children.map(stopGroup));
+    await Promise.all([...children.map(stopGroup), stopFunctions()]);
     rmSync(folder, { recursive: true, force: true });
   };
   let announceEnd: (message: string) => void = () => {};
   const ended = new Promise<string>((settle) => (announceEnd = settle));
-  /** Keeps the emulator to be stopped, and tells when it ends before that. */
-  const keep = (name: string, child: ChildProcess) => {
-    children.push(child);
+  /** Tells when the emulator ends before it is stopped. */
+  const watch = (name: string, child: ChildProcess) =>
     child.once('exit', (code, signal) => {
       if (!stopping) announceEnd(`The ${name} emulator ended (${signal ?? `exit code ${code}`}) while in use:\n${log.join('\n')}`);
     });
+  /** Keeps the emulator to be stopped, and watches it. */
+  const keep = (name: string, child: ChildProcess) => {
+    children.push(child);
+    watch(name, child);
     return child;
   };
   try {
@@ -225,16 +236,25 @@ export async function startEmulators(): Promise<RunningEmulators> {
       whenAnswering('Auth', `http://${addresses.auth}/`, auth, log),
       whenAnswering('Storage', `http://${addresses.storage}/`, storage, log),
     ]);
+    // The username function's Admin SDK writes to this Firestore emulator and reads the Auth emulator's tokens.
+    const reached = { FIRESTORE_EMULATOR_HOST: addresses.firestore, FIREBASE_AUTH_EMULATOR_HOST: addresses.auth };
+    const functions = await startFunctionsEmulator(PROJECT_ID, reached, USERNAME_FUNCTION_LOADED, log);
+    watch('Functions', functions.child);
+    functionsAddress = functions.address;
+    stopFunctions = functions.stop;
   } catch (error) {
     await stop();
     throw error;
   }
   return {
     ...addresses,
+    functions: functionsAddress,
     env: {
       FIRESTORE_EMULATOR_HOST: addresses.firestore,
       FIREBASE_AUTH_EMULATOR_HOST: addresses.auth,
       FIREBASE_STORAGE_EMULATOR_HOST: addresses.storage,
+      // Not a variable of the official SDKs: read by the hosted contract suite and the hosted journeys' build.
+      FIREBASE_FUNCTIONS_EMULATOR_HOST: functionsAddress,
       GCLOUD_PROJECT: PROJECT_ID,
       // Read by the hosted contract suite, which then leaves out the refusals only storage.rules make.
       GATHERO_STORAGE_RULES: 'not evaluated',
@@ -244,14 +264,73 @@ export async function startEmulators(): Promise<RunningEmulators> {
   };
 }
 
-const FUNCTIONS_FOLDER = join(ROOT, 'functions');
-
 /** What keeps the Functions emulator with the picture function from starting here; null when nothing does. */
 export function missingFunctionsEmulator(): string | null {
   const missing: string[] = [];
   if (!existsSync(FIREBASE_CLI)) missing.push('firebase-tools (npm ci in tools/emulators)');
   if (!existsSync(join(FUNCTIONS_FOLDER, 'node_modules/firebase-functions'))) missing.push('the function’s packages (npm ci in functions)');
   return missing.length === 0 ? null : `The picture function’s emulator test not run: missing ${missing.join(', ')}.`;
+}
+
+/** The Functions emulator of firebase-tools, in a process group of its own, and the folder of its configuration. */
+interface FunctionsEmulator {
+  /** "host:port" of its endpoints: a callable function answers at /<project>/us-central1/<name>. */
+  address: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/**
+ * The functions of functions/ (built into functions/lib first) in the Functions emulator, for
+ * `projectId` alone (it answers calls for that project only); `env` names the emulators their
+ * Admin SDK reaches (FIRESTORE_EMULATOR_HOST and its siblings), which the emulator passes on.
+ * Resolves once a line of its output says that the function `loaded` names is loaded.
+ */
+async function startFunctionsEmulator(projectId: string, env: Record<string, string>, loaded: string, log: string[]): Promise<FunctionsEmulator> {
+  const built = spawnSync('npm', ['run', 'build'], { cwd: FUNCTIONS_FOLDER, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`The functions could not be built:\n${built.stdout}${built.stderr}`);
+  const [functionsPort, hubPort, loggingPort, eventarcPort, tasksPort] = await Promise.all(Array.from({ length: 5 }, freePort));
+  const host = '127.0.0.1';
+  const folder = mkdtempSync(join(tmpdir(), 'gathero-functions-'));
+  const at = (port: number) => ({ host, port });
+  writeFileSync(
+    join(folder, 'firebase.json'),
+    JSON.stringify({
+      functions: { source: relative(folder, FUNCTIONS_FOLDER) },
+      emulators: { functions: at(functionsPort), hub: at(hubPort), logging: at(loggingPort), eventarc: at(eventarcPort), tasks: at(tasksPort), ui: { enabled: false } },
+    }),
+  );
+  const offline = { ...process.env, HTTPS_PROXY: 'http://127.0.0.1:9', HTTP_PROXY: 'http://127.0.0.1:9', NO_PROXY: '127.0.0.1,localhost', TMPDIR: folder, ...env };
+  const child = startGroup('functions', FIREBASE_CLI, ['emulators:start', '--only', 'functions', '--project', projectId, '--config', join(folder, 'firebase.json')], { cwd: folder, env: offline }, log);
+  const stop = async () => {
+    await stopGroup(child);
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    const deadline = Date.now() + 60_000;
+    while (!log.some((line) => line.includes(loaded))) {
+      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`The Functions emulator did not load ${loaded}:\n${log.join('\n')}`);
+      await new Promise((next) => setTimeout(next, 100));
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { address: `${host}:${functionsPort}`, child, stop };
+}
+
+/** The line of the Functions emulator's output that says the username function is loaded. */
+const USERNAME_FUNCTION_LOADED = 'us-central1-claimUsername]: http function initialized';
+
+/**
+ * The username function for another project on emulators that are running (`env` as
+ * RunningEmulators gives it), for a build that talks to a project of its own: "host:port" of its
+ * Functions emulator, and how to stop it.
+ */
+export async function startUsernameFunction(projectId: string, env: Record<string, string>): Promise<{ address: string; stop(): Promise<void> }> {
+  const log: string[] = [];
+  const { address, stop } = await startFunctionsEmulator(projectId, env, USERNAME_FUNCTION_LOADED, log);
+  return { address, stop };
 }
 
 export interface RunningPictureFunction {
@@ -263,45 +342,31 @@ export interface RunningPictureFunction {
 }
 
 /**
- * The Cloud Function of functions/ (built into functions/lib) in the Functions emulator of
- * firebase-tools, with a Storage emulator (storage.rules not evaluated) that passes every upload
- * to its trigger; resolves once the function is loaded.
+ * The Cloud Functions of functions/ in the Functions emulator of firebase-tools, with a Storage
+ * emulator (storage.rules not evaluated) that passes every upload to the picture function's
+ * trigger; resolves once that function is loaded.
  */
 export async function startPictureFunction(): Promise<RunningPictureFunction> {
   const problem = missingFunctionsEmulator();
   if (problem) throw new Error(problem);
-  const built = spawnSync('npm', ['run', 'build'], { cwd: FUNCTIONS_FOLDER, encoding: 'utf8' });
-  if (built.status !== 0) throw new Error(`The function could not be built:\n${built.stdout}${built.stderr}`);
-  const [storagePort, functionsPort, hubPort, loggingPort, eventarcPort, tasksPort] = await Promise.all(Array.from({ length: 6 }, freePort));
   const host = '127.0.0.1';
-  const storage = `${host}:${storagePort}`;
-  const folder = mkdtempSync(join(tmpdir(), 'gathero-functions-'));
-  const at = (port: number) => ({ host, port });
-  writeFileSync(
-    join(folder, 'firebase.json'),
-    JSON.stringify({
-      functions: { source: relative(folder, FUNCTIONS_FOLDER) },
-      emulators: { functions: at(functionsPort), hub: at(hubPort), logging: at(loggingPort), eventarc: at(eventarcPort), tasks: at(tasksPort), ui: { enabled: false } },
-    }),
-  );
-  // The function's Admin SDK finds the Storage emulator by this variable, which the emulator passes on.
-  const env = { ...process.env, HTTPS_PROXY: 'http://127.0.0.1:9', HTTP_PROXY: 'http://127.0.0.1:9', NO_PROXY: '127.0.0.1,localhost', FIREBASE_STORAGE_EMULATOR_HOST: storage, TMPDIR: folder };
+  const storage = `${host}:${await freePort()}`;
+  const folder = mkdtempSync(join(tmpdir(), 'gathero-pictures-'));
   const log: string[] = [];
-  const children = [
-    startGroup('storage', process.execPath, [join(HERE, 'storage.cjs'), host, String(storagePort), PROJECT_ID, String(functionsPort)], { cwd: HERE, env }, log),
-    startGroup('functions', FIREBASE_CLI, ['emulators:start', '--only', 'functions', '--project', PROJECT_ID, '--config', join(folder, 'firebase.json')], { cwd: folder, env }, log),
-  ];
+  // The Storage emulator learns the Functions emulator's port only once that is chosen: it is started second.
+  let storageChild: ChildProcess | undefined;
+  let functions: FunctionsEmulator | undefined;
   const stop = async () => {
-    await Promise.all(children.map(stopGroup));
+    await Promise.all([functions?.stop(), storageChild && stopGroup(storageChild)]);
     rmSync(folder, { recursive: true, force: true });
   };
   try {
-    await whenAnswering('Storage', `http://${storage}/`, children[0], log);
-    const deadline = Date.now() + 60_000;
-    while (!log.some((line) => line.includes('storage function initialized'))) {
-      if (Date.now() > deadline || children[1].exitCode !== null) throw new Error(`The Functions emulator did not load the function:\n${log.join('\n')}`);
-      await new Promise((next) => setTimeout(next, 100));
-    }
+    // The function's Admin SDK finds the Storage emulator by this variable.
+    functions = await startFunctionsEmulator(PROJECT_ID, { FIREBASE_STORAGE_EMULATOR_HOST: storage }, 'storage function initialized', log);
+    const functionsPort = functions.address.split(':')[1];
+    const env = { ...process.env, HTTPS_PROXY: 'http://127.0.0.1:9', HTTP_PROXY: 'http://127.0.0.1:9', NO_PROXY: '127.0.0.1,localhost', TMPDIR: folder };
+    storageChild = startGroup('storage', process.execPath, [join(HERE, 'storage.cjs'), host, storage.split(':')[1], PROJECT_ID, functionsPort], { cwd: HERE, env }, log);
+    await whenAnswering('Storage', `http://${storage}/`, storageChild, log);
   } catch (error) {
     await stop();
     throw error;

@@ -1,7 +1,7 @@
 // Runs a command with the Firebase emulators up, and stops them afterwards, however it ends:
 //   tsx tools/emulators/run.ts <command> [arguments…]
 // The command gets FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST,
-// FIREBASE_STORAGE_EMULATOR_HOST and GCLOUD_PROJECT. Where the emulators cannot run here, it says
+// FIREBASE_STORAGE_EMULATOR_HOST, FIREBASE_FUNCTIONS_EMULATOR_HOST and GCLOUD_PROJECT. Where the emulators cannot run here, it says
 // what is missing in one line and exits 0, so that the other tests still run.
 
 import { spawn } from 'node:child_process';
@@ -18,7 +18,7 @@ async function main(): Promise<number> {
   const started = Date.now();
   const emulators = await startEmulators();
   console.log(
-    `Emulators up in ${((Date.now() - started) / 1000).toFixed(1)} s: Firestore ${emulators.firestore} (firestore.rules evaluated), Auth ${emulators.auth}, Storage ${emulators.storage}.`,
+    `Emulators up in ${((Date.now() - started) / 1000).toFixed(1)} s: Firestore ${emulators.firestore} (firestore.rules evaluated), Auth ${emulators.auth}, Storage ${emulators.storage}, Functions ${emulators.functions}.`,
   );
   console.log(STORAGE_RULES_NOTE);
   // The command runs in a process group of its own, so that stopping it stops its workers too.

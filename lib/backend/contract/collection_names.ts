@@ -33,3 +33,8 @@ export const PUSH_PHONES = 'phones';
 export const SEEN_MARKS = 'seenMarks';
 /** Each person's mail switches, one per kind of notice: noticeSettings/{uid}, the owner's alone. */
 export const NOTICE_SETTINGS = 'noticeSettings';
+/**
+ * Hosted mode: who holds a name of each look-alike form, the form escaped by `lookAlikeKey`
+ * (server/look_alike_form.ts). Written by the username function alone; clients neither read nor write it.
+ */
+export const USERNAME_LOOK_ALIKES = 'usernameLookAlikes';

@@ -24,6 +24,7 @@ import {
   USERNAMES,
   USERS,
   SEEN_MARKS,
+  USERNAME_LOOK_ALIKES,
 } from './collection_names.js';
 
 /**
@@ -46,6 +47,7 @@ export const DOCUMENT_PATTERNS = {
   pushSubscription: `${PUSH_SUBSCRIPTIONS}/{uid}/${PUSH_PHONES}/{phoneId}`,
   seenMark: `${SEEN_MARKS}/{uid}`,
   noticeSettings: `${NOTICE_SETTINGS}/{uid}`,
+  usernameLookAlike: `${USERNAME_LOOK_ALIKES}/{form}`,
 } as const;
 
 export type DocumentKind = keyof typeof DOCUMENT_PATTERNS;

@@ -231,3 +231,10 @@ export const NoticeSettingsDocumentSchema = v.strictObject({
   requestWithdrawn: v.optional(v.boolean()),
 });
 export type NoticeSettingsDocument = v.InferOutput<typeof NoticeSettingsDocumentSchema>;
+
+/**
+ * usernameLookAlikes/{form} (hosted mode): the account that holds `username`, a name of this
+ * look-alike form. It counts only while that account holds the name's marker too.
+ */
+export const UsernameLookAlikeDocumentSchema = v.strictObject({ uid: storedText, username: storedText });
+export type UsernameLookAlikeDocument = v.InferOutput<typeof UsernameLookAlikeDocumentSchema>;

@@ -1,6 +1,6 @@
 // Turns the Firebase SDK's failures into BackendErrors whose message a person can act on.
-// Firestore codes come bare ("permission-denied"), Authentication and Storage codes carry a
-// prefix ("auth/…", "storage/…"); every SDK error is a FirebaseError with such a `code`.
+// Firestore codes come bare ("permission-denied"), Authentication, Storage and Functions codes carry
+// a prefix ("auth/…", "storage/…", "functions/…"); every SDK error is a FirebaseError with such a `code`.
 
 import { MAX_PICTURE_MEGABYTES } from '../contract/index.js';
 import { BackendError, type ErrorCode } from '../ports.js';
@@ -105,6 +105,26 @@ function storageError(code: string, text: string, action: string): BackendError 
   }
 }
 
+/**
+ * A refusal of one of the app's Cloud Functions says in its own words what to change (a taken
+ * username); the rest read as the database's failures do.
+ */
+function functionsError(code: string, sdkMessage: string, action: string): BackendError {
+  // The SDK ends the function's message with the HTTP status, "[409]".
+  const text = sdkMessage.replace(/\s*\[\d{3}\]$/, '');
+  switch (code) {
+    case 'permission-denied':
+    case 'already-exists':
+    case 'invalid-argument':
+    case 'unauthenticated':
+      return new BackendError(text, code);
+    case 'not-found':
+      return new BackendError(`Cannot ${action}: the project's Cloud Functions are not deployed.`, 'internal');
+    default:
+      return firestoreError(code, text, action);
+  }
+}
+
 /** The SDK's error code ("permission-denied", "auth/invalid-email"), or "" for other failures. */
 export function sdkCode(e: unknown): string {
   return e instanceof Error && 'code' in e && typeof e.code === 'string' ? e.code : '';
@@ -121,6 +141,7 @@ export function toBackendError(e: unknown, action: string): BackendError {
   const text = sdkText(message);
   if (code.startsWith('auth/')) return authError(code.slice('auth/'.length), text, action);
   if (code.startsWith('storage/')) return storageError(code.slice('storage/'.length), text, action);
+  if (code.startsWith('functions/')) return functionsError(code.slice('functions/'.length), text, action);
   if (code !== '') return firestoreError(code, text, action);
   return new BackendError(`Cannot ${action}: ${text}`, 'internal');
 }

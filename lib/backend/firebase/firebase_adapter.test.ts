@@ -9,7 +9,7 @@ import { fromFirestoreData, toFirestoreUpdate } from './values.js';
 
 const config = { apiKey: 'test-key', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-gathero', storageBucket: 'demo-gathero.appspot.com' };
 // Nothing listens on port 1: these tests must pass without reaching any service.
-const unreachable = { firestore: '127.0.0.1:1', auth: '127.0.0.1:1', storage: '127.0.0.1:1' };
+const unreachable = { firestore: '127.0.0.1:1', auth: '127.0.0.1:1', storage: '127.0.0.1:1', functions: '127.0.0.1:1' };
 
 describe('SDK failures become BackendErrors', () => {
   const wrongCredentials = 'The email address or the password is incorrect.';
@@ -41,6 +41,18 @@ describe('SDK failures become BackendErrors', () => {
     ['data-loss', 'Unrecoverable data loss', 'internal', 'Cannot update users/u1: Unrecoverable data loss'],
   ])('Firestore %s', (code, message, expectedCode, expectedMessage) => {
     const error = toBackendError(new FirebaseError(code, message), 'update users/u1');
+    expect([error.code, error.message]).toEqual([expectedCode, expectedMessage]);
+  });
+
+  it.each([
+    // A function's refusal is its own message, for a person to act on.
+    ['already-exists', 'The username "аnn" looks like "ann", which another account holds. Please choose another one. [409]', 'already-exists', 'The username "аnn" looks like "ann", which another account holds. Please choose another one.'],
+    ['invalid-argument', 'Please enter a username. [400]', 'invalid-argument', 'Please enter a username.'],
+    ['not-found', 'NOT FOUND [404]', 'internal', 'Cannot claim the username "ann": the project\'s Cloud Functions are not deployed.'],
+    ['unavailable', 'UNAVAILABLE', 'unavailable', 'Cannot claim the username "ann": the database cannot be reached. Please check your connection and try again.'],
+    ['internal', 'INTERNAL [500]', 'internal', 'Cannot claim the username "ann": INTERNAL'],
+  ])('Functions %s', (code, message, expectedCode, expectedMessage) => {
+    const error = toBackendError(new FirebaseError(`functions/${code}`, message), 'claim the username "ann"');
     expect([error.code, error.message]).toEqual([expectedCode, expectedMessage]);
   });
 

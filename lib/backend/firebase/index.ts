@@ -1,16 +1,19 @@
-// The hosted backend: Cloud Firestore, Firebase Authentication and Firebase Storage.
+// The hosted backend: Cloud Firestore, Firebase Authentication, Firebase Storage and the app's
+// Cloud Function that claims usernames.
 // Loaded only through a dynamic import when the app is built with the Firebase connection
 // options, so the embedded build carries none of the SDK.
 
 import { initializeApp } from 'firebase/app';
 import { inMemoryPersistence, initializeAuth, connectAuthEmulator } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Backend } from '../ports.js';
 import { ConnectionWatch } from '../connection_watch.js';
 import { firebaseAccounts } from './accounts.js';
 import { firebaseDatabase } from './database.js';
 import { firebaseFiles } from './files.js';
+import { firebaseUsernames } from './usernames.js';
 
 export interface FirebaseConfig {
   apiKey: string;
@@ -25,6 +28,8 @@ export interface FirebaseEmulators {
   firestore: string;
   auth: string;
   storage: string;
+  /** The Functions emulator, serving the claimUsername function. */
+  functions: string;
 }
 
 /** Splits "127.0.0.1:8080" or "[::1]:8080" (a leading "http://" is allowed). */
@@ -48,13 +53,16 @@ export async function createFirebaseBackend(config: FirebaseConfig, options?: { 
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   const db = getFirestore(app);
   const storage = getStorage(app);
+  const functions = getFunctions(app);
 
   const emulators = options?.emulators;
   if (emulators) {
     const firestore = hostAndPort(emulators.firestore);
     const files = hostAndPort(emulators.storage);
     const accounts = hostAndPort(emulators.auth);
+    const calls = hostAndPort(emulators.functions);
     connectFirestoreEmulator(db, firestore.host, firestore.port);
+    connectFunctionsEmulator(functions, calls.host, calls.port);
     connectStorageEmulator(storage, files.host, files.port);
     connectAuthEmulator(auth, `http://${accounts.host.includes(':') ? `[${accounts.host}]` : accounts.host}:${accounts.port}`, {
       disableWarnings: true,
@@ -64,5 +72,5 @@ export async function createFirebaseBackend(config: FirebaseConfig, options?: { 
   await auth.authStateReady();
   // The SDK keeps its own connection and retries; the browser's word is what the app can show of it.
   const connection = new ConnectionWatch(null);
-  return { db: firebaseDatabase(db), accounts: firebaseAccounts(auth), files: firebaseFiles(storage), calendar: null, push: null, sendsNoticeMails: false, connection };
+  return { db: firebaseDatabase(db), accounts: firebaseAccounts(auth), usernames: firebaseUsernames(functions), files: firebaseFiles(storage), calendar: null, push: null, sendsNoticeMails: false, connection };
 }

@@ -6,6 +6,7 @@ import { LocalAccounts } from './local_accounts.js';
 import { LocalDatabase } from './local_database.js';
 import { LocalFiles } from './local_files.js';
 import { LocalPush } from './local_push.js';
+import { localUsernames } from './local_usernames.js';
 
 export type { WebSocketConstructor } from './live_connection.js';
 
@@ -19,9 +20,12 @@ export function createLocalBackend(baseUrl: string, options: LocalBackendOptions
   const Socket = options.WebSocket ?? globalThis.WebSocket;
   if (!Socket) throw new Error('Live queries need a WebSocket class; pass one in the options.');
   const api = new ApiClient(baseUrl);
+  const db = new LocalDatabase(api, new LiveConnection(api, Socket));
+  const accounts = new LocalAccounts(api);
   return {
-    db: new LocalDatabase(api, new LiveConnection(api, Socket)),
-    accounts: new LocalAccounts(api),
+    db,
+    accounts,
+    usernames: localUsernames(db, accounts),
     files: new LocalFiles(api),
     calendar: new LocalCalendar(api),
     push: new LocalPush(api),

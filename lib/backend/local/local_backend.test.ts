@@ -229,7 +229,7 @@ describe('connectBackend', () => {
       vi.stubEnv(name, value);
     }
     try {
-      await expect(connectBackend()).rejects.toThrow('The emulators are only partly configured: VITE_FIREBASE_AUTH_EMULATOR_HOST, VITE_FIREBASE_STORAGE_EMULATOR_HOST not set.');
+      await expect(connectBackend()).rejects.toThrow('The emulators are only partly configured: VITE_FIREBASE_AUTH_EMULATOR_HOST, VITE_FIREBASE_STORAGE_EMULATOR_HOST, VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST not set.');
     } finally {
       vi.unstubAllEnvs();
     }
