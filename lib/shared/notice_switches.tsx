@@ -3,6 +3,7 @@
 // sends notice mails (the embedded server). A mail's unsubscribe link
 // turns the same switch off, and the section follows it live.
 
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
@@ -34,14 +35,14 @@ async function _flip(navigator: Navigator, db: DocumentDatabase, uid: string, ki
   }
 }
 
-/** The section of notices on a profile page, with a switch for each of `kinds`. */
-export function NoticeSwitches({ kinds }: { kinds: readonly NoticeSwitch[] }) {
+/** The section of notices on a profile page, with a switch for each of `kinds`, and `children` (the phone's switch) below them. */
+export function NoticeSwitches({ kinds, children }: { kinds: readonly NoticeSwitch[]; children?: ReactNode }) {
   const { accounts, db, sendsNoticeMails } = useBackend();
   const navigator = useNavigator();
   const uid = accounts.currentUser()?.uid ?? null;
   const settings = useNoticeSettings(sendsNoticeMails ? uid : null);
   // A switch for mails the backend never sends would promise what does not come.
-  if (!sendsNoticeMails) return null;
+  if (!sendsNoticeMails) return <>{children}</>;
   return (
     <Box component="section" aria-labelledby="notices-heading" sx={{ border: 1, borderColor: 'divider', borderRadius: 2, p: 2 }}>
       <Typography id="notices-heading" variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
@@ -70,6 +71,7 @@ export function NoticeSwitches({ kinds }: { kinds: readonly NoticeSwitch[] }) {
           ))}
         </Stack>
       )}
+      {children}
     </Box>
   );
 }

@@ -64,8 +64,10 @@ export function PhoneNoticesSwitch() {
   };
   const note = shown.state === 'unsupported' ? UNSUPPORTED : shown.state === 'blocked' ? new NoticesRefused().message : shown.problem;
   return (
-    <Box>
+    <Box sx={{ mt: 1 }}>
       <FormControlLabel
+        labelPlacement="start"
+        sx={{ justifyContent: 'space-between', ml: 0, mr: 0, gap: 1, width: '100%' }}
         control={
           <Switch
             checked={shown.state === 'on'}

@@ -82,8 +82,9 @@ function ProfileDetails({ data, rows, editor, notices }: { data: DocumentData; r
             Logout
           </Button>
         </Stack>
-        <NoticeSwitches kinds={notices} />
-        <PhoneNoticesSwitch />
+        <NoticeSwitches kinds={notices}>
+          <PhoneNoticesSwitch />
+        </NoticeSwitches>
         <CalendarLinkSection />
       </Stack>
     </ScreenBody>

@@ -297,12 +297,12 @@ describe('the mail switches', () => {
     ['Attendee', ['Email me about decisions on my requests', 'Email me about changed or cancelled events I asked for', 'Email me about answers to my private sessions']],
     ['Organizer', ['Email me about new reservation requests', 'Email me about withdrawn requests and places given back']],
     ['Mentor', ['Email me about new reservation requests', 'Email me about new bookings of private sessions', 'Email me about withdrawn requests and places given back']],
-  ] as const)('of a %s: one per kind of mail they can get, all on until turned off', async (userType, labels) => {
+  ] as const)('of a %s: one per kind of mail they can get, all on until turned off, and the phone’s own below them', async (userType, labels) => {
     const account = await newUser(userType);
     const Page = variants[userType];
     renderApp(account.backend, <Page />);
     await screen.findByRole('heading', { name: 'Notices' });
-    await waitFor(() => expect(shownSwitches()).toEqual(labels.map((label) => [label, true])));
+    await waitFor(() => expect(shownSwitches()).toEqual([...labels.map((label) => [label, true]), ['Notify me on this phone', false]]));
   });
 
   it('are not shown where the backend sends no notice mails (hosted mode)', async () => {
