@@ -167,6 +167,8 @@ export function createCalendars(db: Db, documents: DocumentStore, options: Calen
     ]);
     const acceptedTo = new Set(
       parsed(documents.query({ collection: APPROVED_RESERVATIONS, filters: [{ field: 'userId', value: uid }, { field: 'status', value: 'Accepted' }] }))
+        // Places given back no longer take the attendee there.
+        .filter(({ data }) => !Object.hasOwn(data, 'givenBackAt'))
         .map(({ data }) => readStored(DecisionReading, data)?.eventPath)
         .filter((path): path is string => path !== undefined && isEventPath(path)),
     );

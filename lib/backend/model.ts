@@ -11,6 +11,8 @@ import {
   MENTOR_EVENTS_GROUP,
   MENTOR_REQUESTS,
   MENTOR_REQUESTS_GROUP,
+  OPEN_REQUESTS,
+  openRequestKey,
   ORGANISER_EVENTS,
   ORGANISER_EVENTS_GROUP,
   ORGANISER_REQUESTS,
@@ -35,6 +37,7 @@ export {
   type FollowEntry,
   type MentorEventDocument,
   type MentorEventType,
+  type OpenRequestDocument,
   type OrganiserEventDocument,
   type OrganiserEventStatus,
   type ReservationDecision,
@@ -87,6 +90,12 @@ export const paths = {
    * share one. Written with the user document whose name it is, and moved when the name changes.
    */
   username: (username: string) => `${USERNAMES}/${usernameKey(username)}`,
+  /**
+   * openRequests/{attendee and event}: the marker of the attendee's one open request for the event,
+   * written with the request, so that a second one is refused.
+   */
+  openRequest: (userId: string, eventPath: string) => `${OPEN_REQUESTS}/${openRequestKey(userId, eventPath)}`,
+  openRequests: OPEN_REQUESTS,
 } as const;
 
 export const filePaths = {

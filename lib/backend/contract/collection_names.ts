@@ -26,3 +26,8 @@ export const FOLLOWING = 'following';
 export const REGISTERED_EMAILS = 'registeredEmails';
 /** Who holds a username, the name escaped by `usernameKey`. */
 export const USERNAMES = 'usernames';
+/**
+ * One marker per attendee and event while the attendee's request for it is open: pending, or
+ * accepted and not given back. Keyed by `openRequestKey`, so that a second request finds it.
+ */
+export const OPEN_REQUESTS = 'openRequests';

@@ -13,6 +13,7 @@ import {
   MENTOR_EVENTS_GROUP,
   MENTOR_REQUESTS,
   MENTOR_REQUESTS_GROUP,
+  OPEN_REQUESTS,
   ORGANISER_EVENTS,
   ORGANISER_EVENTS_GROUP,
   ORGANISER_REQUESTS,
@@ -38,6 +39,7 @@ export const DOCUMENT_PATTERNS = {
   following: `${FOLLOWING}/{uid}`,
   registeredEmail: `${REGISTERED_EMAILS}/{email}`,
   username: `${USERNAMES}/{key}`,
+  openRequest: `${OPEN_REQUESTS}/{key}`,
 } as const;
 
 export type DocumentKind = keyof typeof DOCUMENT_PATTERNS;
