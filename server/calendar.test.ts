@@ -8,6 +8,7 @@ import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, type DocumentData } from '../lib/backend/contract/index.js';
 import { startTestServer, useTestServer } from '../tests/support/test_server.js';
+import { openRequestMarker } from '../tests/support/reservations.js';
 import { call, commit, signUp, type Person } from './test_support.js';
 
 /** New York keeps summer time, so that both offsets are checked: -5 hours in January, -4 in July. */
@@ -45,8 +46,12 @@ async function decide(owner: Person, attendee: Person, eventPath: string, status
   const id = `${attendee.uid}-${eventPath.split('/')[3]}`;
   const request = `ReservationRequestAttendeeForOrganizer/${attendee.uid}/userReservations/${id}`;
   const asked = { eventPath, eventOwnerId: owner.uid, userId: attendee.uid, userName: 'x', eventName: 'x', date: '2030-01-10', numberOfReservations: 1, cost: 0 };
-  await write(attendee, request, asked);
-  const decided = await commit(server.app, [{ op: 'delete', path: request }, { op: 'set', path: `approvedReservations/${id}`, data: { ...asked, status }, merge: false }], owner.token);
+  const marker = openRequestMarker(id, attendee.uid, eventPath);
+  const sent = await commit(server.app, [{ op: 'set', path: request, data: asked, merge: false }, { op: 'set', path: marker.path, data: { ...marker.data }, merge: false }], attendee.token);
+  expect(sent.status, JSON.stringify(sent.body)).toBe(200);
+  // A rejection takes the marker of the open request with it; an acceptance keeps it.
+  const markerGoes = status === 'Rejected' ? [{ op: 'delete' as const, path: marker.path }] : [];
+  const decided = await commit(server.app, [{ op: 'delete', path: request }, ...markerGoes, { op: 'set', path: `approvedReservations/${id}`, data: { ...asked, status }, merge: false }], owner.token);
   expect(decided.status, JSON.stringify(decided.body)).toBe(200);
 }
 

@@ -190,13 +190,17 @@ export function newTicketCode(): string {
   return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
+/** Stores one request in the attendee's collection `collectionPath`, under a fresh id, with its marker. */
+export function sendReservationRequest(db: DocumentDatabase, collectionPath: string, request: ReservationRequestDocument): Promise<void> {
+  return storeReservationRequest(db, db.collection(collectionPath).doc(), request);
+}
+
 /**
- * Stores one request in the attendee's collection `collectionPath`, under a fresh id, with the
- * marker of the attendee's one open request for its event in the same commit: while a request of
- * theirs for it is pending or accepted, the policy refuses another. Gives the request's place.
+ * Stores one request at `ref`, in the attendee's collection of its kind, with the marker of the
+ * attendee's one open request for its event in the same commit: while a request of theirs for it is
+ * pending or accepted, the policy refuses another.
  */
-export async function sendReservationRequest(db: DocumentDatabase, collectionPath: string, request: ReservationRequestDocument): Promise<DocumentRef> {
-  const ref = db.collection(collectionPath).doc();
+export async function storeReservationRequest(db: DocumentDatabase, ref: DocumentRef, request: ReservationRequestDocument): Promise<void> {
   const { userId, eventPath, eventOwnerId } = request;
   const marker: OpenRequestDocument = { requestId: ref.id, userId, eventPath, eventOwnerId };
   await db
@@ -205,7 +209,6 @@ export async function sendReservationRequest(db: DocumentDatabase, collectionPat
     .set(db.doc(paths.openRequest(userId, eventPath)), { ...marker })
     .commit();
   debugLog(`Reservation request added with id ${ref.id}`);
-  return ref;
 }
 
 /** The signed-in attendee's own open request for one event, as their details screen shows it. */

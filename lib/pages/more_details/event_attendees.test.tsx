@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { paths, type ReservationDecision, type ReservationRequestDocument, type StoredEvent } from '../../backend/model';
 import type { Backend } from '../../backend/ports';
-import { acceptReservation, checkIn, ticketText, type ApprovalPlaces, type Attendee, type Reservation } from '../../data/reservations';
+import { acceptReservation, checkIn, storeReservationRequest, ticketText, type ApprovalPlaces, type Attendee, type Reservation } from '../../data/reservations';
 import { catchDownloads } from '../../../tests/support/downloads';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
 import { recordDecision } from '../../../tests/support/reservations';
@@ -51,7 +51,7 @@ async function ask(attendee: TestUser, event: StoredEvent, places: number, userN
     userEmail: attendee.user.email,
   };
   const ref = attendee.backend.db.collection(paths.organiserRequests(attendee.user.uid)).doc();
-  await ref.set({ ...request });
+  await storeReservationRequest(attendee.backend.db, ref, request);
   return { id: ref.id, path: ref.path, ...request };
 }
 
