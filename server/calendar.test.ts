@@ -55,6 +55,22 @@ async function decide(owner: Person, attendee: Person, eventPath: string, status
   expect(decided.status, JSON.stringify(decided.body)).toBe(200);
 }
 
+/** The attendee gives back the place of their accepted reservation of the owner's event, as the details screen does. */
+async function giveBack(owner: Person, attendee: Person, eventPath: string) {
+  const id = `${attendee.uid}-${eventPath.split('/')[3]}`;
+  expect((await commit(server.app, [{ op: 'update', path: eventPath, data: { bookedReservations: 1 }, transforms: [] }], owner.token)).status).toBe(200);
+  const givenBack = await commit(
+    server.app,
+    [
+      { op: 'update', path: `approvedReservations/${id}`, data: { givenBackAt: '2030-01-01T10:00:00.000Z' }, transforms: [] },
+      { op: 'update', path: eventPath, data: { bookedReservations: 0 }, transforms: [] },
+      { op: 'delete', path: openRequestMarker(id, attendee.uid, eventPath).path },
+    ],
+    attendee.token,
+  );
+  expect(givenBack.status, JSON.stringify(givenBack.body)).toBe(200);
+}
+
 /** Ann's booking of Max on `day` at `time`, answered by Max unless `answer` is null. */
 async function book(id: string, day: string, time: string, answer: 'Accepted' | 'Rejected' | null) {
   const { ann, max } = people;
@@ -99,6 +115,8 @@ beforeAll(async () => {
   await decide(olga, ann, winter, 'Accepted');
   await decide(olga, ann, summer, 'Rejected');
   await decide(olga, bea, summer, 'Accepted');
+  await decide(olga, bea, winter, 'Accepted');
+  await giveBack(olga, bea, winter);
   acceptedPath = await book('mon', 'Mon', '9:00 AM', 'Accepted');
   pendingPath = await book('tue', 'Tue', '9:00 AM', null);
   await book('wed-later', 'Wed', '4:00 PM', 'Accepted');
@@ -121,6 +139,7 @@ describe('what a feed holds', () => {
     ['the mentor has their own event; an end before the start is on the next day', 'max', { summary: 'Late Talk', start: '2030-01-13T04:00:00.000Z', end: '2030-01-13T05:30:00.000Z' }, true],
     ['the organiser has their own events, in summer time too', 'olga', { summary: 'Summer Fair', start: '2030-07-10T13:00:00.000Z' }, true],
     ['another attendee’s accepted event is in their feed', 'bea', { summary: 'Summer Fair' }, true],
+    ['an event whose places were given back is not', 'bea', { summary: 'Winter Fair' }, false],
   ])('%s', async (_case, person, expected, present) => {
     const entries = await feedOf(people[person]);
     const matching = entries.filter((entry) => Object.entries(expected).every(([field, value]) => entry[field as keyof Entry] === value));

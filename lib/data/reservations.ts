@@ -296,7 +296,7 @@ export async function giveBackPlaces(db: DocumentDatabase, decision: Stored<type
   const { userId, eventPath, numberOfReservations } = decision.data;
   const marker = await findOpenRequestMarker(db.collection(paths.openRequests), userId, eventPath);
   if (marker === undefined || marker.data.requestId !== decision.id) {
-    throw new Error('These places cannot be given back here, as they were reserved before places could be given back. Please ask the event’s owner.');
+    throw new Error('These places cannot be given back here: they were given back already, or reserved before places could be given back. Please ask the event’s owner.');
   }
   await db
     .batch()
