@@ -287,7 +287,7 @@ describe('the step that marks each attendee’s open request for an event', () =
     folders.push(dir);
     const file = join(dir, 'gathero.db');
     const old = new Database(file);
-    migrate(old, MIGRATIONS.slice(0, -1));
+    migrate(old, MIGRATIONS.slice(0, MIGRATIONS.findIndex((step) => step.summary.startsWith('a marker of every attendee'))));
     const fair = 'organiserEvents/o1/userEvents/fair';
     const talk = 'mentorEvents/m1/userEventsMentor/talk';
     const people = (userId: string, eventPath: string) => ({ userId, eventPath, eventOwnerId: eventPath.split('/')[1], numberOfReservations: 2 });
