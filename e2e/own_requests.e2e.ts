@@ -27,10 +27,10 @@ describe('attendees manage their own requests', () => {
   it('one open request per event: the attendee withdraws it, the organiser’s list loses it live; accepted places given back lower the counts by exactly them', async () => {
     const stamp = Date.now();
     const fair = `Harbour Lantern Fair ${stamp}`;
-    const attendeeName = `Ada ${stamp}`;
+    const attendeeName = `Iris ${stamp}`;
     const organiserEmail = uniqueEmail('organiser');
     const attendeeEmail = uniqueEmail('attendee');
-    const organiser = await createVerifiedAccount(baseUrl, organiserEmail, password, { username: `Olu ${stamp}`, userType: 'Organizer' });
+    const organiser = await createVerifiedAccount(baseUrl, organiserEmail, password, { username: `Oren ${stamp}`, userType: 'Organizer' });
     await createVerifiedAccount(baseUrl, attendeeEmail, password, { username: attendeeName, userType: 'Attendee' });
     // Five places of the fair are accepted already.
     await organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid)).add(organiserEvent(fair, { cost: '250', reservations: '40', bookedReservations: 5 }));
