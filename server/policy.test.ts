@@ -472,6 +472,8 @@ describe('one open request per attendee and event', () => {
   const going = { [DECISION]: fairDecision, [FAIR_MARKER]: fairMarker(), [FAIR]: fairWithFive };
   const pending = { [ORGANISER_REQUEST]: fairRequest, [FAIR_MARKER]: fairMarker() };
   const rejected = { ...rejectedDecision };
+  const talkGoing = decisionOn(TALK, 'm1', { eventName: 'Talk' });
+  const talkWorld = { [DECISION]: talkGoing, [markerOf(TALK)]: { requestId: 'r', userId: 'a1', eventPath: TALK, eventOwnerId: 'm1' }, [TALK]: { name: 'Talk', bookedReservations: 3 } };
 
   type Case = [string, Actor, string, DocumentData | undefined, DocumentData | undefined, Record<string, DocumentData | undefined>, Record<string, DocumentData>, Outcome];
   const cases: Case[] = [
@@ -522,6 +524,10 @@ describe('one open request per attendee and event', () => {
     ['another attendee gives back the places', otherAttendee, DECISION, fairDecision, givenBack, { [FAIR]: fairWithThree, [FAIR_MARKER]: undefined }, going, 'denied'],
     ['the owner gives back the attendee’s places', organiser, DECISION, fairDecision, givenBack, { [FAIR]: fairWithThree, [FAIR_MARKER]: undefined }, going, 'denied'],
     ['the owner checks in places given back', organiser, DECISION, givenBack, { ...givenBack, checkedInAt: AT_THE_DOOR }, {}, { [DECISION]: givenBack }, 'denied'],
+    // The same at a mentor's event.
+    ['the count of a mentor’s event goes down by the places given back', attendee, TALK, { name: 'Talk', bookedReservations: 3 }, { name: 'Talk', bookedReservations: 1 }, { [DECISION]: { ...talkGoing, givenBackAt: GIVEN_BACK }, [markerOf(TALK)]: undefined }, talkWorld, 'allowed'],
+    ['the places at a mentor’s event are given back', attendee, DECISION, talkGoing, { ...talkGoing, givenBackAt: GIVEN_BACK }, { [TALK]: { name: 'Talk', bookedReservations: 1 }, [markerOf(TALK)]: undefined }, talkWorld, 'allowed'],
+    ['the attendee lowers a mentor’s count without giving back', attendee, TALK, { name: 'Talk', bookedReservations: 3 }, { name: 'Talk', bookedReservations: 1 }, { [markerOf(TALK)]: undefined }, talkWorld, 'denied'],
   ];
   it.each(cases)('%s', (_name, actor, path, before, after, written, alsoStored, expected) => {
     const world = { ...alsoStored, ...(before === undefined ? {} : { [path]: before }) };
