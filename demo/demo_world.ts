@@ -23,7 +23,7 @@ import {
 } from '../lib/backend/model';
 import type { AccountUser, Backend } from '../lib/backend/ports';
 import { saveProfile } from '../lib/data/users';
-import { acceptReservation, type ApprovalPlaces, type Reservation } from '../lib/data/reservations';
+import { acceptReservation, storeReservationRequest, type ApprovalPlaces, type Reservation } from '../lib/data/reservations';
 import { localDateTimeText } from '../lib/platform/time_format';
 import { decimalText } from '../lib/shared/decimal';
 import { dayFromToday } from '../tests/support/events';
@@ -397,7 +397,7 @@ async function requestPlaces(people: People, eventPaths: Record<EventKey, string
   } satisfies ReservationRequestDocument;
   const requests = event.kind === 'organiser' ? paths.organiserRequests : paths.mentorRequests;
   const ref = attendee.backend.db.collection(requests(attendee.user.uid)).doc();
-  await ref.set(request);
+  await storeReservationRequest(attendee.backend.db, ref, request);
   if (!plan.decision) return;
   const reservation: Reservation = { id: ref.id, path: ref.path, ...request };
   const places = event.kind === 'organiser' ? ORGANISER_PLACES : MENTOR_PLACES;

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { paths, type ReservationRequestDocument } from '../lib/backend/model';
-import { acceptReservation, type ApprovalPlaces } from '../lib/data/reservations';
+import { acceptReservation, storeReservationRequest, type ApprovalPlaces } from '../lib/data/reservations';
 import { organiserEvent } from '../tests/support/events';
 import type { TestUser } from '../tests/support/sign_up';
 import { EventAttendeesPage } from './page-models/event_attendees_page';
@@ -45,7 +45,7 @@ async function acceptedRequest(organiser: TestUser, attendee: TestUser, eventPat
     userEmail: attendee.user.email,
   };
   const ref = attendee.backend.db.collection(paths.organiserRequests(attendee.user.uid)).doc();
-  await ref.set({ ...request });
+  await storeReservationRequest(attendee.backend.db, ref, request);
   expect(await acceptReservation(organiser.backend.db, ORGANISER_PLACES, { id: ref.id, path: ref.path, ...request }, 'Accepted', true)).toBe('decided');
 }
 

@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { LIVE_PATH, type ServerMessage } from '../lib/backend/contract/index.js';
 import { useTestServer } from '../tests/support/test_server.js';
+import { openRequestMarker } from '../tests/support/reservations.js';
 import { call, commit, signUp, signUpUnverified, verify, type Person } from './test_support.js';
 
 const server = useTestServer();
@@ -25,7 +26,8 @@ async function requestEvent(owner: Person, id: string) {
   const eventPath = `organiserEvents/${owner.uid}/userEvents/${id}`;
   expect((await commit(app, [{ op: 'set', path: eventPath, data: { name: 'Fair' } }], owner.token)).status).toBe(200);
   const data = { userName: 'ann', eventName: 'Fair', date: '2030-01-01', numberOfReservations: 2, cost: 20.0, userId: attendee.uid, eventPath, eventOwnerId: owner.uid };
-  expect((await commit(app, [{ op: 'set', path: request(id), data }], attendee.token)).status).toBe(200);
+  const marker = openRequestMarker(id, attendee.uid, eventPath);
+  expect((await commit(app, [{ op: 'set', path: request(id), data }, { op: 'set', path: marker.path, data: { ...marker.data } }], attendee.token)).status).toBe(200);
 }
 const VERIFY_FIRST = { status: 403, body: { error: 'Please verify your email address first.', code: 'permission-denied' } };
 

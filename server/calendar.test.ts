@@ -9,6 +9,7 @@ import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, type DocumentData, type Write } from '../lib/backend/contract/index.js';
 import { startTestServer, useTestServer } from '../tests/support/test_server.js';
+import { openRequestMarker } from '../tests/support/reservations.js';
 import { call, commit, signUp, type Person } from './test_support.js';
 
 /** New York keeps summer time, so that both offsets are checked: -5 hours in January, -4 in July. */
@@ -62,9 +63,29 @@ async function decide(owner: Person, attendee: Person, eventPath: string, status
   const id = `${attendee.uid}-${eventPath.split('/')[3]}`;
   const request = `ReservationRequestAttendeeForOrganizer/${attendee.uid}/userReservations/${id}`;
   const asked = { eventPath, eventOwnerId: owner.uid, userId: attendee.uid, userName: 'x', eventName: 'x', date: '2030-01-10', numberOfReservations: 1, cost: 0 };
-  await write(attendee, request, asked);
-  const decided = await commit(server.app, [{ op: 'delete', path: request }, { op: 'set', path: `approvedReservations/${id}`, data: { ...asked, status }, merge: false }], owner.token);
+  const marker = openRequestMarker(id, attendee.uid, eventPath);
+  const sent = await commit(server.app, [{ op: 'set', path: request, data: asked, merge: false }, { op: 'set', path: marker.path, data: { ...marker.data }, merge: false }], attendee.token);
+  expect(sent.status, JSON.stringify(sent.body)).toBe(200);
+  // A rejection takes the marker of the open request with it; an acceptance keeps it.
+  const markerGoes = status === 'Rejected' ? [{ op: 'delete' as const, path: marker.path }] : [];
+  const decided = await commit(server.app, [{ op: 'delete', path: request }, ...markerGoes, { op: 'set', path: `approvedReservations/${id}`, data: { ...asked, status }, merge: false }], owner.token);
   expect(decided.status, JSON.stringify(decided.body)).toBe(200);
+}
+
+/** The attendee gives back the place of their accepted reservation of the owner's event, as the details screen does. */
+async function giveBack(owner: Person, attendee: Person, eventPath: string) {
+  const id = `${attendee.uid}-${eventPath.split('/')[3]}`;
+  expect((await commit(server.app, [{ op: 'update', path: eventPath, data: { bookedReservations: 1 }, transforms: [] }], owner.token)).status).toBe(200);
+  const givenBack = await commit(
+    server.app,
+    [
+      { op: 'update', path: `approvedReservations/${id}`, data: { givenBackAt: '2030-01-01T10:00:00.000Z' }, transforms: [] },
+      { op: 'update', path: eventPath, data: { bookedReservations: 0 }, transforms: [] },
+      { op: 'delete', path: openRequestMarker(id, attendee.uid, eventPath).path },
+    ],
+    attendee.token,
+  );
+  expect(givenBack.status, JSON.stringify(givenBack.body)).toBe(200);
 }
 
 /** Ann's booking of Max on `day` at `time`, answered by Max unless `answer` is null. */
@@ -113,6 +134,8 @@ beforeAll(async () => {
   await decide(olga, ann, winter, 'Accepted');
   await decide(olga, ann, summer, 'Rejected');
   await decide(olga, bea, summer, 'Accepted');
+  await decide(olga, bea, winter, 'Accepted');
+  await giveBack(olga, bea, winter);
   acceptedPath = await book('mon', 'Mon', '9:00 AM', 'Accepted');
   pendingPath = await book('tue', 'Tue', '9:00 AM', null);
   await book('wed-later', 'Wed', '4:00 PM', 'Accepted');
@@ -136,6 +159,7 @@ describe('what a feed holds', () => {
     ['a start that the spring change skips is read after the change, not an hour early', 'max', { summary: 'Early Talk', start: '2030-03-10T07:30:00.000Z', end: '2030-03-10T08:00:00.000Z' }, true],
     ['the organiser has their own events, in summer time too', 'olga', { summary: 'Summer Fair', start: '2030-07-10T13:00:00.000Z' }, true],
     ['another attendee’s accepted event is in their feed', 'bea', { summary: 'Summer Fair' }, true],
+    ['an event whose places were given back is not', 'bea', { summary: 'Winter Fair' }, false],
   ])('%s', async (_case, person, expected, present) => {
     const entries = await feedOf(people[person]);
     const matching = entries.filter((entry) => Object.entries(expected).every(([field, value]) => entry[field as keyof Entry] === value));

@@ -192,6 +192,8 @@ export function createCalendars(db: Db, documents: DocumentStore, options: Calen
   /** The accepted decisions that `filter` picks: the reservations that put an event in its attendee's calendar. */
   function acceptedDecisions(filter: { field: 'userId' | 'eventPath'; value: string }): Decision[] {
     return parsed(documents.query({ collection: APPROVED_RESERVATIONS, filters: [filter, { field: 'status', value: 'Accepted' }] }))
+      // Places given back no longer take the attendee there.
+      .filter(({ data }) => !Object.hasOwn(data, 'givenBackAt'))
       .map(({ data }) => readStored(DecisionReading, data))
       .filter((decision): decision is Decision => decision !== null && isEventPath(decision.eventPath));
   }

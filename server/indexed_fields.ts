@@ -13,6 +13,7 @@ import {
   BOOKINGS_GROUP,
   MENTOR_EVENTS_GROUP,
   MENTOR_REQUESTS_GROUP,
+  OPEN_REQUESTS,
   ORGANISER_EVENTS_GROUP,
   ORGANISER_REQUESTS_GROUP,
   USERS,
@@ -28,6 +29,7 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [MENTOR_REQUESTS_GROUP]: ['eventOwnerId', 'userId', 'eventPath'],
   [APPROVED_RESERVATIONS]: ['userId', 'eventOwnerId', 'eventName', 'status', 'eventPath'],
   [BOOKINGS_GROUP]: ['mentorId', 'day', 'time', 'status'],
+  [OPEN_REQUESTS]: ['userId', 'eventOwnerId', 'eventPath'],
 };
 
 /** Whether `field` of the documents of collection id `collectionId` has rows in the field index. */

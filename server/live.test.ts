@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { followResetLink } from '../tests/support/mail.js';
 import { useTestServer } from '../tests/support/test_server.js';
+import { openRequestMarker } from '../tests/support/reservations.js';
 import { DEFAULT_LIVE_LIMITS } from './live.js';
 import { call, commit, signUp, type Person } from './test_support.js';
 
@@ -285,7 +286,11 @@ describe('live queries', () => {
     live.send({ type: 'auth', token: attendee.token });
     expect(await live.next()).toMatchObject({ type: 'error', id: 'requests', code: 'permission-denied' });
     const request = { userName: 'ann', eventName: 'Fair', date: '2030-01-10', numberOfReservations: 1, cost: 10, userId: attendee.uid, eventPath: fair, eventOwnerId: organiser.uid };
-    await write(attendee, [{ op: 'set', path: `ReservationRequestAttendeeForOrganizer/${attendee.uid}/userReservations/r`, data: request }]);
+    const sentWith = openRequestMarker('r', attendee.uid, fair);
+    await write(attendee, [
+      { op: 'set', path: `ReservationRequestAttendeeForOrganizer/${attendee.uid}/userReservations/r`, data: request },
+      { op: 'set', path: sentWith.path, data: { ...sentWith.data } },
+    ]);
     expect((await marker(live, attendee, 'marker')).id).toBe('marker');
   });
 

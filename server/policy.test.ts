@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { useFirestoreRules } from '../tests/support/firestore_rules.js';
-import type { DocumentData, QueryScope } from '../lib/backend/contract/index.js';
+import { openRequestKey, type DocumentData, type QueryScope } from '../lib/backend/contract/index.js';
 import {
   actorFor,
   authorizeFileAddress,
@@ -114,6 +114,29 @@ const phonePath = (uid: string, subscription: DocumentData = phone) =>
 const PHONE = phonePath('a1');
 /** A seen mark as the attendee's notifications write it. */
 const seenMark = { decisionsSeenAt: AT_THE_DOOR };
+
+/** The marker of a1's open request for the event at `eventPath`. */
+const markerOf = (eventPath: string) => `openRequests/${openRequestKey('a1', eventPath)}`;
+const FAIR_MARKER = markerOf(FAIR);
+/** The marker naming a1's request (or its decision) `requestId` for the fair. */
+const fairMarker = (requestId = 'r') => ({ requestId, userId: 'a1', eventPath: FAIR, eventOwnerId: 'o1' });
+
+/**
+ * What a request written at `path` is sent with in the same commit, as the app sends it: the marker
+ * of its attendee's open request for its event, naming it. Nothing for any other write.
+ */
+function sentWith(path: string, before: DocumentData | undefined, after: DocumentData | undefined): Record<string, DocumentData> {
+  const isRequest = /^ReservationRequestAttendeeFor(Organizer|Mentor)\/[^/]+\/userReservations(Mentor)?\/[^/]+$/.test(path);
+  if (!isRequest || before !== undefined || typeof after?.eventPath !== 'string') return {};
+  const { userId, eventPath, eventOwnerId } = after;
+  return { [markerOf(eventPath)]: { requestId: path.split('/').pop()!, userId: userId ?? 'a1', eventPath, eventOwnerId: eventOwnerId ?? '' } };
+}
+
+/** The readers of a commit that also writes `written` (undefined: deletes it), on the world with `alsoStored` stored as well. */
+const commitOf = (written: Record<string, DocumentData | undefined>, alsoStored: Record<string, DocumentData> = {}): CommitReaders => {
+  const stored = (path: string) => (Object.hasOwn(alsoStored, path) ? alsoStored[path] : storedDocs[path]);
+  return { stored, committed: (path: string) => (Object.hasOwn(written, path) ? written[path] : stored(path)) };
+};
 
 describe('reading one document', () => {
   const cases: [string, Actor | null, string, DocumentData | undefined, Outcome][] = [
@@ -386,10 +409,10 @@ describe('writes', () => {
     ['a write to a sub-collection of a user', attendee, 'users/a1/private/x', undefined, {}, 'denied'],
   ];
   it.each(cases)('%s', (_name, actor, path, before, after, expected) => {
-    expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL, docs))).toBe(expected);
+    expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL, commitOf(sentWith(path, before, after))))).toBe(expected);
   });
   onRules.each(cases)('firestore.rules: %s', async (_name, actor, path, before, after, expected) => {
-    expect(await rules.judge().write(actor, path, before, after)).toBe(expected);
+    expect(await rules.judge().write(actor, path, before, after, sentWith(path, before, after))).toBe(expected);
   });
 
   it('says who may do what when it refuses', () => {
@@ -436,15 +459,15 @@ describe('what a write may contain', () => {
     ['the id of a decision already stored', 'ReservationRequestAttendeeForOrganizer/a1/userReservations/decided', fairRequest, 'denied'],
   ];
   it.each(requestCases)('a request asking for %s', (_name, path, request, expected) => {
-    expect(outcome(() => authorizeWrite(attendee, path, undefined, request, PUBLIC_URL, docs))).toBe(expected);
+    expect(outcome(() => authorizeWrite(attendee, path, undefined, request, PUBLIC_URL, commitOf(sentWith(path, undefined, request))))).toBe(expected);
   });
   onRules.each(requestCases)('firestore.rules: a request asking for %s', async (_name, path, request, expected) => {
-    expect(await rules.judge().write(attendee, path, undefined, request)).toBe(expected);
+    expect(await rules.judge().write(attendee, path, undefined, request, sentWith(path, undefined, request))).toBe(expected);
   });
 
   it('says what a request must hold', () => {
-    expect(() => authorizeWrite(attendee, MENTOR_REQUEST, undefined, { ...talkRequest, numberOfReservations: 4 }, PUBLIC_URL, docs)).toThrow(
-      /numberOfReservations a whole number from 1 to 3\.$/,
+    expect(() => authorizeWrite(attendee, MENTOR_REQUEST, undefined, { ...talkRequest, numberOfReservations: 4 }, PUBLIC_URL, commitOf(sentWith(MENTOR_REQUEST, undefined, talkRequest)))).toThrow(
+      /numberOfReservations a whole number from 1 to 3; and only while you have no other open request/,
     );
   });
 
@@ -497,6 +520,99 @@ describe('what a write may contain', () => {
 
   it('says what a decision must be', () => {
     expect(() => authorizeWrite(organiser, 'approvedReservations/x', undefined, fairDecision, PUBLIC_URL, docs)).toThrow(/in the same commit that removes the request it answers/);
+  });
+});
+
+describe('one open request per attendee and event', () => {
+  const DECISION = 'approvedReservations/r';
+  const GIVEN_BACK = '2031-05-01T08:00:00.000Z';
+  const givenBack = { ...fairDecision, givenBackAt: GIVEN_BACK };
+  /** The fair with 5 places accepted, 2 of them a1's. */
+  const fairWithFive = { ...event, bookedReservations: 5 };
+  const fairWithThree = { ...event, bookedReservations: 3 };
+  /** The world of a give-back: the accepted decision, its marker, the fair's count. */
+  const going = { [DECISION]: fairDecision, [FAIR_MARKER]: fairMarker(), [FAIR]: fairWithFive };
+  const pending = { [ORGANISER_REQUEST]: fairRequest, [FAIR_MARKER]: fairMarker() };
+  const rejected = { ...rejectedDecision };
+  const talkGoing = decisionOn(TALK, 'm1', { eventName: 'Talk' });
+  const talkWorld = { [DECISION]: talkGoing, [markerOf(TALK)]: { requestId: 'r', userId: 'a1', eventPath: TALK, eventOwnerId: 'm1' }, [TALK]: { name: 'Talk', bookedReservations: 3 } };
+
+  type Case = [string, Actor, string, DocumentData | undefined, DocumentData | undefined, Record<string, DocumentData | undefined>, Record<string, DocumentData>, Outcome];
+  const cases: Case[] = [
+    // Asking: the request and its marker, in one commit.
+    ['an attendee asks with the marker of their open request', attendee, ORGANISER_REQUEST, undefined, fairRequest, { [FAIR_MARKER]: fairMarker() }, {}, 'allowed'],
+    ['an attendee asks without the marker', attendee, ORGANISER_REQUEST, undefined, fairRequest, {}, {}, 'denied'],
+    ['an attendee asks with a marker naming another request', attendee, ORGANISER_REQUEST, undefined, fairRequest, { [FAIR_MARKER]: fairMarker('other') }, {}, 'denied'],
+    ['an attendee asks again while a request of theirs waits', attendee, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r2', undefined, fairRequest, { [FAIR_MARKER]: fairMarker('r2') }, pending, 'denied'],
+    ['an attendee asks again while they are going', attendee, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r2', undefined, fairRequest, { [FAIR_MARKER]: fairMarker('r2') }, going, 'denied'],
+    ['a second request’s marker, over the first', attendee, FAIR_MARKER, fairMarker(), fairMarker('r2'), { 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r2': fairRequest }, pending, 'denied'],
+    ['an attendee asks for another event while a request for the fair waits', attendee, MENTOR_REQUEST, undefined, talkRequest, { [markerOf(TALK)]: { requestId: 'r', userId: 'a1', eventPath: TALK, eventOwnerId: 'm1' } }, { [FAIR_MARKER]: fairMarker('x') }, 'allowed'],
+    ['an attendee asks again once their places are given back', attendee, 'ReservationRequestAttendeeForOrganizer/a1/userReservations/r2', undefined, fairRequest, { [FAIR_MARKER]: fairMarker('r2') }, { [DECISION]: givenBack }, 'allowed'],
+    // The marker itself.
+    ['an attendee writes a marker with its request', attendee, FAIR_MARKER, undefined, fairMarker(), { [ORGANISER_REQUEST]: fairRequest }, {}, 'allowed'],
+    ['an attendee writes a marker with no request', attendee, FAIR_MARKER, undefined, fairMarker(), {}, {}, 'denied'],
+    ['an attendee writes a marker naming a request stored before', attendee, FAIR_MARKER, undefined, fairMarker(), {}, { [ORGANISER_REQUEST]: fairRequest }, 'denied'],
+    ['an attendee writes a marker for another attendee', attendee, markerOf(FAIR).replace('a1', 'a2'), undefined, { ...fairMarker(), userId: 'a2' }, {}, {}, 'denied'],
+    ['an attendee writes a marker under another event’s id', attendee, markerOf(TALK), undefined, fairMarker(), { [ORGANISER_REQUEST]: fairRequest }, {}, 'denied'],
+    ['an attendee writes a marker with a field of its own', attendee, FAIR_MARKER, undefined, { ...fairMarker(), places: 2 }, { [ORGANISER_REQUEST]: fairRequest }, {}, 'denied'],
+    // Withdrawing: the request and its marker go, and no decision is written.
+    ['an attendee withdraws their request with its marker', attendee, ORGANISER_REQUEST, fairRequest, undefined, { [FAIR_MARKER]: undefined }, pending, 'allowed'],
+    ['the marker goes with the withdrawn request', attendee, FAIR_MARKER, fairMarker(), undefined, { [ORGANISER_REQUEST]: undefined }, pending, 'allowed'],
+    ['an attendee withdraws their request keeping its marker', attendee, ORGANISER_REQUEST, fairRequest, undefined, {}, pending, 'denied'],
+    ['an attendee removes the marker keeping their request', attendee, FAIR_MARKER, fairMarker(), undefined, {}, pending, 'denied'],
+    ['another attendee removes a marker', otherAttendee, FAIR_MARKER, fairMarker(), undefined, { [ORGANISER_REQUEST]: undefined }, pending, 'denied'],
+    ['an attendee withdraws a request sent before requests had markers', attendee, ORGANISER_REQUEST, fairRequest, undefined, {}, {}, 'allowed'],
+    // Deciding: a rejection removes the marker, an acceptance keeps it.
+    ['the owner rejects, removing the request and its marker', organiser, ORGANISER_REQUEST, fairRequest, undefined, { [FAIR_MARKER]: undefined, [DECISION]: rejected }, pending, 'allowed'],
+    ['the marker goes with the rejection', organiser, FAIR_MARKER, fairMarker(), undefined, { [ORGANISER_REQUEST]: undefined, [DECISION]: rejected }, pending, 'allowed'],
+    ['the owner rejects, keeping the marker', organiser, ORGANISER_REQUEST, fairRequest, undefined, { [DECISION]: rejected }, pending, 'denied'],
+    ['the owner accepts, keeping the marker', organiser, ORGANISER_REQUEST, fairRequest, undefined, { [DECISION]: fairDecision }, pending, 'allowed'],
+    ['the owner accepts, removing the marker', organiser, FAIR_MARKER, fairMarker(), undefined, { [ORGANISER_REQUEST]: undefined, [DECISION]: fairDecision }, pending, 'denied'],
+    ['another organiser removes the marker of a rejected request', otherOrganiser, FAIR_MARKER, fairMarker(), undefined, { [ORGANISER_REQUEST]: undefined, [DECISION]: rejected }, pending, 'denied'],
+    // Giving back: the decision marked, the count lowered by its places, the marker gone, in one commit.
+    ['the attendee gives back their places', attendee, DECISION, fairDecision, givenBack, { [FAIR]: fairWithThree, [FAIR_MARKER]: undefined }, going, 'allowed'],
+    ['the count goes down by the places given back', attendee, FAIR, fairWithFive, fairWithThree, { [DECISION]: givenBack, [FAIR_MARKER]: undefined }, going, 'allowed'],
+    ['the marker goes with the places given back', attendee, FAIR_MARKER, fairMarker(), undefined, { [DECISION]: givenBack, [FAIR]: fairWithThree }, going, 'allowed'],
+    ['the attendee gives back without lowering the count', attendee, DECISION, fairDecision, givenBack, { [FAIR_MARKER]: undefined }, going, 'denied'],
+    ['the attendee lowers the count by more than their places', attendee, FAIR, fairWithFive, { ...event, bookedReservations: 0 }, { [DECISION]: givenBack, [FAIR_MARKER]: undefined }, going, 'denied'],
+    ['the attendee lowers the count without giving back', attendee, FAIR, fairWithFive, fairWithThree, { [FAIR_MARKER]: undefined }, going, 'denied'],
+    ['the attendee lowers the count keeping the marker', attendee, FAIR, fairWithFive, fairWithThree, { [DECISION]: givenBack }, going, 'denied'],
+    ['the attendee lowers the count and renames the event', attendee, FAIR, fairWithFive, { ...fairWithThree, name: 'Mine' }, { [DECISION]: givenBack, [FAIR_MARKER]: undefined }, going, 'denied'],
+    ['the attendee gives back a second time', attendee, DECISION, givenBack, { ...givenBack, givenBackAt: LATER }, { [FAIR]: { ...event, bookedReservations: 1 } }, { [DECISION]: givenBack, [FAIR]: fairWithThree }, 'denied'],
+    ['the attendee gives back and changes the places', attendee, DECISION, fairDecision, { ...givenBack, numberOfReservations: 1 }, { [FAIR]: fairWithThree, [FAIR_MARKER]: undefined }, going, 'denied'],
+    ['the attendee gives back at a moment that is no ISO time', attendee, DECISION, fairDecision, { ...fairDecision, givenBackAt: 'now' }, { [FAIR]: fairWithThree, [FAIR_MARKER]: undefined }, going, 'denied'],
+    ['the attendee gives back a rejection', attendee, DECISION, rejectedDecision, { ...rejectedDecision, givenBackAt: GIVEN_BACK }, { [FAIR]: fairWithThree }, { ...going, [DECISION]: rejectedDecision }, 'denied'],
+    ['the attendee gives back places already checked in', attendee, DECISION, checkedInDecision, { ...checkedInDecision, givenBackAt: GIVEN_BACK }, { [FAIR]: fairWithThree, [FAIR_MARKER]: undefined }, { ...going, [DECISION]: checkedInDecision }, 'denied'],
+    ['another attendee gives back the places', otherAttendee, DECISION, fairDecision, givenBack, { [FAIR]: fairWithThree, [FAIR_MARKER]: undefined }, going, 'denied'],
+    ['the owner gives back the attendee’s places', organiser, DECISION, fairDecision, givenBack, { [FAIR]: fairWithThree, [FAIR_MARKER]: undefined }, going, 'denied'],
+    ['the owner checks in places given back', organiser, DECISION, givenBack, { ...givenBack, checkedInAt: AT_THE_DOOR }, {}, { [DECISION]: givenBack }, 'denied'],
+    // The same at a mentor's event.
+    ['the count of a mentor’s event goes down by the places given back', attendee, TALK, { name: 'Talk', bookedReservations: 3 }, { name: 'Talk', bookedReservations: 1 }, { [DECISION]: { ...talkGoing, givenBackAt: GIVEN_BACK }, [markerOf(TALK)]: undefined }, talkWorld, 'allowed'],
+    ['the places at a mentor’s event are given back', attendee, DECISION, talkGoing, { ...talkGoing, givenBackAt: GIVEN_BACK }, { [TALK]: { name: 'Talk', bookedReservations: 1 }, [markerOf(TALK)]: undefined }, talkWorld, 'allowed'],
+    ['the attendee lowers a mentor’s count without giving back', attendee, TALK, { name: 'Talk', bookedReservations: 3 }, { name: 'Talk', bookedReservations: 1 }, { [markerOf(TALK)]: undefined }, talkWorld, 'denied'],
+  ];
+  it.each(cases)('%s', (_name, actor, path, before, after, written, alsoStored, expected) => {
+    const world = { ...alsoStored, ...(before === undefined ? {} : { [path]: before }) };
+    expect(outcome(() => authorizeWrite(actor, path, before, after, PUBLIC_URL, commitOf(written, world)))).toBe(expected);
+  });
+  onRules.each(cases)('firestore.rules: %s', async (_name, actor, path, before, after, written, alsoStored, expected) => {
+    expect(await rules.judge().write(actor, path, before, after, written, alsoStored)).toBe(expected);
+  });
+
+  it('tells a second request that one is open', () => {
+    expect(() => authorizeWrite(attendee, FAIR_MARKER, fairMarker(), fairMarker('r2'), PUBLIC_URL, commitOf({}, pending))).toThrow(
+      'You may not change openRequests/a1%2ForganiserEvents%2Fo1%2FuserEvents%2Ffair: you already have an open request for this event: withdraw it, or give back its places, before asking again.',
+    );
+  });
+
+  it.each<[string, Actor, QueryScope, Outcome]>([
+    ['an attendee finds their marker for an event', attendee, { collection: 'openRequests', filters: [{ field: 'userId', value: 'a1' }, { field: 'eventPath', value: FAIR }] }, 'allowed'],
+    ['an owner finds an attendee’s marker for their event', organiser, { collection: 'openRequests', filters: [{ field: 'eventOwnerId', value: 'o1' }, { field: 'userId', value: 'a1' }, { field: 'eventPath', value: FAIR }] }, 'allowed'],
+    ['someone lists every marker', attendee, { collection: 'openRequests', filters: [] }, 'denied'],
+    ['an attendee lists another attendee’s markers', attendee, { collection: 'openRequests', filters: [{ field: 'userId', value: 'a2' }] }, 'denied'],
+  ])('queries: %s', async (_name, actor, query, expected) => {
+    expect(outcome(() => authorizeQuery(actor, query))).toBe(expected);
+    if (rules.available) expect(await rules.judge().query(actor, query)).toBe(expected);
   });
 });
 

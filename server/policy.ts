@@ -9,6 +9,7 @@ import * as v from 'valibot';
 import {
   MENTOR_PLACE_LIMIT,
   MENTOR_REJECTION_STATUS,
+  openRequestKey,
   registeredEmailId,
   RESERVATION_DECISIONS,
   usernameKey,
@@ -20,7 +21,7 @@ import {
   type QueryScope,
 } from '../lib/backend/contract/index.js';
 import { DOCUMENT_PATTERNS, documentPathOf, eventPlaceOf, type EventKind } from '../lib/backend/contract/collection_paths.js';
-import { NoticeSettingsDocumentSchema, PushSubscriptionDocumentSchema, ReservationRequestDocumentSchema } from '../lib/backend/contract/collections.js';
+import { NoticeSettingsDocumentSchema, OpenRequestDocumentSchema, PushSubscriptionDocumentSchema, ReservationRequestDocumentSchema } from '../lib/backend/contract/collections.js';
 import { emailKey } from './email_key.js';
 import { ApiError, denied, unauthenticated, unverified } from './errors.js';
 import { sameValue } from './values.js';
@@ -203,14 +204,107 @@ const isRequestForPlaces =
 /** No decision is stored under the request's id: a decision takes the id of the request it answers. */
 const requestIdIsFree: Condition = (r) => r.params.requestId !== undefined && r.stored?.(documentPathOf('decision', { decisionId: r.params.requestId })) === undefined;
 
-/** Where the request a decision answers is stored: its kind follows the event's, under the attendee, with the decision's id. */
-function answeredRequestPath(r: Request): string | null {
-  const place = typeof r.after?.eventPath === 'string' ? eventPlaceOf(r.after.eventPath) : null;
-  const attendee = r.after?.userId;
-  if (place === null || typeof attendee !== 'string' || attendee === '' || r.params.decisionId === undefined) return null;
+/** Where attendee `userId`'s request `requestId` for the event at `eventPath` is stored: its kind follows the event's. */
+function requestPathOf(eventPath: FieldValue | undefined, userId: FieldValue | undefined, requestId: FieldValue | undefined): string | null {
+  const place = typeof eventPath === 'string' ? eventPlaceOf(eventPath) : null;
+  if (place === null || typeof userId !== 'string' || userId === '' || typeof requestId !== 'string' || requestId === '') return null;
   const kind = place.kind === 'organiserEvent' ? 'organiserRequest' : 'mentorRequest';
-  return documentPathOf(kind, { uid: attendee, requestId: r.params.decisionId });
+  return documentPathOf(kind, { uid: userId, requestId });
 }
+
+/** Where the request a decision answers is stored: under the attendee, with the decision's id. */
+function answeredRequestPath(r: Request): string | null {
+  return requestPathOf(r.after?.eventPath, r.after?.userId, r.params.decisionId);
+}
+
+/** The marker of attendee `userId`'s open request for the event at `eventPath`. */
+const openRequestPath = (userId: string, eventPath: string) => documentPathOf('openRequest', { key: openRequestKey(userId, eventPath) });
+
+const decisionPath = (decisionId: string) => documentPathOf('decision', { decisionId });
+
+/**
+ * The request claims the attendee's one open request for its event: no marker of it is stored, and
+ * this commit adds one naming this request. So a second request, while one is pending or accepted
+ * and not given back, is refused.
+ */
+const claimsOpenRequest: Condition = (r) => {
+  if (r.actor === null || typeof r.after?.eventPath !== 'string') return false;
+  const marker = openRequestPath(r.actor.uid, r.after.eventPath);
+  return r.stored?.(marker) === undefined && r.committed?.(marker)?.requestId === r.params.requestId;
+};
+
+/**
+ * Removing the request leaves no marker naming it behind, unless the commit accepts it: a withdrawal
+ * or a rejection removes the marker too, so that the attendee may ask again. Requests stored before
+ * the markers existed have none.
+ */
+const leavesNoStrayMarker: Condition = (r) => {
+  const { userId, eventPath } = r.before ?? {};
+  if (typeof userId !== 'string' || typeof eventPath !== 'string') return true;
+  const marker = openRequestPath(userId, eventPath);
+  if (r.stored?.(marker)?.requestId !== r.params.requestId) return true;
+  return r.committed?.(marker) === undefined || r.committed?.(decisionPath(r.params.requestId))?.status === 'Accepted';
+};
+
+/** A decision that still counts: accepted, and its places not given back. */
+const isGoing = (decision: DocumentData | undefined): boolean => decision?.status === 'Accepted' && !Object.hasOwn(decision, 'givenBackAt');
+
+/**
+ * A new marker of the actor's own open request, with exactly its four fields, under the id made of
+ * its attendee and event, naming a request that this same commit creates for that event.
+ */
+const marksNewRequest: Condition = (r) => {
+  if (r.actor === null || !v.is(OpenRequestDocumentSchema, r.after)) return false;
+  const { requestId, userId, eventPath } = r.after;
+  const request = requestPathOf(eventPath, userId, requestId);
+  return (
+    userId === r.actor.uid &&
+    r.params.key === openRequestKey(userId, eventPath) &&
+    namesEventPath(r.after, ['organiserEvent', 'mentorEvent']) &&
+    request !== null &&
+    r.stored?.(request) === undefined &&
+    r.committed?.(request)?.eventPath === eventPath
+  );
+};
+
+/**
+ * Once the commit is applied, the marker's request is no longer open: the request is gone, and its
+ * decision, if any, is a rejection or has had its places given back.
+ */
+const markerNoLongerOpen: Condition = (r) => {
+  const { requestId, userId, eventPath } = r.before ?? {};
+  const request = requestPathOf(eventPath, userId, requestId);
+  return request !== null && r.committed?.(request) === undefined && !isGoing(r.committed?.(decisionPath(requestId as string)));
+};
+
+/**
+ * A give-back of places at this event (of this kind) by the attendee of an accepted reservation: the
+ * actor's marker for the event names the decision, and this commit removes the marker and marks the
+ * decision given back; the event's bookedReservations goes down by exactly the decision's places,
+ * and nothing else of the event changes.
+ */
+const takesBackPlaces =
+  (kind: EventKind): Condition =>
+  (r) => {
+    if (r.actor === null || r.params.uid === undefined || r.params.eventId === undefined) return false;
+    const eventPath = documentPathOf(kind, { uid: r.params.uid, eventId: r.params.eventId });
+    const marker = openRequestPath(r.actor.uid, eventPath);
+    const decisionId = r.stored?.(marker)?.requestId;
+    if (typeof decisionId !== 'string' || r.committed?.(marker) !== undefined) return false;
+    const decision = r.stored?.(decisionPath(decisionId));
+    const booked = r.before?.bookedReservations;
+    return (
+      decision !== undefined &&
+      isGoing(decision) &&
+      decision.userId === r.actor.uid &&
+      decision.eventPath === eventPath &&
+      typeof decision.numberOfReservations === 'number' &&
+      typeof r.committed?.(decisionPath(decisionId))?.givenBackAt === 'string' &&
+      typeof booked === 'number' &&
+      r.after?.bookedReservations === booked - decision.numberOfReservations &&
+      changedFields(r.before, r.after).every((f) => f === 'bookedReservations')
+    );
+  };
 
 /** What a decision adds to the request it copies: its status, when it was decided, and an acceptance's ticket secret (128 bits or more, as base64). */
 const DECISION_ADDS = v.object({
@@ -272,14 +366,33 @@ const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /**
  * A check-in: an accepted reservation not checked in yet gains `checkedInAt`, a moment, and nothing
- * else changes; so it is set once, and never on a rejected reservation.
+ * else changes; so it is set once, and never on a rejected reservation or one given back.
  */
 const checksInOnce: Condition = (r) =>
-  r.before?.status === 'Accepted' &&
-  !Object.hasOwn(r.before, 'checkedInAt') &&
+  isGoing(r.before) &&
+  !Object.hasOwn(r.before!, 'checkedInAt') &&
   typeof r.after?.checkedInAt === 'string' &&
   ISO_MOMENT.test(r.after.checkedInAt) &&
   changedFields(r.before, r.after).every((f) => f === 'checkedInAt');
+
+/**
+ * A give-back: an accepted reservation, not given back or checked in, gains `givenBackAt`, a moment,
+ * and nothing else changes; the same commit lowers its event's bookedReservations by exactly its
+ * places (which the event's rule ties to the marker). So it is given back once.
+ */
+const givesBackOnce: Condition = (r) => {
+  const { before, after } = r;
+  if (!isGoing(before) || Object.hasOwn(before!, 'checkedInAt') || typeof before!.eventPath !== 'string') return false;
+  const booked = r.stored?.(before!.eventPath)?.bookedReservations;
+  return (
+    typeof after?.givenBackAt === 'string' &&
+    ISO_MOMENT.test(after.givenBackAt) &&
+    changedFields(before, after).every((f) => f === 'givenBackAt') &&
+    typeof booked === 'number' &&
+    typeof before!.numberOfReservations === 'number' &&
+    r.committed?.(before!.eventPath)?.bookedReservations === booked - before!.numberOfReservations
+  );
+};
 
 /** The user document as the commit leaves it: its username, when it is text, is one the user holds. */
 const holdsOwnUsername: Condition = (r) => {
@@ -347,11 +460,14 @@ function reservationRequestAccess(events: EventKind, placeLimit: number | null):
     get: access(theirs, reads),
     list: access(theirs, `${reads}; across attendees, ask for those whose eventOwnerId or userId is you`),
     create: access(
-      all(owner, namesActorAs('userId'), namesStoredEvent(events), isRequestForPlaces(placeLimit), requestIdIsFree, copiesOwnEmail),
-      `a reservation request is sent only by the attendee it names, under their own uid and an id no decision has, with userId your uid, eventPath an event of this kind stored under eventOwnerId, userEmail (when given) your account's address, and exactly the fields userName, eventName, date, eventPath, eventOwnerId and userId as text, userEmail as text if given, cost a number and numberOfReservations a whole number from 1${placeLimit === null ? '' : ` to ${placeLimit}`}`,
+      all(owner, namesActorAs('userId'), namesStoredEvent(events), isRequestForPlaces(placeLimit), requestIdIsFree, copiesOwnEmail, claimsOpenRequest),
+      `a reservation request is sent only by the attendee it names, under their own uid and an id no decision has, with userId your uid, eventPath an event of this kind stored under eventOwnerId, userEmail (when given) your account's address, and exactly the fields userName, eventName, date, eventPath, eventOwnerId and userId as text, userEmail as text if given, cost a number and numberOfReservations a whole number from 1${placeLimit === null ? '' : ` to ${placeLimit}`}; and only while you have no other open request for that event (pending, or accepted and not given back), adding its marker openRequests/<your uid and the event's path> in the same commit`,
     ),
     update: none,
-    delete: access(theirs, 'only the attendee who asked and the owner of its event may remove a reservation request'),
+    delete: access(
+      all(theirs, leavesNoStrayMarker),
+      'only the attendee who asked and the owner of its event may remove a reservation request, removing its marker in the same commit unless it is accepted',
+    ),
   };
 }
 
@@ -383,8 +499,8 @@ export const rules: readonly Rule[] = [
       list: access(signedIn, 'only signed-in users may read events'),
       create: access(all(owner, organiser), 'only an organiser may create an organiser event, under their own uid'),
       update: access(
-        either(owner, all(namedMentor('mentorSelected'), changesOnly('status', ['Accepted', MENTOR_REJECTION_STATUS]))),
-        'only the organiser may change the event; the mentor it names may only accept or reject it',
+        either(owner, all(namedMentor('mentorSelected'), changesOnly('status', ['Accepted', MENTOR_REJECTION_STATUS])), takesBackPlaces('organiserEvent')),
+        'only the organiser may change the event; the mentor it names may only accept or reject it; an attendee may only lower bookedReservations by the places they give back',
       ),
       delete: ownerOnly,
     },
@@ -396,7 +512,10 @@ export const rules: readonly Rule[] = [
       get: access(signedIn, 'only signed-in users may read events'),
       list: access(signedIn, 'only signed-in users may read events'),
       create: access(all(owner, mentor), 'only a mentor may create a mentor event, under their own uid'),
-      update: ownerOnly,
+      update: access(
+        either(owner, takesBackPlaces('mentorEvent')),
+        'only its owner may change the event; an attendee may only lower bookedReservations by the places they give back',
+      ),
       delete: ownerOnly,
     },
     pictureFields: ['imageUrl'],
@@ -420,10 +539,11 @@ export const rules: readonly Rule[] = [
         all(namesActorAs('eventOwnerId'), namesEvent('organiserEvent', 'mentorEvent'), fieldIn('status', DECISIONS), answersStoredRequest),
         'a reservation decision is recorded only by the owner of its event, in the same commit that removes the request it answers: under that request’s id, with its fields unchanged (eventOwnerId you, eventPath one of your events, userId the attendee, the same places) and status "Accepted" or "Rejected"',
       ),
-      // The one change a decision takes: its event's owner checks the attendee in at the door.
+      // The two changes a decision takes: its event's owner checks the attendee in at the door, and
+      // its attendee gives the places back.
       update: access(
-        all(actorIn('eventOwnerId'), checksInOnce),
-        'only the owner of its event may check an accepted reservation in, once: adding checkedInAt (a moment as ISO 8601 text in UTC) and changing nothing else',
+        either(all(actorIn('eventOwnerId'), checksInOnce), all(actorIn('userId'), givesBackOnce)),
+        'only the owner of its event may check an accepted reservation in, once: adding checkedInAt (a moment as ISO 8601 text in UTC) and changing nothing else; and only its attendee may give its places back, once: adding givenBackAt (a moment as ISO 8601 text in UTC), changing nothing else, and lowering the event’s bookedReservations by its places in the same commit',
       ),
       delete: none,
     },
@@ -510,6 +630,25 @@ export const rules: readonly Rule[] = [
       create: access(all(owner, isNoticeSettings), NOTICE_SETTINGS_RULE),
       update: access(all(owner, isNoticeSettings), NOTICE_SETTINGS_RULE),
       delete: ownerOnly,
+    },
+  },
+  {
+    // The attendee's one open request for an event: written with the request, kept while it is
+    // accepted, removed with a withdrawal, a rejection or the give-back of its places.
+    pattern: DOCUMENT_PATTERNS.openRequest,
+    access: {
+      get: access(either(actorIn('userId'), actorIn('eventOwnerId')), 'only the attendee and the owner of its event may read an open request’s marker'),
+      list: access(either(actorIn('userId'), actorIn('eventOwnerId')), 'only the attendee and the owner of its event may read open requests’ markers; ask for those whose userId or eventOwnerId is you'),
+      create: access(
+        marksNewRequest,
+        'an open request’s marker is written only by its attendee, with the request it names in the same commit: exactly requestId, userId (your uid), eventPath and eventOwnerId, under the id of your uid and the event’s path',
+      ),
+      // A second request for the same event arrives as a change of its marker.
+      update: access(nobody, 'you already have an open request for this event: withdraw it, or give back its places, before asking again'),
+      delete: access(
+        all(either(actorIn('userId'), actorIn('eventOwnerId')), markerNoLongerOpen),
+        'only the attendee and the owner of its event may remove an open request’s marker, once the request is withdrawn or rejected, or its places given back',
+      ),
     },
   },
 ];

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { DocumentData } from '../lib/backend/contract/index.js';
 import { mentorEvent, organiserEvent } from '../tests/support/events.js';
 import { outbox } from '../tests/support/mail.js';
+import { openRequestMarker } from '../tests/support/reservations.js';
 import type { TestUser } from '../tests/support/sign_up.js';
 import { createVerifiedUser, startTestServer, type StartedTestServer } from '../tests/support/test_server.js';
 import { sessionStart } from './booking_times.js';
@@ -103,7 +104,7 @@ describe('reminder mails', () => {
    * An event of the owner's, the attendee's request for two places of it, and the owner's decision
    * on that request, as the request screen and the approval page write them.
    */
-  async function decided(owner: TestUser, attendee: TestUser, eventPath: string, event: DocumentData, status: 'Accepted' | 'Rejected') {
+  async function decided(owner: TestUser, attendee: TestUser, eventPath: string, event: DocumentData, status: 'Accepted' | 'Rejected' | 'Given back') {
     await owner.backend.db.doc(eventPath).set(event);
     const requests = eventPath.startsWith('mentorEvents/') ? 'ReservationRequestAttendeeForMentor' : 'ReservationRequestAttendeeForOrganizer';
     const group = eventPath.startsWith('mentorEvents/') ? 'userReservationsMentor' : 'userReservations';
@@ -118,9 +119,19 @@ describe('reminder mails', () => {
       eventName: String(event.name),
       userName: 'ana',
     };
-    await request.set(asked);
+    const marker = openRequestMarker(request.id, attendee.user.uid, eventPath);
+    await attendee.backend.db.batch().set(request, asked).set(attendee.backend.db.doc(marker.path), { ...marker.data }).commit();
     const { db } = owner.backend;
-    await db.batch().delete(db.doc(request.path)).set(db.doc(`approvedReservations/${request.id}`), { ...asked, status }).commit();
+    const decision = `approvedReservations/${request.id}`;
+    const batch = db.batch().delete(db.doc(request.path)).set(db.doc(decision), { ...asked, status: status === 'Rejected' ? status : 'Accepted' });
+    // A rejection takes the marker of the open request with it.
+    if (status === 'Rejected') batch.delete(db.doc(marker.path));
+    await batch.commit();
+    if (status !== 'Given back') return;
+    // The attendee gives the two places back: the decision marked, the count lowered, the marker gone.
+    await db.doc(eventPath).update({ bookedReservations: 2 });
+    const own = attendee.backend.db;
+    await own.batch().update(own.doc(decision), { givenBackAt: '2027-03-09T10:00:00.000Z' }).update(own.doc(eventPath), { bookedReservations: 0 }).delete(own.doc(marker.path)).commit();
   }
 
   /** The attendee's booking of the mentor on a weekday, answered by the mentor unless still pending. */
@@ -131,7 +142,8 @@ describe('reminder mails', () => {
   }
 
   /**
-   * On Tuesday: accepted and rejected reservations of events on Monday (past), Thursday and Friday,
+   * On Tuesday: accepted and rejected reservations of events on Monday (past), Thursday and Friday
+   * (and places given back of one on Thursday),
    * and private sessions booked for Thursday (accepted, pending, rejected) and Tuesday (accepted: at
    * 4:30 PM that same day, so that its day before is already past).
    */
@@ -145,6 +157,7 @@ describe('reminder mails', () => {
     await decided(organiser, attendee, organiserPath('fair'), organiserEvent('Spring Fair', { date: '2027-03-11' }), 'Accepted');
     await decided(organiser, other, organiserPath('fair'), organiserEvent('Spring Fair', { date: '2027-03-11' }), 'Rejected');
     await decided(organiser, attendee, organiserPath('market'), organiserEvent('Night Market', { date: '2027-03-12' }), 'Accepted');
+    await decided(organiser, other, organiserPath('stalls'), organiserEvent('Stall Day', { date: '2027-03-11' }), 'Given back');
     await decided(organiser, attendee, organiserPath('past'), organiserEvent('Winter Fair', { date: '2027-03-08' }), 'Accepted');
     await decided(mentor, attendee, `mentorEvents/${m}/userEventsMentor/talk`, mentorEvent('Talk Night', { date: '2027-03-11' }), 'Accepted');
     await booked(attendee.backend, a, mentor.backend, m, 'Thu', 'Accepted');
@@ -153,7 +166,7 @@ describe('reminder mails', () => {
     await booked(other.backend, other.user.uid, mentor.backend, m, 'Tue', 'Accepted');
   }
 
-  it('sends one mail per accepted item the day before, none for rejected, pending or past ones, and none again after a restart', async () => {
+  it('sends one mail per accepted item the day before, none for rejected, pending, given-back or past ones, and none again after a restart', async () => {
     await seedOnTuesday(await restartAt(TUESDAY));
     expect(await reminders(server!)).toEqual([]);
 

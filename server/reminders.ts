@@ -4,7 +4,7 @@
 // Days are the app's local ones, read in the server's time zone (time_zone.ts); a session takes
 // place when booking_times.ts places it.
 
-import { APPROVED_RESERVATIONS, BOOKINGS_GROUP, eventLink } from '../lib/backend/contract/index.js';
+import { APPROVED_RESERVATIONS, BOOKINGS_GROUP, eventLink, type DocumentData } from '../lib/backend/contract/index.js';
 import { bookingAttendeeOf, sessionStart, type BookingTimes } from './booking_times.js';
 import type { Db } from './db.js';
 import type { DocumentStore } from './documents.js';
@@ -56,7 +56,10 @@ export function startReminders(db: Db, documents: DocumentStore, mailer: Mailer,
   function reservationsDue(tomorrow: string): DueReminder[] {
     const due: DueReminder[] = [];
     for (const decision of documents.query({ collection: APPROVED_RESERVATIONS, filters: [{ field: 'status', value: 'Accepted' }] })) {
-      const reading = readStored(DecisionReading, JSON.parse(decision.data));
+      const data = JSON.parse(decision.data) as DocumentData;
+      // Places given back are no longer reserved: nothing to remind of.
+      if (Object.hasOwn(data, 'givenBackAt')) continue;
+      const reading = readStored(DecisionReading, data);
       if (!reading) continue;
       const { userId, eventPath, numberOfReservations: places, userName } = reading;
       const event = documents.getDoc(eventPath);

@@ -313,3 +313,42 @@ describe('the step that stores the look-alike form of every username', () => {
     }
   });
 });
+
+describe('the step that marks each attendee’s open request for an event', () => {
+  it('marks an accepted reservation before a pending request, each attendee and event once, and leaves rejections, places given back and unnamed requests unmarked', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gathero-open-requests-'));
+    folders.push(dir);
+    const file = join(dir, 'gathero.db');
+    const old = new Database(file);
+    migrate(old, MIGRATIONS.slice(0, MIGRATIONS.findIndex((step) => step.summary.startsWith('a marker of every attendee'))));
+    const fair = 'organiserEvents/o1/userEvents/fair';
+    const talk = 'mentorEvents/m1/userEventsMentor/talk';
+    const people = (userId: string, eventPath: string) => ({ userId, eventPath, eventOwnerId: eventPath.split('/')[1], numberOfReservations: 2 });
+    const documents: [path: string, parent: string, collectionId: string, data: object][] = [
+      ['approvedReservations/d1', 'approvedReservations', 'approvedReservations', { ...people('ann', fair), status: 'Accepted' }],
+      ['ReservationRequestAttendeeForOrganizer/ann/userReservations/r2', 'ReservationRequestAttendeeForOrganizer/ann/userReservations', 'userReservations', people('ann', fair)],
+      ['approvedReservations/d3', 'approvedReservations', 'approvedReservations', { ...people('bob', fair), status: 'Rejected' }],
+      ['approvedReservations/d4', 'approvedReservations', 'approvedReservations', { ...people('cai', fair), status: 'Accepted', givenBackAt: '2030-01-01T00:00:00.000Z' }],
+      ['ReservationRequestAttendeeForMentor/bob/userReservationsMentor/r5', 'ReservationRequestAttendeeForMentor/bob/userReservationsMentor', 'userReservationsMentor', people('bob', talk)],
+      ['ReservationRequestAttendeeForMentor/bob/userReservationsMentor/r6', 'ReservationRequestAttendeeForMentor/bob/userReservationsMentor', 'userReservationsMentor', people('bob', talk)],
+      ['ReservationRequestAttendeeForOrganizer/dee/userReservations/r7', 'ReservationRequestAttendeeForOrganizer/dee/userReservations', 'userReservations', { eventName: 'Fair' }],
+    ];
+    const put = old.prepare('INSERT INTO documents (collection_id, parent, path, data) VALUES (?, ?, ?, ?)');
+    for (const [path, parent, collectionId, data] of documents) put.run(collectionId, parent, path, JSON.stringify(data));
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      const store = createDocumentStore(db);
+      const markers = store.query({ collection: 'openRequests', filters: [] }).map(({ path, data }) => [path, JSON.parse(data)]);
+      expect(markers).toEqual([
+        ['openRequests/ann%2ForganiserEvents%2Fo1%2FuserEvents%2Ffair', { requestId: 'd1', userId: 'ann', eventPath: fair, eventOwnerId: 'o1' }],
+        ['openRequests/bob%2FmentorEvents%2Fm1%2FuserEventsMentor%2Ftalk', { requestId: 'r5', userId: 'bob', eventPath: talk, eventOwnerId: 'm1' }],
+      ]);
+      // Found as the approval pages and the details screen ask for them.
+      expect(store.query({ collection: 'openRequests', filters: [{ field: 'eventOwnerId', value: 'm1' }, { field: 'userId', value: 'bob' }] })).toHaveLength(1);
+    } finally {
+      await db.close();
+    }
+  });
+});

@@ -4,7 +4,7 @@
 // out there have already had it.
 
 import type Database from 'better-sqlite3';
-import { usernameKey, type FieldValue } from '../lib/backend/contract/index.js';
+import { openRequestKey, usernameKey, type FieldValue } from '../lib/backend/contract/index.js';
 import { INDEXED_FIELDS, SEARCHED_COLLECTIONS, SEARCHED_FIELDS, searchedTexts } from './indexed_fields.js';
 import { lookAlikeForm } from './look_alike_form.js';
 import { documentPath, scalarKey } from './values.js';
@@ -344,6 +344,35 @@ export const MIGRATIONS: readonly Migration[] = [
         const username: unknown = (JSON.parse(data) as Record<string, unknown>).username;
         if (typeof username === 'string') put.run(uid, lookAlikeForm(username), username);
       }
+    },
+  },
+  {
+    summary: 'a marker of every attendee\'s open request for an event, pending or accepted, so that a second one is refused',
+    // One request per attendee and event is open at a time, which a marker beside the request
+    // tells (openRequests, keyed by attendee and event). The requests and acceptances stored before
+    // have none: each gets one here, an accepted reservation before a pending request, so that its
+    // places can be given back; where an attendee had asked twice, the first of each kept is marked.
+    // Requests and decisions from before they named their people name no attendee and stay unmarked.
+    run: (driver) => {
+      const stored = driver.prepare<[string], { path: string; data: string }>('SELECT path, data FROM documents WHERE collection_id = ? ORDER BY parent, path');
+      const insert = driver.prepare<[string, string]>("INSERT INTO documents (collection_id, parent, path, data) VALUES ('openRequests', 'openRequests', ?, ?)");
+      const marked = new Set<string>();
+      const mark = (path: string, data: Record<string, unknown>) => {
+        const { userId, eventPath, eventOwnerId } = data;
+        if (typeof userId !== 'string' || typeof eventPath !== 'string' || typeof eventOwnerId !== 'string') return;
+        const markerPath = `openRequests/${openRequestKey(userId, eventPath)}`;
+        if (marked.has(markerPath) || !isDocumentPath(markerPath)) return;
+        marked.add(markerPath);
+        insert.run(markerPath, JSON.stringify({ requestId: path.split('/').pop(), userId, eventPath, eventOwnerId }));
+      };
+      for (const { path, data } of stored.all('approvedReservations')) {
+        const decision = JSON.parse(data) as Record<string, unknown>;
+        if (decision.status === 'Accepted' && !Object.hasOwn(decision, 'givenBackAt')) mark(path, decision);
+      }
+      for (const group of ['userReservations', 'userReservationsMentor']) {
+        for (const { path, data } of stored.all(group)) mark(path, JSON.parse(data) as Record<string, unknown>);
+      }
+      reindexFields(driver);
     },
   },
 ];

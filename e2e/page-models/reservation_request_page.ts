@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { visible } from '../support';
 
 /** The request for places at one event. */
@@ -22,6 +22,26 @@ export class ReservationRequestPage {
     await this.page.getByRole('button', { name: 'Yes' }).click();
     await this.page.getByText('Your reservation has been sent. Please wait for confirmation.').waitFor();
     await this.page.getByRole('button', { name: 'OK' }).click();
+    await this.page.getByRole('button', { name: 'Confirm Reservation' }).waitFor({ state: 'detached' });
+  }
+
+  /**
+   * Asks for `places` while a request of the attendee's for the event is open: the dialog titled
+   * `title` says which one, and nothing is asked or sent. Gives the dialog, still open.
+   */
+  async refused(places: number, title: string, message: string): Promise<Locator> {
+    await visible(this.page.getByLabel('Number of Reservations:')).fill(String(places));
+    await this.page.getByRole('button', { name: 'Confirm Reservation' }).click();
+    const dialog = this.page.getByRole('dialog', { name: title });
+    await dialog.getByText(message, { exact: true }).waitFor();
+    return dialog;
+  }
+
+  /** Closes the refusal's dialog and goes back to the event's details. */
+  async closeRefusal(dialog: Locator): Promise<void> {
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await visible(this.page.getByRole('button', { name: 'Back', exact: true })).click();
     await this.page.getByRole('button', { name: 'Confirm Reservation' }).waitFor({ state: 'detached' });
   }
 }

@@ -98,16 +98,17 @@ export function PrivacyPolicy() {
         You choose a user type (attendee, organiser or mentor) and a password when You sign up, and You may add to Your profile Your gender,
         Your area of expertise, a short bio, a picture and, as a mentor, the days, hours and charge of Your sessions. What You do in the
         Service is stored as well, because the Service is made of it: the events You publish with their banners, Your reservation requests
-        and the decisions on them, Your bookings of private sessions, and the people You follow. For the count of new decisions on Your
-        More tab, the moment of the latest decision You have seen is kept too, which only You may read.
+        and the decisions on them (and when You gave accepted places back), Your bookings of private sessions, and the people You follow.
+        For the count of new decisions on Your More tab, the moment of the latest decision You have seen is kept too, which only You may read.
       </Paragraph>
       <Paragraph>
         Where it is kept depends on how the Service is run. On Gathero{'\u2019'}s own server, everything is kept in that server{'\u2019'}s
         data folder (the folder its GATHERO_DATA setting names): Accounts, with each password kept only as an {PASSWORD_HASH_NAME} hash, never as You
         typed it; sign-in sessions, which last 30 days at most and of which only a hash of each session key is kept; the documents of the Service,
-        that is user profiles, events, reservation requests and decisions, bookings, follows, and the markers that keep each username and
-        each registered email address to one Account; Your mail switches; the pictures You upload; every mail the server sends, kept in its outbox;
-        and each notice made for You (what it told, and whether it was mailed and passed on to Your phones), so that none is sent twice. In the
+        that is user profiles, events, reservation requests and decisions, bookings, follows, the markers that keep each username and
+        each registered email address to one Account, and those that keep each attendee to one open request per event; Your mail switches;
+        the pictures You upload; every mail the server sends, kept in its outbox; and each notice made for You (what it told, and whether it
+        was mailed and passed on to Your phones), so that none is sent twice. In the
         hosted mode the same data is kept by Google{'\u2019'}s Firebase services: Accounts in Firebase Authentication, documents in Cloud
         Firestore and pictures in Firebase Storage. The Application keeps nothing on Your Device once You close it: Your session is held in
         memory only.

@@ -12,6 +12,8 @@ import {
   MENTOR_REQUESTS,
   MENTOR_REQUESTS_GROUP,
   NOTICE_SETTINGS,
+  OPEN_REQUESTS,
+  openRequestKey,
   ORGANISER_EVENTS,
   ORGANISER_EVENTS_GROUP,
   ORGANISER_REQUESTS,
@@ -39,6 +41,7 @@ export {
   type FollowEntry,
   type MentorEventDocument,
   type MentorEventType,
+  type OpenRequestDocument,
   type OrganiserEventDocument,
   type OrganiserEventStatus,
   type ReservationDecision,
@@ -100,6 +103,12 @@ export const paths = {
   seenMark: (uid: string) => `${SEEN_MARKS}/${uid}`,
   /** noticeSettings/{uid}: the person's own mail switches, one per kind of notice. */
   noticeSettings: (uid: string) => `${NOTICE_SETTINGS}/${uid}`,
+  /**
+   * openRequests/{attendee and event}: the marker of the attendee's one open request for the event,
+   * written with the request, so that a second one is refused.
+   */
+  openRequest: (userId: string, eventPath: string) => `${OPEN_REQUESTS}/${openRequestKey(userId, eventPath)}`,
+  openRequests: OPEN_REQUESTS,
 } as const;
 
 export const filePaths = {

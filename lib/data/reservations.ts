@@ -5,9 +5,17 @@
 import { useMemo } from 'react';
 import * as v from 'valibot';
 import { useBackend } from '../backend/backend_context';
-import { eventOwnerIdOf, paths, type ApprovedReservationDocument, type ReservationDecision, type ReservationRequestDocument, type StoredEvent } from '../backend/model';
-import { increment, type DocumentDatabase, type Query, type QueryDocument } from '../backend/ports';
-import { ApprovedReservationDocumentSchema, eventPlaceOf, ReservationRequestDocumentSchema, storedDocument } from '../backend/stored';
+import {
+  eventOwnerIdOf,
+  paths,
+  type ApprovedReservationDocument,
+  type OpenRequestDocument,
+  type ReservationDecision,
+  type ReservationRequestDocument,
+  type StoredEvent,
+} from '../backend/model';
+import { increment, type DocumentDatabase, type DocumentRef, type Query, type QueryDocument } from '../backend/ports';
+import { ApprovedReservationDocumentSchema, eventPlaceOf, ReservationRequestDocumentSchema, storedDocument, storedDocuments, type Stored } from '../backend/stored';
 import { now } from '../platform/clock';
 import { debugLog, errorText } from '../platform/debug_log';
 import { parseReservationCount } from '../shared/event_checks';
@@ -143,12 +151,28 @@ export async function acceptReservation(
     ...(userEmail !== undefined && { userEmail }),
     ...(status === ACCEPTED && { ticketCode: newTicketCode() }),
   };
+  // The attendee's marker of an open request for the event stays with an acceptance of the request
+  // it names, and goes with anything else: a rejection, or the removal of a request stored twice
+  // before requests had markers.
+  const marker = await findOpenRequestMarker(db.collection(paths.openRequests).where('eventOwnerId', '==', eventOwnerId), userId, eventPath);
+  const keepsMarker = marker !== undefined && status === ACCEPTED && marker.data.requestId === request.id;
   const batch = db.batch();
   for (const doc of same) batch.delete(doc.ref);
+  if (marker !== undefined && !keepsMarker && same.some((doc) => doc.id === marker.data.requestId)) batch.delete(marker.ref);
   if (raiseCount) batch.update(db.doc(eventPath), { bookedReservations: increment(numberOfReservations) });
   batch.set(db.collection(paths.approvedReservations).doc(request.id), { ...decision });
   await batch.commit();
   return 'decided';
+}
+
+/**
+ * The marker of attendee `userId`'s open request for the event at `eventPath`, asked for through
+ * `scope` (the markers whose userId or eventOwnerId is the asker's, as the policy lets them be
+ * read); undefined where there is none, as for requests sent before requests had markers.
+ */
+async function findOpenRequestMarker(scope: Query, userId: string, eventPath: string): Promise<{ ref: DocumentRef; data: OpenRequestDocument } | undefined> {
+  const [found] = await scope.where('userId', '==', userId).where('eventPath', '==', eventPath).get();
+  return found === undefined || typeof found.data.requestId !== 'string' ? undefined : { ref: found.ref, data: found.data as OpenRequestDocument };
 }
 
 /**
@@ -195,11 +219,121 @@ export function newTicketCode(): string {
   return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-/** Stores one request in the attendee's collection `collectionPath`, under a fresh id. */
-export async function sendReservationRequest(db: DocumentDatabase, collectionPath: string, request: ReservationRequestDocument): Promise<void> {
-  const ref = db.collection(collectionPath).doc();
-  await ref.set({ ...request });
+/** Stores one request in the attendee's collection `collectionPath`, under a fresh id, with its marker. */
+export function sendReservationRequest(db: DocumentDatabase, collectionPath: string, request: ReservationRequestDocument): Promise<void> {
+  return storeReservationRequest(db, db.collection(collectionPath).doc(), request);
+}
+
+/**
+ * Stores one request at `ref`, in the attendee's collection of its kind, with the marker of the
+ * attendee's one open request for its event in the same commit: while a request of theirs for it is
+ * pending or accepted, the policy refuses another.
+ */
+export async function storeReservationRequest(db: DocumentDatabase, ref: DocumentRef, request: ReservationRequestDocument): Promise<void> {
+  const { userId, eventPath, eventOwnerId } = request;
+  const marker: OpenRequestDocument = { requestId: ref.id, userId, eventPath, eventOwnerId };
+  await db
+    .batch()
+    .set(ref, { ...request })
+    .set(db.doc(paths.openRequest(userId, eventPath)), { ...marker })
+    .commit();
   debugLog(`Reservation request added with id ${ref.id}`);
+}
+
+/** The signed-in attendee's own open request for one event, as their details screen shows it. */
+export type OwnRequest =
+  /** Nothing asked, or nothing open any more: rejected, withdrawn or given back. */
+  | { state: 'none' }
+  /** Asked and waiting for the owner's decision. */
+  | { state: 'pending'; request: Reservation }
+  /** Accepted, places not given back. */
+  | { state: 'going'; decision: Stored<typeof ApprovedReservationDocumentSchema> };
+
+/** The first request of a delivery that still waits, or none. */
+function firstPending(docs: QueryDocument[]): Reservation | undefined {
+  return fetchUserReservations(docs)[0];
+}
+
+/** The first accepted decision of a delivery whose places were not given back, or none. */
+function firstGoing(docs: QueryDocument[]): Stored<typeof ApprovedReservationDocumentSchema> | undefined {
+  return storedDocuments(ApprovedReservationDocumentSchema, docs, ({ id }) => `Skipping reservation decision ${id}`).find(({ data }) => isGoing(data));
+}
+
+/** Whether an accepted reservation still counts: accepted, and its places not given back. */
+export function isGoing(decision: ApprovedReservationDocument): boolean {
+  return decision.status === ACCEPTED && decision.givenBackAt === undefined;
+}
+
+/**
+ * What the signed-in attendee `uid` holds for the event at `eventPath`, followed live: their
+ * pending request for it, else their accepted reservation of it, else nothing. With nobody signed
+ * in (`uid` null) it stays loading.
+ */
+export function useOwnRequest(eventPath: string, uid: string | null): LiveState<OwnRequest> {
+  const { db } = useBackend();
+  const requestsQuery = useMemo(
+    () => (uid === null ? null : db.collection(requestCollectionOf(eventPath)(uid)).where('eventPath', '==', eventPath)),
+    [db, uid, eventPath],
+  );
+  const decisionsQuery = useMemo(
+    () => (uid === null ? null : db.collection(paths.approvedReservations).where('userId', '==', uid).where('eventPath', '==', eventPath).where('status', '==', ACCEPTED)),
+    [db, uid, eventPath],
+  );
+  const pending = useLiveQuery(requestsQuery, firstPending);
+  const going = useLiveQuery(decisionsQuery, firstGoing);
+  if (pending.status === 'error') return pending;
+  if (going.status === 'error') return going;
+  if (pending.status === 'loading' || going.status === 'loading') return { status: 'loading' };
+  if (pending.value !== undefined) return { status: 'ready', value: { state: 'pending', request: pending.value } };
+  if (going.value !== undefined) return { status: 'ready', value: { state: 'going', decision: going.value } };
+  return { status: 'ready', value: { state: 'none' } };
+}
+
+/** The same as `useOwnRequest`, read once: what a second request is checked against before it is sent. */
+export async function readOwnRequest(db: DocumentDatabase, eventPath: string, uid: string): Promise<OwnRequest> {
+  const [requests, decisions] = await Promise.all([
+    db.collection(requestCollectionOf(eventPath)(uid)).where('eventPath', '==', eventPath).get(),
+    db.collection(paths.approvedReservations).where('userId', '==', uid).where('eventPath', '==', eventPath).where('status', '==', ACCEPTED).get(),
+  ]);
+  const request = firstPending(requests);
+  if (request !== undefined) return { state: 'pending', request };
+  const decision = firstGoing(decisions);
+  return decision === undefined ? { state: 'none' } : { state: 'going', decision };
+}
+
+/**
+ * Withdraws the attendee's pending request: the request and its marker go in one commit, and no
+ * decision is written, so the owner's open list loses it. False when it was decided (or withdrawn
+ * elsewhere) meanwhile and nothing was changed.
+ */
+export async function withdrawRequest(db: DocumentDatabase, request: Reservation): Promise<boolean> {
+  if ((await db.doc(request.path).get()) === undefined) return false;
+  const marker = await findOpenRequestMarker(db.collection(paths.openRequests), request.userId, request.eventPath);
+  const batch = db.batch().delete(db.doc(request.path));
+  if (marker !== undefined && marker.data.requestId === request.id) batch.delete(marker.ref);
+  await batch.commit();
+  debugLog(`Reservation request ${request.id} withdrawn`);
+  return true;
+}
+
+/**
+ * Gives back the places of the attendee's accepted reservation, in one commit: the decision is
+ * marked with the moment (`givenBackAt`, set once), the event's accepted count goes down by exactly
+ * its places, and the marker of the open request goes, so that the attendee may ask again.
+ */
+export async function giveBackPlaces(db: DocumentDatabase, decision: Stored<typeof ApprovedReservationDocumentSchema>): Promise<void> {
+  const { userId, eventPath, numberOfReservations } = decision.data;
+  const marker = await findOpenRequestMarker(db.collection(paths.openRequests), userId, eventPath);
+  if (marker === undefined || marker.data.requestId !== decision.id) {
+    throw new Error('These places cannot be given back here: they were given back already, or reserved before places could be given back. Please ask the event’s owner.');
+  }
+  await db
+    .batch()
+    .update(db.doc(decision.path), { givenBackAt: now().toISOString() })
+    .update(db.doc(eventPath), { bookedReservations: increment(-numberOfReservations) })
+    .delete(marker.ref)
+    .commit();
+  debugLog(`Places of reservation ${decision.id} given back`);
 }
 
 const ACCEPTED: ReservationDecision = 'Accepted';
@@ -219,6 +353,8 @@ async function fetchEventDetails(db: DocumentDatabase, event: StoredEvent, name:
       .get();
     const counts = new Map<string, number>();
     for (const doc of docs) {
+      // Places given back no longer count.
+      if (Object.hasOwn(doc.data, 'givenBackAt')) continue;
       const seats = doc.data.numberOfReservations;
       if (typeof seats !== 'number' || !Number.isInteger(seats)) {
         throw new Error(`the approved reservation ${doc.id} has no whole numberOfReservations`);
@@ -311,6 +447,11 @@ function requestsGroupOf(eventPath: string): string {
   return eventPlaceOf(eventPath)?.kind === 'organiserEvent' ? paths.organiserRequestsGroup : paths.mentorRequestsGroup;
 }
 
+/** The collection, under an attendee, of their requests for events of this kind. */
+function requestCollectionOf(eventPath: string): (attendeeUid: string) => string {
+  return eventPlaceOf(eventPath)?.kind === 'organiserEvent' ? paths.organiserRequests : paths.mentorRequests;
+}
+
 /** Names in alphabetical order, whatever their capitals and accents; made once, as thousands are sorted with it. */
 const BY_NAME = new Intl.Collator('en', { sensitivity: 'base' });
 
@@ -319,7 +460,7 @@ function attendeesOf(docs: QueryDocument[]): Attendee[] {
   const attendees: Attendee[] = [];
   for (const { id, path, data } of docs) {
     const decision = storedDocument(ApprovedReservationDocumentSchema, data, `Skipping reservation decision ${id}`);
-    if (decision === undefined || decision.status !== ACCEPTED) continue;
+    if (decision === undefined || !isGoing(decision)) continue;
     attendees.push({
       path,
       userName: decision.userName,

@@ -35,10 +35,15 @@ const SHOWN_DECISION = v.object({
   decidedAt: v.fallback(v.optional(storedText), undefined),
 });
 
-/** A decision's fields as the attendee screens show them, or null when it has nothing to show; a malformed one is logged. */
+/**
+ * A decision's fields as the attendee screens show them, or null when it has nothing to show (no
+ * event name, or its places given back); a malformed one is logged.
+ */
 export function readDecision(data: DocumentData): MatchingReservation | null {
   const decision = storedDocument(SHOWN_DECISION, data, 'Error finding matching events: a decision was skipped');
   if (decision?.eventName === undefined) return null;
+  // Places the attendee gave back are theirs no longer: not shown as a reservation, nor as a ticket.
+  if (Object.hasOwn(data, 'givenBackAt')) return null;
   const { eventName, numberOfReservations, date, status, cost, eventPath, ticketCode, decidedAt } = decision;
   return {
     eventName,

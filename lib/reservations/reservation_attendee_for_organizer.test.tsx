@@ -6,7 +6,7 @@ import { paths, type StoredEvent } from '../backend/model';
 import type { Backend, DocumentData } from '../backend/ports';
 import { EventDetailsPageAttendeeOrganiser } from '../pages/more_details/event_details_page_attendee_organiser';
 import { organiserEvent } from '../../tests/support/events';
-import { overridePorts, unavailable, withOverride } from '../../tests/support/faults';
+import { overridePorts, unavailable } from '../../tests/support/faults';
 import { verifyEmail } from '../../tests/support/mail';
 import { renderApp } from '../../tests/support/render_app';
 import type { TestUser } from '../../tests/support/sign_up';
@@ -67,7 +67,7 @@ async function closeDialogAndStay(user: UserEvent, dialog: HTMLElement) {
 }
 
 describe('ReservationAttendeeForOrganizer sends a request', () => {
-  it('stores the places with the event and both people, tells it and returns to the details; a second request is a second document', async () => {
+  it('stores the places with the event and both people, tells it and returns to the details; a second one waits until the first is withdrawn', async () => {
     const attendee = await newAttendee();
     const user = await openRequest(attendee.backend);
     expect(placesField()).toHaveValue('');
@@ -78,21 +78,37 @@ describe('ReservationAttendeeForOrganizer sends a request', () => {
     await user.click(within(sent).getByRole('button', { name: 'OK' }));
     expect(await screen.findByRole('heading', { name: 'Event Details' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Book Reservation' })).not.toBeInTheDocument();
+    expect(await screen.findByText('Requested: 1 place, waiting for the organiser')).toBeInTheDocument();
 
     // The attendee's address goes with the request, for the event's attendee list.
     const people = { eventPath: jazzNight.path, eventOwnerId: organiser.user.uid, userId: attendee.user.uid, userEmail: attendee.user.email };
     expect(await requestsOf(attendee)).toEqual([{ userName: attendee.username, eventName: 'Jazz Night', date: '2030-05-11', numberOfReservations: 1, cost: 250, ...people }]);
 
-    // An organiser's event takes more than the three places of a mentor's.
+    // One open request per event: a second one is refused, saying which one waits, before it is confirmed.
+    await user.click(screen.getByRole('button', { name: 'Book Reservation' }));
+    await user.type(await screen.findByRole('textbox', { name: 'Number of Reservations:' }), '4');
+    await user.click(confirmButton());
+    const refused = await screen.findByRole('dialog', { name: 'Already Requested' });
+    expect(refused).toHaveTextContent(
+      "You have already asked for 1 place at this event and are waiting for the organiser. Withdraw that request on the event's details to ask again.",
+    );
+    expect(screen.queryByRole('dialog', { name: 'Confirm Reservation' })).not.toBeInTheDocument();
+    await closeDialogAndStay(user, refused);
+    expect(await requestsOf(attendee)).toHaveLength(1);
+
+    // Withdrawn, it makes way; an organiser's event takes more than the three places of a mentor's.
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(await screen.findByRole('button', { name: 'Withdraw request' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Withdraw Request' })).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(screen.queryByText(/^Requested:/)).not.toBeInTheDocument());
+    expect(await requestsOf(attendee)).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'Book Reservation' }));
     await user.type(await screen.findByRole('textbox', { name: 'Number of Reservations:' }), '4');
     expect(screen.getByText('Cost: Rs 1000.00')).toBeInTheDocument();
     await confirmWithYes(user);
     await user.click(within(await screen.findByRole('dialog', { name: 'Reservation Sent' })).getByRole('button', { name: 'OK' }));
-    await screen.findByRole('heading', { name: 'Event Details' });
-    const requests = await requestsOf(attendee);
-    expect(requests.map((request) => [request.numberOfReservations, request.cost])).toEqual(expect.arrayContaining([[1, 250], [4, 1000]]));
-    expect(requests).toHaveLength(2);
+    expect(await screen.findByText('Requested: 4 places, waiting for the organiser')).toBeInTheDocument();
+    expect((await requestsOf(attendee)).map((request) => [request.numberOfReservations, request.cost])).toEqual([[4, 1000]]);
   });
 
   it('sends the request of an attendee without a user document under the name "User"', async () => {
@@ -195,7 +211,7 @@ describe('ReservationAttendeeForOrganizer tells a failure', () => {
     },
     {
       step: 'the write of the request',
-      breakBackend: (backend) => overridePorts(backend, { collection: (collection) => ({ doc: (id?: string) => withOverride(collection.doc(id), { set: unavailable }) }) }),
+      breakBackend: (backend) => overridePorts(backend, { batch: () => ({ commit: unavailable }) }),
       afterConfirmation: true,
       message: 'The reservation was not sent. The server cannot be reached.',
     },

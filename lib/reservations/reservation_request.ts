@@ -4,12 +4,13 @@
 import { eventOwnerIdOf, MENTOR_PLACE_LIMIT, paths, type ReservationRequestDocument } from '../backend/model';
 import { BackendError, type Backend, type DocumentDatabase } from '../backend/ports';
 import { readEvent } from '../data/events';
-import { sendReservationRequest } from '../data/reservations';
+import { readOwnRequest, sendReservationRequest, type OwnRequest } from '../data/reservations';
 import { debugLog, errorSentence, errorText } from '../platform/debug_log';
 import { showConfirmDialog, showErrorDialog, showMessageDialog } from '../platform/dialogs';
 import type { Navigator } from '../platform/navigator';
 import type { ReservationRequestInput } from '../routes/route_params';
 import { parseDecimal } from '../shared/decimal';
+import { placesText } from '../shared/places_text';
 import { getCurrentUserData } from '../shared/user_reads';
 import { withProgress } from '../platform/progress_dialog';
 
@@ -18,10 +19,32 @@ export interface RequestKind {
   collection: (attendeeUid: string) => string;
   /** The most places one request may ask for; null: no limit. */
   placeLimit: number | null;
+  /** Who decides the requests, as the attendee is told they wait for them. */
+  owner: 'organiser' | 'mentor';
 }
 
-export const ORGANISER_EVENT_REQUESTS: RequestKind = { collection: paths.organiserRequests, placeLimit: null };
-export const MENTOR_EVENT_REQUESTS: RequestKind = { collection: paths.mentorRequests, placeLimit: MENTOR_PLACE_LIMIT };
+export const ORGANISER_EVENT_REQUESTS: RequestKind = { collection: paths.organiserRequests, placeLimit: null, owner: 'organiser' };
+export const MENTOR_EVENT_REQUESTS: RequestKind = { collection: paths.mentorRequests, placeLimit: MENTOR_PLACE_LIMIT, owner: 'mentor' };
+
+/**
+ * Why a second request for the event is refused: the attendee's open one, pending or accepted, as
+ * the dialog tells it; null when they hold none.
+ */
+export function openRequestProblem(own: OwnRequest, owner: RequestKind['owner']): RequestProblem | null {
+  if (own.state === 'pending') {
+    return {
+      title: 'Already Requested',
+      message: `You have already asked for ${placesText(own.request.numberOfReservations)} at this event and are waiting for the ${owner}. Withdraw that request on the event's details to ask again.`,
+    };
+  }
+  if (own.state === 'going') {
+    return {
+      title: 'Already Going',
+      message: `You are already going to this event with ${placesText(own.decision.data.numberOfReservations)}. Give them back on the event's details to ask again.`,
+    };
+  }
+  return null;
+}
 
 /** Why a request cannot be sent, as the dialog that tells it. */
 export interface RequestProblem {
@@ -74,6 +97,16 @@ async function sendFailureMessage(db: DocumentDatabase, eventPath: string, error
 }
 
 /**
+ * The attendee's open request for the event, when a request is refused for it (one sent from
+ * another device meanwhile, say); null when they hold none or it cannot be read.
+ */
+async function refusalByOpenRequest(db: DocumentDatabase, kind: RequestKind, eventPath: string, uid: string, error: unknown): Promise<RequestProblem | null> {
+  if (!(error instanceof BackendError && error.code === 'permission-denied')) return null;
+  const own = await readOwnRequest(db, eventPath, uid).catch(() => null);
+  return own === null ? null : openRequestProblem(own, kind.owner);
+}
+
+/**
  * Checks the places, confirms and stores one request for the signed-in attendee under the progress
  * dialog, then says it was sent and closes the request screen. A refusal, a "No" or a failure
  * sends nothing (a failure is told) and leaves the screen open.
@@ -90,12 +123,20 @@ export async function confirmReservation(navigator: Navigator, backend: Backend,
     return;
   }
   let userName: string;
+  let own: OwnRequest;
   try {
     const data = await getCurrentUserData(backend);
     userName = typeof data?.username === 'string' ? data.username : 'User';
+    own = await readOwnRequest(backend.db, input.eventPath, user.uid);
   } catch (error) {
     debugLog('Error fetching user data: ', errorText(error));
     await showErrorDialog(navigator, `Your account could not be read, so the reservation was not sent. ${errorSentence(error)}`);
+    return;
+  }
+  // One open request per event: a second one, while the first waits or is accepted, is refused.
+  const alreadyOpen = openRequestProblem(own, kind.owner);
+  if (alreadyOpen !== null) {
+    await showMessageDialog(navigator, alreadyOpen);
     return;
   }
   const confirmed = await showConfirmDialog(navigator, {
@@ -122,7 +163,9 @@ export async function confirmReservation(navigator: Navigator, backend: Backend,
     await withProgress(navigator, () => sendReservationRequest(backend.db, kind.collection(user.uid), request));
   } catch (error) {
     debugLog('Error sending reservation: ', errorText(error));
-    await showErrorDialog(navigator, await sendFailureMessage(backend.db, input.eventPath, error));
+    const openElsewhere = await refusalByOpenRequest(backend.db, kind, input.eventPath, user.uid, error);
+    if (openElsewhere !== null) await showMessageDialog(navigator, openElsewhere);
+    else await showErrorDialog(navigator, await sendFailureMessage(backend.db, input.eventPath, error));
     return;
   }
   await showMessageDialog(navigator, { title: 'Reservation Sent', message: 'Your reservation has been sent. Please wait for confirmation.' });

@@ -1,7 +1,7 @@
 // Reservation decisions as the approval pages record them, for tests of the screens that show them.
 
 import { randomUUID } from 'node:crypto';
-import { paths, type ApprovedReservationDocument } from '../../lib/backend/model.js';
+import { paths, type ApprovedReservationDocument, type OpenRequestDocument } from '../../lib/backend/model.js';
 import type { DocumentData } from '../../lib/backend/ports.js';
 import { organiserEvent } from './events.js';
 import { createVerifiedUser, type TestServer } from './test_server.js';
@@ -31,4 +31,12 @@ export async function jazzNightOrganiser(server: TestServer, email: string, pass
   const { backend, user } = await createVerifiedUser(server, email, password, { userType: 'Organizer', username: 'Olu' });
   const event = await backend.db.collection(paths.organiserEvents(user.uid)).add(organiserEvent('Jazz Night'));
   return { eventPath: event.path };
+}
+
+/**
+ * The marker that goes with the request `requestId` of attendee `userId` for the event at
+ * `eventPath`, as the request screen writes it in the request's commit: its path and fields.
+ */
+export function openRequestMarker(requestId: string, userId: string, eventPath: string): { path: string; data: OpenRequestDocument } {
+  return { path: paths.openRequest(userId, eventPath), data: { requestId, userId, eventPath, eventOwnerId: eventPath.split('/')[1] ?? '' } };
 }

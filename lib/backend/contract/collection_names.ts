@@ -38,3 +38,8 @@ export const NOTICE_SETTINGS = 'noticeSettings';
  * (server/look_alike_form.ts). Written by the username function alone; clients neither read nor write it.
  */
 export const USERNAME_LOOK_ALIKES = 'usernameLookAlikes';
+/**
+ * One marker per attendee and event while the attendee's request for it is open: pending, or
+ * accepted and not given back. Keyed by `openRequestKey`, so that a second request finds it.
+ */
+export const OPEN_REQUESTS = 'openRequests';

@@ -14,6 +14,7 @@ import {
   MENTOR_REQUESTS,
   MENTOR_REQUESTS_GROUP,
   NOTICE_SETTINGS,
+  OPEN_REQUESTS,
   ORGANISER_EVENTS,
   ORGANISER_EVENTS_GROUP,
   ORGANISER_REQUESTS,
@@ -48,6 +49,7 @@ export const DOCUMENT_PATTERNS = {
   seenMark: `${SEEN_MARKS}/{uid}`,
   noticeSettings: `${NOTICE_SETTINGS}/{uid}`,
   usernameLookAlike: `${USERNAME_LOOK_ALIKES}/{form}`,
+  openRequest: `${OPEN_REQUESTS}/{key}`,
 } as const;
 
 export type DocumentKind = keyof typeof DOCUMENT_PATTERNS;

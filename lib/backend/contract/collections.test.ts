@@ -3,11 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
 import { userDocument } from '../../../tests/support/sign_up';
 import { collectionPathOf, documentPathOf, eventPlaceOf, matchDocumentPath } from './collection_paths';
+import { openRequestKey } from './shared';
 import {
   ApprovedReservationDocumentSchema,
   BookingDocumentSchema,
   FollowingDocumentSchema,
   MentorEventDocumentSchema,
+  OpenRequestDocumentSchema,
   OrganiserEventDocumentSchema,
   RegisteredEmailDocumentSchema,
   ReservationRequestDocumentSchema,
@@ -47,6 +49,8 @@ describe('the stored documents’ schemas', () => {
     ['a registered address’s marker', RegisteredEmailDocumentSchema, {}],
     ['a username’s marker', UsernameDocumentSchema, { uid: 'ada' }],
     ['a seen mark', SeenMarkDocumentSchema, { decisionsSeenAt: '2031-05-04T19:04:00.000Z' }],
+    ['a decision whose places were given back', ApprovedReservationDocumentSchema, { ...decision, givenBackAt: '2030-05-01T10:00:00.000Z' }],
+    ['an open request’s marker', OpenRequestDocumentSchema, { requestId: 'r1', ...people }],
   ])('accepts %s', (_name, schema, data) => {
     expect(v.safeParse(schema, data).issues).toBeUndefined();
   });
@@ -66,6 +70,7 @@ describe('the stored documents’ schemas', () => {
     ['a follow entry that is not followed', FollowingDocumentSchema, { max: { ...entry, following: false } }, 'max'],
     ['a username’s marker with more than its holder', UsernameDocumentSchema, { uid: 'ada', name: 'Ada' }, 'name'],
     ['a seen mark whose moment is a number', SeenMarkDocumentSchema, { decisionsSeenAt: 1_900_000_000_000 }, 'decisionsSeenAt'],
+    ['an open request’s marker with the places', OpenRequestDocumentSchema, { requestId: 'r1', ...people, numberOfReservations: 2 }, 'numberOfReservations'],
   ])('refuses %s, naming the field', (_name, schema, data, field) => {
     const { issues } = v.safeParse(schema, data);
     expect(issues?.[0].path?.[0].key).toBe(field);
@@ -83,6 +88,11 @@ describe('the collections’ paths', () => {
     ['bookings', collectionPathOf('booking', { uid: 'ada' }), 'scheduleBookMentor/ada/bookings'],
     ['a follow document', documentPathOf('following', { uid: 'ada' }), 'following/ada'],
     ['a username marker', documentPathOf('username', { key: 'ada' }), 'usernames/ada'],
+    [
+      'an open request’s marker, "%" and "/" escaped',
+      documentPathOf('openRequest', { key: openRequestKey('ada', 'organiserEvents/olu/userEvents/e%1') }),
+      'openRequests/ada%2ForganiserEvents%2Folu%2FuserEvents%2Fe%251',
+    ],
   ])('builds the path of %s', (_name, built, path) => {
     expect(built).toBe(path);
   });

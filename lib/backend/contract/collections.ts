@@ -136,6 +136,11 @@ export const ApprovedReservationDocumentSchema = v.object({
   ticketCode: v.optional(storedText),
   /** When the owner checked the attendee in, as ISO 8601 text in UTC; set once, never changed. */
   checkedInAt: v.optional(storedText),
+  /**
+   * When the attendee gave an accepted reservation's places back, as ISO 8601 text in UTC; set once,
+   * in the commit that lowers the event's bookedReservations by its places. It no longer counts then.
+   */
+  givenBackAt: v.optional(storedText),
 });
 export type ApprovedReservationDocument = v.InferOutput<typeof ApprovedReservationDocumentSchema>;
 
@@ -238,3 +243,16 @@ export type NoticeSettingsDocument = v.InferOutput<typeof NoticeSettingsDocument
  */
 export const UsernameLookAlikeDocumentSchema = v.strictObject({ uid: storedText, username: storedText });
 export type UsernameLookAlikeDocument = v.InferOutput<typeof UsernameLookAlikeDocumentSchema>;
+
+/**
+ * openRequests/{openRequestKey(userId, eventPath)}: the attendee's one open request for the event,
+ * written with the request and removed when it is withdrawn or rejected, or its places are given
+ * back. `requestId` is the request's id, which its decision takes.
+ */
+export const OpenRequestDocumentSchema = v.strictObject({
+  requestId: storedText,
+  userId: storedText,
+  eventPath: storedText,
+  eventOwnerId: storedText,
+});
+export type OpenRequestDocument = v.InferOutput<typeof OpenRequestDocumentSchema>;

@@ -31,6 +31,15 @@ export function usernameKey(username: string): string {
   return username.toLowerCase().replaceAll('%', '%25').replaceAll('/', '%2F').replace(/^\./, '%2E').replace(/^_/, '%5F');
 }
 
+/**
+ * The marker id of an attendee's open request for an event (openRequests/{id}): the attendee's uid,
+ * "/" and the event's path, with "%" and "/" escaped as in `registeredEmailId`. A uid holds no
+ * "/", so no two attendee and event pairs share an id; the hosted rules work the same id out.
+ */
+export function openRequestKey(userId: string, eventPath: string): string {
+  return registeredEmailId(`${userId}/${eventPath}`);
+}
+
 /** The status of an organiser's event: null until a mentor is asked, then the mentor's answer. */
 export const ORGANISER_EVENT_STATUSES = ['pending', 'Accepted', MENTOR_REJECTION_STATUS] as const;
 export type OrganiserEventStatus = (typeof ORGANISER_EVENT_STATUSES)[number];

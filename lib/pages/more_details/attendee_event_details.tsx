@@ -1,6 +1,7 @@
 // The attendee's details screen of an organiser's or a mentor's event, in the rows its route gives:
 // besides the rows shared with the owners' screens, the places still open and a meeting link that
-// opens; and the texts a reservation request is opened with.
+// opens; the attendee's own request or places, to withdraw or give back; and the texts a
+// reservation request is opened with.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +18,7 @@ import { ShareEventButton } from '../../shared/share_event_button';
 import { TitleBar } from '../../shared/title_bar';
 import { VisibleScrollBar } from '../../shared/visible_scroll_bar';
 import { DetailsBanner, FieldRows, fieldText, PlaceRow, type FieldRow } from './event_details_pieces';
+import { OwnRequestPanel } from './own_request_panel';
 
 /** One row of the attendee's details: a stored field, the event's place, or the places still open. */
 export type AttendeeRow = FieldRow | 'place' | 'placesLeft';
@@ -54,6 +56,7 @@ export function AttendeeEventDetails({
             ),
           )}
         </Box>
+        <OwnRequestPanel eventPath={event.path} owner={requestRoute === 'ReservationAttendeeForOrganizer' ? 'organiser' : 'mentor'} />
         <Button variant="contained" fullWidth onClick={() => void navigator.push(requestRoute, reservationRequestInput(event))}>
           Book Reservation
         </Button>

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { paths, type ReservationDecision, type ReservationRequestDocument, type StoredEvent } from '../../backend/model';
 import type { Backend } from '../../backend/ports';
-import { acceptReservation, checkIn, ticketText, type ApprovalPlaces, type Attendee, type Reservation } from '../../data/reservations';
+import { acceptReservation, checkIn, storeReservationRequest, ticketText, type ApprovalPlaces, type Attendee, type Reservation } from '../../data/reservations';
 import { catchDownloads } from '../../../tests/support/downloads';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
 import { recordDecision } from '../../../tests/support/reservations';
@@ -51,7 +51,7 @@ async function ask(attendee: TestUser, event: StoredEvent, places: number, userN
     userEmail: attendee.user.email,
   };
   const ref = attendee.backend.db.collection(paths.organiserRequests(attendee.user.uid)).doc();
-  await ref.set({ ...request });
+  await storeReservationRequest(attendee.backend.db, ref, request);
   return { id: ref.id, path: ref.path, ...request };
 }
 
@@ -92,6 +92,8 @@ describe('EventAttendees list', () => {
     await decided(organiser.backend, dee, other, 1, 'Dee');
     // A decision recorded before the moment of acceptance was kept.
     recordDecision(server, event.path, dee.user.uid, { userName: 'Eve', numberOfReservations: 1, eventName: 'Door Night' });
+    // Places given back by their attendee.
+    recordDecision(server, event.path, ben.user.uid, { userName: 'Fay', numberOfReservations: 5, eventName: 'Door Night', givenBackAt: '2030-05-01T10:00:00.000Z' });
   });
 
   it.each([
@@ -100,6 +102,7 @@ describe('EventAttendees list', () => {
     { case: 'an open request, after the accepted ones', name: 'Cai', shows: /^asks for 3 places$/ },
     { case: 'a rejected reservation: not listed', name: 'Ben', shows: null },
     { case: "another event's reservation: not listed", name: 'Dee', shows: null },
+    { case: 'places given back: not listed, nor counted', name: 'Fay', shows: null },
   ])('shows $case', async ({ name, shows }) => {
     renderApp(organiser.backend, <EventAttendees event={event} />);
     await screen.findByText('3 places for 2 people, 1 request open, 40 allowed');

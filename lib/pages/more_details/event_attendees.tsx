@@ -15,6 +15,7 @@ import { downloadFile } from '../../platform/download';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { LoadingIndicator, withProgress } from '../../platform/progress_dialog';
 import { PersonCard } from '../../shared/person_card';
+import { placesText } from '../../shared/places_text';
 import { TitleBar } from '../../shared/title_bar';
 import { WindowedList } from '../../shared/windowed_list';
 import {
@@ -37,7 +38,6 @@ const ROW_GAP = 8;
 type Row = { kind: 'attendee'; attendee: Attendee } | { kind: 'requests'; count: number } | { kind: 'request'; request: Reservation };
 
 const rowKey = (row: Row) => (row.kind === 'attendee' ? row.attendee.path : row.kind === 'request' ? row.request.path : 'open requests');
-const placesText = (places: number) => `${places} ${places === 1 ? 'place' : 'places'}`;
 
 /** The answer to a scanned code, before anything is stored: the reservation it names, or why it names none. */
 function answerTo(attendee: Attendee | null): ScanAnswer {

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import { paths, type ReservationDecision, type UserType } from '../../backend/model';
+import { paths, type ReservationDecision, type ReservationRequestDocument, type UserType } from '../../backend/model';
 import type { DocumentData } from '../../backend/ports';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
 import { overridePorts, unavailable } from '../../../tests/support/faults';
@@ -13,7 +13,7 @@ import { MoreScreenMentor } from '../more_screens/more_screen_mentor';
 import { MoreScreenOrganiser } from '../more_screens/more_screen_organiser';
 import { NotificationsPageForMentor } from './notifications_page_for_mentor';
 import { NotificationsPageForOrganizer } from './notifications_page_for_organizer';
-import { acceptReservation, fetchUserReservations, type ApprovalPlaces } from '../../data/reservations';
+import { acceptReservation, fetchUserReservations, storeReservationRequest, type ApprovalPlaces } from '../../data/reservations';
 
 // A fresh server for each test: decisions take their request's id, and the tests name their requests alike.
 const server = useTestServer({ perTest: true });
@@ -97,10 +97,23 @@ function requestFields(attendee: Person, event: StoredTestEvent, places: number,
   return request;
 }
 
-/** A request as the request screens send it: by `attendee` under their own uid with the id `id`, for `places` places of `event`. */
+/** A request as the request screens send it, with its marker: by `attendee` under their own uid with the id `id`, for `places` places of `event`. */
 async function sendRequest(kind: Kind, attendee: Person, event: StoredTestEvent, id: string, places: number, fields: DocumentData = {}) {
-  await attendee.backend.db.collection(kind.requests(attendee.user.uid)).doc(id).set(requestFields(attendee, event, places, fields));
+  const { db } = attendee.backend;
+  await storeReservationRequest(db, db.collection(kind.requests(attendee.user.uid)).doc(id), requestFields(attendee, event, places, fields) as ReservationRequestDocument);
 }
+
+/**
+ * A request stored as an older version stored it: with no marker, so that it may stand beside
+ * another of the same attendee for the same event, as before one request per event was kept.
+ */
+function storeOlderRequest(kind: Kind, attendee: Person, event: StoredTestEvent, id: string, places: number, fields: DocumentData = {}, omit: string[] = []) {
+  server.storeAsOlderVersion(`${kind.requests(attendee.user.uid)}/${id}`, requestFields(attendee, event, places, fields, omit));
+}
+
+/** The requests the owner's attendees hold open markers of, by the request's id. */
+const markedRequests = async (owner: Person) =>
+  (await owner.backend.db.collection(paths.openRequests).where('eventOwnerId', '==', owner.user.uid).get()).map(({ data }) => data.requestId).sort();
 
 const remainingRequests = async (kind: Kind, attendee: Person) => (await attendee.backend.db.collection(kind.requests(attendee.user.uid)).get()).map((doc) => doc.id);
 const decisionsOf = async (owner: Person) => (await owner.backend.db.collection(paths.approvedReservations).where('eventOwnerId', '==', owner.user.uid).get()).map(({ id, data }) => ({ id, data }));
@@ -174,7 +187,7 @@ describe('a decision on a request', () => {
       const jazz = await addEvent(kind, owner, 'jazz', 'Jazz Night', { bookedReservations: 5 });
       const blues = await addEvent(kind, owner, 'blues', 'Blues Night');
       await sendRequest(kind, ann, jazz, 'a1', 2);
-      await sendRequest(kind, ann, jazz, 'a2', 3);
+      storeOlderRequest(kind, ann, jazz, 'a2', 3);
       await sendRequest(kind, ann, blues, 'a3', 1);
       await sendRequest(kind, ben, jazz, 'b1', 1);
 
@@ -207,6 +220,8 @@ describe('a decision on a request', () => {
           },
         },
       ]);
+      // Ann's open request for the jazz night, a1, went with the decision on her older one.
+      expect(await markedRequests(owner)).toEqual(['a3', 'b1']);
       expect((await storedEvent(owner, jazz))?.bookedReservations).toBe(5 + raisedBy);
       expect(await storedEvent(owner, blues)).not.toHaveProperty('bookedReservations');
       // Logged once the commit returns, which may be after its change reached the live list.
@@ -223,7 +238,7 @@ describe('a decision on a request', () => {
     const ann = await newPerson('Attendee', 'Ann');
     const jazz = await addEvent(ORGANISER, owner, 'jazz', 'Jazz Night', { bookedReservations: 5 });
     await sendRequest(ORGANISER, ann, jazz, 'a1', 2);
-    await sendRequest(ORGANISER, ann, jazz, 'a2', 3);
+    storeOlderRequest(ORGANISER, ann, jazz, 'a2', 3);
     const earlier = { date: '2031-05-04', cost: 750, numberOfReservations: 3, eventName: 'Jazz Night', userName: 'Ann', status: 'Rejected', eventPath: jazz.path, eventOwnerId: owner.user.uid, userId: ann.user.uid };
     // Stored as an older version decided it, leaving the request behind: the rules keep a decision only with its request's removal.
     if (decidedElsewhere) server.storeAsOlderVersion(`${paths.approvedReservations}/a2`, earlier);
@@ -272,6 +287,22 @@ describe('a decision on a request', () => {
       ['a1', 'Accepted'],
       ['b1', 'Accepted'],
     ]);
+  });
+
+  it.each<[ReservationDecision, 'Accept' | 'Reject', string[]]>([
+    ['Accepted', 'Accept', ['a1']],
+    ['Rejected', 'Reject', []],
+  ])('keeps the open request’s marker when %s, so that a second request waits until it is given back', async (_status, verb, marked) => {
+    const owner = await newPerson('Organizer', 'Marking Owner');
+    const ann = await newPerson('Attendee', 'Ann');
+    const jazz = await addEvent(ORGANISER, owner, 'jazz', 'Jazz Night');
+    await sendRequest(ORGANISER, ann, jazz, 'a1', 2);
+    expect(await markedRequests(owner)).toEqual(['a1']);
+
+    const { user } = renderApp(owner.backend, ORGANISER.page());
+    await user.click(await decisionButton(verb, 'Ann', 'Jazz Night', 2));
+    await waitFor(() => expect(screen.getByText('No reservation requests yet.')).toBeInTheDocument());
+    await waitFor(async () => expect(await markedRequests(owner)).toEqual(marked));
   });
 
   it('decides a request for an event deleted since without a count, and never stores the event again', async () => {
@@ -350,8 +381,8 @@ describe('a malformed request', () => {
     const event = await addEvent(ORGANISER, owner, 'mixed', 'Mixed Night');
     await sendRequest(ORGANISER, ann, event, 'a-good', 2, { cost: 500 });
     // The rules refuse such a request today; an older version stored it.
-    server.storeAsOlderVersion(`${ORGANISER.requests(ann.user.uid)}/${id}`, requestFields(ann, event, 1, fields, omit));
-    await sendRequest(ORGANISER, ann, event, 'z-good', 1);
+    storeOlderRequest(ORGANISER, ann, event, id, 1, fields, omit);
+    storeOlderRequest(ORGANISER, ann, event, 'z-good', 1);
 
     renderApp(owner.backend, ORGANISER.page());
     await waitFor(() => expect(cardTexts()).toEqual([ORGANISER.card('Ann', 2, 'Mixed Night'), ORGANISER.card('Ann', 1, 'Mixed Night')]));

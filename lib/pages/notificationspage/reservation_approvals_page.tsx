@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { useBackend } from '../../backend/backend_context';
+import { placesText } from '../../shared/places_text';
 import type { ReservationDecision } from '../../backend/model';
 import type { DocumentDatabase } from '../../backend/ports';
 import {
@@ -72,7 +73,7 @@ async function decideRequest(navigator: Navigator, db: DocumentDatabase, places:
 /** One request: what was asked, then the check mark (accept) and the cross (reject). */
 function RequestCard({ request, text, onDecide }: { request: Reservation; text: string; onDecide: (status: ReservationDecision) => void }) {
   // The places are named too, so that two requests of one attendee for one event can be told apart.
-  const places = request.numberOfReservations === 1 ? '1 place' : `${request.numberOfReservations} places`;
+  const places = placesText(request.numberOfReservations);
   const whose = `request of ${request.userName} for ${request.eventName} (${places})`;
   return (
     <Paper variant="outlined" role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1, borderRadius: '16px' }}>
