@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../lib/backend/contract/index.js';
+import { paths } from '../lib/backend/model.js';
+import { storeReservationRequest } from '../lib/data/reservations.js';
 import { mentorEvent, organiserEvent } from '../tests/support/events.js';
 import { outbox } from '../tests/support/mail.js';
 import type { TestUser } from '../tests/support/sign_up.js';
@@ -88,7 +90,7 @@ async function ask(attendee: TestUser, eventPath: string, places = 2): Promise<s
   const event = (await db.doc(eventPath).get())!;
   const mentors = eventPath.startsWith('mentorEvents/');
   const request = db.collection(`${mentors ? 'ReservationRequestAttendeeForMentor' : 'ReservationRequestAttendeeForOrganizer'}/${attendee.user.uid}/${mentors ? 'userReservationsMentor' : 'userReservations'}`).doc();
-  await request.set({
+  await storeReservationRequest(db, request, {
     userName: attendee.user.email.split('@')[0],
     eventName: String(event.name),
     date: String(event.date),
@@ -107,6 +109,8 @@ async function decide(owner: TestUser, requestPath: string, status: 'Accepted' |
   const request = (await db.doc(requestPath).get())!;
   const id = requestPath.split('/').at(-1)!;
   const batch = db.batch().delete(db.doc(requestPath)).set(db.doc(`approvedReservations/${id}`), { ...request, status, decidedAt: new Date(clock).toISOString() });
+  // A rejection closes the attendee's open request for the event; an acceptance keeps it open.
+  if (status === 'Rejected') batch.delete(db.doc(paths.openRequest(String(request.userId), String(request.eventPath))));
   if (status === 'Accepted') {
     const event = (await db.doc(String(request.eventPath)).get())!;
     batch.update(db.doc(String(request.eventPath)), { bookedReservations: Number(event.bookedReservations ?? 0) + Number(request.numberOfReservations) });
@@ -229,7 +233,7 @@ describe('who is told of what', () => {
       before: async (w) => void (await ask(w.ana, w.fair)),
       act: async (w) => {
         const [request] = await w.ana.backend.db.collection(`ReservationRequestAttendeeForOrganizer/${w.ana.user.uid}/userReservations`).get();
-        await request.ref.delete();
+        await w.ana.backend.db.batch().delete(request.ref).delete(w.ana.backend.db.doc(paths.openRequest(w.ana.user.uid, w.fair))).commit();
       },
       mails: [{ to: to('olga'), subject: 'A request for Spring Fair was withdrawn' }],
     },

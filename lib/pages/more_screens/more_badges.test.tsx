@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import { paths, type UserType } from '../../backend/model';
+import { paths, type ReservationRequestDocument, type UserType } from '../../backend/model';
 import type { Backend, DocumentData } from '../../backend/ports';
-import { acceptReservation, fetchUserReservations, MENTOR_PLACES, ORGANISER_PLACES, type ApprovalPlaces } from '../../data/reservations';
+import { acceptReservation, fetchUserReservations, MENTOR_PLACES, ORGANISER_PLACES, sendReservationRequest, type ApprovalPlaces } from '../../data/reservations';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
 import { countingRequests, overridePorts, withOverride } from '../../../tests/support/faults';
 import { renderApp } from '../../../tests/support/render_app';
@@ -46,7 +46,7 @@ async function addEvent(kind: OwnerKind, owner: Person, name: string): Promise<s
 }
 
 /** A request of `attendee` for one place of the event at `eventPath`, as the request screens send it. */
-function requestFor(attendee: Person, eventPath: string): DocumentData {
+function requestFor(attendee: Person, eventPath: string): ReservationRequestDocument {
   return {
     userName: attendee.name,
     eventName: 'Jazz Night',
@@ -60,7 +60,7 @@ function requestFor(attendee: Person, eventPath: string): DocumentData {
 }
 
 async function sendRequest(kind: OwnerKind, attendee: Person, eventPath: string): Promise<void> {
-  await attendee.backend.db.collection(kind.requests(attendee.uid)).add(requestFor(attendee, eventPath));
+  await sendReservationRequest(attendee.backend.db, kind.requests(attendee.uid), requestFor(attendee, eventPath));
 }
 
 /** Accepts, as `owner` on the approval page, the open request of `attendee`. */
