@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../lib/backend/contract/index.js';
-import { paths } from '../lib/backend/model.js';
-import { storeReservationRequest } from '../lib/data/reservations.js';
 import { mentorEvent, organiserEvent } from '../tests/support/events.js';
 import { outbox } from '../tests/support/mail.js';
+import { openRequestMarker } from '../tests/support/reservations.js';
 import type { TestUser } from '../tests/support/sign_up.js';
 import { createVerifiedUser, startTestServer, type StartedTestServer } from '../tests/support/test_server.js';
 import type { Notice } from './notice.js';
@@ -90,7 +89,8 @@ async function ask(attendee: TestUser, eventPath: string, places = 2): Promise<s
   const event = (await db.doc(eventPath).get())!;
   const mentors = eventPath.startsWith('mentorEvents/');
   const request = db.collection(`${mentors ? 'ReservationRequestAttendeeForMentor' : 'ReservationRequestAttendeeForOrganizer'}/${attendee.user.uid}/${mentors ? 'userReservationsMentor' : 'userReservations'}`).doc();
-  await storeReservationRequest(db, request, {
+  const marker = openRequestMarker(request.id, attendee.user.uid, eventPath);
+  await db.batch().set(db.doc(marker.path), { ...marker.data }).set(request, {
     userName: attendee.user.email.split('@')[0],
     eventName: String(event.name),
     date: String(event.date),
@@ -99,7 +99,7 @@ async function ask(attendee: TestUser, eventPath: string, places = 2): Promise<s
     eventPath,
     eventOwnerId: eventPath.split('/')[1],
     userId: attendee.user.uid,
-  });
+  }).commit();
   return request.path;
 }
 
@@ -110,7 +110,7 @@ async function decide(owner: TestUser, requestPath: string, status: 'Accepted' |
   const id = requestPath.split('/').at(-1)!;
   const batch = db.batch().delete(db.doc(requestPath)).set(db.doc(`approvedReservations/${id}`), { ...request, status, decidedAt: new Date(clock).toISOString() });
   // A rejection closes the attendee's open request for the event; an acceptance keeps it open.
-  if (status === 'Rejected') batch.delete(db.doc(paths.openRequest(String(request.userId), String(request.eventPath))));
+  if (status === 'Rejected') batch.delete(db.doc(openRequestMarker(id, String(request.userId), String(request.eventPath)).path));
   if (status === 'Accepted') {
     const event = (await db.doc(String(request.eventPath)).get())!;
     batch.update(db.doc(String(request.eventPath)), { bookedReservations: Number(event.bookedReservations ?? 0) + Number(request.numberOfReservations) });
@@ -233,7 +233,7 @@ describe('who is told of what', () => {
       before: async (w) => void (await ask(w.ana, w.fair)),
       act: async (w) => {
         const [request] = await w.ana.backend.db.collection(`ReservationRequestAttendeeForOrganizer/${w.ana.user.uid}/userReservations`).get();
-        await w.ana.backend.db.batch().delete(request.ref).delete(w.ana.backend.db.doc(paths.openRequest(w.ana.user.uid, w.fair))).commit();
+        await w.ana.backend.db.batch().delete(request.ref).delete(w.ana.backend.db.doc(openRequestMarker(request.id, w.ana.user.uid, w.fair).path)).commit();
       },
       mails: [{ to: to('olga'), subject: 'A request for Spring Fair was withdrawn' }],
     },
