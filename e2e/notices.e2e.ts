@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import type { OutboxMail } from '../lib/backend/contract';
 import { paths, type ReservationRequestDocument } from '../lib/backend/model';
 import type { DocumentData } from '../lib/backend/ports';
-import { acceptReservation, type ApprovalPlaces } from '../lib/data/reservations';
+import { acceptReservation, storeReservationRequest, type ApprovalPlaces } from '../lib/data/reservations';
 import { organiserEvent } from '../tests/support/events';
 import { outbox } from '../tests/support/mail';
 import type { TestUser } from '../tests/support/sign_up';
@@ -52,7 +52,7 @@ async function accept(organiser: TestUser, attendee: TestUser, eventPath: string
     userEmail: attendee.user.email,
   };
   const ref = attendee.backend.db.collection(paths.organiserRequests(attendee.user.uid)).doc();
-  await ref.set({ ...request });
+  await storeReservationRequest(attendee.backend.db, ref, request);
   expect(await acceptReservation(organiser.backend.db, ORGANISER_PLACES, { id: ref.id, path: ref.path, ...request }, 'Accepted', true)).toBe('decided');
 }
 
