@@ -146,6 +146,15 @@ const fieldIn =
   (r) =>
     r.after !== undefined && Object.hasOwn(r.after, field) && values.includes(r.after[field]);
 
+/**
+ * The new document's `field`, where it has one, is a whole number, as an event's `startsAt`: the
+ * homes order the events by it, and a text there would drop the event from their queries.
+ */
+const wholeNumberIfPresent =
+  (field: string): Condition =>
+  (r) =>
+    r.after === undefined || !Object.hasOwn(r.after, field) || Number.isSafeInteger(r.after[field]);
+
 /** The update leaves these fields exactly as they were (present or absent). */
 const keeps =
   (...fields: string[]): Condition =>
@@ -361,10 +370,10 @@ export const rules: readonly Rule[] = [
     access: {
       get: access(signedIn, 'only signed-in users may read events'),
       list: access(signedIn, 'only signed-in users may read events'),
-      create: access(all(owner, organiser), 'only an organiser may create an organiser event, under their own uid'),
+      create: access(all(owner, organiser, wholeNumberIfPresent('startsAt')), 'only an organiser may create an organiser event, under their own uid, with startsAt (if given) a whole number'),
       update: access(
-        either(owner, all(namedMentor('mentorSelected'), changesOnly('status', ['Accepted', MENTOR_REJECTION_STATUS]))),
-        'only the organiser may change the event; the mentor it names may only accept or reject it',
+        all(either(owner, all(namedMentor('mentorSelected'), changesOnly('status', ['Accepted', MENTOR_REJECTION_STATUS]))), wholeNumberIfPresent('startsAt')),
+        'only the organiser may change the event, with startsAt (if given) a whole number; the mentor it names may only accept or reject it',
       ),
       delete: ownerOnly,
     },
@@ -375,8 +384,8 @@ export const rules: readonly Rule[] = [
     access: {
       get: access(signedIn, 'only signed-in users may read events'),
       list: access(signedIn, 'only signed-in users may read events'),
-      create: access(all(owner, mentor), 'only a mentor may create a mentor event, under their own uid'),
-      update: ownerOnly,
+      create: access(all(owner, mentor, wholeNumberIfPresent('startsAt')), 'only a mentor may create a mentor event, under their own uid, with startsAt (if given) a whole number'),
+      update: access(all(owner, wholeNumberIfPresent('startsAt')), 'only its owner may change the event, with startsAt (if given) a whole number'),
       delete: ownerOnly,
     },
     pictureFields: ['imageUrl'],

@@ -143,7 +143,7 @@ describe('the schema step of the searched texts', () => {
     try {
       const file = join(folder, 'data.db');
       const before = new Database(file);
-      migrate(before, MIGRATIONS.slice(0, -1));
+      migrate(before, MIGRATIONS.slice(0, MIGRATIONS.findIndex((step) => step.summary.startsWith("the events' searched texts"))));
       const put = before.prepare('INSERT INTO documents (collection_id, parent, path, data) VALUES (?, ?, ?, ?)');
       put.run('userEvents', 'organiserEvents/u1/userEvents', 'organiserEvents/u1/userEvents/a', JSON.stringify({ name: 'Jazz Night' }));
       put.run('users', 'users', 'users/u1', JSON.stringify({ name: 'Jazz Night' }));

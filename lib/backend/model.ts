@@ -44,7 +44,7 @@ export {
   type UsernameDocument,
   type UserType,
 } from './contract/index.js';
-export { EVENT_SEARCH_FIELDS, MAIL_KINDS, PASSWORD_HASH_NAME, type EventSearchField } from './contract/index.js';
+export { EVENT_SEARCH_FIELDS, MAIL_KINDS, PASSWORD_HASH_NAME, readEventWallTime, type EventSearchField } from './contract/index.js';
 
 /**
  * An event as one screen hands it to the next: the path of its document with its fields, so that

@@ -5,6 +5,12 @@ import type { AccountUser, CalendarFile, DocumentData, ErrorCode, FieldValue } f
 
 export type { AccountUser, CalendarFile, DocumentData, ErrorCode, FieldValue } from './contract/index.js';
 
+/** The bounds of a number order, each left out (strictly above `after`, strictly below `before`). */
+export interface NumberRange {
+  after?: number;
+  before?: number;
+}
+
 /** Removes a field inside an update. */
 export class DeleteField {
   readonly kind = 'deleteField';
@@ -49,6 +55,12 @@ export interface Query {
   where(field: string, op: '==', value: FieldValue): Query;
   /** At most n results. */
   limit(n: number): Query;
+  /**
+   * Orders the results by the number `field`, smallest first, equal numbers in path order, keeping
+   * only documents whose `field` holds a number strictly inside `range` (`NumberOrder`). The
+   * embedded server answers it from its field index, for the fields it indexes.
+   */
+  orderedBy(field: string, range?: NumberRange): Query;
   /**
    * Keeps documents whose text `field` contains `text` anywhere, ignoring case (`containsText`).
    * The embedded server answers it from its search index, for the fields of events it indexes;

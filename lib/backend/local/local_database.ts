@@ -7,6 +7,7 @@ import {
   type DocumentDatabase,
   type DocumentRef,
   type FieldValue,
+  type NumberRange,
   type PagedListener,
   type Query,
   type QueryDocument,
@@ -106,6 +107,10 @@ class LocalQuery implements Query {
 
   limit(n: number): Query {
     return new LocalQuery(this.db, { ...this.query, limit: n });
+  }
+
+  orderedBy(field: string, range: NumberRange = {}): Query {
+    return new LocalQuery(this.db, { ...this.query, order: { field, ...range } });
   }
 
   containing(field: string, text: string): Query {
