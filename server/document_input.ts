@@ -48,7 +48,7 @@ export function parseQuery(value: unknown): DocumentQuery {
 /** A query is ordered only by a field the field index keeps, so that the order is read from it rather than sorted. */
 function parseOrder(value: unknown, collectionId: string): NumberOrder | undefined {
   if (value === undefined) return undefined;
-  const { field, after, before } = object(value, '"order"', ['field', 'after', 'before']);
+  const { field, after, before, descending } = object(value, '"order"', ['field', 'after', 'before', 'descending']);
   if (typeof field !== 'string' || !isIndexedField(collectionId, field)) {
     const fields = Object.hasOwn(INDEXED_FIELDS, collectionId) ? INDEXED_FIELDS[collectionId].join(', ') : 'none';
     throw invalid(`A query of ${collectionId} documents can be ordered only by a field the server indexes (${fields}); "order" names ${JSON.stringify(field)}.`);
@@ -58,7 +58,8 @@ function parseOrder(value: unknown, collectionId: string): NumberOrder | undefin
     if (typeof value !== 'number' || !Number.isFinite(value)) throw invalid(`"order" needs "${name}" to be a finite number when given.`);
     return { [name]: value };
   };
-  return { field, ...bound(after, 'after'), ...bound(before, 'before') };
+  if (descending !== undefined && typeof descending !== 'boolean') throw invalid('"order" needs "descending" to be true or false when given.');
+  return { field, ...bound(after, 'after'), ...bound(before, 'before'), ...(descending ? { descending } : {}) };
 }
 
 /** The longest text a query may ask its documents' field to contain. */

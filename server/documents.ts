@@ -112,11 +112,12 @@ const ROW_NUMBER = 'CAST(substr(o.value, 2) AS REAL)';
 /**
  * The SQL of a query in number order (`order`): the field's number rows of the field index, in
  * the order of the number index (document_numbers, schema.ts), between its bounds, read in order
- * and stopped at the limit. Within one collection the index gives the order itself; a group's
+ * (or backwards) and stopped at the limit. Within one collection the index gives the order itself; a group's
  * rows are sorted. Equality filters are left to `matchesFilters`.
  */
 function orderedSql(query: DocumentQuery & { order: NumberOrder }): { sql: string; params: (string | number)[]; exact: boolean; unindexed: string[] } {
-  const { field, after, before } = query.order;
+  const { field, after, before, descending } = query.order;
+  const direction = descending ? ' DESC' : '';
   const scope = 'collection' in query ? [idOf(query.collection), field, query.collection] : [query.group, field];
   const where = ["o.collection_id = ? AND o.field = ? AND substr(o.value, 1, 1) = 'n'"];
   if (scope.length === 3) where.push('o.parent = ?');
@@ -127,7 +128,7 @@ function orderedSql(query: DocumentQuery & { order: NumberOrder }): { sql: strin
   const [limit, limitParams] = exact && query.limit !== undefined ? [' LIMIT ?', [query.limit]] : ['', []];
   const unindexed = query.filters.filter(({ field, value }) => scalarKey(value) !== undefined && !isIndexedField(scope[0], field)).map((f) => f.field);
   return {
-    sql: `SELECT d.path, d.data FROM document_fields o JOIN documents d ON d.collection_id = o.collection_id AND d.parent = o.parent AND d.path = o.path WHERE ${where.join(' AND ')} ORDER BY ${ROW_NUMBER}, o.parent, o.path${limit}`,
+    sql: `SELECT d.path, d.data FROM document_fields o JOIN documents d ON d.collection_id = o.collection_id AND d.parent = o.parent AND d.path = o.path WHERE ${where.join(' AND ')} ORDER BY ${ROW_NUMBER}${direction}, o.parent${direction}, o.path${direction}${limit}`,
     params: [...scope, ...bounds, ...limitParams],
     exact,
     unindexed,

@@ -402,7 +402,7 @@ export class LiveHub {
         const matches = after !== undefined && matchesQuery(query, after);
         // In a number order the changed document stands at its new number.
         const number = matches && query.order ? (after[query.order.field] as number) : undefined;
-        const compare = numbers && number !== undefined ? numberOrder(numbers, path, number) : compareDocumentPaths;
+        const compare = numbers && number !== undefined ? numberOrder(numbers, path, number, query.order!.descending === true) : compareDocumentPaths;
         const step = resultStep(result, query.limit, path, matches, compare, numbers !== null && numbers.get(path) !== number);
         if (step.leaves.length === 0 && !step.holds) continue;
         const delta = deltaOf(subscription);
@@ -489,10 +489,11 @@ function numbersOf(query: DocumentQuery, docs: StoredText[]): Map<string, number
   return new Map(docs.map((doc) => [doc.path, (JSON.parse(doc.data) as DocumentData)[field] as number]));
 }
 
-/** Orders a number-ordered result's paths, the document at `path` at its new `number`: by number, then path. */
-function numberOrder(numbers: ReadonlyMap<string, number>, path: string, number: number): (a: string, b: string) => number {
+/** Orders a number-ordered result's paths, the document at `path` at its new `number`: by number, then path (or both the other way round). */
+function numberOrder(numbers: ReadonlyMap<string, number>, path: string, number: number, descending: boolean): (a: string, b: string) => number {
   const numberAt = (at: string) => (at === path ? number : numbers.get(at)!);
-  return (a, b) => numberAt(a) - numberAt(b) || compareDocumentPaths(a, b);
+  const sign = descending ? -1 : 1;
+  return (a, b) => sign * (numberAt(a) - numberAt(b) || compareDocumentPaths(a, b));
 }
 
 /** GET /api/live: the live-query WebSocket. Tell the hub when sessions end (sessionsEnded). */

@@ -315,6 +315,7 @@ describe('the step of the events’ start moments', () => {
       const paths = (query: DocumentQuery) => store.query(query).map((d) => d.path);
       expect(paths({ collection: events, filters: [], order: { field: 'startsAt' } })).toEqual([`${events}/kept`, `${events}/early`, `${events}/late`]);
       expect(paths({ collection: events, filters: [], order: { field: 'startsAt', after: 5, before: colombo(10, 21, 5) } })).toEqual([`${events}/early`]);
+      expect(paths({ collection: events, filters: [], order: { field: 'startsAt', descending: true }, limit: 2 })).toEqual([`${events}/late`, `${events}/early`]);
       expect(paths({ group: 'userEventsMentor', filters: [], order: { field: 'startsAt' }, limit: 1 })).toEqual(['mentorEvents/m1/userEventsMentor/talk']);
     } finally {
       await db.close();

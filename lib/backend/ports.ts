@@ -5,10 +5,12 @@ import type { AccountUser, CalendarFile, DocumentData, ErrorCode, FieldValue } f
 
 export type { AccountUser, CalendarFile, DocumentData, ErrorCode, FieldValue } from './contract/index.js';
 
-/** The bounds of a number order, each left out (strictly above `after`, strictly below `before`). */
-export interface NumberRange {
+/** The bounds of a number order, each left out (strictly above `after`, strictly below `before`), and its direction. */
+export interface NumberOrderOptions {
   after?: number;
   before?: number;
+  /** Largest first, equal numbers in reverse path order. */
+  descending?: boolean;
 }
 
 /** Removes a field inside an update. */
@@ -56,11 +58,11 @@ export interface Query {
   /** At most n results. */
   limit(n: number): Query;
   /**
-   * Orders the results by the number `field`, smallest first, equal numbers in path order, keeping
-   * only documents whose `field` holds a number strictly inside `range` (`NumberOrder`). The
-   * embedded server answers it from its field index, for the fields it indexes.
+   * Orders the results by the number `field`, smallest first, equal numbers in path order (or the
+   * other way round), keeping only documents whose `field` holds a number strictly inside the
+   * bounds (`NumberOrder`). The embedded server answers it from its field index, for the fields it indexes.
    */
-  orderedBy(field: string, range?: NumberRange): Query;
+  orderedBy(field: string, options?: NumberOrderOptions): Query;
   /**
    * Keeps documents whose text `field` contains `text` anywhere, ignoring case (`containsText`).
    * The embedded server answers it from its search index, for the fields of events it indexes;

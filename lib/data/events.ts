@@ -84,8 +84,9 @@ const NEXT_EVENTS_PAGE = 5;
  * The owner's next event at `collectionPath`, live: one ordered, limited query of their events by
  * `startsAt` from the start of the day on, kept in the session between showings, out of which the
  * first to start after the present moment is chosen at each showing (`chooseNextEvent`). A page
- * more is asked for while the loaded events do not settle the choice. Null: none lies ahead.
- * Events whose texts cannot be read have no `startsAt` and are never the next one, as before.
+ * more is asked for while every loaded event has begun; where the nearest events ahead share their
+ * start beyond the window, the last of them is asked for alone, in reverse order. Null: none lies
+ * ahead. Events whose texts cannot be read have no `startsAt` and are never the next one, as before.
  */
 export function useNextOwnEvent(collectionPath: string | null): LiveState<QueryDocument | null> {
   const { db } = useBackend();
@@ -94,14 +95,23 @@ export function useNextOwnEvent(collectionPath: string | null): LiveState<QueryD
     () => db.collection(collectionPath!).orderedBy('startsAt', { after: startOfToday() - 1 }),
     NEXT_EVENTS_PAGE,
   );
-  const present = now();
-  const choice = state.status === 'ready' ? chooseNextEvent(state.value.docs, state.value.full, present) : null;
-  const needsMore = choice?.needsMore ?? false;
+  const choice = state.status === 'ready' ? chooseNextEvent(state.value.docs, state.value.full, now()) : null;
+  const tieAt = choice?.kind === 'tie' ? choice.startsAt : null;
+  const tie = useKeptPages(
+    tieAt === null ? null : `last at ${tieAt} ${collectionPath}`,
+    () => db.collection(collectionPath!).orderedBy('startsAt', { after: tieAt! - 1, before: tieAt! + 1, descending: true }),
+    1,
+  );
+  const wantsMore = choice?.kind === 'more';
   useEffect(() => {
-    if (needsMore) more();
+    if (wantsMore) more();
   });
-  const chosen = choice?.event ?? null;
-  return useMemo(() => (state.status === 'ready' ? { status: 'ready', value: chosen } : state), [state, chosen]);
+  const chosen = choice?.kind === 'chosen' ? choice.event : choice?.kind === 'tie' && tie.state.status === 'ready' ? (tie.state.value.docs[0] ?? null) : undefined;
+  return useMemo(() => {
+    if (state.status !== 'ready') return state;
+    if (choice?.kind === 'tie' && tie.state.status === 'error') return tie.state;
+    return chosen === undefined ? { status: 'loading' } : { status: 'ready', value: chosen };
+  }, [state, tie.state, chosen, choice?.kind]);
 }
 
 /** The start of the local day, as milliseconds since 1970. */

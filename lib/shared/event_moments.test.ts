@@ -75,17 +75,21 @@ describe('chooseNextEvent', () => {
       chosen: null,
     },
   ])('$case', ({ events, chosen }) => {
-    expect(chooseNextEvent(ordered(events), false, now)).toEqual({ event: ordered(events).find((e) => e.id === chosen) ?? null, needsMore: false });
+    expect(chooseNextEvent(ordered(events), false, now)).toEqual({ kind: 'chosen', event: ordered(events).find((e) => e.id === chosen) ?? null });
   });
 
-  it.each([
-    { case: 'every loaded event has begun', ids: ['past'], chosen: null, needsMore: true },
-    { case: 'the tie runs to the end of the window', ids: ['past', 'twin a', 'twin b'], chosen: 'twin b', needsMore: true },
-    { case: 'a later event ends the tie', ids: ['twin a', 'twin b', 'far'], chosen: 'twin b', needsMore: false },
-  ])('asks for a page more of a full window when $case', ({ ids, chosen, needsMore }) => {
-    const all = { past: event('past', { date: '2025-03-07', startTime: '9:00 AM' }), 'twin a': event('twin a', { date: '2025-03-08', startTime: '10:00 AM' }), 'twin b': event('twin b', { date: '2025-03-08', startTime: '10:00 AM' }), far: event('far', { date: '2025-04-01', startTime: '10:00 AM' }) };
-    const window = ids.map((id) => all[id as keyof typeof all]);
-    expect(chooseNextEvent(window, true, now)).toEqual({ event: chosen === null ? null : all[chosen as keyof typeof all], needsMore });
+  describe('of a full window, which more events may follow', () => {
+    const past = event('past', { date: '2025-03-07', startTime: '9:00 AM' });
+    const twinA = event('twin a', { date: '2025-03-08', startTime: '10:00 AM' });
+    const twinB = event('twin b', { date: '2025-03-08', startTime: '10:00 AM' });
+    const far = event('far', { date: '2025-04-01', startTime: '10:00 AM' });
+    it.each([
+      { case: 'asks for a page more when every loaded event has begun', window: [past], choice: { kind: 'more' } },
+      { case: 'asks for the last of a tie that runs to the end of the window', window: [past, twinA, twinB], choice: { kind: 'tie', startsAt: twinA.data.startsAt } },
+      { case: 'chooses when a later event ends the tie', window: [twinA, twinB, far], choice: { kind: 'chosen', event: twinB } },
+    ])('$case', ({ window, choice }) => {
+      expect(chooseNextEvent(window, true, now)).toEqual(choice);
+    });
   });
 
   it('names the texts that cannot be read, in result order', () => {

@@ -32,27 +32,27 @@ export function eventStartsAt(date: FieldValue | undefined, startTime: FieldValu
 }
 
 /** The choice of the next event out of a window of events in order of their start. */
-export interface NextChoice<T> {
-  /** The event that comes next, or null when none of the window lies ahead. */
-  event: T | null;
-  /** The window ends before the choice is sure, and more events may follow it: load a page more. */
-  needsMore: boolean;
-}
+export type NextChoice<T> =
+  /** The event that comes next, or null when none lies ahead. */
+  | { kind: 'chosen'; event: T | null }
+  /** Every loaded event has begun, and more may follow the window: load a page more. */
+  | { kind: 'more' }
+  /** The nearest events ahead all start at `startsAt` and run to the window's end: the last of them in path order is the one. */
+  | { kind: 'tie'; startsAt: number };
 
 /**
  * The next event out of the first events in order of their `startsAt`, equal ones in path order
  * (the homes' ordered query): the first to start strictly after `now`, the nearest ahead. Of
  * several starting at that moment the last is chosen, as the later event in the order of the store
- * wins a tie. `full`: the window holds as many events as were asked for, so more may follow, and
- * the choice waits for them while every loaded event has begun or the tie runs to the window's end.
+ * wins a tie. `full`: the window holds as many events as were asked for, so more may follow it.
  */
 export function chooseNextEvent<T extends { data: DocumentData }>(ordered: readonly T[], full: boolean, now: Date): NextChoice<T> {
   const startOf = (event: T) => event.data.startsAt as number;
   const first = ordered.findIndex((event) => startOf(event) > now.getTime());
-  if (first === -1) return { event: null, needsMore: full };
+  if (first === -1) return full ? { kind: 'more' } : { kind: 'chosen', event: null };
   let last = first;
   while (last + 1 < ordered.length && startOf(ordered[last + 1]) === startOf(ordered[first])) last += 1;
-  return { event: ordered[last], needsMore: full && last === ordered.length - 1 };
+  return full && last === ordered.length - 1 ? { kind: 'tie', startsAt: startOf(ordered[first]) } : { kind: 'chosen', event: ordered[last] };
 }
 
 /** The "date startTime" texts of the events that cannot be read as a moment, in result order. */

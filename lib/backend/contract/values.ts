@@ -75,14 +75,16 @@ export function containsText(data: DocumentData, { field, text }: TextContains):
 }
 
 /**
- * Orders results by a number `field`, smallest first, equal numbers in path order, and keeps only
- * the documents whose `field` holds a number, strictly above `after` and strictly below `before`
- * where given: a missing field, or one holding anything but a number, is never in the result.
+ * Orders results by a number `field`, smallest first, equal numbers in path order (`descending`:
+ * the other way round, largest first and equal numbers in reverse path order), and keeps only the
+ * documents whose `field` holds a number, strictly above `after` and strictly below `before` where
+ * given: a missing field, or one holding anything but a number, is never in the result.
  */
 export interface NumberOrder {
   field: string;
   after?: number;
   before?: number;
+  descending?: boolean;
 }
 
 /** Whether `data` is kept by `order`. */
@@ -98,7 +100,8 @@ export function inNumberOrder(data: DocumentData, { field, after, before }: Numb
 export function resultOrder(order: NumberOrder | undefined): (a: { path: string; data: DocumentData }, b: { path: string; data: DocumentData }) => number {
   if (order === undefined) return (a, b) => compareDocumentPaths(a.path, b.path);
   const numberOf = (data: DocumentData) => data[order.field] as number;
-  return (a, b) => numberOf(a.data) - numberOf(b.data) || compareDocumentPaths(a.path, b.path);
+  const sign = order.descending ? -1 : 1;
+  return (a, b) => sign * (numberOf(a.data) - numberOf(b.data) || compareDocumentPaths(a.path, b.path));
 }
 
 /**

@@ -29,7 +29,7 @@ import type {
   DocumentDatabase,
   DocumentRef,
   FieldValue,
-  NumberRange,
+  NumberOrderOptions,
   PagedListener,
   Query,
   QueryDocument,
@@ -66,12 +66,14 @@ class FirebaseQuery implements Query {
   }
 
   /**
-   * Firestore orders by the field, then by path, as the embedded server does, and leaves out the
-   * documents without it; the rules let the ordered fields (an event's `startsAt`) hold numbers only.
+   * Firestore orders by the field, then by path in the same direction, as the embedded server does,
+   * and leaves out the documents without it; the rules let the ordered fields (an event's
+   * `startsAt`) hold whole numbers only.
    */
-  orderedBy(field: string, { after, before }: NumberRange = {}): Query {
+  orderedBy(field: string, { after, before, descending }: NumberOrderOptions = {}): Query {
     const path = new FieldPath(field);
-    const constraints = [...(after === undefined ? [] : [where(path, '>', after)]), ...(before === undefined ? [] : [where(path, '<', before)]), orderBy(path)];
+    const bounds = [...(after === undefined ? [] : [where(path, '>', after)]), ...(before === undefined ? [] : [where(path, '<', before)])];
+    const constraints = [...bounds, orderBy(path, descending ? 'desc' : 'asc')];
     return new FirebaseQuery(this.db, attempt(`query ${this.what}`, () => query(this.query, ...constraints)), this.what);
   }
 

@@ -7,7 +7,7 @@ import {
   type DocumentDatabase,
   type DocumentRef,
   type FieldValue,
-  type NumberRange,
+  type NumberOrderOptions,
   type PagedListener,
   type Query,
   type QueryDocument,
@@ -109,8 +109,8 @@ class LocalQuery implements Query {
     return new LocalQuery(this.db, { ...this.query, limit: n });
   }
 
-  orderedBy(field: string, range: NumberRange = {}): Query {
-    return new LocalQuery(this.db, { ...this.query, order: { field, ...range } });
+  orderedBy(field: string, options: NumberOrderOptions = {}): Query {
+    return new LocalQuery(this.db, { ...this.query, order: { field, ...options } });
   }
 
   containing(field: string, text: string): Query {

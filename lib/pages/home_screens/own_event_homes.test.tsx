@@ -128,6 +128,17 @@ describe.each(HOMES)('the %s home', (_who, home) => {
     await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['In Two Days']));
   });
 
+  it('picks the last in the order of the store of more events at the same moment than a page holds', async () => {
+    const owner = await newOwner(home);
+    const batch = owner.backend.db.batch();
+    for (const id of ['t1', 't2', 't3', 't4', 't5', 't6', 't7']) batch.set(owner.backend.db.doc(`${owner.collectionPath}/${id}`), home.event(`Twin ${id}`, { date: '2030-05-11', startTime: '9:00 AM' }));
+    await batch.commit();
+    renderApp(owner.backend, home.screen());
+    await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['Twin t7']));
+    await owner.backend.db.doc(`${owner.collectionPath}/t7`).delete();
+    await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['Twin t6']));
+  });
+
   it('looks past more of today’s begun events than a page holds for the next one', async () => {
     const owner = await newOwner(home);
     const batch = owner.backend.db.batch();
