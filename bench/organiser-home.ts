@@ -7,13 +7,13 @@
 // - the bytes received (HTTP bodies as sent on the wire and live-socket frames) over the same span.
 // Medians and worsts of several openings, without and with a 4x CPU slowdown (a mid-range phone).
 // The first showing, right after login, is measured the same way from the tap on Login, with the
-// bytes from the sign-in request on. At the end a table sets each count's figures beside the first
+// bytes from the sign-in request on, the median of three sign-ins each in a fresh browser context. At the end a table sets each count's figures beside the first
 // count's, with the machine's load average at the start and at the end of the run.
 // The events are stored through the server's API, as the app's own client commits them. Needs a build in dist/.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { paths } from '../lib/backend/model';
 import type { Backend, DocumentData } from '../lib/backend/ports';
 import { createVerifiedAccount, launchBrowser } from '../e2e/support';
@@ -29,7 +29,8 @@ const OWNER = MENTOR
   ? { kind: 'mentor', userType: 'Mentor', collection: paths.mentorEvents, event: mentorEvent }
   : { kind: 'organiser', userType: 'Organizer', collection: paths.organiserEvents, event: organiserEvent };
 const CPU_RATES = [1, 4];
-const OPENINGS = 3;
+const OPENINGS = 5;
+const FIRST_SHOWINGS = 3;
 /** The network counts as quiet after this long with no request open and no frame received. */
 const QUIET_MS = 1_000;
 /** The most writes the server commits together. */
@@ -149,42 +150,50 @@ try {
       console.log(`\n${count.toLocaleString('en-US')} ${OWNER.kind} events stored through the API in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
 
       for (const rate of CPU_RATES) {
-        const { context, page, prepared: network } = await signedInPhone(browser, url, rate, { email: OWNER_EMAIL, password: PASSWORD }, async ({ context, cdp }) => {
-          await context.addInitScript(() => {
-            const longTasks: { start: number; duration: number }[] = [];
-            (window as unknown as { longTasks: typeof longTasks }).longTasks = longTasks;
-            new PerformanceObserver((list) => {
-              for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
-            }).observe({ type: 'longtask', buffered: true });
-            // The first showing is timed from the tap on Login.
-            document.addEventListener(
-              'click',
-              (event) => {
-                if ((event.target as Element).closest('button')?.textContent === 'Login') (window as unknown as { tapped: number }).tapped = performance.now();
-              },
-              true,
-            );
+        // Each first showing in a fresh context, as after a new start of the app; the last one goes on to the re-showings.
+        const firsts: Opening[] = [];
+        let phone: { context: BrowserContext; page: Page; network: NetworkMeter } | null = null;
+        for (let showing = 0; showing < FIRST_SHOWINGS; showing++) {
+          await phone?.context.close();
+          const { context, page, prepared: network } = await signedInPhone(browser, url, rate, { email: OWNER_EMAIL, password: PASSWORD }, async ({ context, cdp }) => {
+            await context.addInitScript(() => {
+              const longTasks: { start: number; duration: number }[] = [];
+              (window as unknown as { longTasks: typeof longTasks }).longTasks = longTasks;
+              new PerformanceObserver((list) => {
+                for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+              }).observe({ type: 'longtask', buffered: true });
+              // The first showing is timed from the tap on Login.
+              document.addEventListener(
+                'click',
+                (event) => {
+                  if ((event.target as Element).closest('button')?.textContent === 'Login') (window as unknown as { tapped: number }).tapped = performance.now();
+                },
+                true,
+              );
+            });
+            await cdp.send('Network.enable');
+            return new NetworkMeter(cdp);
           });
-          await cdp.send('Network.enable');
-          return new NetworkMeter(cdp);
-        });
-        if (!network) throw new Error('The network meter was not set up.');
-        const shown = await page.waitForFunction(
-          (names) => {
-            const listed = (name: string) => document.querySelector(`[role="list"][aria-label="${name}"] [role="listitem"]`) !== null;
-            return names.every(listed) ? performance.now() - (window as unknown as { tapped: number }).tapped : false;
-          },
-          ['Your Events', 'Upcoming Event'],
-          { polling: 'raf', timeout: 300_000 },
-        );
-        const firstMs = (await shown.jsonValue()) as number;
-        await network.quiet();
-        const first: Opening = { shownMs: firstMs, longestTaskMs: await longestTaskSinceTap(page), bytes: network.bytes - network.bytesAtSignIn };
-
+          if (!network) throw new Error('The network meter was not set up.');
+          const shown = await page.waitForFunction(
+            (names) => {
+              const listed = (name: string) => document.querySelector(`[role="list"][aria-label="${name}"] [role="listitem"]`) !== null;
+              return names.every(listed) ? performance.now() - (window as unknown as { tapped: number }).tapped : false;
+            },
+            ['Your Events', 'Upcoming Event'],
+            { polling: 'raf', timeout: 300_000 },
+          );
+          const firstMs = (await shown.jsonValue()) as number;
+          await network.quiet();
+          firsts.push({ shownMs: firstMs, longestTaskMs: await longestTaskSinceTap(page), bytes: network.bytes - network.bytesAtSignIn });
+          phone = { context, page, network };
+        }
+        const { context, page, network } = phone!;
+        const first: Opening = { shownMs: median(firsts.map((o) => o.shownMs)), longestTaskMs: median(firsts.map((o) => o.longestTaskMs)), bytes: median(firsts.map((o) => o.bytes)) };
         const openings: Opening[] = [];
         for (let i = 0; i < OPENINGS; i++) openings.push(await openHome(page, network));
         const cpu = rate === 1 ? 'no CPU slowdown' : `${rate}x CPU slowdown`;
-        console.log(`  ${cpu}, first showing: Login tapped → both bands show a card ${ms(first.shownMs)}, longest task ${ms(first.longestTaskMs)}, ${kib(first.bytes)} received`);
+        console.log(`  ${cpu}, first showing (median of ${FIRST_SHOWINGS}): Login tapped → both bands show a card ${ms(first.shownMs)}, longest task ${ms(first.longestTaskMs)}, ${kib(first.bytes)} received`);
         console.log(`  ${cpu} (${OPENINGS} openings):`);
         console.log(`    Home tapped → both bands show a card: ${spread(openings.map((o) => o.shownMs), ms)}`);
         console.log(`    longest task, tap → network quiet: ${spread(openings.map((o) => o.longestTaskMs), ms)}`);
