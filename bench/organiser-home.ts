@@ -193,7 +193,7 @@ try {
         const openings: Opening[] = [];
         for (let i = 0; i < OPENINGS; i++) openings.push(await openHome(page, network));
         const cpu = rate === 1 ? 'no CPU slowdown' : `${rate}x CPU slowdown`;
-        console.log(`  ${cpu}, first showing (median of ${FIRST_SHOWINGS}): Login tapped → both bands show a card ${ms(first.shownMs)}, longest task ${ms(first.longestTaskMs)}, ${kib(first.bytes)} received`);
+        console.log(`  ${cpu}, first showing (median of ${firsts.map((o) => ms(o.shownMs)).join(', ')}): Login tapped → both bands show a card ${ms(first.shownMs)}, longest task ${ms(first.longestTaskMs)}, ${kib(first.bytes)} received`);
         console.log(`  ${cpu} (${OPENINGS} openings):`);
         console.log(`    Home tapped → both bands show a card: ${spread(openings.map((o) => o.shownMs), ms)}`);
         console.log(`    longest task, tap → network quiet: ${spread(openings.map((o) => o.longestTaskMs), ms)}`);
