@@ -260,7 +260,7 @@ async function measure(browser: Awaited<ReturnType<typeof launchBrowser>>, count
       console.log(`    "${LETTER_BY_LETTER}" a key at a time: ${kib(lettersBytes)} received, ${kib(lettersBytes / LETTER_BY_LETTER.length)} a key`);
       console.log(`      key → letter drawn in the field: ${slowKeysText(afterLetters.slowKeys, LETTER_BY_LETTER.length)}`);
       console.log(
-        `      key → both strips show the result (${letters.latencies.length} keys that change the first cards; ${letters.unchanged} find the same ones): median ${ms(median(letters.latencies))}, worst ${ms(Math.max(...letters.latencies))}`,
+        `      key → both strips show the result (${letters.latencies.length} keys that change the first cards; ${letters.unchanged} find the same ones): median ${ms(median(letters.latencies))}, worst ${ms(Math.max(...letters.latencies))} (${letters.latencies.map(ms).join(', ')})`,
       );
       console.log(`      longest task: ${longestTaskText(afterLetters.longestTask)}`);
       console.log(`    "${BURST}" typed at a key every ${BURST_DELAY} ms: ${kib(burstBytes)} received`);

@@ -1,6 +1,7 @@
 // Events for the benchmarks, stored through the server's API as the app's own client commits them.
 import { paths } from '../lib/backend/model';
 import type { Backend, DocumentData } from '../lib/backend/ports';
+import { withStartsAt } from '../lib/data/events';
 import { createVerifiedAccount } from '../e2e/support';
 
 /** The most writes the server commits together. */
@@ -38,9 +39,9 @@ export async function seedAttendeeWorld(url: string, count: number, organiserEve
   console.log(`${counted} organiser events and ${counted} mentor events stored through the API in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
-/** An organiser's event as the app stores it, under `name`, naming `mentorSelected` as its guest mentor. */
+/** An organiser's event as the app stores it (its start moment beside its texts), under `name`, naming `mentorSelected` as its guest mentor. */
 export function storedEvent(name: string, mentorSelected: string): DocumentData {
-  return {
+  return withStartsAt({
     name,
     date: '2030-04-24',
     location: 'Hall 1',
@@ -54,5 +55,5 @@ export function storedEvent(name: string, mentorSelected: string): DocumentData 
     reservations: '20',
     bio: null,
     areaOfExpertise: null,
-  };
+  });
 }

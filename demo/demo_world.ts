@@ -22,6 +22,7 @@ import {
   type UserType,
 } from '../lib/backend/model';
 import type { AccountUser, Backend } from '../lib/backend/ports';
+import { addMentorEvent, addOrganiserEvent } from '../lib/data/events';
 import { saveProfile } from '../lib/data/users';
 import { acceptReservation, storeReservationRequest, type ApprovalPlaces, type Reservation } from '../lib/data/reservations';
 import { localDateTimeText } from '../lib/platform/time_format';
@@ -358,7 +359,7 @@ async function publishEvent(people: People, plan: OrganiserEventPlan | MentorEve
   if (plan.kind === 'mentor') {
     const { bio, areaOfExpertise } = PEOPLE[plan.owner];
     const event = { ...fields, bio, areaOfExpertise, eventType: plan.eventType, eventDetails: plan.eventDetails } satisfies MentorEventDocument;
-    return (await db.collection(paths.mentorEvents(owner.user.uid)).add(event)).path;
+    return (await addMentorEvent(db, owner.user.uid, event)).path;
   }
   const event = {
     ...fields,
@@ -367,7 +368,7 @@ async function publishEvent(people: People, plan: OrganiserEventPlan | MentorEve
     bio: null,
     areaOfExpertise: null,
   } satisfies OrganiserEventDocument;
-  const { path } = await db.collection(paths.organiserEvents(owner.user.uid)).add(event);
+  const { path } = await addOrganiserEvent(db, owner.user.uid, event);
   if (plan.guest?.answer === 'Accepted') await people[plan.guest.mentor].backend.db.doc(path).update({ status: 'Accepted' });
   return path;
 }

@@ -91,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const noticesKey = keyOfFile(options.dataDir === ':memory:' ? null : join(options.dataDir, 'notices.key'), 'a key of unsubscribe links', 'every unsubscribe link sent so far stops working');
   const trustedProxies = options.trustedProxies ?? [];
   const app = Fastify({ bodyLimit: 1024 * 1024, logger: false, trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false });
-  const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'), { logLimitBytes: options.logLimitBytes });
+  const db = openDatabase(options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'gathero.db'), { logLimitBytes: options.logLimitBytes, timeZone });
   app.addHook('onClose', async () => db.close());
 
   const hashPool = createHashPool(options.hashThreads ?? defaultHashThreads());

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { migrate } from './schema.js';
+import { migrate, MIGRATIONS } from './schema.js';
+import { serverTimeZone } from './time_zone.js';
 
 /** A prepared statement taking the positional parameters `P` and giving rows of type `R`. */
 export interface Statement<P extends unknown[] = unknown[], R = unknown> {
@@ -91,6 +92,8 @@ const CHECKPOINTER = `
 export interface DatabaseOptions {
   /** How much the write-ahead log holds before it starts over (16 MiB by default; tests lower it). */
   logLimitBytes?: number;
+  /** The zone stored dates and times are read in, for the schema steps that read them (the machine's own by default). */
+  timeZone?: string;
 }
 
 /**
@@ -111,7 +114,7 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): OpenD
     db.pragma(`journal_size_limit = ${limitBytes}`);
   }
   try {
-    migrate(db);
+    migrate(db, MIGRATIONS, { timeZone: options.timeZone ?? serverTimeZone(undefined) });
   } catch (error) {
     db.close();
     throw error;

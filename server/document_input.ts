@@ -1,9 +1,9 @@
 // The document API's requests as they arrive (JSON of unknown shape), turned into the contract's
 // types or refused with a message that says what is wrong.
 
-import type { DocumentQuery, EqualityFilter, QueryScope, TextContains, Transform, Write } from '../lib/backend/contract/index.js';
+import type { DocumentQuery, EqualityFilter, NumberOrder, QueryScope, TextContains, Transform, Write } from '../lib/backend/contract/index.js';
 import { ApiError, invalid } from './errors.js';
-import { isSearchedField, SEARCHED_FIELDS } from './indexed_fields.js';
+import { INDEXED_FIELDS, isIndexedField, isSearchedField, SEARCHED_FIELDS } from './indexed_fields.js';
 import { collectionId, collectionPath, documentData, documentPath, fieldName, fieldValue, idOf } from './values.js';
 
 export const MAX_WRITES = 500;
@@ -27,7 +27,7 @@ export function parseQueryRequest(body: unknown): DocumentQuery {
 }
 
 export function parseQuery(value: unknown): DocumentQuery {
-  const query = object(value, 'The query', ['collection', 'group', 'filters', 'limit', 'contains']);
+  const query = object(value, 'The query', ['collection', 'group', 'filters', 'limit', 'contains', 'order']);
   const filters = parseFilters(query.filters);
   const limit = parseLimit(query.limit);
   const scope: QueryScope =
@@ -38,8 +38,28 @@ export function parseQuery(value: unknown): DocumentQuery {
       : query.group !== undefined
         ? { group: collectionId(query.group), filters }
         : fail('A query must name a collection or a collection group.');
-  const contains = parseContains(query.contains, 'collection' in scope ? idOf(scope.collection) : scope.group);
-  return { ...scope, ...(limit === undefined ? {} : { limit }), ...(contains === undefined ? {} : { contains }) };
+  const scopeId = 'collection' in scope ? idOf(scope.collection) : scope.group;
+  const contains = parseContains(query.contains, scopeId);
+  const order = parseOrder(query.order, scopeId);
+  if (contains !== undefined && order !== undefined) throw invalid('A query asks either for a text ("contains") or for an order ("order"), not both.');
+  return { ...scope, ...(limit === undefined ? {} : { limit }), ...(contains === undefined ? {} : { contains }), ...(order === undefined ? {} : { order }) };
+}
+
+/** A query is ordered only by a field the field index keeps, so that the order is read from it rather than sorted. */
+function parseOrder(value: unknown, collectionId: string): NumberOrder | undefined {
+  if (value === undefined) return undefined;
+  const { field, after, before, descending } = object(value, '"order"', ['field', 'after', 'before', 'descending']);
+  if (typeof field !== 'string' || !isIndexedField(collectionId, field)) {
+    const fields = Object.hasOwn(INDEXED_FIELDS, collectionId) ? INDEXED_FIELDS[collectionId].join(', ') : 'none';
+    throw invalid(`A query of ${collectionId} documents can be ordered only by a field the server indexes (${fields}); "order" names ${JSON.stringify(field)}.`);
+  }
+  const bound = (value: unknown, name: string) => {
+    if (value === undefined) return {};
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw invalid(`"order" needs "${name}" to be a finite number when given.`);
+    return { [name]: value };
+  };
+  if (descending !== undefined && typeof descending !== 'boolean') throw invalid('"order" needs "descending" to be true or false when given.');
+  return { field, ...bound(after, 'after'), ...bound(before, 'before'), ...(descending ? { descending } : {}) };
 }
 
 /** The longest text a query may ask its documents' field to contain. */

@@ -2,7 +2,7 @@
 // commit is told to its listeners; the live queries (live.ts) are one.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { routes, type AccountUser, type AnswerOf, type DocumentData, type DocumentQuery, type Write } from '../lib/backend/contract/index.js';
+import { routes, type AccountUser, type AnswerOf, type DocumentData, type DocumentQuery, type NumberOrder, type Write } from '../lib/backend/contract/index.js';
 import { bearerToken, type Sessions } from './accounts.js';
 import type { Db, Statement } from './db.js';
 import { parseCommit, parseGet, parseQueryRequest } from './document_input.js';
@@ -49,7 +49,7 @@ export type WriteCheck = (
 export interface DocumentStore {
   getDoc(path: string): DocumentData | undefined;
   /**
-   * Matching documents in path order, with their data as stored: answers are written around it
+   * Matching documents in path order (or the query's `order`), with their data as stored: answers are written around it
    * (`documentText`), and it is parsed here only where a filter needs it.
    */
   query(query: DocumentQuery): StoredText[];
@@ -70,11 +70,12 @@ export interface DocumentStore {
  * for each text/number/boolean/null filter on an indexed field (indexed_fields.ts) a look-up of
  * the field index. Other filters are left to `matchesFilters` (`exact` is then false, and the
  * limit is applied after them); `unindexed` names the text/number/boolean/null ones among them.
- * Results come in the order of `compareDocumentPaths`.
+ * Results come in the order of `compareDocumentPaths`; a query with an `order` in that order (`orderedSql`).
  */
 export function querySql(query: DocumentQuery): { sql: string; params: (string | number)[]; exact: boolean; unindexed: string[] } {
   // A search for a text is answered from the events' searched texts (search_index.ts).
   if (query.contains !== undefined) return { ...searchSql({ ...query, contains: query.contains }), unindexed: [] };
+  if (query.order !== undefined) return orderedSql({ ...query, order: query.order });
   // A collection is a collection id under one parent; a group is a collection id under any.
   const scope = 'collection' in query ? [idOf(query.collection), query.collection] : [query.group];
   const inScope = (table: string) => `${table}.collection_id = ?${scope.length === 2 ? ` AND ${table}.parent = ?` : ''}`;
@@ -101,6 +102,35 @@ export function querySql(query: DocumentQuery): { sql: string; params: (string |
   return {
     sql: `SELECT d.path, d.data FROM document_fields f0${joins.join('')} JOIN documents d ON d.collection_id = f0.collection_id AND d.parent = f0.parent AND d.path = f0.path WHERE ${where} ORDER BY f0.parent, f0.path${limit}`,
     params: [...rest.flatMap(({ field, key }) => [field, key]), scope[0], first.field, first.key, ...scope.slice(1), ...limitParams],
+    exact,
+    unindexed,
+  };
+}
+
+/** The number an index row's value holds (scalarKey writes numbers as "n" and the number). */
+const ROW_NUMBER = 'CAST(substr(o.value, 2) AS REAL)';
+
+/**
+ * The SQL of a query in number order (`order`): the field's number rows of the field index, in
+ * the order of the number index (document_numbers, schema.ts), between its bounds, read in order
+ * (or backwards) and stopped at the limit. Within one collection the index gives the order itself; a group's
+ * rows are sorted. Equality filters are left to `matchesFilters`.
+ */
+function orderedSql(query: DocumentQuery & { order: NumberOrder }): { sql: string; params: (string | number)[]; exact: boolean; unindexed: string[] } {
+  const { field, after, before, descending } = query.order;
+  const direction = descending ? ' DESC' : '';
+  const scope = 'collection' in query ? [idOf(query.collection), field, query.collection] : [query.group, field];
+  const where = ["o.collection_id = ? AND o.field = ? AND substr(o.value, 1, 1) = 'n'"];
+  if (scope.length === 3) where.push('o.parent = ?');
+  const bounds: number[] = [];
+  if (after !== undefined) where.push(`${ROW_NUMBER} > ?`), bounds.push(after);
+  if (before !== undefined) where.push(`${ROW_NUMBER} < ?`), bounds.push(before);
+  const exact = query.filters.length === 0;
+  const [limit, limitParams] = exact && query.limit !== undefined ? [' LIMIT ?', [query.limit]] : ['', []];
+  const unindexed = query.filters.filter(({ field, value }) => scalarKey(value) !== undefined && !isIndexedField(scope[0], field)).map((f) => f.field);
+  return {
+    sql: `SELECT d.path, d.data FROM document_fields o JOIN documents d ON d.collection_id = o.collection_id AND d.parent = o.parent AND d.path = o.path WHERE ${where.join(' AND ')} ORDER BY ${ROW_NUMBER}${direction}, o.parent${direction}, o.path${direction}${limit}`,
+    params: [...scope, ...bounds, ...limitParams],
     exact,
     unindexed,
   };

@@ -11,9 +11,9 @@ function sourceFiles(dir: string): string[] {
 }
 
 describe('the table of queried fields', () => {
-  it("holds exactly the fields the app's screens filter on, since each costs every write of its documents", () => {
-    const filtered = new Set(sourceFiles('lib').flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/\.where\(\s*['"]([^'"]+)['"]/g)].map((m) => m[1])));
-    expect([...filtered]).toEqual(expect.arrayContaining(['userType', 'mentorSelected', 'eventOwnerId']));
+  it("holds exactly the fields the app's screens filter or order on, since each costs every write of its documents", () => {
+    const filtered = new Set(sourceFiles('lib').flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/\.(?:where|orderedBy)\(\s*['"]([^'"]+)['"]/g)].map((m) => m[1])));
+    expect([...filtered]).toEqual(expect.arrayContaining(['userType', 'mentorSelected', 'eventOwnerId', 'startsAt']));
     expect([...new Set(Object.values(INDEXED_FIELDS).flat())].sort()).toEqual([...filtered].sort());
   });
 });

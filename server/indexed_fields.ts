@@ -1,4 +1,5 @@
-// The fields each collection is queried by: the screens' equality filters, by collection id (a
+// The fields each collection is queried by: the screens' equality filters and number orders
+// (`order`, answered from the index in number order, see documents.ts), by collection id (a
 // collection and the collection group of the same id share their fields). Only these fields get
 // rows in the field index, because every indexed field costs each write of its documents a page
 // of the write-ahead log; a query on any other field is answered by reading the whole collection
@@ -24,12 +25,13 @@ import {
 
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [USERS]: ['userType'],
-  [ORGANISER_EVENTS_GROUP]: ['mentorSelected'],
+  [ORGANISER_EVENTS_GROUP]: ['mentorSelected', 'startsAt'],
   [ORGANISER_REQUESTS_GROUP]: ['eventOwnerId', 'userId', 'eventPath'],
   [MENTOR_REQUESTS_GROUP]: ['eventOwnerId', 'userId', 'eventPath'],
   [APPROVED_RESERVATIONS]: ['userId', 'eventOwnerId', 'eventName', 'status', 'eventPath'],
   [BOOKINGS_GROUP]: ['mentorId', 'day', 'time', 'status'],
   [OPEN_REQUESTS]: ['userId', 'eventOwnerId', 'eventPath'],
+  [MENTOR_EVENTS_GROUP]: ['startsAt'],
 };
 
 /** Whether `field` of the documents of collection id `collectionId` has rows in the field index. */

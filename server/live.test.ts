@@ -224,6 +224,24 @@ describe('live queries', () => {
     expect(await live.next()).toEqual({ type: 'changes', id: 'pages', initial: false, upserts: [], removes: [] });
   });
 
+  it('keeps a result in number order live: a document moved past the end gives way to the next, one moved before it enters', async () => {
+    const at = (id: string) => `${events()}/${id}`;
+    await write(organiser, [['s1', 100], ['s2', 200], ['s3', 300], ['s4', 400]].map(([id, startsAt]) => ({ op: 'set', path: at(String(id)), data: { name: id, startsAt } })));
+    const live = await Live.connect(organiser.token);
+    const initial = await live.subscribe('next', { query: { collection: events(), filters: [], order: { field: 'startsAt', after: 0 }, limit: 2 } });
+    expect(paths(initial)).toEqual([at('s1'), at('s2')]);
+
+    await write(organiser, [{ op: 'update', path: at('s1'), data: { startsAt: 350 } }]);
+    expect(await live.next()).toMatchObject({ upserts: [{ path: at('s3') }], removes: [at('s1')] });
+    await write(organiser, [{ op: 'update', path: at('s4'), data: { startsAt: 150 } }]);
+    expect(await live.next()).toMatchObject({ upserts: [{ path: at('s4') }], removes: [at('s3')] });
+    // Without the number it is in no number order.
+    await write(organiser, [{ op: 'update', path: at('s2'), data: {}, transforms: [{ field: 'startsAt', kind: 'deleteField' }] }]);
+    expect(await live.next()).toMatchObject({ upserts: [{ path: at('s3') }], removes: [at('s2')] });
+    live.send({ type: 'more', id: 'next', limit: 4 });
+    expect(await live.next()).toMatchObject({ upserts: [{ path: at('s1') }], removes: [] });
+  });
+
   it('keeps a search for a contained text live: events that come to match enter, those that stop leave, "more" widens it', async () => {
     const owner = `${events()}/search`;
     const at = (id: string) => `${owner}-${id}`;

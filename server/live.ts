@@ -8,12 +8,12 @@ import type { RawData, WebSocket } from 'ws';
 import { LIVE_DEFLATE_MIN_CHARACTERS, LIVE_DEFLATE_PARAM, LIVE_PATH, USERNAMES, type AccountUser, type DocumentData, type DocumentQuery, type ServerMessage } from '../lib/backend/contract/index.js';
 import { clientOf, type Sessions } from './accounts.js';
 import { parseQuery } from './document_input.js';
-import { documentText, type DocumentChange, type DocumentStore } from './documents.js';
+import { documentText, type DocumentChange, type DocumentStore, type StoredText } from './documents.js';
 import { ApiError, invalid, unauthenticated } from './errors.js';
 import { SubscriptionIndex } from './live_index.js';
 import { resultStep } from './live_result.js';
 import { actorFor, authorizeQuery, authorizeRead, userPath, type Actor } from './policy.js';
-import { documentPath, idOf, matchesQuery, parentOf } from './values.js';
+import { compareDocumentPaths, documentPath, idOf, matchesQuery, parentOf } from './values.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,8 +76,10 @@ interface QuerySubscription {
   client: Client;
   id: string;
   query: DocumentQuery;
-  /** Paths of the current result: every match, or with a limit the first `limit` matches by path. */
+  /** Paths of the current result: every match, or with a limit the first `limit` matches in result order. */
   result: Set<string>;
+  /** For a query in number order (`order`): the number of each document of the result, which orders it. */
+  numbers: Map<string, number> | null;
 }
 
 type Subscription = DocSubscription | QuerySubscription;
@@ -275,6 +277,7 @@ export class LiveHub {
           id,
           query: parsed,
           result: new Set(docs.map((d) => d.path)),
+          numbers: numbersOf(parsed, docs),
         };
         this.index(subscription);
         this.sendChanges(subscription, true, texts, []);
@@ -315,6 +318,7 @@ export class LiveHub {
     }
     subscription.query = query;
     for (const doc of entering) subscription.result.add(doc.path);
+    for (const [path, number] of numbersOf(query, entering) ?? []) subscription.numbers?.set(path, number);
     this.sendChanges(subscription, false, texts, []);
   }
 
@@ -394,17 +398,23 @@ export class LiveHub {
       }
 
       for (const subscription of this.subscriptions.candidates(change)) {
-        const { result, query } = subscription;
-        const step = resultStep(result, query.limit, path, after !== undefined && matchesQuery(query, after));
+        const { result, query, numbers } = subscription;
+        const matches = after !== undefined && matchesQuery(query, after);
+        // In a number order the changed document stands at its new number.
+        const number = matches && query.order ? (after[query.order.field] as number) : undefined;
+        const compare = numbers && number !== undefined ? numberOrder(numbers, path, number, query.order!.descending === true) : compareDocumentPaths;
+        const step = resultStep(result, query.limit, path, matches, compare, numbers !== null && numbers.get(path) !== number);
         if (step.leaves.length === 0 && !step.holds) continue;
         const delta = deltaOf(subscription);
         for (const left of step.leaves) {
           result.delete(left);
+          numbers?.delete(left);
           delta.upserts.delete(left);
           delta.removes.add(left);
         }
         if (step.holds) {
           result.add(path);
+          if (number !== undefined) numbers?.set(path, number);
           delta.upserts.set(path, textOf(path, after!));
           delta.removes.delete(path);
         }
@@ -427,6 +437,7 @@ export class LiveHub {
         delta.removes.delete(doc.path);
       }
       subscription.result = paths;
+      subscription.numbers = numbersOf(subscription.query, docs);
     }
 
     for (const [subscription, { upserts, removes }] of deltas) {
@@ -469,6 +480,20 @@ export class LiveHub {
     if (client.deflates && text.length >= LIVE_DEFLATE_MIN_CHARACTERS) socket.send(deflateRawSync(text, { level: 1 }), { binary: true });
     else socket.send(text);
   }
+}
+
+/** The number of each document of a query in number order, which orders its result; null for another query. */
+function numbersOf(query: DocumentQuery, docs: StoredText[]): Map<string, number> | null {
+  if (!query.order) return null;
+  const { field } = query.order;
+  return new Map(docs.map((doc) => [doc.path, (JSON.parse(doc.data) as DocumentData)[field] as number]));
+}
+
+/** Orders a number-ordered result's paths, the document at `path` at its new `number`: by number, then path (or both the other way round). */
+function numberOrder(numbers: ReadonlyMap<string, number>, path: string, number: number, descending: boolean): (a: string, b: string) => number {
+  const numberAt = (at: string) => (at === path ? number : numbers.get(at)!);
+  const sign = descending ? -1 : 1;
+  return (a, b) => sign * (numberAt(a) - numberAt(b) || compareDocumentPaths(a, b));
 }
 
 /** GET /api/live: the live-query WebSocket. Tell the hub when sessions end (sessionsEnded). */

@@ -148,6 +148,15 @@ const fieldIn =
   (r) =>
     r.after !== undefined && Object.hasOwn(r.after, field) && values.includes(r.after[field]);
 
+/**
+ * The new document's `field`, where it has one, is a whole number, as an event's `startsAt`: the
+ * homes order the events by it, and a text there would drop the event from their queries.
+ */
+const wholeNumberIfPresent =
+  (field: string): Condition =>
+  (r) =>
+    r.after === undefined || !Object.hasOwn(r.after, field) || Number.isSafeInteger(r.after[field]);
+
 /** The update leaves these fields exactly as they were (present or absent). */
 const keeps =
   (...fields: string[]): Condition =>
@@ -497,10 +506,13 @@ export const rules: readonly Rule[] = [
     access: {
       get: access(signedIn, 'only signed-in users may read events'),
       list: access(signedIn, 'only signed-in users may read events'),
-      create: access(all(owner, organiser), 'only an organiser may create an organiser event, under their own uid'),
+      create: access(all(owner, organiser, wholeNumberIfPresent('startsAt')), 'only an organiser may create an organiser event, under their own uid, with startsAt (if given) a whole number'),
       update: access(
-        either(owner, all(namedMentor('mentorSelected'), changesOnly('status', ['Accepted', MENTOR_REJECTION_STATUS])), takesBackPlaces('organiserEvent')),
-        'only the organiser may change the event; the mentor it names may only accept or reject it; an attendee may only lower bookedReservations by the places they give back',
+        all(
+          either(owner, all(namedMentor('mentorSelected'), changesOnly('status', ['Accepted', MENTOR_REJECTION_STATUS])), takesBackPlaces('organiserEvent')),
+          wholeNumberIfPresent('startsAt'),
+        ),
+        'only the organiser may change the event, with startsAt (if given) a whole number; the mentor it names may only accept or reject it; an attendee may only lower bookedReservations by the places they give back',
       ),
       delete: ownerOnly,
     },
@@ -511,10 +523,10 @@ export const rules: readonly Rule[] = [
     access: {
       get: access(signedIn, 'only signed-in users may read events'),
       list: access(signedIn, 'only signed-in users may read events'),
-      create: access(all(owner, mentor), 'only a mentor may create a mentor event, under their own uid'),
+      create: access(all(owner, mentor, wholeNumberIfPresent('startsAt')), 'only a mentor may create a mentor event, under their own uid, with startsAt (if given) a whole number'),
       update: access(
-        either(owner, takesBackPlaces('mentorEvent')),
-        'only its owner may change the event; an attendee may only lower bookedReservations by the places they give back',
+        all(either(owner, takesBackPlaces('mentorEvent')), wholeNumberIfPresent('startsAt')),
+        'only its owner may change the event, with startsAt (if given) a whole number; an attendee may only lower bookedReservations by the places they give back',
       ),
       delete: ownerOnly,
     },

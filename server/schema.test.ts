@@ -352,3 +352,45 @@ describe('the step that marks each attendee’s open request for an event', () =
     }
   });
 });
+
+describe('the step of the events’ start moments', () => {
+  it('fills startsAt from the date and time texts in the server’s zone, leaves unreadable ones without, and orders events by it from the index', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gathero-starts-'));
+    folders.push(dir);
+    const file = join(dir, 'gathero.db');
+    const old = new Database(file);
+    migrate(old, MIGRATIONS.slice(0, MIGRATIONS.findIndex((step) => step.summary.startsWith('events\' start moments'))));
+    const events = 'organiserEvents/o1/userEvents';
+    const documents: [path: string, parent: string, collectionId: string, data: Record<string, unknown>][] = [
+      [`${events}/late`, events, 'userEvents', { name: 'Late', date: '2030-05-10', startTime: '9:05 PM' }],
+      [`${events}/early`, events, 'userEvents', { name: 'Early', date: '2030-05-10', startTime: '12:30 AM' }],
+      [`${events}/evening`, events, 'userEvents', { name: '24-hour', date: '2030-05-10', startTime: '17:30' }],
+      [`${events}/kept`, events, 'userEvents', { name: 'Kept', date: '2030-05-10', startTime: '9:00 AM', startsAt: 5 }],
+      ['mentorEvents/m1/userEventsMentor/talk', 'mentorEvents/m1/userEventsMentor', 'userEventsMentor', { name: 'Talk', date: '2030-05-11', startTime: '6:00 PM' }],
+      ['users/u1', 'users', 'users', { username: 'ann', date: '2030-05-10', startTime: '9:05 PM' }],
+    ];
+    const put = old.prepare('INSERT INTO documents (path, parent, collection_id, data) VALUES (?, ?, ?, ?)');
+    for (const [path, parent, collectionId, data] of documents) put.run(path, parent, collectionId, JSON.stringify(data));
+    old.close();
+
+    // Colombo keeps UTC+5:30 all year.
+    const db = openDatabase(file, { timeZone: 'Asia/Colombo' });
+    try {
+      const store = createDocumentStore(db);
+      const colombo = (day: number, hour: number, minute: number) => Date.UTC(2030, 4, day, hour, minute) - 5.5 * 3_600_000;
+      expect(store.getDoc(`${events}/late`)).toEqual({ ...documents[0][3], startsAt: colombo(10, 21, 5) });
+      expect(store.getDoc(`${events}/early`)).toEqual({ ...documents[1][3], startsAt: colombo(10, 0, 30) });
+      expect(store.getDoc(`${events}/evening`)).toEqual(documents[2][3]);
+      expect(store.getDoc(`${events}/kept`)).toEqual(documents[3][3]);
+      expect(store.getDoc('mentorEvents/m1/userEventsMentor/talk')).toEqual({ ...documents[4][3], startsAt: colombo(11, 18, 0) });
+      expect(store.getDoc('users/u1')).toEqual(documents[5][3]);
+      const paths = (query: DocumentQuery) => store.query(query).map((d) => d.path);
+      expect(paths({ collection: events, filters: [], order: { field: 'startsAt' } })).toEqual([`${events}/kept`, `${events}/early`, `${events}/late`]);
+      expect(paths({ collection: events, filters: [], order: { field: 'startsAt', after: 5, before: colombo(10, 21, 5) } })).toEqual([`${events}/early`]);
+      expect(paths({ collection: events, filters: [], order: { field: 'startsAt', descending: true }, limit: 2 })).toEqual([`${events}/late`, `${events}/early`]);
+      expect(paths({ group: 'userEventsMentor', filters: [], order: { field: 'startsAt' }, limit: 1 })).toEqual(['mentorEvents/m1/userEventsMentor/talk']);
+    } finally {
+      await db.close();
+    }
+  });
+});

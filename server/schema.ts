@@ -4,16 +4,23 @@
 // out there have already had it.
 
 import type Database from 'better-sqlite3';
-import { openRequestKey, usernameKey, type FieldValue } from '../lib/backend/contract/index.js';
+import { MENTOR_EVENTS_GROUP, openRequestKey, ORGANISER_EVENTS_GROUP, readEventWallTime, usernameKey, type FieldValue } from '../lib/backend/contract/index.js';
 import { INDEXED_FIELDS, SEARCHED_COLLECTIONS, SEARCHED_FIELDS, searchedTexts } from './indexed_fields.js';
 import { lookAlikeForm } from './look_alike_form.js';
+import { momentInZone, serverTimeZone } from './time_zone.js';
 import { documentPath, scalarKey } from './values.js';
+
+/** What a step may need to know of the server's settings. */
+export interface MigrationSettings {
+  /** The zone stored dates and times are read in (time_zone.ts). */
+  timeZone: string;
+}
 
 /** A step: SQL, or for a change of the data that SQL cannot work out alone, code run on the database. */
 export type Migration = {
   /** What the step adds, for the reader and for the message when it fails. */
   summary: string;
-} & ({ sql: string } | { run: (driver: Database.Database) => void });
+} & ({ sql: string } | { run: (driver: Database.Database, settings: MigrationSettings) => void });
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -375,6 +382,32 @@ export const MIGRATIONS: readonly Migration[] = [
       reindexFields(driver);
     },
   },
+  {
+    summary: 'events\' start moments (startsAt), indexed in number order',
+    // The homes ask for the next events in order of their start, and the clean-up for those that
+    // are over, so each event keeps its start as a number, which the app now writes beside its
+    // texts. Stored events get theirs from the texts read in the server's zone, as the app reads
+    // them in the phone's; one whose texts cannot be read gets none, and takes no part in either,
+    // as before. The number index serves the ordered and range queries of the field index's
+    // number rows (documents.ts).
+    run: (driver, { timeZone }) => {
+      driver.exec(`
+        CREATE INDEX document_numbers ON document_fields (collection_id, field, parent, CAST(substr(value, 2) AS REAL), path) WHERE substr(value, 1, 1) = 'n';
+      `);
+      const documents = driver.prepare<[string], { path: string; parent: string; data: string }>('SELECT path, parent, data FROM documents WHERE collection_id = ?');
+      const put = driver.prepare<[string, string, string, string]>('UPDATE documents SET data = ? WHERE collection_id = ? AND parent = ? AND path = ?');
+      for (const collectionId of [ORGANISER_EVENTS_GROUP, MENTOR_EVENTS_GROUP]) {
+        for (const { path, parent, data } of documents.all(collectionId)) {
+          const event = JSON.parse(data) as Record<string, FieldValue>;
+          const wall = typeof event.date === 'string' && typeof event.startTime === 'string' ? readEventWallTime(`${event.date} ${event.startTime}`) : null;
+          if (typeof event.startsAt === 'number' || !wall) continue;
+          event.startsAt = momentInZone(timeZone, wall.year, wall.month, wall.day, wall.hour, wall.minute).getTime();
+          put.run(JSON.stringify(event), collectionId, parent, path);
+        }
+      }
+      reindexFields(driver);
+    },
+  },
 ];
 
 /**
@@ -413,7 +446,7 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
  * Brings the database up to date with `migrations`: all missing steps or, when one fails, none.
  * A database from a newer server is refused rather than used with a schema this one does not know.
  */
-export function migrate(driver: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
+export function migrate(driver: Database.Database, migrations: readonly Migration[] = MIGRATIONS, settings: MigrationSettings = { timeZone: serverTimeZone(undefined) }): void {
   driver
     .transaction(() => {
       const version = driver.pragma('user_version', { simple: true }) as number;
@@ -426,7 +459,7 @@ export function migrate(driver: Database.Database, migrations: readonly Migratio
         const step = migrations[next];
         try {
           if ('sql' in step) driver.exec(step.sql);
-          else step.run(driver);
+          else step.run(driver, settings);
         } catch (error) {
           throw new Error(`Updating the database to schema version ${next + 1} (${step.summary}) failed: ${(error as Error).message}`, { cause: error });
         }

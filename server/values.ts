@@ -1,6 +1,6 @@
 // Document paths and field values as they arrive from outside: checked here once, then trusted.
 
-import { containsText, type DocumentData, type DocumentQuery, type EqualityFilter, type FieldValue } from '../lib/backend/contract/index.js';
+import { containsText, inNumberOrder, type DocumentData, type DocumentQuery, type EqualityFilter, type FieldValue } from '../lib/backend/contract/index.js';
 import { invalid } from './errors.js';
 
 export const MAX_PATH_LENGTH = 1024;
@@ -145,7 +145,7 @@ export function matchesFilters(filters: readonly EqualityFilter[], data: Documen
 
 /** Whether `data` is one of the documents `query` asks for, as far as its filters and its `contains` say. */
 export function matchesQuery(query: DocumentQuery, data: DocumentData): boolean {
-  return matchesFilters(query.filters, data) && (query.contains === undefined || containsText(data, query.contains));
+  return matchesFilters(query.filters, data) && (query.contains === undefined || containsText(data, query.contains)) && (query.order === undefined || inNumberOrder(data, query.order));
 }
 
 /** The order of query results, shared with the app, which keeps live results in it. */

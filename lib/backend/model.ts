@@ -52,7 +52,7 @@ export {
   type UsernameDocument,
   type UserType,
 } from './contract/index.js';
-export { EVENT_SEARCH_FIELDS, MAIL_KINDS, PASSWORD_HASH_NAME, type EventSearchField } from './contract/index.js';
+export { EVENT_SEARCH_FIELDS, MAIL_KINDS, PASSWORD_HASH_NAME, readEventWallTime, type EventSearchField } from './contract/index.js';
 export { EVENT_LINK_PARAMETER } from './contract/index.js';
 export type { NoticeSwitch } from './contract/notice_switches.js';
 

@@ -5,6 +5,14 @@ import type { AccountUser, CalendarFile, DocumentData, ErrorCode, FieldValue } f
 
 export type { AccountUser, CalendarFile, DocumentData, ErrorCode, FieldValue } from './contract/index.js';
 
+/** The bounds of a number order, each left out (strictly above `after`, strictly below `before`), and its direction. */
+export interface NumberOrderOptions {
+  after?: number;
+  before?: number;
+  /** Largest first, equal numbers in reverse path order. */
+  descending?: boolean;
+}
+
 /** Removes a field inside an update. */
 export class DeleteField {
   readonly kind = 'deleteField';
@@ -49,6 +57,12 @@ export interface Query {
   where(field: string, op: '==', value: FieldValue): Query;
   /** At most n results. */
   limit(n: number): Query;
+  /**
+   * Orders the results by the number `field`, smallest first, equal numbers in path order (or the
+   * other way round), keeping only documents whose `field` holds a number strictly inside the
+   * bounds (`NumberOrder`). The embedded server answers it from its field index, for the fields it indexes.
+   */
+  orderedBy(field: string, options?: NumberOrderOptions): Query;
   /**
    * Keeps documents whose text `field` contains `text` anywhere, ignoring case (`containsText`).
    * The embedded server answers it from its search index, for the fields of events it indexes;

@@ -5,11 +5,12 @@
 import { useEffect, useMemo } from 'react';
 import { useBackend } from '../backend/backend_context';
 import { filePaths, paths, type EventSearchField, type MentorEventDocument, type OrganiserEventDocument, type OrganiserEventStatus, type StoredEvent, type MENTOR_REJECTION_STATUS } from '../backend/model';
-import type { DocumentData, DocumentDatabase, DocumentRef, FieldValue, FileStorage, QueryDocument, ResultWindow, UpdateData } from '../backend/ports';
+import { deleteField, DeleteField, Increment, type DocumentData, type DocumentDatabase, type DocumentRef, type FieldValue, type FileStorage, type QueryDocument, type ResultWindow, type UpdateData } from '../backend/ports';
 import { now } from '../platform/clock';
 import { localDateTimeText } from '../platform/time_format';
 import { cleanupPastEventsOncePerDay } from '../shared/event_cleanup';
-import { useKeptCollection, useKeptPages, useLiveDocument, useLivePages, type LiveState } from '../shared/live_query';
+import { chooseNextEvent, eventStartsAt } from '../shared/event_moments';
+import { useKeptPages, useLiveDocument, useLivePages, type LiveState } from '../shared/live_query';
 import { useSession } from '../shared/session';
 
 /** The collection group of every organiser's events, or of every mentor's. */
@@ -63,12 +64,61 @@ export function useEventSearch(group: EventGroup, field: EventSearchField, text:
 }
 
 /**
- * The owner's events at `collectionPath`, followed through a live query kept open between showings
- * (`useKeptCollection`): a home is drawn afresh at each one, and its events may be thousands.
+ * The owner's events at `collectionPath`, in the order of the store, live, a page at a time, kept
+ * in the session between showings: a home is drawn afresh at each one, and its events may be
+ * thousands. With no path it stays loading.
  */
-export function useOwnEvents<T>(collectionPath: string | null, select: (docs: QueryDocument[]) => T): LiveState<T> {
+export function useOwnEvents(collectionPath: string | null): PagedEvents {
   const { db } = useBackend();
-  return useKeptCollection(db, collectionPath, select);
+  const { state, more } = useKeptPages(collectionPath === null ? null : `pages ${collectionPath}`, () => db.collection(collectionPath!), EVENTS_PAGE);
+  return { state: useDocs(state), more };
+}
+
+/**
+ * Events the upcoming band loads at a time, in order of their start from the day it opened on: the
+ * ones of that day that have begun come first, and a day rarely holds this many.
+ */
+const NEXT_EVENTS_PAGE = 5;
+
+/**
+ * The owner's next event at `collectionPath`, live: one ordered, limited query of their events by
+ * `startsAt` from the start of the day on, kept in the session between showings, out of which the
+ * first to start after the present moment is chosen at each showing (`chooseNextEvent`). A page
+ * more is asked for while every loaded event has begun; where the nearest events ahead share their
+ * start beyond the window, the last of them is asked for alone, in reverse order. Null: none lies
+ * ahead. Events whose texts cannot be read have no `startsAt` and are never the next one, as before.
+ */
+export function useNextOwnEvent(collectionPath: string | null): LiveState<QueryDocument | null> {
+  const { db } = useBackend();
+  const { state, more } = useKeptPages(
+    collectionPath === null ? null : `next ${collectionPath}`,
+    () => db.collection(collectionPath!).orderedBy('startsAt', { after: startOfToday() - 1 }),
+    NEXT_EVENTS_PAGE,
+  );
+  const choice = state.status === 'ready' ? chooseNextEvent(state.value.docs, state.value.full, now()) : null;
+  const tieAt = choice?.kind === 'tie' ? choice.startsAt : null;
+  const tie = useKeptPages(
+    tieAt === null ? null : `last at ${tieAt} ${collectionPath}`,
+    () => db.collection(collectionPath!).orderedBy('startsAt', { after: tieAt! - 1, before: tieAt! + 1, descending: true }),
+    1,
+  );
+  const wantsMore = choice?.kind === 'more';
+  useEffect(() => {
+    if (wantsMore) more();
+  });
+  const chosen = choice?.kind === 'chosen' ? choice.event : choice?.kind === 'tie' && tie.state.status === 'ready' ? (tie.state.value.docs[0] ?? null) : undefined;
+  return useMemo(() => {
+    if (state.status !== 'ready') return state;
+    if (choice?.kind === 'tie' && tie.state.status === 'error') return tie.state;
+    return chosen === undefined ? { status: 'loading' } : { status: 'ready', value: chosen };
+  }, [state, tie.state, chosen, choice?.kind]);
+}
+
+/** The start of the local day, as milliseconds since 1970. */
+function startOfToday(): number {
+  const day = now();
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
 }
 
 /** Clears the owner's events at `collectionPath` whose day is over, once a day per sign-in. */
@@ -110,10 +160,19 @@ export function useEvent(eventPath: string | null): LiveState<DocumentData | und
   return useLiveDocument(db, eventPath);
 }
 
-/** Changes the given fields of exactly this event; fails on an event deleted meanwhile, which is never written back. */
+/**
+ * Changes the given fields of exactly this event; fails on an event deleted meanwhile, which is
+ * never written back. A new date and start time, given together as the editors give them, come
+ * with their start moment, or remove it when they cannot be read.
+ */
 export function updateEvent(db: DocumentDatabase, eventPath: string, fields: UpdateData): Promise<void> {
-  return db.doc(eventPath).update(fields);
+  const { date, startTime } = fields;
+  if (!isFieldValue(date) || !isFieldValue(startTime)) return db.doc(eventPath).update(fields);
+  return db.doc(eventPath).update({ ...fields, startsAt: eventStartsAt(date, startTime) ?? deleteField() });
 }
+
+/** Whether an update's value is a plain value, neither missing nor a transform. */
+const isFieldValue = (value: UpdateData[string] | undefined): value is FieldValue => value !== undefined && !(value instanceof DeleteField) && !(value instanceof Increment);
 
 /** Deletes exactly this event, never another one of the same name. */
 export function deleteEvent(db: DocumentDatabase, eventPath: string): Promise<void> {
@@ -161,14 +220,24 @@ export async function uploadEventBanner(files: FileStorage, banner: File): Promi
   return files.downloadUrl(bannerPath);
 }
 
-// The adds store a copy of the event: TypeScript takes a copy, not an interface, for a plain record of fields.
-
-/** Adds an organiser's new event to their own events. */
-export function addOrganiserEvent(db: DocumentDatabase, uid: string, event: OrganiserEventDocument): Promise<DocumentRef> {
-  return db.collection(paths.organiserEvents(uid)).add({ ...event });
+/**
+ * The event's fields with its start moment beside its texts: `startsAt` from its `date` and
+ * `startTime` (`eventStartsAt`), or none when they cannot be read. Every creation and edit writes it.
+ */
+export function withStartsAt<T extends { date?: FieldValue; startTime?: FieldValue }>(event: T): T & { startsAt?: number } {
+  const { startsAt: _old, ...rest } = event as T & { startsAt?: unknown };
+  const startsAt = eventStartsAt(event.date, event.startTime);
+  return (startsAt === null ? rest : { ...rest, startsAt }) as T & { startsAt?: number };
 }
 
-/** Adds a mentor's new event to their own events. */
+// The adds store a copy of the event: TypeScript takes a copy, not an interface, for a plain record of fields.
+
+/** Adds an organiser's new event to their own events, with its start moment. */
+export function addOrganiserEvent(db: DocumentDatabase, uid: string, event: OrganiserEventDocument): Promise<DocumentRef> {
+  return db.collection(paths.organiserEvents(uid)).add({ ...withStartsAt(event) });
+}
+
+/** Adds a mentor's new event to their own events, with its start moment. */
 export function addMentorEvent(db: DocumentDatabase, uid: string, event: MentorEventDocument): Promise<DocumentRef> {
-  return db.collection(paths.mentorEvents(uid)).add({ ...event });
+  return db.collection(paths.mentorEvents(uid)).add({ ...withStartsAt(event) });
 }

@@ -1,7 +1,7 @@
 import type { DocumentDatabase, QueryDocument } from '../backend/ports';
 import { now } from '../platform/clock';
 import { debugLog, errorText } from '../platform/debug_log';
-import { cleanupDecision, formatLogMoment } from './event_moments';
+import { formatLogMoment } from './event_moments';
 import type { Session } from './session';
 
 /**
@@ -18,43 +18,41 @@ export function cleanupPastEventsOncePerDay(session: Session, db: DocumentDataba
   });
 }
 
+/** Past events read and deleted at a time: a long absence may leave many. */
+const CLEANUP_PAGE = 100;
+
 /**
- * Deletes the events of one owner's collection whose day is over, one at a time, each deletion
- * waited for. A document whose date cannot be read, or whose deletion fails, is logged and passed
- * over so that the rest are still examined. Only the event goes: requests and decisions naming it stay.
- * Gives whether the events could be read at all.
+ * Deletes the events of one owner's collection whose day is over, from 00:00 of the next day on:
+ * a range query of their `startsAt` before the start of today, a page at a time, each deletion
+ * waited for. An event stays all through its own day, as its start lies within it. Only the event
+ * goes: requests and decisions naming it stay. Events without `startsAt` (their texts cannot be
+ * read) are never found. A failed deletion is logged and ends the pass, which would find the event
+ * again. Gives whether the events could be read at all.
  */
 export async function _cleanupPastEvents(db: DocumentDatabase, collectionPath: string): Promise<boolean> {
-  let docs: QueryDocument[];
-  try {
-    docs = await db.collection(collectionPath).get();
-  } catch (error) {
-    debugLog('Error reading events for clean-up: ', errorText(error));
-    return false;
-  }
-  for (const doc of docs) {
-    const decision = cleanupDecision(doc.data, now());
-    switch (decision.kind) {
-      case 'missing-date':
-        debugLog('Missing date for document ', doc.id);
-        break;
-      case 'unreadable-date':
-        debugLog('Unreadable date for document ', doc.id, ': ', String(decision.date));
-        break;
-      case 'delete':
-        debugLog('Parsed eventDateTime for document ', doc.id, ': ', formatLogMoment(decision.dayStart));
-        debugLog('Deleting document ', doc.id);
-        try {
-          await doc.ref.delete();
-        } catch (error) {
-          debugLog('Error deleting document ', doc.id, ': ', errorText(error));
-        }
-        break;
-      case 'keep':
-        debugLog('Parsed eventDateTime for document ', doc.id, ': ', formatLogMoment(decision.dayStart));
-        debugLog('Event date is in the future for document ', doc.id);
-        break;
+  const today = now();
+  today.setHours(0, 0, 0, 0);
+  const past = db.collection(collectionPath).orderedBy('startsAt', { before: today.getTime() }).limit(CLEANUP_PAGE);
+  for (;;) {
+    let docs: QueryDocument[];
+    try {
+      docs = await past.get();
+    } catch (error) {
+      debugLog('Error reading events for clean-up: ', errorText(error));
+      return false;
+    }
+    if (docs.length === 0) return true;
+    for (const doc of docs) {
+      const dayStart = new Date(doc.data.startsAt as number);
+      dayStart.setHours(0, 0, 0, 0);
+      debugLog('Parsed eventDateTime for document ', doc.id, ': ', formatLogMoment(dayStart));
+      debugLog('Deleting document ', doc.id);
+      try {
+        await doc.ref.delete();
+      } catch (error) {
+        debugLog('Error deleting document ', doc.id, ': ', errorText(error));
+        return true;
+      }
     }
   }
-  return true;
 }

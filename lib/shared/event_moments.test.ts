@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../backend/ports';
 import { parseEventDay } from '../platform/time_format';
-import { _parseDateTime, chooseUpcomingEvent, cleanupDecision, formatLogMoment } from './event_moments';
+import { _parseDateTime, chooseNextEvent, eventStartsAt, formatLogMoment, unreadableMoments } from './event_moments';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
@@ -36,88 +36,65 @@ describe('_parseDateTime', () => {
   });
 });
 
-describe('chooseUpcomingEvent', () => {
+describe('chooseNextEvent', () => {
   const now = local(2025, 3, 7, 12, 0);
-  const event = (id: string, data: DocumentData) => ({ id, data });
+  const event = (id: string, data: DocumentData) => ({ id, data: { ...data, startsAt: eventStartsAt(data.date, data.startTime) } });
+  /** The events as the homes' ordered query gives them: those with a start moment, by it, then by id. */
+  const ordered = (events: ReturnType<typeof event>[]) =>
+    events.filter((e) => e.data.startsAt !== null).sort((a, b) => (a.data.startsAt as number) - (b.data.startsAt as number) || a.id.localeCompare(b.id));
 
   it.each([
     {
       case: '12:30 PM is half past noon, after 12:00 noon, and nearer than tomorrow',
       events: [event('tomorrow', { date: '2025-03-08', startTime: '9:00 AM' }), event('noon', { date: '2025-03-07', startTime: '12:30 PM' })],
       chosen: 'noon',
-      count: 2,
     },
     {
       case: '12:30 AM is half past midnight, already past at noon',
       events: [event('midnight', { date: '2025-03-07', startTime: '12:30 AM' }), event('later', { date: '2025-03-09', startTime: '1:00 PM' })],
       chosen: 'later',
-      count: 1,
     },
     {
       case: 'a 24-hour time takes no part',
       events: [event('24h', { date: '2025-03-08', startTime: '09:00' })],
       chosen: null,
-      count: 0,
     },
     {
       case: 'a document without a start time or date takes no part',
       events: [event('no time', { date: '2025-03-08' }), event('no date', { startTime: '9:00 AM' }), event('ok', { date: '2025-03-10', startTime: '9:00 AM' })],
       chosen: 'ok',
-      count: 1,
     },
     {
       case: 'on equal moments the later document wins',
       events: [event('first', { date: '2025-03-08', startTime: '10:00 AM' }), event('second', { date: '2025-03-08', startTime: '10:00 AM' }), event('far', { date: '2025-04-01', startTime: '10:00 AM' })],
       chosen: 'second',
-      count: 3,
     },
     {
       case: 'an event starting right now is not ahead',
       events: [event('now', { date: '2025-03-07', startTime: '12:00 PM' })],
       chosen: null,
-      count: 0,
     },
-  ])('$case', ({ events, chosen, count }) => {
-    const choice = chooseUpcomingEvent(events, now);
-    expect(choice.event?.id ?? null).toBe(chosen);
-    expect(choice.upcomingCount).toBe(count);
+  ])('$case', ({ events, chosen }) => {
+    expect(chooseNextEvent(ordered(events), false, now)).toEqual({ kind: 'chosen', event: ordered(events).find((e) => e.id === chosen) ?? null });
   });
 
-  it('names the texts it could not read, in result order', () => {
+  describe('of a full window, which more events may follow', () => {
+    const past = event('past', { date: '2025-03-07', startTime: '9:00 AM' });
+    const twinA = event('twin a', { date: '2025-03-08', startTime: '10:00 AM' });
+    const twinB = event('twin b', { date: '2025-03-08', startTime: '10:00 AM' });
+    const far = event('far', { date: '2025-04-01', startTime: '10:00 AM' });
+    it.each([
+      { case: 'asks for a page more when every loaded event has begun', window: [past], choice: { kind: 'more' } },
+      { case: 'asks for the last of a tie that runs to the end of the window', window: [past, twinA, twinB], choice: { kind: 'tie', startsAt: twinA.data.startsAt } },
+      { case: 'chooses when a later event ends the tie', window: [twinA, twinB, far], choice: { kind: 'chosen', event: twinB } },
+    ])('$case', ({ window, choice }) => {
+      expect(chooseNextEvent(window, true, now)).toEqual(choice);
+    });
+  });
+
+  it('names the texts that cannot be read, in result order', () => {
     const events = [event('a', { date: '2025-03-08', startTime: '17:30' }), event('b', { date: 'soon', startTime: '9:00 AM' }), event('c', { date: '2025-03-08' })];
-    expect(chooseUpcomingEvent(events, now).unreadable).toEqual(['2025-03-08 17:30', 'soon 9:00 AM']);
-  });
-});
-
-describe('cleanupDecision', () => {
-  const now = local(2025, 3, 7, 15, 45);
-
-  it.each<{ case: string; data: DocumentData; kind: string }>([
-    { case: "yesterday's event", data: { date: '2025-03-06', startTime: '11:00 PM' }, kind: 'delete' },
-    { case: "today's event, already begun", data: { date: '2025-03-07', startTime: '9:00 AM' }, kind: 'keep' },
-    { case: "today's event, later today", data: { date: '2025-03-07', startTime: '11:00 PM' }, kind: 'keep' },
-    { case: "tomorrow's event", data: { date: '2025-03-08' }, kind: 'keep' },
-    { case: 'an event of last year', data: { date: '2024-12-31' }, kind: 'delete' },
-    { case: 'a document without a date', data: { name: 'x' }, kind: 'missing-date' },
-    { case: 'a date set to null', data: { date: null }, kind: 'missing-date' },
-    { case: 'a date typed as day/month/year', data: { date: '07/03/2025' }, kind: 'unreadable-date' },
-    { case: 'a date that is no day of the calendar', data: { date: '2025-02-30' }, kind: 'unreadable-date' },
-    { case: 'a date that is not text', data: { date: 20250307 }, kind: 'unreadable-date' },
-  ])('$case: $kind', ({ data, kind }) => {
-    expect(cleanupDecision(data, now).kind).toBe(kind);
-  });
-
-  it.each([
-    ['within a month', '2025-03-08', local(2025, 3, 9)],
-    ['at the end of a month', '2025-02-28', local(2025, 3, 1)],
-    ['at the end of a year', '2025-12-31', local(2026, 1, 1)],
-  ])('keeps an event until its day is over, %s, and deletes it from 00:00 of the next day', (_case, date, nextDay) => {
-    expect(cleanupDecision({ date }, new Date(nextDay.getTime() - 1)).kind).toBe('keep');
-    expect(cleanupDecision({ date }, nextDay).kind).toBe('delete');
-  });
-
-  it('names the day the event takes place, for the log line', () => {
-    expect(cleanupDecision({ date: '2025-03-06' }, now)).toEqual({ kind: 'delete', dayStart: local(2025, 3, 6) });
+    expect(unreadableMoments(events)).toEqual(['2025-03-08 17:30', 'soon 9:00 AM']);
   });
 });
 

@@ -2,16 +2,7 @@
 // (date "2025-03-07", time "9:05 AM"), and the choices the home screens make from them.
 
 import type { DocumentData, FieldValue } from '../backend/ports';
-import { parseEventDay } from '../platform/time_format';
-
-const INTEGER = /^[+-]?\d+$/;
-
-/** The parts as integers, or null unless there are exactly `count` of them, each an integer. */
-function integerParts(text: string, separator: string, count: number): number[] | null {
-  const parts = text.split(separator);
-  if (parts.length !== count || !parts.every((part) => INTEGER.test(part))) return null;
-  return parts.map(Number);
-}
+import { readEventWallTime } from '../backend/model';
 
 /** A local date and time; out-of-range parts roll over into the next unit, and years below 100 stay as given. */
 function localMoment(year: number, month: number, day: number, hour = 0, minute = 0): Date {
@@ -23,110 +14,57 @@ function localMoment(year: number, month: number, day: number, hour = 0, minute 
 
 /**
  * Reads "2025-03-07 9:05 PM" (date, clock and day period separated by single spaces) as a local
- * date and time, or gives null. Any period other than "PM" counts as morning, so a 24-hour time,
- * which has no period, cannot be read.
+ * date and time, or gives null (`readEventWallTime`).
  */
 export function _parseDateTime(text: string): Date | null {
-  const parts = text.split(' ');
-  if (parts.length !== 3) return null;
-  const [datePart, clockPart, period] = parts;
-  const date = integerParts(datePart, '-', 3);
-  const clock = integerParts(clockPart, ':', 2);
-  if (!date || !clock) return null;
-  let [hour] = clock;
-  if (period === 'PM') {
-    if (hour >= 1 && hour <= 11) hour += 12;
-  } else if (hour === 12) {
-    hour = 0;
-  }
-  return localMoment(date[0], date[1], date[2], hour, clock[1]);
+  const wall = readEventWallTime(text);
+  return wall && localMoment(wall.year, wall.month, wall.day, wall.hour, wall.minute);
 }
 
-export interface UpcomingChoice<T> {
+/**
+ * An event's start moment as stored in `startsAt` (milliseconds since 1970 UTC), from its date and
+ * start time texts read in the phone's clock zone, as the texts are the phone's wall time; null
+ * when they cannot be read, and the event then takes no part in the upcoming choice.
+ */
+export function eventStartsAt(date: FieldValue | undefined, startTime: FieldValue | undefined): number | null {
+  if (typeof date !== 'string' || typeof startTime !== 'string') return null;
+  return _parseDateTime(`${date} ${startTime}`)?.getTime() ?? null;
+}
+
+/** The choice of the next event out of a window of events in order of their start. */
+export type NextChoice<T> =
   /** The event that comes next, or null when none lies ahead. */
-  event: T | null;
-  /** How many events lie ahead of the present moment. */
-  upcomingCount: number;
-  /** The "date startTime" texts that could not be read, in result order. */
-  unreadable: string[];
-}
-
-/** The moments of one result's events, in result order (null: no moment), and the texts that could not be read. */
-interface ResultMoments {
-  moments: (number | null)[];
-  unreadable: string[];
-}
+  | { kind: 'chosen'; event: T | null }
+  /** Every loaded event has begun, and more may follow the window: load a page more. */
+  | { kind: 'more' }
+  /** The nearest events ahead all start at `startsAt` and run to the window's end: the last of them in path order is the one. */
+  | { kind: 'tie'; startsAt: number };
 
 /**
- * Moments already read, by result. A home shows the same kept result again at each showing, where
- * only the present moment differs, so each result's thousands of texts are read once. A live query
- * delivers each result as a new array and never changes one in place.
+ * The next event out of the first events in order of their `startsAt`, equal ones in path order
+ * (the homes' ordered query): the first to start strictly after `now`, the nearest ahead. Of
+ * several starting at that moment the last is chosen, as the later event in the order of the store
+ * wins a tie. `full`: the window holds as many events as were asked for, so more may follow it.
  */
-const readMoments = new WeakMap<readonly { data: DocumentData }[], ResultMoments>();
+export function chooseNextEvent<T extends { data: DocumentData }>(ordered: readonly T[], full: boolean, now: Date): NextChoice<T> {
+  const startOf = (event: T) => event.data.startsAt as number;
+  const first = ordered.findIndex((event) => startOf(event) > now.getTime());
+  if (first === -1) return full ? { kind: 'more' } : { kind: 'chosen', event: null };
+  let last = first;
+  while (last + 1 < ordered.length && startOf(ordered[last + 1]) === startOf(ordered[first])) last += 1;
+  return full && last === ordered.length - 1 ? { kind: 'tie', startsAt: startOf(ordered[first]) } : { kind: 'chosen', event: ordered[last] };
+}
 
-function momentsOf(events: readonly { data: DocumentData }[]): ResultMoments {
-  const known = readMoments.get(events);
-  if (known) return known;
-  const read: ResultMoments = { moments: [], unreadable: [] };
-  for (const event of events) {
-    const { date, startTime } = event.data;
-    if (typeof date !== 'string' || typeof startTime !== 'string') {
-      read.moments.push(null);
-      continue;
-    }
+/** The "date startTime" texts of the events that cannot be read as a moment, in result order. */
+export function unreadableMoments(events: readonly { data: DocumentData }[]): string[] {
+  const unreadable: string[] = [];
+  for (const { data } of events) {
+    const { date, startTime } = data;
+    if (typeof date !== 'string' || typeof startTime !== 'string') continue;
     const text = `${date} ${startTime}`;
-    const moment = _parseDateTime(text);
-    if (!moment) read.unreadable.push(text);
-    read.moments.push(moment ? moment.getTime() : null);
+    if (!_parseDateTime(text)) unreadable.push(text);
   }
-  readMoments.set(events, read);
-  return read;
-}
-
-/**
- * The next event: of the events whose date and start time lie strictly after `now`, the nearest,
- * counted in whole seconds. Going through them in result order, a later event replaces the one
- * chosen so far on a smaller or equal distance, so on a tie the later one wins. Events without a
- * date or start time text take no part.
- */
-export function chooseUpcomingEvent<T extends { data: DocumentData }>(events: readonly T[], now: Date): UpcomingChoice<T> {
-  const { moments, unreadable } = momentsOf(events);
-  const present = now.getTime();
-  let chosen: T | null = null;
-  let nearest = Infinity;
-  let upcomingCount = 0;
-  for (let index = 0; index < events.length; index++) {
-    const moment = moments[index];
-    if (moment === null || moment <= present) continue;
-    upcomingCount += 1;
-    const seconds = Math.trunc((moment - present) / 1000);
-    if (seconds <= nearest) {
-      chosen = events[index];
-      nearest = seconds;
-    }
-  }
-  return { event: chosen, upcomingCount, unreadable: [...unreadable] };
-}
-
-export type CleanupDecision =
-  | { kind: 'missing-date' }
-  | { kind: 'unreadable-date'; date: FieldValue }
-  | { kind: 'delete'; dayStart: Date }
-  | { kind: 'keep'; dayStart: Date };
-
-/**
- * What the clean-up of past events does with one event: an event is past once its own day is over,
- * from 00:00 of the following day, so an event stays listed all through the day it takes place. A
- * missing date keeps the event; a date that cannot be read is skipped so that the rest of the
- * clean-up still runs.
- */
-export function cleanupDecision(data: DocumentData, now: Date): CleanupDecision {
-  const { date } = data;
-  if (date === undefined || date === null) return { kind: 'missing-date' };
-  const dayStart = typeof date === 'string' ? parseEventDay(date) : null;
-  if (!dayStart) return { kind: 'unreadable-date', date };
-  const nextDayStart = localMoment(dayStart.getFullYear(), dayStart.getMonth() + 1, dayStart.getDate() + 1);
-  return nextDayStart.getTime() <= now.getTime() ? { kind: 'delete', dayStart } : { kind: 'keep', dayStart };
+  return unreadable;
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');

@@ -7,11 +7,6 @@ import type { LiveState } from './live_query';
 /** The address a card asks for when a listed event has no banner; it cannot load, so the placeholder shows. */
 const MISSING_BANNER = 'lib/assets/images/placeholder.jpg';
 
-/** A live result of the upcoming band: every event, and the next one of them. */
-export interface UpcomingResult {
-  docs: QueryDocument[];
-  upcoming: QueryDocument | null;
-}
 
 /**
  * The card of an event in a home band. An `own` card shows the banner as stored (none when the
@@ -33,10 +28,6 @@ function HomeEventCard({ doc, own, onOpen }: { doc: QueryDocument; own: boolean;
   );
 }
 
-/** The "Your Events" band's state out of the upcoming band's: a home follows its events with one live query for both. */
-export function listedEvents(state: LiveState<UpcomingResult>): LiveState<QueryDocument[]> {
-  return state.status === 'ready' ? { status: 'ready', value: state.value.docs } : state;
-}
 
 /** A home band listing every event of a live query, in result order, or `empty` when there are none. */
 export function EventListBand({
@@ -71,14 +62,28 @@ export function EventListBand({
   );
 }
 
-/** The "Upcoming Event" band: the next event as one card, or why there is none. */
-export function UpcomingEventBand({ state, onOpen }: { state: LiveState<UpcomingResult>; onOpen: (event: StoredEvent) => void }) {
+/**
+ * The "Upcoming Event" band: the next event as one card (`next`, from the ordered query of the
+ * owner's events), or why there is none: no events at all (`events`, the "Your Events" band's
+ * first page), or none ahead.
+ */
+export function UpcomingEventBand({
+  events,
+  next,
+  onOpen,
+}: {
+  events: LiveState<QueryDocument[]>;
+  next: LiveState<QueryDocument | null>;
+  onOpen: (event: StoredEvent) => void;
+}) {
+  const state: LiveState<QueryDocument | null | 'none'> =
+    next.status !== 'ready' || next.value !== null ? next : events.status === 'ready' ? { status: 'ready', value: events.value.length === 0 ? 'none' : null } : events;
   return (
     <LiveBand state={state}>
-      {({ docs, upcoming }) =>
-        docs.length === 0 ? (
+      {(upcoming) =>
+        upcoming === 'none' ? (
           <BandMessage>No events found</BandMessage>
-        ) : !upcoming ? (
+        ) : upcoming === null ? (
           <BandMessage>No upcoming events</BandMessage>
         ) : (
           <EventBand label="Upcoming Event" items={[upcoming]} itemKey={(doc) => doc.path} renderItem={(doc) => <HomeEventCard doc={doc} own={false} onOpen={onOpen} />} />

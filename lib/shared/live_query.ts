@@ -194,11 +194,6 @@ export function useKeptPages(key: string | null, query: () => Query, pageSize: n
 
 const sameWindow = (window: ResultWindow) => window;
 
-/** `useKept` of the whole collection at `path` (none: loading), such as an owner's events. */
-export function useKeptCollection<T>(db: DocumentDatabase, path: string | null, select: (docs: QueryDocument[]) => T): LiveState<T> {
-  return useKept(path === null ? null : { key: `collection ${path}`, subscribe: (next, error) => db.collection(path).onSnapshot(next, error) }, select);
-}
-
 /** The most a kept count tells exactly; a count beyond it says only "more than" it (a badge's "99+"). */
 export const MOST_COUNTED = 99;
 

@@ -458,6 +458,24 @@ export function describeContract(name: string, setup: () => Promise<ContractTarg
         listener.stop();
       });
 
+      it('orders a result by a number within its bounds, either way, and keeps a window of it in order as the numbers change', async () => {
+        const s = await scene();
+        for (const [id, startsAt] of [['art', 300], ['run', 100], ['tea', 200], ['zen', 200]] as const) await s.a.events.doc(id).set({ ...event(id), startsAt });
+        const ids = (docs: QueryDocument[]) => docs.map((d) => d.id);
+        const events = s.viewer.db.collection(s.a.events.path);
+        // Yoga starts a week from today, far above these numbers.
+        expect(ids(await events.orderedBy('startsAt', { after: 100 }).get())).toEqual(['tea', 'zen', 'art', 'yoga']);
+        expect(ids(await events.orderedBy('startsAt', { before: 300, descending: true }).limit(2).get())).toEqual(['zen', 'tea']);
+
+        const listener = record<ResultWindow>((next, error) => events.orderedBy('startsAt', { after: 100, before: 1000 }).onPages(2, next, error).stop);
+        expect(ids((await listener.next()).docs)).toEqual(['tea', 'zen']);
+        await s.a.events.doc('tea').update({ startsAt: 400 });
+        await listener.eventually((w) => expect(ids(w.docs)).toEqual(['zen', 'art']));
+        await s.a.events.doc('run').update({ startsAt: 150 });
+        await listener.eventually((w) => expect(ids(w.docs)).toEqual(['run', 'zen']));
+        listener.stop();
+      });
+
       it('listens to documents that do not exist yet', async () => {
         const s = await scene();
         const later = s.a.events.doc();

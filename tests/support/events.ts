@@ -3,6 +3,13 @@
 import type { MentorEventDocument, OrganiserEventDocument } from '../../lib/backend/model.js';
 import type { DocumentData } from '../../lib/backend/ports.js';
 import { now } from '../../lib/platform/clock.js';
+import { eventStartsAt } from '../../lib/shared/event_moments.js';
+
+/** The event with the start moment its screens write beside its date and start time, unless `fields` sets one (or none). */
+function withStartsAt(event: DocumentData, fields: DocumentData): DocumentData {
+  const startsAt = eventStartsAt(event.date, event.startTime);
+  return Object.hasOwn(fields, 'startsAt') || startsAt === null ? event : { ...event, startsAt };
+}
 
 /** The local calendar day `offset` days from the screens' today, in the stored form "YYYY-MM-DD". */
 export function dayFromToday(offset: number): string {
@@ -12,7 +19,7 @@ export function dayFromToday(offset: number): string {
 }
 
 /**
- * An organiser's event as event creation stores it: a week from today, without a mentor, with
+ * An organiser's event as event creation stores it (its start moment too): a week from today, without a mentor, with
  * `fields` applied. The fields are free, so that a test can also store what no screen writes.
  */
 export function organiserEvent(name: string, fields: DocumentData = {}): DocumentData {
@@ -31,10 +38,10 @@ export function organiserEvent(name: string, fields: DocumentData = {}): Documen
     bio: null,
     areaOfExpertise: null,
   } satisfies OrganiserEventDocument;
-  return { ...event, ...fields };
+  return withStartsAt({ ...event, ...fields }, fields);
 }
 
-/** A mentor's online event as mentor event creation stores it, a week from today, with `fields` applied. */
+/** A mentor's online event as mentor event creation stores it (its start moment too), a week from today, with `fields` applied. */
 export function mentorEvent(name: string, fields: DocumentData = {}): DocumentData {
   const event = {
     name,
@@ -51,5 +58,5 @@ export function mentorEvent(name: string, fields: DocumentData = {}): DocumentDa
     eventDetails: 'A first talk, step by step',
     reservations: '10',
   } satisfies MentorEventDocument;
-  return { ...event, ...fields };
+  return withStartsAt({ ...event, ...fields }, fields);
 }

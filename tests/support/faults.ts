@@ -101,6 +101,15 @@ export function refusedPages(message: string): (pageSize: number, next: unknown,
   return (_pageSize, next, error) => ({ stop: refused(next, error), more: () => {} });
 }
 
+/** A collection's overrides by which the server refuses its live queries, whole, paged or in order, as `refusedListener`. */
+export function refusedCollection(message: string): (collection: CollectionRef) => Partial<CollectionRef> {
+  return (collection) => ({
+    onSnapshot: refusedListener(message),
+    onPages: refusedPages(message),
+    orderedBy: (field, range) => withOverride(collection.orderedBy(field, range), { onPages: refusedPages(message) }),
+  });
+}
+
 /** What `countingRequests` has counted: reads sent, live queries opened, and those still open. */
 export interface RequestCounts {
   reads: number;
@@ -138,6 +147,10 @@ export function countingRequests(backend: Backend): { backend: Backend; counts: 
     containing: (field, text) => {
       const searched = query.containing(field, text);
       return withOverride(searched, counted(searched));
+    },
+    orderedBy: (field, range) => {
+      const ordered = query.orderedBy(field, range);
+      return withOverride(ordered, counted(ordered));
     },
     limit: (n) => {
       const limited = query.limit(n);

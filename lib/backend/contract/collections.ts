@@ -19,6 +19,12 @@ const amount = v.pipe(v.number(), v.finite(), v.description('a number'));
 const wholeNumber = v.pipe(v.number(), v.safeInteger(), v.description('a whole number'));
 /** A count of places that a request asks for: below 1, an acceptance would lower the event's count. */
 const places = v.pipe(v.number(), v.safeInteger(), v.minValue(1), v.description('a whole number of at least 1'));
+/**
+ * When an event starts, in milliseconds since 1970 UTC: its `date` and `startTime` texts read as
+ * the homes read them (`readEventWallTime`), written beside them at every creation and edit, so
+ * that the next events are found in order. Missing where the texts cannot be read.
+ */
+const startsAt = v.pipe(v.number(), v.safeInteger(), v.description('a whole number of milliseconds'));
 
 /** users/{uid}. Sign-up writes the first nine fields; the rest come from later screens. */
 export const UserDocumentSchema = v.object({
@@ -57,6 +63,7 @@ export const OrganiserEventDocumentSchema = v.object({
   areaOfExpertise: v.pipe(v.null(), v.description('null')),
   /** The places accepted so far; raised by each acceptance. */
   bookedReservations: v.optional(amount),
+  startsAt: v.optional(startsAt),
 });
 export type OrganiserEventDocument = v.InferOutput<typeof OrganiserEventDocumentSchema>;
 
@@ -76,6 +83,7 @@ export const MentorEventDocumentSchema = v.object({
   eventDetails: storedText,
   reservations: storedText,
   bookedReservations: v.optional(amount),
+  startsAt: v.optional(startsAt),
 });
 export type MentorEventDocument = v.InferOutput<typeof MentorEventDocumentSchema>;
 

@@ -83,3 +83,44 @@ export const MAIL_KINDS = {
 } as const;
 
 export type MailKind = keyof typeof MAIL_KINDS;
+
+/** A wall-clock date and time with no zone, months from 1: what an event's date and start time texts name. */
+export interface EventWallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+const INTEGER = /^[+-]?\d+$/;
+
+/** The parts as integers, or null unless there are exactly `count` of them, each an integer. */
+function integerParts(text: string, separator: string, count: number): number[] | null {
+  const parts = text.split(separator);
+  if (parts.length !== count || !parts.every((part) => INTEGER.test(part))) return null;
+  return parts.map(Number);
+}
+
+/**
+ * Reads "2025-03-07 9:05 PM" (an event's `date`, a space and its `startTime`: date, clock and day
+ * period separated by single spaces) as a wall-clock date and time, or gives null. Any period
+ * other than "PM" counts as morning, so a 24-hour time, which has no period, cannot be read. The
+ * homes choose the upcoming event by it, and an event's `startsAt` is this time in a clock zone:
+ * the phone's when the app writes it, the server's when a schema step fills it in.
+ */
+export function readEventWallTime(text: string): EventWallTime | null {
+  const parts = text.split(' ');
+  if (parts.length !== 3) return null;
+  const [datePart, clockPart, period] = parts;
+  const date = integerParts(datePart, '-', 3);
+  const clock = integerParts(clockPart, ':', 2);
+  if (!date || !clock) return null;
+  let [hour] = clock;
+  if (period === 'PM') {
+    if (hour >= 1 && hour <= 11) hour += 12;
+  } else if (hour === 12) {
+    hour = 0;
+  }
+  return { year: date[0], month: date[1], day: date[2], hour, minute: clock[1] };
+}

@@ -75,11 +75,42 @@ export function containsText(data: DocumentData, { field, text }: TextContains):
 }
 
 /**
- * What a query asks for; results come in path order (`compareDocumentPaths`), at most `limit` of
- * them. `contains` is offered only where the embedded server keeps a search index (the fields of
- * server/indexed_fields.ts's SEARCHED_FIELDS).
+ * Orders results by a number `field`, smallest first, equal numbers in path order (`descending`:
+ * the other way round, largest first and equal numbers in reverse path order), and keeps only the
+ * documents whose `field` holds a number, strictly above `after` and strictly below `before` where
+ * given: a missing field, or one holding anything but a number, is never in the result.
  */
-export type DocumentQuery = QueryScope & { limit?: number; contains?: TextContains };
+export interface NumberOrder {
+  field: string;
+  after?: number;
+  before?: number;
+  descending?: boolean;
+}
+
+/** Whether `data` is kept by `order`. */
+export function inNumberOrder(data: DocumentData, { field, after, before }: NumberOrder): boolean {
+  const value = Object.hasOwn(data, field) ? data[field] : undefined;
+  return typeof value === 'number' && (after === undefined || value > after) && (before === undefined || value < before);
+}
+
+/**
+ * The order of a query's results (documents with their data): `order`'s number, then path, or the
+ * path alone (`compareDocumentPaths`). The server answers in it, and the app keeps live results in it.
+ */
+export function resultOrder(order: NumberOrder | undefined): (a: { path: string; data: DocumentData }, b: { path: string; data: DocumentData }) => number {
+  if (order === undefined) return (a, b) => compareDocumentPaths(a.path, b.path);
+  const numberOf = (data: DocumentData) => data[order.field] as number;
+  const sign = order.descending ? -1 : 1;
+  return (a, b) => sign * (numberOf(a.data) - numberOf(b.data) || compareDocumentPaths(a.path, b.path));
+}
+
+/**
+ * What a query asks for; results come in path order (`compareDocumentPaths`), or in `order` where
+ * given, at most `limit` of them. `contains` is offered only where the embedded server keeps a
+ * search index (the fields of server/indexed_fields.ts's SEARCHED_FIELDS), and `order` only on the
+ * number fields it indexes (INDEXED_FIELDS); the two do not go together.
+ */
+export type DocumentQuery = QueryScope & { limit?: number; contains?: TextContains; order?: NumberOrder };
 
 /** A change to one field inside an update. A missing or non-number field counts as 0 for `increment`. */
 export type Transform = { field: string; kind: 'deleteField' } | { field: string; kind: 'increment'; by: number };

@@ -3,7 +3,7 @@
 // phone, those that contain the text. What lies beyond them is not found (docs/hosted.md).
 
 import { containsText, type TextContains } from '../contract/index.js';
-import type { FieldValue, PagedListener, Query, QueryDocument, ResultWindow, Unsubscribe } from '../ports.js';
+import type { FieldValue, NumberOrderOptions, PagedListener, Query, QueryDocument, ResultWindow, Unsubscribe } from '../ports.js';
 
 /** The documents of a query the hosted search looks among, in the query's order. */
 export const HOSTED_SEARCH_SCOPE = 500;
@@ -25,6 +25,10 @@ export class ContainingQuery implements Query {
 
   limit(n: number): Query {
     return new ContainingQuery(this.base, this.contains, n, this.scope);
+  }
+
+  orderedBy(field: string, options?: NumberOrderOptions): Query {
+    return new ContainingQuery(this.base.orderedBy(field, options), this.contains, this.most, this.scope);
   }
 
   containing(field: string, text: string): Query {

@@ -11,6 +11,7 @@ import {
   getDocs,
   limit,
   onSnapshot,
+  orderBy,
   query,
   setDoc,
   updateDoc,
@@ -28,6 +29,7 @@ import type {
   DocumentDatabase,
   DocumentRef,
   FieldValue,
+  NumberOrderOptions,
   PagedListener,
   Query,
   QueryDocument,
@@ -61,6 +63,18 @@ class FirebaseQuery implements Query {
 
   limit(n: number): Query {
     return new FirebaseQuery(this.db, attempt(`query ${this.what}`, () => query(this.query, limit(n))), this.what);
+  }
+
+  /**
+   * Firestore orders by the field, then by path in the same direction, as the embedded server does,
+   * and leaves out the documents without it; the rules let the ordered fields (an event's
+   * `startsAt`) hold whole numbers only.
+   */
+  orderedBy(field: string, { after, before, descending }: NumberOrderOptions = {}): Query {
+    const path = new FieldPath(field);
+    const bounds = [...(after === undefined ? [] : [where(path, '>', after)]), ...(before === undefined ? [] : [where(path, '<', before)])];
+    const constraints = [...bounds, orderBy(path, descending ? 'desc' : 'asc')];
+    return new FirebaseQuery(this.db, attempt(`query ${this.what}`, () => query(this.query, ...constraints)), this.what);
   }
 
   containing(field: string, text: string): Query {

@@ -1,4 +1,4 @@
-import { compareDocumentPaths, LIVE_DEFLATE_PARAM, LIVE_PATH, type ClientMessage, type DocumentQuery, type LiveTarget, type ServerMessage, type WireDocument } from '../contract/index.js';
+import { LIVE_DEFLATE_PARAM, resultOrder, LIVE_PATH, type ClientMessage, type DocumentQuery, type LiveTarget, type ServerMessage, type WireDocument } from '../contract/index.js';
 import { ConnectionLostError, type Unsubscribe } from '../ports.js';
 import { errorFromMessage, type ApiClient } from './api_client.js';
 
@@ -167,12 +167,14 @@ export class LiveConnection {
     const { result } = subscription;
     if (message.initial) result.clear();
     for (const path of message.removes) result.delete(path);
-    // A whole result comes in order; a document new to the result is put in its place, as a fresh query would give it.
-    const added = !message.initial && message.upserts.some((doc) => !result.has(doc.path));
+    // A whole result comes in order; a document new to the result is put in its place, as a fresh
+    // query would give it, and so is one whose number moved in a query in number order.
+    const order = 'query' in subscription.target ? subscription.target.query.order : undefined;
+    const moved = !message.initial && message.upserts.some((doc) => !result.has(doc.path) || (order !== undefined && result.get(doc.path)!.data[order.field] !== doc.data[order.field]));
     for (const doc of message.upserts) result.set(doc.path, doc);
     const docs = [...result.values()];
-    if (added) {
-      docs.sort((a, b) => compareDocumentPaths(a.path, b.path));
+    if (moved) {
+      docs.sort(resultOrder(order));
       subscription.result = new Map(docs.map((doc) => [doc.path, doc]));
     }
     subscription.delivered = true;

@@ -7,6 +7,7 @@ import {
   type DocumentDatabase,
   type DocumentRef,
   type FieldValue,
+  type NumberOrderOptions,
   type PagedListener,
   type Query,
   type QueryDocument,
@@ -106,6 +107,10 @@ class LocalQuery implements Query {
 
   limit(n: number): Query {
     return new LocalQuery(this.db, { ...this.query, limit: n });
+  }
+
+  orderedBy(field: string, options: NumberOrderOptions = {}): Query {
+    return new LocalQuery(this.db, { ...this.query, order: { field, ...options } });
   }
 
   containing(field: string, text: string): Query {

@@ -265,7 +265,7 @@ describe('EventCreationOrganiser', () => {
     const [event] = await storedEvents(ORGANISER);
     expect(Object.keys(event)).toEqual([
       'name', 'date', 'location', 'cost', 'startTime', 'endTime', 'imageUrl',
-      'mentorSelected', 'status', 'number', 'reservations', 'bio', 'areaOfExpertise',
+      'mentorSelected', 'status', 'number', 'reservations', 'bio', 'areaOfExpertise', 'startsAt',
     ]);
     expect(event).toEqual({
       name: 'Jazz Night',
@@ -281,6 +281,8 @@ describe('EventCreationOrganiser', () => {
       reservations: '40',
       bio: null,
       areaOfExpertise: null,
+      // The start, read in the phone's clock zone, beside the texts.
+      startsAt: new Date(2030, 4, 11, 9, 5).getTime(),
     });
     expect(decodeURIComponent(event.imageUrl as string)).toMatch(/event_banners\/2030-05-10T09:05:\d\d\.\d{3}/);
     const banner = await fetch(event.imageUrl as string);
@@ -357,7 +359,7 @@ describe('EventCreationMentor', () => {
     const [event] = await storedEvents(MENTOR);
     expect(Object.keys(event)).toEqual([
       'name', 'date', 'location', 'cost', 'startTime', 'endTime', 'imageUrl',
-      'number', 'bio', 'areaOfExpertise', 'eventType', 'eventDetails', 'reservations',
+      'number', 'bio', 'areaOfExpertise', 'eventType', 'eventDetails', 'reservations', 'startsAt',
     ]);
     expect(event).toEqual({
       name: 'Speak Up',
@@ -373,6 +375,7 @@ describe('EventCreationMentor', () => {
       eventType: 'Online',
       eventDetails: 'Bring a talk\nof two minutes',
       reservations: '12',
+      startsAt: new Date(2030, 4, 11, 21, 5).getTime(),
     });
     expect(decodeURIComponent(event.imageUrl as string)).toMatch(/event_banners\/2030-05-10T09:05:\d\d\.\d{3}/);
 

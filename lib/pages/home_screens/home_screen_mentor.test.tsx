@@ -9,7 +9,7 @@ import { EVENT_PLACEHOLDER_PICTURE } from '../../shared/event_band';
 import { MyApp } from '../../main';
 import { routeTable } from '../../routes/route_table';
 import { dayFromToday, mentorEvent, organiserEvent } from '../../../tests/support/events';
-import { overridePorts, refusedListener, refusedPages, withOverride } from '../../../tests/support/faults';
+import { overridePorts, refusedCollection, refusedPages, withOverride } from '../../../tests/support/faults';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
@@ -157,16 +157,8 @@ describe('HomeScreenMentor', () => {
     for (const [id, data] of seeded) await events.doc(id).set(data);
     renderApp(mentor.backend, <HomeScreenMentor />);
 
-    await waitFor(() => expect(logLines(log)).toContain('Event date is in the future for document d-tomorrow'));
-    expect((await events.get()).map((doc) => doc.id)).toEqual(['b-today', 'c-typed', 'd-tomorrow']);
-    expect(logLines(log)).toEqual(
-      expect.arrayContaining([
-        `Parsed eventDateTime for document a-yesterday: ${dayFromToday(-1)} 00:00:00.000`,
-        'Deleting document a-yesterday',
-        'Event date is in the future for document b-today',
-        'Unreadable date for document c-typed: 11/05/2030',
-      ]),
-    );
+    await waitFor(async () => expect((await events.get()).map((doc) => doc.id)).toEqual(['b-today', 'c-typed', 'd-tomorrow']));
+    expect(logLines(log)).toEqual(expect.arrayContaining([`Parsed eventDateTime for document a-yesterday: ${dayFromToday(-1)} 00:00:00.000`, 'Deleting document a-yesterday']));
     await waitFor(() => expect(namesIn('Your Events')).toEqual(['Today', 'Typed', 'Tomorrow']));
     // Today's event began at 8:00, so it is listed but no longer ahead.
     expect(namesIn('Upcoming Event')).toEqual(['Tomorrow']);
@@ -187,7 +179,7 @@ describe('HomeScreenMentor', () => {
   it('shows "Something went wrong" in each band whose live query fails', async () => {
     const mentor = await newMentor({ username: 'Mira Offline' });
     const refusing = overridePorts(mentor.backend, {
-      collection: () => ({ onSnapshot: refusedListener('The live connection was refused.') }),
+      collection: refusedCollection('The live connection was refused.'),
       collectionGroup: (group) => ({ where: (field, op, value) => withOverride(group.where(field, op, value), { onPages: refusedPages('The live connection was refused.') }) }),
     });
     renderApp(refusing, <HomeScreenMentor />);

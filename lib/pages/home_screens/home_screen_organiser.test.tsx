@@ -6,7 +6,7 @@ import type { DocumentData } from '../../backend/ports';
 import { setClock } from '../../platform/clock';
 import { EVENT_PLACEHOLDER_PICTURE } from '../../shared/event_band';
 import { dayFromToday, organiserEvent } from '../../../tests/support/events';
-import { overridePorts, refusedListener } from '../../../tests/support/faults';
+import { overridePorts, refusedCollection } from '../../../tests/support/faults';
 import type { TestUser } from '../../../tests/support/sign_up';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
@@ -85,42 +85,33 @@ describe('HomeScreenOrganiser', () => {
     expect(await screen.findByText('No upcoming events')).toBeInTheDocument();
     expect(namesIn('Your Events')).toEqual(['Evening']);
     expect(logLines(log)).toContain(`Failed to parse date and time: ${dayFromToday(4)} 17:30`);
-    expect(logLines(log)).toContain('Number of upcoming events: 0');
   });
 
-  it("clears events whose day is over on opening, keeps today's, and passes over missing and unreadable dates", async () => {
+  it("clears events whose day is over on opening, keeps today's, and passes over events without a start moment", async () => {
     const log = vi.spyOn(console, 'log');
     const { backend, user } = await newOrganiser();
     const events = backend.db.collection(paths.organiserEvents(user.uid));
     const undated = organiserEvent('Undated');
     delete undated.date;
+    delete undated.startsAt;
     const seeded: [string, DocumentData][] = [
       ['a-today', organiserEvent('Today', { date: dayFromToday(0), startTime: '11:59 PM' })],
       ['b-undated', undated],
       ['c-typed', organiserEvent('Typed', { date: '07/03/2031' })],
       ['d-yesterday', organiserEvent('Yesterday', { date: dayFromToday(-1) })],
-      ['e-tomorrow', organiserEvent('Tomorrow', { date: dayFromToday(1) })],
+      // Its texts cannot be read, so it has no start moment: past or not, it stays.
+      ['e-24-hour', organiserEvent('Long Ago', { date: dayFromToday(-30), startTime: '17:30' })],
+      ['f-tomorrow', organiserEvent('Tomorrow', { date: dayFromToday(1) })],
     ];
     for (const [id, data] of seeded) await events.doc(id).set(data);
     renderApp(backend, <HomeScreenOrganiser />);
 
-    await waitFor(() => expect(logLines(log)).toContain('Event date is in the future for document e-tomorrow'));
-    expect((await events.get()).map((doc) => doc.id)).toEqual(['a-today', 'b-undated', 'c-typed', 'e-tomorrow']);
-    const lines = logLines(log);
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        `Parsed eventDateTime for document a-today: ${dayFromToday(0)} 00:00:00.000`,
-        'Event date is in the future for document a-today',
-        `Parsed eventDateTime for document d-yesterday: ${dayFromToday(-1)} 00:00:00.000`,
-        'Missing date for document b-undated',
-        'Unreadable date for document c-typed: 07/03/2031',
-        'Deleting document d-yesterday',
-      ]),
-    );
+    await waitFor(async () => expect((await events.get()).map((doc) => doc.id)).toEqual(['a-today', 'b-undated', 'c-typed', 'e-24-hour', 'f-tomorrow']));
+    expect(logLines(log)).toEqual(expect.arrayContaining([`Parsed eventDateTime for document d-yesterday: ${dayFromToday(-1)} 00:00:00.000`, 'Deleting document d-yesterday']));
     // The deletions reach the bands through their live queries.
-    await waitFor(() => expect(namesIn('Your Events')).toEqual(['Today', 'Undated', 'Typed', 'Tomorrow']));
+    await waitFor(() => expect(namesIn('Your Events')).toEqual(['Today', 'Undated', 'Typed', 'Long Ago', 'Tomorrow']));
     expect(namesIn('Upcoming Event')).toEqual(['Today']);
-    expect(logLines(log)).not.toContain('Deleting document a-today');
+    expect(logLines(log).filter((line) => line.startsWith('Deleting document'))).toEqual(['Deleting document d-yesterday']);
   });
 
   it('shows the placeholder picture in both bands when a banner cannot be loaded', async () => {
@@ -139,7 +130,7 @@ describe('HomeScreenOrganiser', () => {
 
   it('shows "Something went wrong" in the bands when their live query fails, and still greets the organiser', async () => {
     const { backend } = await newOrganiser({ username: 'Olivia Offline' });
-    const refusing = overridePorts(backend, { collection: () => ({ onSnapshot: refusedListener('The live connection was refused.') }) });
+    const refusing = overridePorts(backend, { collection: refusedCollection('The live connection was refused.') });
     renderApp(refusing, <HomeScreenOrganiser />);
     await waitFor(() => expect(screen.getAllByText('Something went wrong')).toHaveLength(2));
     expect(await screen.findByRole('heading', { name: 'Olivia Offline' })).toBeInTheDocument();

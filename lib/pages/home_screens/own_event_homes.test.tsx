@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
-// What the organiser's and the mentor's homes cost as their history grows: one live query for both
-// bands, kept open between showings of the tab, and the clean-up of past events once a day per
-// sign-in rather than at every showing.
+// What the organiser's and the mentor's homes cost as their history grows: two bounded live
+// queries (a page of the events, and the next ones in order of their start), kept open between
+// showings of the tab, and the clean-up of past events once a day per sign-in rather than at every
+// showing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { paths } from '../../backend/model';
-import type { Backend, DocumentData } from '../../backend/ports';
+import type { Backend, DocumentData, Query } from '../../backend/ports';
+import { updateEvent } from '../../data/events';
 import { setClock } from '../../platform/clock';
 import { mentorEvent, organiserEvent } from '../../../tests/support/events';
-import { countingRequests, overridePorts, unavailable } from '../../../tests/support/faults';
+import { countingRequests, overridePorts, unavailable, withOverride } from '../../../tests/support/faults';
 import { createVerifiedUser, useTestServer } from '../../../tests/support/test_server';
 import { renderApp } from '../../../tests/support/render_app';
 import { HomeScreenMentor } from './home_screen_mentor';
@@ -55,29 +57,32 @@ async function newOwner(home: Home) {
 }
 
 /**
- * `backend` counting the clean-up's reads and the live queries of one collection, with `failReads`
- * reads and `failSubscriptions` live queries of it refused first.
+ * `backend` counting the clean-up's reads and the live queries of one collection (paged, ordered
+ * or limited), with `failReads` reads and `failSubscriptions` live queries of it refused first.
  */
 function counting(backend: Backend, collectionPath: string, failReads = 0, failSubscriptions = 0) {
   const counts = { reads: 0, subscriptions: 0 };
-  const counted = overridePorts(backend, {
-    collection: (real) =>
-      real.path !== collectionPath
-        ? {}
-        : {
-            get: () => {
-              counts.reads += 1;
-              return counts.reads <= failReads ? unavailable() : real.get();
-            },
-            onSnapshot: (next, error) => {
-              counts.subscriptions += 1;
-              if (counts.subscriptions > failSubscriptions) return real.onSnapshot(next, error);
-              void unavailable().catch(error);
-              return () => {};
-            },
-          },
+  const counted = (query: Query): Partial<Query> => ({
+    get: () => {
+      counts.reads += 1;
+      return counts.reads <= failReads ? unavailable() : query.get();
+    },
+    onPages: (pageSize, next, error) => {
+      counts.subscriptions += 1;
+      if (counts.subscriptions > failSubscriptions) return query.onPages(pageSize, next, error);
+      void unavailable().catch(error);
+      return { more: () => {}, stop: () => {} };
+    },
+    orderedBy: (field, range) => {
+      const ordered = query.orderedBy(field, range);
+      return withOverride(ordered, counted(ordered));
+    },
+    limit: (n) => {
+      const limited = query.limit(n);
+      return withOverride(limited, counted(limited));
+    },
   });
-  return { backend: counted, counts };
+  return { backend: overridePorts(backend, { collection: (real) => (real.path !== collectionPath ? {} : counted(real)) }), counts };
 }
 
 /** The names on the cards a band draws, in order. */
@@ -102,12 +107,45 @@ async function bandsShown() {
 }
 
 describe.each(HOMES)('the %s home', (_who, home) => {
-  it('draws both bands from one live query of its events', async () => {
+  it('draws its bands from two live queries of its events: a page of them, and the next ones in order', async () => {
     const owner = await newOwner(home);
     const { backend, counts } = counting(owner.backend, owner.collectionPath);
     renderApp(backend, home.screen());
     await bandsShown();
-    expect(counts.subscriptions).toBe(1);
+    expect(counts.subscriptions).toBe(2);
+  });
+
+  it('follows the order of the starts live: an event moved to another date gives way to the next', async () => {
+    const owner = await newOwner(home);
+    const events = owner.backend.db.collection(owner.collectionPath);
+    await events.doc('soon').set(home.event('In Two Days', { date: '2030-05-12' }));
+    renderApp(owner.backend, home.screen());
+    await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['In Two Days']));
+
+    await updateEvent(owner.backend.db, `${owner.collectionPath}/soon`, { date: '2030-06-01', startTime: '9:00 AM' });
+    await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['Next Week']));
+    await updateEvent(owner.backend.db, `${owner.collectionPath}/soon`, { date: '2030-05-11', startTime: '9:00 AM' });
+    await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['In Two Days']));
+  });
+
+  it('picks the last in the order of the store of more events at the same moment than a page holds', async () => {
+    const owner = await newOwner(home);
+    const batch = owner.backend.db.batch();
+    for (const id of ['t1', 't2', 't3', 't4', 't5', 't6', 't7']) batch.set(owner.backend.db.doc(`${owner.collectionPath}/${id}`), home.event(`Twin ${id}`, { date: '2030-05-11', startTime: '9:00 AM' }));
+    await batch.commit();
+    renderApp(owner.backend, home.screen());
+    await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['Twin t7']));
+    await owner.backend.db.doc(`${owner.collectionPath}/t7`).delete();
+    await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['Twin t6']));
+  });
+
+  it('looks past more of today’s begun events than a page holds for the next one', async () => {
+    const owner = await newOwner(home);
+    const batch = owner.backend.db.batch();
+    for (let hour = 1; hour <= 8; hour++) batch.set(owner.backend.db.doc(`${owner.collectionPath}/begun${hour}`), home.event(`Begun ${hour}`, { date: '2030-05-10', startTime: `${hour}:00 AM` }));
+    await batch.commit();
+    renderApp(owner.backend, home.screen());
+    await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['Next Week']));
   });
 
   it('cleans up past events once a day per sign-in: not again at the next showing, again the next day and after signing out and in', async () => {
@@ -150,7 +188,7 @@ describe.each(HOMES)('the %s home', (_who, home) => {
     renderApp(backend, home.screen());
     expect(namesIn('Your Events')).toEqual(['This Evening', 'Next Week']);
     expect(namesIn('Upcoming Event')).toEqual(['Next Week']);
-    expect(counts.subscriptions).toBe(1);
+    expect(counts.subscriptions).toBe(2);
   });
 
   it('asks for nothing when shown again in the same sign-in: no read, no live query', async () => {
@@ -171,15 +209,16 @@ describe.each(HOMES)('the %s home', (_who, home) => {
     const owner = await newOwner(home);
     const { backend, counts } = counting(owner.backend, owner.collectionPath, 0, 1);
     renderApp(backend, home.screen()).unmount();
-    await waitFor(() => expect(counts.subscriptions).toBe(1));
+    await waitFor(() => expect(counts.subscriptions).toBe(2));
 
+    // Only the failed one is asked again.
     const { user } = renderApp(backend, home.screen());
     await bandsShown();
-    expect(counts.subscriptions).toBe(2);
+    expect(counts.subscriptions).toBe(3);
 
     await signOutAndIn(user, owner.email);
     await bandsShown();
-    expect(counts.subscriptions).toBe(3);
+    expect(counts.subscriptions).toBe(5);
   });
 
   it('tries the clean-up again at the next showing when it could not read the events', async () => {
@@ -191,7 +230,6 @@ describe.each(HOMES)('the %s home', (_who, home) => {
 
     renderApp(backend, home.screen());
     await bandsShown();
-    await waitFor(() => expect(log).toHaveBeenCalledWith('Event date is in the future for document next'));
-    expect(counts.reads).toBe(2);
+    await waitFor(() => expect(counts.reads).toBe(2));
   });
 });

@@ -174,7 +174,7 @@ describe('EditEventPageOrganiser', () => {
     expect(field('End Time')).toHaveValue('9:05 AM');
   });
 
-  it('changes exactly the event on show, though another has its name, writing the nine fields only, and goes back two screens', async () => {
+  it('changes exactly the event on show, though another has its name, writing the nine fields and the start moment only, and goes back two screens', async () => {
     const first = await addEvent(jazzNight);
     const shown = await addEvent({ ...jazzNight, location: 'Harbour Stage', imageUrl: bannerAddress('other'), bookedReservations: 0 });
     const other = await addEvent({ ...jazzNight, name: 'Poetry Evening' });
@@ -196,6 +196,8 @@ describe('EditEventPageOrganiser', () => {
       reservations: '60',
       cost: '300.50',
       number: '   ',
+      // Moved with the date, so that the home orders the event by its new day.
+      startsAt: new Date(2030, 5, 20, 19, 0).getTime(),
     });
     expect(await organiser.backend.db.doc(first.path).get()).toEqual(first.data);
     expect(await organiser.backend.db.doc(other.path).get()).toEqual(other.data);

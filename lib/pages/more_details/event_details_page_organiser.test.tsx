@@ -106,7 +106,7 @@ describe('EventDetailsPageOrganiser reservation total', () => {
       collection: (collection) => {
         if (collection.path !== paths.approvedReservations) return {};
         // Every query of the approved reservations answers with the read held above.
-        const held: Query = { where: () => held, limit: () => held, containing: () => held, get: () => failed, onSnapshot: (next, error) => collection.onSnapshot(next, error), onPages: (size, next, error) => collection.onPages(size, next, error) };
+        const held: Query = { where: () => held, limit: () => held, orderedBy: () => held, containing: () => held, get: () => failed, onSnapshot: (next, error) => collection.onSnapshot(next, error), onPages: (size, next, error) => collection.onPages(size, next, error) };
         return held;
       },
     });
