@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { UserType } from '../../backend/model';
 import { MyApp } from '../../main';
@@ -91,7 +91,7 @@ describe('the More tabs', () => {
     const user = await onMoreTab(userType, withProbes);
     expect(shownEntries()).toEqual(entries.map(({ label, icon }) => ({ label, icon })));
     // Fetched before any tap, so that each opens at once.
-    expect([...preloaded].sort()).toEqual(entries.map(({ opens }) => opens).sort());
+    await waitFor(() => expect([...preloaded].sort()).toEqual(entries.map(({ opens }) => opens).sort()));
     for (const { label, opens } of entries) {
       await user.click(within(screen.getByRole('navigation', { name: 'More' })).getByRole('button', { name: label }));
       expect(await screen.findByRole('heading', { name: `Opened ${opens}` })).toBeVisible();
