@@ -10,7 +10,6 @@ import { organiserEvent } from '../tests/support/events';
 import type { TestUser } from '../tests/support/sign_up';
 import { EventAttendeesPage } from './page-models/event_attendees_page';
 import { LoginPage } from './page-models/login_page';
-import type { Shell } from './page-models/shell';
 import { createVerifiedAccount, launchBrowser, screenshot, uniqueEmail, useBrowser, visible } from './support';
 
 const baseUrl = inject('baseUrl');
@@ -26,10 +25,7 @@ afterAll(async () => {
 });
 
 /** A browser of its own, signed in as `email`. */
-async function signedIn(on: Browser, email: string): Promise<Shell> {
-  const { login } = await LoginPage.open(on, baseUrl);
-  return login.signIn(email, password);
-}
+const signedIn = (on: Browser, email: string) => LoginPage.signedIn(on, baseUrl, email, password);
 
 /** The attendee asks for places at the event, and the organiser accepts, as their screens do. */
 async function acceptedRequest(organiser: TestUser, attendee: TestUser, eventPath: string, eventName: string, places: number, userName: string) {

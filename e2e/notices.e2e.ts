@@ -8,7 +8,6 @@ import { organiserEvent } from '../tests/support/events';
 import { outbox } from '../tests/support/mail';
 import type { TestUser } from '../tests/support/sign_up';
 import { LoginPage } from './page-models/login_page';
-import type { Shell } from './page-models/shell';
 import { createVerifiedAccount, screenshot, uniqueEmail, useBrowser, visible } from './support';
 
 const baseUrl = inject('baseUrl');
@@ -17,10 +16,7 @@ const browser = useBrowser();
 const ORGANISER_PLACES: ApprovalPlaces = { requestsGroup: paths.organiserRequestsGroup, ownEvents: paths.organiserEvents };
 
 /** A browser of its own, signed in as `email`. */
-async function signedIn(on: Browser, email: string): Promise<Shell> {
-  const { login } = await LoginPage.open(on, baseUrl);
-  return login.signIn(email, password);
-}
+const signedIn = (on: Browser, email: string) => LoginPage.signedIn(on, baseUrl, email, password);
 
 /**
  * An organiser with an event ten to twelve at Hall 1 (`fields` over it), and an attendee whose

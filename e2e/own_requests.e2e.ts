@@ -11,10 +11,7 @@ const password = 'correct horse battery';
 const browser = useBrowser();
 
 /** A browser of its own, signed in as `email`. */
-async function signedIn(email: string): Promise<Shell> {
-  const { login } = await LoginPage.open(browser(), baseUrl);
-  return login.signIn(email, password);
-}
+const signedIn = (email: string) => LoginPage.signedIn(browser(), baseUrl, email, password);
 
 /** The attendee's details of the event, opened afresh from their Home tab (leaving the details shown, if any, by its back arrow). */
 async function openFromHome(from: Shell | AttendeeEventDetailsPage, eventName: string): Promise<AttendeeEventDetailsPage> {

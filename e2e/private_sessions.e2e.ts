@@ -2,7 +2,6 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { paths } from '../lib/backend/model';
 import { LoginPage } from './page-models/login_page';
-import type { Shell } from './page-models/shell';
 import { createVerifiedAccount, screenshot, uniqueEmail, useBrowser } from './support';
 
 const baseUrl = inject('baseUrl');
@@ -10,10 +9,7 @@ const password = 'correct horse battery';
 const browser = useBrowser();
 
 /** A browser of its own, signed in as `email`. */
-async function signedIn(email: string): Promise<Shell> {
-  const { login } = await LoginPage.open(browser(), baseUrl);
-  return login.signIn(email, password);
-}
+const signedIn = (email: string) => LoginPage.signedIn(browser(), baseUrl, email, password);
 
 /** A screenshot once the dialog that just closed has faded, so the picture shows the settled screen. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {

@@ -3,7 +3,6 @@ import { paths } from '../lib/backend/model';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { LoginPage } from './page-models/login_page';
 import { MentorEventDetailsPage } from './page-models/mentor_event_details_page';
-import type { Shell } from './page-models/shell';
 import { createVerifiedAccount, screenshot, uniqueEmail, useBrowser } from './support';
 
 const baseUrl = inject('baseUrl');
@@ -11,10 +10,7 @@ const password = 'correct horse battery';
 const browser = useBrowser();
 
 /** A browser of its own, signed in as `email`. */
-async function signedIn(email: string): Promise<Shell> {
-  const { login } = await LoginPage.open(browser(), baseUrl);
-  return login.signIn(email, password);
-}
+const signedIn = (email: string) => LoginPage.signedIn(browser(), baseUrl, email, password);
 
 describe('reservations', () => {
   it('an attendee asks for places, the organiser accepts and the mentor rejects, and each sees the outcome', async () => {

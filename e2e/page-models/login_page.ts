@@ -9,6 +9,12 @@ export class LoginPage {
   constructor(readonly page: Page) {}
 
   /** A new phone-sized browser profile (its own session) with the app open at the login page, at `address` (an event's link, say). */
+  /** A browser context of its own, signed in as `email`, on the shell. */
+  static async signedIn(browser: Browser, baseUrl: string, email: string, password: string): Promise<Shell> {
+    const { login } = await LoginPage.open(browser, baseUrl);
+    return login.signIn(email, password);
+  }
+
   static async open(browser: Browser, baseUrl: string, address = '/'): Promise<{ context: BrowserContext; login: LoginPage }> {
     const context = await newPhoneContext(browser, { baseURL: baseUrl, permissions: ['clipboard-read', 'clipboard-write'] });
     const page = await context.newPage();
