@@ -4,7 +4,7 @@
 // after each upload, and 3 s, 10 s and 40 s after the last.
 //
 //   npm run bench:pictures [-- uploads]
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -18,6 +18,20 @@ function rssMiB(pid: number): number {
   const kib = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB$/m)?.[1];
   if (!kib) throw new Error(`/proc/${pid}/status has no VmRSS line; is the server still running?`);
   return Number(kib) / 1024;
+}
+
+/** The ids of a process's children (the server's picture process, while one runs). */
+function childrenOf(pid: number): number[] {
+  return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+    readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+  );
+}
+
+/** Resident memory of the server and of the processes it started, in MiB, and how many of those run. */
+function serverMemory(pid: number): string {
+  const children = childrenOf(pid);
+  const total = children.reduce((sum, child) => sum + rssMiB(child), rssMiB(pid));
+  return `${mib(total)} (${children.length === 0 ? 'no picture process' : `with ${children.length} picture process`})`;
 }
 const mib = (value: number) => `${value.toFixed(0)} MiB`;
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
@@ -37,7 +51,7 @@ try {
   const photos = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => photo(i)));
   await pause(1000);
   console.log(`${UPLOADS} photos of 4,000 × 3,000 pixels uploaded as event banners, one after another`);
-  console.log(`Server memory (RSS) idle: ${mib(rssMiB(pid))}`);
+  console.log(`Server memory (RSS) idle: ${serverMemory(pid)}`);
   for (const [i, bytes] of photos.entries()) {
     const path = `event_banners/2030-04-24T09:05:0${i}.000000`;
     const started = performance.now();
@@ -45,15 +59,15 @@ try {
     const took = performance.now() - started;
     const stored = Buffer.from(await (await fetch(await organiser.backend.files.downloadUrl(path))).arrayBuffer());
     const { width, height, format } = await sharp(stored).metadata();
-    console.log(`  ${i + 1}: sent ${mb(bytes.length)}, stored ${mb(stored.length)} (${format}, ${width} × ${height}) in ${took.toFixed(0)} ms; server RSS ${mib(rssMiB(pid))}`);
+    console.log(`  ${i + 1}: sent ${mb(bytes.length)}, stored ${mb(stored.length)} (${format}, ${width} × ${height}) in ${took.toFixed(0)} ms; server RSS ${serverMemory(pid)}`);
   }
   await pause(3000);
-  const after3 = rssMiB(pid);
+  const after3 = serverMemory(pid);
   await pause(7000);
-  const after10 = rssMiB(pid);
+  const after10 = serverMemory(pid);
   // An idle server's JS heap (the uploads' bytes among it) is collected some 30 s after the last allocation.
   await pause(30000);
-  console.log(`Server memory (RSS) 3 s after the last upload ${mib(after3)}, 10 s after ${mib(after10)}, 40 s after ${mib(rssMiB(pid))}`);
+  console.log(`Server memory (RSS) 3 s after the last upload ${after3}, 10 s after ${after10}, 40 s after ${serverMemory(pid)}`);
 } finally {
   server.child.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });

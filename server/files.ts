@@ -6,20 +6,15 @@ import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { finished } from 'node:stream/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { MAX_PICTURE_BYTES, MAX_PICTURE_MEGABYTES, routes, type AnswerOf } from '../lib/backend/contract/index.js';
 import { bearerToken, type Sessions } from './accounts.js';
 import type { DocumentStore } from './documents.js';
 import type { Db } from './db.js';
 import { ApiError, invalid, notFound } from './errors.js';
-import { cleanPicture, pictureContentTypes, pictureLongSide, PictureRefusal, type CleanPicture } from './pictures.js';
+import { createPictureCleaner, type PictureCleaner } from './picture_process.js';
+import { pictureContentTypes, pictureLongSide, PictureRefusal, type CleanPicture } from './pictures.js';
 import { actorFor, authorizeFileAddress, authorizeFileUpload, filePlaceProblem, pictureAddress } from './policy.js';
 
-// Each picture is decoded whole in memory; one at a time, with libvips' cache of decoded images
-// small and one thread per picture, the server's memory stays near idle between uploads.
-sharp.cache({ memory: 16, files: 0, items: 20 });
-sharp.concurrency(1);
-let pictureTurn: Promise<unknown> = Promise.resolve();
 
 interface FileRow {
   path: string;
@@ -60,6 +55,9 @@ export function createFileStore(db: Db, options: { dir: string | null; publicUrl
   const byPath = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
   const upsert = db.prepare<[string, string, string, string]>(`INSERT INTO files (path, disk_name, token, content_type) VALUES (?, ?, ?, ?)
     ON CONFLICT (path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type`);
+  // Each picture is decoded whole in memory, in a process of its own that takes one at a time and
+  // gives its memory back when it ends (picture_process.ts).
+  const pictures = createPictureCleaner();
 
   return {
     exists: (path) => byPath.get(path) !== undefined,
@@ -69,9 +67,7 @@ export function createFileStore(db: Db, options: { dir: string | null; publicUrl
       const problem = filePlaceProblem(path);
       if (problem) throw invalid(problem);
       if (bytes.length > MAX_PICTURE_BYTES) throw tooLarge();
-      const cleaning = pictureTurn.then(() => cleanUpload(bytes, path));
-      pictureTurn = cleaning.catch(() => undefined);
-      const { data, format } = await cleaning;
+      const { data, format } = await cleanUpload(pictures, bytes, path);
       // Each version gets a file of its own and the table is switched to it in one step, so a
       // reader always finds a whole picture; the download token stays, as the address is stored in documents.
       const diskName = randomBytes(16).toString('hex');
@@ -109,6 +105,7 @@ export function createFileStore(db: Db, options: { dir: string | null; publicUrl
     },
 
     close() {
+      pictures.close();
       if (temporary) rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -130,9 +127,9 @@ function unreadableForm(error: unknown): unknown {
 }
 
 /** The clean copy of an upload to `path`; what is not a picture is refused as the sender's to fix. */
-async function cleanUpload(bytes: Buffer, path: string): Promise<CleanPicture> {
+async function cleanUpload(pictures: PictureCleaner, bytes: Buffer, path: string): Promise<CleanPicture> {
   try {
-    return await cleanPicture(bytes, pictureLongSide(path));
+    return await pictures.clean(bytes, pictureLongSide(path));
   } catch (error) {
     throw error instanceof PictureRefusal ? invalid(error.message) : error;
   }
