@@ -5,7 +5,9 @@
 // of its memory back; the next upload starts it again (some 100 ms).
 
 import { fork, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { PictureRefusal, type CleanPicture } from './pictures.js';
 
 /** How long the cleaning process waits for the next picture before it exits. */
@@ -54,10 +56,11 @@ export function createPictureCleaner(idleMs = PICTURE_PROCESS_IDLE_MS): PictureC
 
   function started(): Run {
     if (run) return run;
-    // tsx runs the TypeScript child as it runs the server; `advanced` sends the bytes as they are.
+    // tsx runs the TypeScript child as it runs the server, found from here whatever the working
+    // folder; `advanced` sends the bytes as they are.
     // A path, not a URL: jsdom-based component tests replace the global URL class, which fork refuses.
     const process = fork(join(import.meta.dirname, 'picture_child.ts'), [], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
