@@ -4,11 +4,13 @@
 // out there have already had it.
 
 import type Database from 'better-sqlite3';
-import { MENTOR_EVENTS_GROUP, openRequestKey, ORGANISER_EVENTS_GROUP, readEventWallTime, usernameKey, type FieldValue } from '../lib/backend/contract/index.js';
+import { MENTOR_EVENTS_GROUP, ORGANISER_EVENTS_GROUP, usernameKey, type FieldValue } from '../lib/backend/contract/index.js';
+import { missingStartsAt } from './event_starts_at.js';
 import { INDEXED_FIELDS, SEARCHED_COLLECTIONS, SEARCHED_FIELDS, searchedTexts } from './indexed_fields.js';
 import { lookAlikeForm } from './look_alike_form.js';
-import { momentInZone, serverTimeZone } from './time_zone.js';
-import { documentPath, scalarKey } from './values.js';
+import { MARKED_COLLECTIONS, openRequestMarkerOf } from './open_request_markers.js';
+import { serverTimeZone } from './time_zone.js';
+import { documentPath, idOf, scalarKey } from './values.js';
 
 /** What a step may need to know of the server's settings. */
 export interface MigrationSettings {
@@ -357,27 +359,23 @@ export const MIGRATIONS: readonly Migration[] = [
     summary: 'a marker of every attendee\'s open request for an event, pending or accepted, so that a second one is refused',
     // One request per attendee and event is open at a time, which a marker beside the request
     // tells (openRequests, keyed by attendee and event). The requests and acceptances stored before
-    // have none: each gets one here, an accepted reservation before a pending request, so that its
+    // have none: each gets one here, by the rule the hosted back-fill follows too
+    // (open_request_markers.ts): an accepted reservation before a pending request, so that its
     // places can be given back; where an attendee had asked twice, the first of each kept is marked.
     // Requests and decisions from before they named their people name no attendee and stay unmarked.
     run: (driver) => {
       const stored = driver.prepare<[string], { path: string; data: string }>('SELECT path, data FROM documents WHERE collection_id = ? ORDER BY parent, path');
       const insert = driver.prepare<[string, string]>("INSERT INTO documents (collection_id, parent, path, data) VALUES ('openRequests', 'openRequests', ?, ?)");
       const marked = new Set<string>();
-      const mark = (path: string, data: Record<string, unknown>) => {
-        const { userId, eventPath, eventOwnerId } = data;
-        if (typeof userId !== 'string' || typeof eventPath !== 'string' || typeof eventOwnerId !== 'string') return;
-        const markerPath = `openRequests/${openRequestKey(userId, eventPath)}`;
-        if (marked.has(markerPath) || !isDocumentPath(markerPath)) return;
-        marked.add(markerPath);
-        insert.run(markerPath, JSON.stringify({ requestId: path.split('/').pop(), userId, eventPath, eventOwnerId }));
-      };
-      for (const { path, data } of stored.all('approvedReservations')) {
-        const decision = JSON.parse(data) as Record<string, unknown>;
-        if (decision.status === 'Accepted' && !Object.hasOwn(decision, 'givenBackAt')) mark(path, decision);
-      }
-      for (const group of ['userReservations', 'userReservationsMentor']) {
-        for (const { path, data } of stored.all(group)) mark(path, JSON.parse(data) as Record<string, unknown>);
+      for (const collectionId of MARKED_COLLECTIONS) {
+        for (const { path, data } of stored.all(collectionId)) {
+          const found = openRequestMarkerOf(collectionId, idOf(path), JSON.parse(data) as Record<string, unknown>);
+          if (!found) continue;
+          const markerPath = `openRequests/${found.key}`;
+          if (marked.has(markerPath) || !isDocumentPath(markerPath)) continue;
+          marked.add(markerPath);
+          insert.run(markerPath, JSON.stringify(found.marker));
+        }
       }
       reindexFields(driver);
     },
@@ -399,9 +397,9 @@ export const MIGRATIONS: readonly Migration[] = [
       for (const collectionId of [ORGANISER_EVENTS_GROUP, MENTOR_EVENTS_GROUP]) {
         for (const { path, parent, data } of documents.all(collectionId)) {
           const event = JSON.parse(data) as Record<string, FieldValue>;
-          const wall = typeof event.date === 'string' && typeof event.startTime === 'string' ? readEventWallTime(`${event.date} ${event.startTime}`) : null;
-          if (typeof event.startsAt === 'number' || !wall) continue;
-          event.startsAt = momentInZone(timeZone, wall.year, wall.month, wall.day, wall.hour, wall.minute).getTime();
+          const startsAt = missingStartsAt(timeZone, event);
+          if (startsAt === null) continue;
+          event.startsAt = startsAt;
           put.run(JSON.stringify(event), collectionId, parent, path);
         }
       }
