@@ -18,7 +18,7 @@
 
 import { createHash } from 'node:crypto';
 import { getAuth } from 'firebase-admin/auth';
-import { FieldValue, getFirestore, type DocumentData, type DocumentSnapshot, type Firestore, type Query, type Transaction } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore, Timestamp, type DocumentData, type DocumentSnapshot, type Firestore, type Query, type Transaction } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentWritten, type Change as WrittenChange, type FirestoreEvent } from 'firebase-functions/v2/firestore';
@@ -42,6 +42,12 @@ const TIME_ZONE = defineString('TIME_ZONE', { default: 'UTC', description: 'The 
 export const NOTICE_EVENTS = 'noticeEvents';
 export const NOTICE_MAILS = 'noticeMails';
 export const NOTICE_DIGESTS = 'noticeDigests';
+
+/**
+ * How long a told event's mark is kept (a TTL policy on `expireAt` removes it, docs/hosted.md): far
+ * beyond the days Cloud Functions may deliver one event again.
+ */
+const MARKS_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** New requests for one event are mailed to its owner at most this often, as on the embedded server. */
 export const NEW_REQUESTS_EVERY_MS = 60 * 60 * 1000;
@@ -73,6 +79,13 @@ interface Recipient {
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
+/** The unsubscribe links' key; refused when unset or short, as any link could be made with it. */
+function unsubscribeKey(): string {
+  const key = UNSUBSCRIBE_KEY.value();
+  if (key.length < 32) throw new Error('The UNSUBSCRIBE_KEY secret is not set or shorter than 32 characters: set it with "openssl rand -base64 48 | firebase functions:secrets:set UNSUBSCRIBE_KEY --data-file=-".');
+  return key;
+}
+
 function appUrl(): string {
   return APP_URL.value() || `https://${process.env.GCLOUD_PROJECT}.web.app`;
 }
@@ -89,9 +102,15 @@ function adminReader(db: Firestore): NoticeReader {
   };
 }
 
+/** An account deleted meanwhile has no address to mail; any other failure is the function's to report. */
+function noSuchUser(error: unknown): null {
+  if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
+  throw error;
+}
+
 /** The person's verified address (mails go to no other) and username. */
 async function recipientOf(db: Firestore, uid: string): Promise<Recipient> {
-  const [user, stored] = await Promise.all([getAuth().getUser(uid).catch(() => null), db.doc(documentPathOf('user', { uid })).get()]);
+  const [user, stored] = await Promise.all([getAuth().getUser(uid).catch(noSuchUser), db.doc(documentPathOf('user', { uid })).get()]);
   return { email: user?.emailVerified && user.email ? user.email : null, userName: text(stored.get('username')) };
 }
 
@@ -99,7 +118,7 @@ async function recipientOf(db: Firestore, uid: string): Promise<Recipient> {
 function mailOf(notices: readonly Notice[], recipient: Recipient, eventName: string): StoredMail | null {
   const [first] = notices;
   if (!recipient.email) return null;
-  const unsubscribe = `${appUrl().replace(/\/+$/, '')}/unsubscribe?token=${unsubscribeToken(UNSUBSCRIBE_KEY.value(), first.uid, first.kind)}`;
+  const unsubscribe = `${appUrl().replace(/\/+$/, '')}/unsubscribe?token=${unsubscribeToken(unsubscribeKey(), first.uid, first.kind)}`;
   const { subject, text: body } = noticeMail(notices, { appUrl: appUrl(), unsubscribe, userName: recipient.userName, eventName: eventName || 'your event' });
   return {
     to: recipient.email,
@@ -154,7 +173,7 @@ export async function tellOfWrite(eventId: string, change: Change, now: number):
     // Every read of a transaction comes before its writes.
     const settings = await Promise.all(made.map(({ notice }) => transaction.get(settingsOf(db, notice.uid))));
     const digests = await Promise.all(made.map(({ notice, about }) => (notice.kind === 'newRequests' ? transaction.get(digestOf(db, notice.uid, about)) : null)));
-    transaction.create(mark, { path: change.path, created: FieldValue.serverTimestamp() });
+    transaction.create(mark, { path: change.path, created: FieldValue.serverTimestamp(), expireAt: Timestamp.fromMillis(now + MARKS_KEPT_MS) });
     const mails: StoredMail[] = [];
     made.forEach(({ notice, about }: MadeNotice, index) => {
       if (settings[index].get(notice.kind) === false) return;
@@ -228,7 +247,7 @@ export const mailGatheredRequests = onSchedule({ schedule: 'every 15 minutes', s
 export const unsubscribe = onRequest({ secrets: [UNSUBSCRIBE_KEY] }, async (request, response) => {
   const page = (status: number, { title, html }: { title: string; html: string }) => response.status(status).set(PAGE_HEADERS).send(pageHtml(title, html));
   const token = String(request.query.token ?? '');
-  const named = readUnsubscribeToken(UNSUBSCRIBE_KEY.value(), token);
+  const named = readUnsubscribeToken(unsubscribeKey(), token);
   if (!named) return void page(400, BAD_LINK_PAGE);
   if (request.method === 'GET') return void page(200, confirmPage(token, named.kind));
   if (request.method !== 'POST') return void response.status(405).set('Allow', 'GET, POST').send('Open the link from the mail.');

@@ -17,7 +17,7 @@ const missing = missingEmulators();
 if (missing) console.log(missing);
 
 /** The functions' secrets, passed to them as the emulator passes its own environment on; also read by the bodies called here. */
-const SETTINGS = { SMTP_URL: 'none', UNSUBSCRIBE_KEY: 'a key of the tests' };
+const SETTINGS = { SMTP_URL: 'none', UNSUBSCRIBE_KEY: 'a key of the notice tests, 32 characters or more' };
 /** APP_URL is left as it is by default: the project's Firebase Hosting address. */
 const APP = `https://${PROJECT_ID}.web.app`;
 const HOUR = NEW_REQUESTS_EVERY_MS;

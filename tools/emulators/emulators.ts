@@ -3,7 +3,8 @@
 // google-cloud-cli-firestore-emulator package (on Java 17, evaluating firestore.rules), the Auth
 // emulator of firebase-tools, firebase-tools' Storage emulator without its rules runtime
 // (storage.cjs: storage.rules are not evaluated), and its Functions emulator with the functions of
-// functions/ (the username function, which every sign-up calls).
+// functions/ (the username function, which every sign-up calls). The notice functions' Firestore
+// triggers run only in startNoticeFunctions, which starts Firestore within firebase-tools.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
