@@ -9,11 +9,11 @@ import { deleteApp, getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type DocumentData } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { missingEmulators, PROJECT_ID, startNoticeFunctions, type RunningNoticeFunctions } from '../../tools/emulators/emulators.js';
+import { missingEmulators, missingJava21, PROJECT_ID, startNoticeFunctions, type RunningNoticeFunctions } from '../../tools/emulators/emulators.js';
 import { organiserEvent } from '../../tests/support/events.js';
 import { NEW_REQUESTS_EVERY_MS, NOTICE_EVENTS, NOTICE_MAILS, sendGatheredRequests, tellOfWrite, type StoredMail } from '../src/notices.js';
 
-const missing = missingEmulators();
+const missing = missingEmulators() ?? missingJava21();
 if (missing) console.log(missing);
 
 /** The functions' secrets, passed to them as the emulator passes its own environment on; also read by the bodies called here. */

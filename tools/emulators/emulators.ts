@@ -386,6 +386,13 @@ function javaHome21(): string | undefined {
   });
 }
 
+/** What keeps startNoticeFunctions from starting beside missingEmulators' parts, as one line; null when nothing does. */
+export function missingJava21(): string | null {
+  return javaHome21()
+    ? null
+    : 'The notice functions’ tests not run: missing a JDK of Java 21 or newer, which firebase-tools requires to start a Firestore emulator (set GATHERO_JAVA21_HOME, or install one under /usr/lib/jvm).';
+}
+
 export interface RunningNoticeFunctions {
   /** "host:port" of the Firestore emulator whose writes reach the functions' triggers. */
   firestore: string;
@@ -411,7 +418,7 @@ export async function startNoticeFunctions(env: Record<string, string>): Promise
   const problem = missingEmulators();
   if (problem) throw new Error(problem);
   const java21 = javaHome21();
-  if (!java21) throw new Error('The notice functions’ emulators need Java 21 or newer, which firebase-tools requires to start a Firestore emulator (set GATHERO_JAVA21_HOME, or install one under /usr/lib/jvm).');
+  if (!java21) throw new Error(missingJava21()!);
   const built = spawnSync('npm', ['run', 'build'], { cwd: FUNCTIONS_FOLDER, encoding: 'utf8' });
   if (built.status !== 0) throw new Error(`The functions could not be built:\n${built.stdout}${built.stderr}`);
   const folder = mkdtempSync(join(tmpdir(), 'gathero-notices-'));
