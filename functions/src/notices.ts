@@ -27,7 +27,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import nodemailer from 'nodemailer';
 import { DOCUMENT_PATTERNS, documentPathOf } from '../../lib/backend/contract/collection_paths.js';
 import type { Notice } from '../../server/notice.js';
-import { mayTell, noticeMail, noticesOf, type Change, type MadeNotice, type NoticeReader } from '../../server/notices_of_changes.js';
+import { appAddress, mayTell, noticeMail, noticesOf, type Change, type MadeNotice, type NoticeReader } from '../../server/notices_of_changes.js';
 import { PAGE_HEADERS, pageHtml } from '../../server/pages.js';
 import { localDay } from '../../server/time_zone.js';
 import { BAD_LINK_PAGE, confirmPage, readUnsubscribeToken, stoppedPage, unsubscribeToken } from '../../server/unsubscribe.js';
@@ -118,7 +118,7 @@ async function recipientOf(db: Firestore, uid: string): Promise<Recipient> {
 function mailOf(notices: readonly Notice[], recipient: Recipient, eventName: string): StoredMail | null {
   const [first] = notices;
   if (!recipient.email) return null;
-  const unsubscribe = `${appUrl().replace(/\/+$/, '')}/unsubscribe?token=${unsubscribeToken(unsubscribeKey(), first.uid, first.kind)}`;
+  const unsubscribe = appAddress(appUrl(), `/unsubscribe?token=${unsubscribeToken(unsubscribeKey(), first.uid, first.kind)}`);
   const { subject, text: body } = noticeMail(notices, { appUrl: appUrl(), unsubscribe, userName: recipient.userName, eventName: eventName || 'your event' });
   return {
     to: recipient.email,
