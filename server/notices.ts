@@ -14,18 +14,17 @@
 // Every mail carries a one-click unsubscribe link (RFC 8058) for its kind, signed with a key kept
 // in the data folder (notices.key), so that nobody can make one for another person.
 
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { documentPathOf } from '../lib/backend/contract/collection_paths.js';
 import type { DocumentData } from '../lib/backend/contract/index.js';
-import { NOTICE_SWITCHES } from '../lib/backend/contract/notice_switches.js';
 import type { Db } from './db.js';
 import type { DocumentStore } from './documents.js';
 import type { Mailer } from './mail.js';
-import { NOTICE_KINDS, type Notice, type NoticeKind } from './notice.js';
+import type { Notice, NoticeKind } from './notice.js';
 import { mayTell, noticeMail, noticesOf, type Change, type NoticeReader } from './notices_of_changes.js';
-import { escapeHtml, sendPage } from './pages.js';
+import { sendPage } from './pages.js';
 import { localDay } from './time_zone.js';
+import { BAD_LINK_PAGE, confirmPage, readUnsubscribeToken, stoppedPage, unsubscribeToken } from './unsubscribe.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,25 +106,11 @@ export function startNotices(db: Db, documents: DocumentStore, mailer: Mailer, o
     find: async (query) => documents.query(query).map(({ path, data }) => ({ path, data: JSON.parse(data) as DocumentData })),
   };
 
-  const code = (payload: string) => createHmac('sha256', options.key).update(`unsubscribe\n${payload}`).digest('base64url');
-
   function unsubscribeLink(uid: string, kind: NoticeKind): string {
-    const payload = Buffer.from(`${kind}.${uid}`).toString('base64url');
-    return new URL(`/unsubscribe?token=${payload}.${code(payload)}`, options.publicUrl).href;
+    return new URL(`/unsubscribe?token=${unsubscribeToken(options.key, uid, kind)}`, options.publicUrl).href;
   }
 
-  function readToken(token: string): { uid: string; kind: NoticeKind } | null {
-    const [payload, given, ...rest] = token.split('.');
-    if (!payload || !given || rest.length > 0) return null;
-    const expected = Buffer.from(code(payload));
-    const received = Buffer.from(given);
-    if (expected.length !== received.length || !timingSafeEqual(expected, received)) return null;
-    const named = Buffer.from(payload, 'base64url').toString();
-    const dot = named.indexOf('.');
-    const kind = NOTICE_KINDS.find((k) => k === named.slice(0, dot));
-    const uid = named.slice(dot + 1);
-    return kind && uid ? { uid, kind } : null;
-  }
+  const readToken = (token: string) => readUnsubscribeToken(options.key, token);
 
   /** Makes and stores the notices of every kept commit, oldest first. */
   async function makeNotices(): Promise<void> {
@@ -274,10 +259,7 @@ function noticeOf({ uid, kind, title, body, path }: NoticeRow): Notice {
   return { uid, kind, title, body, path };
 }
 
-/**
- * `GET /unsubscribe?token=…`: a page with a button, so that a link scanner opening the link turns
- * nothing off; `POST` (the button, or a mail program's one-click request) turns the kind off.
- */
+/** `GET /unsubscribe?token=…` and `POST` (unsubscribe.ts says what each does). */
 export async function registerNoticeRoutes(app: FastifyInstance, notices: Notices, documents: DocumentStore): Promise<void> {
   await app.register(async (pages) => {
     // A mail program posts "List-Unsubscribe=One-Click" as a form; the token is in the address.
@@ -287,38 +269,20 @@ export async function registerNoticeRoutes(app: FastifyInstance, notices: Notice
       const token = String(request.query.token ?? '');
       const named = notices.readToken(token);
       if (!named) return badLinkPage(reply);
-      return sendPage(
-        reply,
-        200,
-        'Stop these mails',
-        `<form class="card" method="post" action="/unsubscribe?token=${escapeHtml(encodeURIComponent(token))}">
-          <h1>Stop these mails?</h1>
-          <p>This turns off “${escapeHtml(NOTICE_SWITCHES[named.kind])}” for your Gathero account. Your other mails stay as they are.</p>
-          <input type="hidden" name="List-Unsubscribe" value="One-Click">
-          <button type="submit">Stop these mails</button>
-        </form>`,
-      );
+      const { title, html } = confirmPage(token, named.kind);
+      return sendPage(reply, 200, title, html);
     });
 
     pages.post<{ Querystring: { token?: string } }>('/unsubscribe', async (request, reply) => {
       const named = notices.readToken(String(request.query.token ?? ''));
       if (!named) return badLinkPage(reply);
       await documents.groupCommit([{ op: 'set', path: documentPathOf('noticeSettings', { uid: named.uid }), data: { [named.kind]: false }, merge: true }]);
-      return sendPage(
-        reply,
-        200,
-        'Mails stopped',
-        `<div class="card"><h1>You will get no more of these mails</h1><p>“${escapeHtml(NOTICE_SWITCHES[named.kind])}” is now off. You can turn it on again on your profile in Gathero.</p></div>`,
-      );
+      const { title, html } = stoppedPage(named.kind);
+      return sendPage(reply, 200, title, html);
     });
   });
 }
 
 function badLinkPage(reply: FastifyReply): FastifyReply {
-  return sendPage(
-    reply,
-    400,
-    'Link not valid',
-    '<div class="card"><h1>This link is not valid</h1><p class="error">It may have been cut short. Open the link from the mail again, or turn the mails off on your profile in Gathero.</p></div>',
-  );
+  return sendPage(reply, 400, BAD_LINK_PAGE.title, BAD_LINK_PAGE.html);
 }

@@ -66,17 +66,23 @@ export function securityHeaders(publicUrl: string): Record<string, string> {
 }
 
 /** A small page for people (mail links, the outbox): mobile-first, no scripts, nothing loaded from elsewhere. */
-export function sendPage(reply: FastifyReply, status: number, title: string, bodyHtml: string): FastifyReply {
-  const html = `<!doctype html>
+export function pageHtml(title: string, bodyHtml: string): string {
+  return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Gathero</title><style>${style}</style></head>
 <body><main>${bodyHtml}</main></body></html>`;
-  return reply
-    .status(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Content-Security-Policy', PAGE_POLICY)
-    // The address of these pages carries a secret token: never pass it on, never keep the page.
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Cache-Control', 'no-store')
-    .send(html);
+}
+
+/** The headers of such a page. */
+export const PAGE_HEADERS: Record<string, string> = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Content-Security-Policy': PAGE_POLICY,
+  // The address of these pages carries a secret token: never pass it on, never keep the page.
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+/** Answers with a page of pageHtml's. */
+export function sendPage(reply: FastifyReply, status: number, title: string, bodyHtml: string): FastifyReply {
+  return reply.status(status).headers(PAGE_HEADERS).send(pageHtml(title, bodyHtml));
 }

@@ -174,6 +174,10 @@ describe('reading one document', () => {
     ['a signed-in user reads a decision that names nobody', attendee, 'approvedReservations/x', { userName: 'ann', status: 'Accepted' }, 'denied'],
     ['a user reads their phone’s push subscription', attendee, PHONE, phone, 'allowed'],
     ['someone else reads it', otherAttendee, PHONE, phone, 'denied'],
+    // Hosted mode's notice functions keep their own collections, closed to the app; the embedded server has none of them.
+    ['the person a stored notice mail goes to reads it', attendee, 'noticeMails/m', { uid: 'a1', to: 'ann@example.com' }, 'denied'],
+    ['a user reads the mark of a told trigger event', attendee, 'noticeEvents/e', { path: 'approvedReservations/x' }, 'denied'],
+    ['the owner reads their gathered new requests', organiser, 'noticeDigests/d', { uid: 'o1', pending: [] }, 'denied'],
     ['a path outside the data model', organiser, 'secrets/x', undefined, 'denied'],
     ['a parent document of a sub-collection', organiser, 'organiserEvents/o1', undefined, 'denied'],
   ];
@@ -409,6 +413,9 @@ describe('writes', () => {
     ['a user stores a phone whose key is no base64url', attendee, PHONE, undefined, { ...phone, keys: { ...phone.keys, p256dh: `${'+'.repeat(86)}=` } }, 'denied'],
     ['a user removes their phone', attendee, PHONE, phone, undefined, 'allowed'],
     ['someone else removes it', otherAttendee, PHONE, phone, undefined, 'denied'],
+    ['a user stores a notice mail', attendee, 'noticeMails/m', undefined, { uid: 'a1', to: 'ann@example.com' }, 'denied'],
+    ['a user marks a trigger event told, so that its notices are not sent', attendee, 'noticeEvents/e', undefined, { path: 'approvedReservations/x' }, 'denied'],
+    ['an owner empties their gathered new requests', organiser, 'noticeDigests/d', { uid: 'o1', pending: [] }, { uid: 'o1', pending: [], dueAt: null }, 'denied'],
     ['a write outside the data model', organiser, 'organiserEvents/o1', undefined, {}, 'denied'],
     ['a write to a sub-collection of a user', attendee, 'users/a1/private/x', undefined, {}, 'denied'],
   ];

@@ -1,7 +1,8 @@
 // The hosted mode's Cloud Functions: every picture the app uploads to Firebase Storage is replaced by
 // the clean copy the embedded server would store (server/pictures.ts), and what is not a picture is
 // deleted, so that no upload is served as it was sent (an SVG with script, a photo with its location);
-// and a username is claimed through claimUsername alone, which refuses look-alikes (usernames.ts).
+// a username is claimed through claimUsername alone, which refuses look-alikes (usernames.ts); and
+// people are mailed notices of requests, decisions, bookings and changed events (notices.ts).
 
 import { createHash } from 'node:crypto';
 import { initializeApp } from 'firebase-admin/app';
@@ -63,3 +64,5 @@ export const claimUsername = onCall(async (request) => {
   if (!request.auth) throw new HttpsError('unauthenticated', 'Please sign in to choose a username.');
   await claimFor(getFirestore(), request.auth.uid, requestedUsername(request.data));
 });
+
+export { mailGatheredRequests, noticesOfBookings, noticesOfDecisions, noticesOfMentorEvents, noticesOfMentorRequests, noticesOfOrganiserEvents, noticesOfOrganiserRequests, unsubscribe } from './notices.js';

@@ -110,7 +110,8 @@ export function PrivacyPolicy() {
         the pictures You upload; every mail the server sends, kept in its outbox; and each notice made for You (what it told, and whether it
         was mailed and passed on to Your phones), so that none is sent twice. In the
         hosted mode the same data is kept by Google{'\u2019'}s Firebase services: Accounts in Firebase Authentication, documents in Cloud
-        Firestore and pictures in Firebase Storage. The Application keeps nothing on Your Device once You close it: Your session is held in
+        Firestore and pictures in Firebase Storage; there every notice mail is kept in Cloud Firestore too, with a mark of each change told
+        and the new requests waiting for their hourly mail, so that none is sent twice. The Application keeps nothing on Your Device once You close it: Your session is held in
         memory only.
       </Paragraph>
       <Paragraph>

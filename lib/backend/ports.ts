@@ -194,7 +194,7 @@ export interface Backend {
   /** Null where the backend pushes no notices (the hosted one): "Notify me on this phone" is not shown then. */
   push: PushService | null;
 
-  /** Whether the backend mails notices (the embedded server does; the hosted one not yet): the profile's mail switches are shown only then. */
+  /** Whether the backend mails notices (the embedded server does, and hosted mode's functions, functions/src/notices.ts): the profile's mail switches are shown only then. */
   sendsNoticeMails: boolean;
 }
 

@@ -3,14 +3,15 @@
 // google-cloud-cli-firestore-emulator package (on Java 17, evaluating firestore.rules), the Auth
 // emulator of firebase-tools, firebase-tools' Storage emulator without its rules runtime
 // (storage.cjs: storage.rules are not evaluated), and its Functions emulator with the functions of
-// functions/ (the username function, which every sign-up calls).
+// functions/ (the username function, which every sign-up calls). The notice functions' Firestore
+// triggers run only in startNoticeFunctions, which starts Firestore within firebase-tools.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
@@ -372,4 +373,108 @@ export async function startPictureFunction(): Promise<RunningPictureFunction> {
     throw error;
   }
   return { storage, log, stop };
+}
+
+/** A JDK of Java 21 or newer: GATHERO_JAVA21_HOME, else the first under /usr/lib/jvm. */
+function javaHome21(): string | undefined {
+  const named = process.env.GATHERO_JAVA21_HOME;
+  const candidates = named ? [named] : existsSync('/usr/lib/jvm') ? readdirSync('/usr/lib/jvm').map((name) => join('/usr/lib/jvm', name)) : [];
+  return candidates.find((home) => {
+    const version = spawnSync(join(home, 'bin/java'), ['-version'], { encoding: 'utf8' });
+    const major = Number(/version "(\d+)/.exec(version.stderr ?? '')?.[1]);
+    return version.status === 0 && major >= 21 && existsSync(join(home, 'bin/jar'));
+  });
+}
+
+/** What keeps startNoticeFunctions from starting beside missingEmulators' parts, as one line; null when nothing does. */
+export function missingJava21(): string | null {
+  return javaHome21()
+    ? null
+    : 'The notice functions’ tests not run: missing a JDK of Java 21 or newer, which firebase-tools requires to start a Firestore emulator (set GATHERO_JAVA21_HOME, or install one under /usr/lib/jvm).';
+}
+
+export interface RunningNoticeFunctions {
+  /** "host:port" of the Firestore emulator whose writes reach the functions' triggers. */
+  firestore: string;
+  auth: string;
+  /** The Functions emulator: an HTTPS function answers at /<project>/us-central1/<name>. */
+  functions: string;
+  /** What the emulators printed, for a failing test to show. */
+  log: string[];
+  stop(): Promise<void>;
+}
+
+/** The line of the Functions emulator's output that says a Firestore trigger of the notices is loaded. */
+const NOTICE_TRIGGER_LOADED = 'us-central1-noticesOfDecisions]: firestore function initialized';
+
+/**
+ * The functions of functions/ with Firestore triggers: firebase-tools hands a function the writes of
+ * a Firestore emulator it started itself only, so Firestore, Auth and Functions run here in one
+ * firebase-tools process, the Firestore emulator being the machine's (through a launcher jar that
+ * names its main class, as firebase-tools starts it with `java -jar`). `env` is passed to the
+ * functions (their secrets and params, which the emulator otherwise looks up in Secret Manager).
+ */
+export async function startNoticeFunctions(env: Record<string, string>): Promise<RunningNoticeFunctions> {
+  const problem = missingEmulators();
+  if (problem) throw new Error(problem);
+  const java21 = javaHome21();
+  if (!java21) throw new Error(missingJava21()!);
+  const built = spawnSync('npm', ['run', 'build'], { cwd: FUNCTIONS_FOLDER, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`The functions could not be built:\n${built.stdout}${built.stderr}`);
+  const folder = mkdtempSync(join(tmpdir(), 'gathero-notices-'));
+  const launcher = join(folder, 'firestore-launcher.jar');
+  writeFileSync(join(folder, 'manifest.txt'), `Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore\nClass-Path: ${pathToFileURL(firestoreJar()!).href}\n`);
+  const jarred = spawnSync(join(java21, 'bin/jar'), ['--create', '--file', launcher, '--manifest', join(folder, 'manifest.txt')], { encoding: 'utf8' });
+  if (jarred.status !== 0) {
+    rmSync(folder, { recursive: true, force: true });
+    throw new Error(`The Firestore emulator's launcher could not be made (the JDK's jar tool is needed): ${jarred.stderr}`);
+  }
+  const host = '127.0.0.1';
+  const ports = await Promise.all(Array.from({ length: 8 }, freePort));
+  const [firestore, websocket, auth, functions, hub, logging, eventarc, tasks] = ports.map((port) => ({ host, port }));
+  writeFileSync(
+    join(folder, 'firebase.json'),
+    JSON.stringify({
+      firestore: { rules: SHIPPED_RULES },
+      functions: { source: relative(folder, FUNCTIONS_FOLDER) },
+      emulators: {
+        firestore: { ...firestore, websocketPort: websocket.port },
+        auth,
+        functions,
+        hub,
+        logging,
+        eventarc,
+        tasks,
+        ui: { enabled: false },
+        singleProjectMode: false,
+      },
+    }),
+  );
+  const log: string[] = [];
+  const offline = {
+    ...process.env,
+    HTTPS_PROXY: 'http://127.0.0.1:9',
+    HTTP_PROXY: 'http://127.0.0.1:9',
+    NO_PROXY: '127.0.0.1,localhost',
+    TMPDIR: folder,
+    FIRESTORE_EMULATOR_BINARY_PATH: launcher,
+    PATH: `${join(java21, 'bin')}:${process.env.PATH ?? ''}`,
+    ...env,
+  };
+  const child = startGroup('notices', FIREBASE_CLI, ['emulators:start', '--only', 'firestore,auth,functions', '--project', PROJECT_ID, '--config', join(folder, 'firebase.json')], { cwd: folder, env: offline }, log);
+  const stop = async () => {
+    await stopGroup(child);
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    const deadline = Date.now() + 90_000;
+    while (!log.some((line) => line.includes(NOTICE_TRIGGER_LOADED))) {
+      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`The Functions emulator did not load the notices' triggers:\n${log.join('\n')}`);
+      await new Promise((next) => setTimeout(next, 100));
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { firestore: `${host}:${firestore.port}`, auth: `${host}:${auth.port}`, functions: `${host}:${functions.port}`, log, stop };
 }

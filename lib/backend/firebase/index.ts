@@ -72,5 +72,5 @@ export async function createFirebaseBackend(config: FirebaseConfig, options?: { 
   await auth.authStateReady();
   // The SDK keeps its own connection and retries; the browser's word is what the app can show of it.
   const connection = new ConnectionWatch(null);
-  return { db: firebaseDatabase(db), accounts: firebaseAccounts(auth), usernames: firebaseUsernames(functions), files: firebaseFiles(storage), calendar: null, push: null, sendsNoticeMails: false, connection };
+  return { db: firebaseDatabase(db), accounts: firebaseAccounts(auth), usernames: firebaseUsernames(functions), files: firebaseFiles(storage), calendar: null, push: null, sendsNoticeMails: true, connection };
 }
