@@ -141,9 +141,16 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): OpenD
   checkpointer.on('message', release);
   // The log's file grows past the limit only once its frames do: a log that started over is cut back to it.
   const logOutgrown = () => (statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) > limitBytes;
+  // Measured after each write rather than before the next, so that a write waits for nothing but the disk.
+  let outgrown = logOutgrown();
   const whenLogHasRoom = (write: () => void) => {
     if (held) return void held.push(write);
-    if (!copying || !logOutgrown()) return write();
+    if (!copying || !outgrown) {
+      write();
+      outgrown = logOutgrown();
+      return;
+    }
+    outgrown = false;
     held = [write];
     holdTimer = setTimeout(release, HOLD_AT_MOST_MS);
     checkpointer.postMessage('copy');
