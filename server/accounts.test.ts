@@ -173,6 +173,16 @@ describe('sign-up and sign-in', () => {
     expect(wrong.body.error).toBe('The email address or the password is incorrect.');
   });
 
+  it('ends a session 30 days after sign-in, however often it was used', async () => {
+    await start();
+    const { token, user } = await signUp();
+    clock += 30 * 24 * HOUR - 1;
+    expect(await me(token)).toEqual(user);
+    clock += 1;
+    expect(await me(token)).toBeNull();
+    expect((await post('/api/docs/commit', { writes: [] }, token)).status).toBe(401);
+  });
+
   it('does not accept a made-up session token', async () => {
     await start();
     expect(await me('made-up')).toBeNull();
@@ -497,6 +507,8 @@ describe('password reset', () => {
   it('sets a new password through the link in the outbox; the old one stops working', async () => {
     await start();
     const { token: oldSession } = await signUp();
+    // Used before the reset, so that the server knows the session when it ends.
+    expect(await me(oldSession)).not.toBeNull();
     const link = await resetLink('ADA@example.com');
     expect(link).toMatch(/^http:\/\/gathero\.test:8080\/reset\?token=[\w-]{43}$/);
     expect((await outbox())[0]).toMatchObject({ to: 'ada@example.com', subject: 'Reset your Gathero password' });

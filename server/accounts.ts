@@ -13,6 +13,8 @@ import { DEFAULT_HASH_COST, hashPassword, isCurrentHash, passwordMatches, passwo
 
 const HOUR_MS = 60 * 60 * 1000;
 const SESSION_LIFETIME_MS = 30 * 24 * HOUR_MS;
+/** The most sessions whose user is kept in memory between requests (knownSessions). */
+const KNOWN_SESSIONS = 10_000;
 
 /**
  * How failed sign-ins are slowed down. They are counted per address from one client, so that
@@ -177,8 +179,8 @@ export function createAccounts(
     insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
     deleteExpiredSessions: db.prepare<[number], { uid: string }>('DELETE FROM sessions WHERE expires_at <= ? RETURNING uid'),
     sessionUid: db.prepare<[string], { uid: string }>('SELECT uid FROM sessions WHERE token_hash = ?'),
-    sessionUser: db.prepare<[string, number], AccountRow>(
-      'SELECT accounts.* FROM sessions JOIN accounts USING (uid) WHERE token_hash = ? AND expires_at > ?',
+    sessionUser: db.prepare<[string, number], AccountRow & { expires_at: number }>(
+      'SELECT accounts.*, sessions.expires_at FROM sessions JOIN accounts USING (uid) WHERE token_hash = ? AND expires_at > ?',
     ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
@@ -201,6 +203,14 @@ export function createAccounts(
       'SELECT COUNT(*) AS count, MIN(requested_at) AS oldest FROM mail_requests WHERE email_key = ? AND purpose = ?',
     ),
     recordMailRequest: db.prepare<[string, string, number]>('INSERT INTO mail_requests (email_key, purpose, requested_at) VALUES (?, ?, ?)'),
+  };
+
+  // The user of each session used lately, by its token's hash, with the moment it expires: every
+  // request names its session, and this spares each a look-up. Each change that ends a session or
+  // changes its user (sign-out, a password reset, a verification) forgets it here as it is made.
+  const knownSessions = new Map<string, { user: AccountUser; expiresAt: number }>();
+  const forgetSessionsOf = (uid: string) => {
+    for (const [hash, known] of knownSessions) if (known.user.uid === uid) knownSessions.delete(hash);
   };
 
   const endedListeners: ((uid: string) => void)[] = [];
@@ -390,14 +400,24 @@ export function createAccounts(
 
     userForToken(token) {
       if (!token) return null;
-      const row = sql.sessionUser.get(sha256(token), now());
-      return row ? userOf(row) : null;
+      const hash = sha256(token);
+      const known = knownSessions.get(hash);
+      if (known && known.expiresAt > now()) return known.user;
+      knownSessions.delete(hash);
+      const row = sql.sessionUser.get(hash, now());
+      if (!row) return null;
+      const user = userOf(row);
+      // The oldest is forgotten first (a map keeps the order it was filled in).
+      if (knownSessions.size >= KNOWN_SESSIONS) knownSessions.delete(knownSessions.keys().next().value!);
+      knownSessions.set(hash, { user, expiresAt: row.expires_at });
+      return user;
     },
 
     signOut(token) {
       const session = token ? sql.sessionUid.get(sha256(token)) : undefined;
       if (!session) return;
       sql.deleteSession.run(sha256(token!));
+      knownSessions.delete(sha256(token!));
       sessionsEnded(session.uid);
     },
 
@@ -441,6 +461,7 @@ export function createAccounts(
       const { uid } = link.row;
       db.transaction(() => {
         sql.markVerified.run(uid);
+        forgetSessionsOf(uid);
         sql.useLinksOf.run(now(), uid, 'verify');
       });
       return { state: 'valid', email: sql.accountByUid.get(uid)?.email };
@@ -465,6 +486,7 @@ export function createAccounts(
         sql.useLinksOf.run(now(), uid, 'reset');
         // Whoever knew the old password is signed out everywhere.
         sql.deleteSessionsOf.run(uid);
+        forgetSessionsOf(uid);
         sql.clearFailuresOfAddress.run(emailKey(sql.accountByUid.get(uid)!.email));
         return { uid };
       });

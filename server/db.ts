@@ -141,9 +141,16 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): OpenD
   checkpointer.on('message', release);
   // The log's file grows past the limit only once its frames do: a log that started over is cut back to it.
   const logOutgrown = () => (statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) > limitBytes;
+  // Measured after each write rather than before the next, so that a write waits for nothing but the disk.
+  let outgrown = logOutgrown();
   const whenLogHasRoom = (write: () => void) => {
     if (held) return void held.push(write);
-    if (!copying || !logOutgrown()) return write();
+    if (!copying || !outgrown) {
+      write();
+      outgrown = logOutgrown();
+      return;
+    }
+    outgrown = false;
     held = [write];
     holdTimer = setTimeout(release, HOLD_AT_MOST_MS);
     checkpointer.postMessage('copy');
@@ -168,13 +175,16 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): OpenD
 
 /** The server's view of an open driver connection (the benchmarks open one without the checkpoint thread). */
 export function databaseOf(db: Database.Database, close: () => Promise<void> = async () => void db.close()): OpenDatabase {
+  // One transaction function for every transaction: the driver builds four wrappers for each it
+  // is asked to make, which every write would otherwise pay for twice.
+  const inTransaction = db.transaction((work: () => unknown) => work());
   return {
     prepare: <P extends unknown[], R>(sql: string) => db.prepare<P, R>(sql) as Statement<P, R>,
-    transaction: (work) => db.transaction(work).immediate(),
-    savepoint: (work) => {
+    transaction: <T>(work: () => T) => inTransaction.immediate(work) as T,
+    savepoint: <T>(work: () => T) => {
       if (!db.inTransaction) throw new Error('A savepoint is only taken inside a transaction.');
       // The driver runs a transaction opened inside another one as SAVEPOINT … RELEASE, or ROLLBACK TO when it throws.
-      return db.transaction(work)();
+      return inTransaction(work) as T;
     },
     whenLogHasRoom: (write) => write(),
     close,

@@ -57,8 +57,9 @@ export interface DocumentStore {
   commit(writes: Write[], check?: WriteCheck): DocumentChange[];
   /**
    * Like `commit`, but shares one transaction, and so one sync to disk, with every commit queued
-   * before the next turn of the event loop. Each has a savepoint of its own, so it is kept or
-   * refused alone, and sees the ones queued before it. Settles once the transaction is on disk.
+   * before the next turn of the event loop. Each has a savepoint of its own (one alone needs
+   * none), so it is kept or refused alone, and sees the ones queued before it. Settles once the
+   * transaction is on disk.
    */
   groupCommit(writes: Write[], check?: WriteCheck): Promise<DocumentChange[]>;
   /** Hears every commit's changes, after it is durable. */
@@ -287,6 +288,7 @@ export function createDocumentStore(db: Db): DocumentStore {
    * transaction as a whole fails, and then none of them is kept.
    */
   function commitTogether(commits: { writes: Write[]; check?: WriteCheck }[]): Outcome[] {
+    if (commits.length === 1) return [commitAlone(commits[0])];
     const outcomes = db.transaction(() =>
       commits.map(({ writes, check }): Outcome => {
         try {
@@ -298,6 +300,21 @@ export function createDocumentStore(db: Db): DocumentStore {
     );
     for (const outcome of outcomes) if ('changes' in outcome) tell(outcome.changes);
     return outcomes;
+  }
+
+  /**
+   * One commit in a transaction of its own: it needs no savepoint, since when it is refused the
+   * whole transaction is undone.
+   */
+  function commitAlone({ writes, check }: { writes: Write[]; check?: WriteCheck }): Outcome {
+    let changes: DocumentChange[];
+    try {
+      changes = db.transaction(() => apply(writes, check));
+    } catch (error) {
+      return { error };
+    }
+    tell(changes);
+    return { changes };
   }
 
   /**
