@@ -111,8 +111,11 @@ export class LiveConnection {
       for (const [id, { target }] of this.subscriptions) this.sendIfOpen({ type: 'subscribe', id, target });
     });
     socket.addEventListener('message', (event) => {
+      // Inflated at once, beside the ones before it, and handled in turn: the answers to queries
+      // asked together reach their screens together.
+      const text = messageText(event.data);
       this.received = this.received
-        .then(() => messageText(event.data))
+        .then(() => text)
         .then((text) => {
           if (this.socket !== socket) return;
           // Only a server that answers counts as back; one that closes at once keeps the delay growing.

@@ -21,8 +21,12 @@ interface Search {
   field: EventSearchField;
 }
 
-/** The top bar: back to a fresh shell, the search text taking the free width, and the field to search in. */
-function SearchBar({ search, onChange, onBack }: { search: Search; onChange: (search: Search) => void; onBack: () => void }) {
+/**
+ * The top bar: back to a fresh shell, the search text taking the free width, and the field to search
+ * in. Drawn only when the search changes, not when a result arrives.
+ */
+const SearchBar = memo(function SearchBar({ search, onChange }: { search: Search; onChange: (search: Search) => void }) {
+  const navigator = useNavigator();
   return (
     <AppBar position="sticky" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
       {/* The screen's title for assistive technology: the bar holds the search field in its place. */}
@@ -30,7 +34,7 @@ function SearchBar({ search, onChange, onBack }: { search: Search; onChange: (se
         Search
       </Typography>
       <Toolbar role="search" sx={{ gap: 1, minHeight: 56 }}>
-        <IconButton edge="start" aria-label="Back" onClick={onBack}>
+        <IconButton edge="start" aria-label="Back" onClick={() => navigator.pushAndClearAll('BottomNavBar')}>
           <ArrowBackIcon />
         </IconButton>
         <InputBase
@@ -57,7 +61,7 @@ function SearchBar({ search, onChange, onBack }: { search: Search; onChange: (se
       </Toolbar>
     </AppBar>
   );
-}
+});
 
 /**
  * The two strips of what the search finds, each with its own "No events found", a page at a time.
@@ -65,12 +69,10 @@ function SearchBar({ search, onChange, onBack }: { search: Search; onChange: (se
  * bar. Before anything is typed the body waits for the first events of each kind, the ones the
  * attendee's Home keeps too, and is then empty.
  */
-const SearchResults = memo(function SearchResults({ search }: { search: Search }) {
+const SearchResults = memo(function SearchResults({ search, organiserMatches, mentorMatches }: { search: Search; organiserMatches: PagedEvents; mentorMatches: PagedEvents }) {
   const navigator = useNavigator();
   const organiserEvents = useAllOrganiserEvents();
   const mentorEvents = useAllMentorEvents();
-  const organiserMatches = useEventSearch(paths.organiserEventsGroup, search.field, search.text);
-  const mentorMatches = useEventSearch(paths.mentorEventsGroup, search.field, search.text);
 
   if (search.text === '') {
     return organiserEvents.state.status === 'loading' || mentorEvents.state.status === 'loading' ? <LoadingIndicator /> : null;
@@ -104,16 +106,17 @@ const SearchResults = memo(function SearchResults({ search }: { search: Search }
  * replaces the two searches, and the strips keep the last results until the new ones arrive.
  */
 export function SearchForAttendee() {
-  const navigator = useNavigator();
   const [search, setSearch] = useState<Search>({ text: '', field: 'name' });
-  // The strips follow a deferred copy: a keystroke draws the field at once, the strips catch up
-  // after it, and a search overtaken by the next keystroke is dropped unfinished.
+  // The searches follow the keystroke, so the server is asked at once; the strips follow a
+  // deferred copy: a keystroke draws the field first, and the strips catch up after it.
+  const organiserMatches = useEventSearch(paths.organiserEventsGroup, search.field, search.text);
+  const mentorMatches = useEventSearch(paths.mentorEventsGroup, search.field, search.text);
   const shownSearch = useDeferredValue(search);
 
   return (
     <>
-      <SearchBar search={search} onChange={setSearch} onBack={() => navigator.pushAndClearAll('BottomNavBar')} />
-      <SearchResults search={shownSearch} />
+      <SearchBar search={search} onChange={setSearch} />
+      <SearchResults search={shownSearch} organiserMatches={organiserMatches} mentorMatches={mentorMatches} />
     </>
   );
 }
