@@ -31,8 +31,11 @@ const HomeEventCard = memo(function HomeEventCard({ doc, own, onOpen }: { doc: Q
 });
 
 
-/** A home band listing every event of a live query, in result order, or `empty` when there are none. */
-export function EventListBand({
+/**
+ * A home band listing every event of a live query, in result order, or `empty` when there are none.
+ * Memoised: a screen of two bands draws again for a result of one of them.
+ */
+export const EventListBand = memo(function EventListBand({
   label,
   state,
   empty,
@@ -62,7 +65,7 @@ export function EventListBand({
       }
     </LiveBand>
   );
-}
+});
 
 /**
  * The "Upcoming Event" band: the next event as one card (`next`, from the ordered query of the

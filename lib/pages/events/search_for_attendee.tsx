@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -21,12 +21,49 @@ interface Search {
   field: EventSearchField;
 }
 
+/** Back to a fresh shell. */
+const BackButton = memo(function BackButton() {
+  const navigator = useNavigator();
+  return (
+    <IconButton edge="start" aria-label="Back" onClick={() => navigator.pushAndClearAll('BottomNavBar')}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
+});
+
+/** The event field to search in. Drawn only when it changes, not at every keystroke in the text. */
+const SearchFieldChoice = memo(function SearchFieldChoice({ field, onChange }: { field: EventSearchField; onChange: (field: EventSearchField) => void }) {
+  return (
+    <Select
+      variant="standard"
+      disableUnderline
+      value={field}
+      onChange={(event) => onChange(event.target.value as EventSearchField)}
+      inputProps={{ 'aria-label': 'Search in' }}
+      sx={{ flexShrink: 0, fontSize: 14 }}
+    >
+      {EVENT_SEARCH_FIELDS.map((choice) => (
+        <MenuItem key={choice} value={choice}>
+          Search by {choice}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+});
+
 /**
  * The top bar: back to a fresh shell, the search text taking the free width, and the field to search
  * in. Drawn only when the search changes, not when a result arrives.
  */
-const SearchBar = memo(function SearchBar({ search, onChange }: { search: Search; onChange: (search: Search) => void }) {
-  const navigator = useNavigator();
+const SearchBar = memo(function SearchBar({
+  search,
+  onText,
+  onField,
+}: {
+  search: Search;
+  onText: (text: string) => void;
+  onField: (field: EventSearchField) => void;
+}) {
   return (
     <AppBar position="sticky" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
       {/* The screen's title for assistive technology: the bar holds the search field in its place. */}
@@ -34,30 +71,15 @@ const SearchBar = memo(function SearchBar({ search, onChange }: { search: Search
         Search
       </Typography>
       <Toolbar role="search" sx={{ gap: 1, minHeight: 56 }}>
-        <IconButton edge="start" aria-label="Back" onClick={() => navigator.pushAndClearAll('BottomNavBar')}>
-          <ArrowBackIcon />
-        </IconButton>
+        <BackButton />
         <InputBase
           value={search.text}
-          onChange={(event) => onChange({ ...search, text: event.target.value })}
+          onChange={(event) => onText(event.target.value)}
           placeholder="Search for events..."
           inputProps={{ 'aria-label': 'Search for events', enterKeyHint: 'search' }}
           sx={{ flex: 1, minWidth: 0 }}
         />
-        <Select
-          variant="standard"
-          disableUnderline
-          value={search.field}
-          onChange={(event) => onChange({ ...search, field: event.target.value as EventSearchField })}
-          inputProps={{ 'aria-label': 'Search in' }}
-          sx={{ flexShrink: 0, fontSize: 14 }}
-        >
-          {EVENT_SEARCH_FIELDS.map((field) => (
-            <MenuItem key={field} value={field}>
-              Search by {field}
-            </MenuItem>
-          ))}
-        </Select>
+        <SearchFieldChoice field={search.field} onChange={onField} />
       </Toolbar>
     </AppBar>
   );
@@ -73,13 +95,16 @@ const SearchResults = memo(function SearchResults({ search, organiserMatches, me
   const navigator = useNavigator();
   const organiserEvents = useAllOrganiserEvents();
   const mentorEvents = useAllMentorEvents();
+  // The same handlers at every drawing, so a strip whose result has not changed is not drawn again.
+  const openOrganiserEvent = useCallback((event: StoredEvent) => void navigator.push('EventDetailsPageAttendeeOrganiser', { event }), [navigator]);
+  const openMentorEvent = useCallback((event: StoredEvent) => void navigator.push('EventDetailsPageAttendeeMentor', { event }), [navigator]);
 
   if (search.text === '') {
     return organiserEvents.state.status === 'loading' || mentorEvents.state.status === 'loading' ? <LoadingIndicator /> : null;
   }
   // Each new search shows its result from the first card; a live update of the same search keeps the place.
   const startOver = `${search.field}:${search.text}`;
-  const strip = (label: string, matches: PagedEvents, details: 'EventDetailsPageAttendeeOrganiser' | 'EventDetailsPageAttendeeMentor') => (
+  const strip = (label: string, matches: PagedEvents, onOpen: (event: StoredEvent) => void) => (
     <EventListBand
       label={label}
       state={matches.state}
@@ -87,15 +112,15 @@ const SearchResults = memo(function SearchResults({ search, organiserMatches, me
       own={false}
       startOver={startOver}
       onEnd={matches.more}
-      onOpen={(event: StoredEvent) => void navigator.push(details, { event })}
+      onOpen={onOpen}
     />
   );
   return (
     <ScreenBody>
       <BandHeading>Organizer Events</BandHeading>
-      {strip('Organizer Events', organiserMatches, 'EventDetailsPageAttendeeOrganiser')}
+      {strip('Organizer Events', organiserMatches, openOrganiserEvent)}
       <BandHeading>Mentor Events</BandHeading>
-      {strip('Mentor Events', mentorMatches, 'EventDetailsPageAttendeeMentor')}
+      {strip('Mentor Events', mentorMatches, openMentorEvent)}
     </ScreenBody>
   );
 });
@@ -112,10 +137,12 @@ export function SearchForAttendee() {
   const organiserMatches = useEventSearch(paths.organiserEventsGroup, search.field, search.text);
   const mentorMatches = useEventSearch(paths.mentorEventsGroup, search.field, search.text);
   const shownSearch = useDeferredValue(search);
+  const changeText = useCallback((text: string) => setSearch((search) => ({ ...search, text })), []);
+  const changeField = useCallback((field: EventSearchField) => setSearch((search) => ({ ...search, field })), []);
 
   return (
     <>
-      <SearchBar search={search} onChange={setSearch} />
+      <SearchBar search={search} onText={changeText} onField={changeField} />
       <SearchResults search={shownSearch} organiserMatches={organiserMatches} mentorMatches={mentorMatches} />
     </>
   );
