@@ -60,7 +60,9 @@ export function useEventSearch(group: EventGroup, field: EventSearchField, text:
   const { db } = useBackend();
   const query = useMemo(() => (text === '' ? null : db.collectionGroup(group).containing(field, text)), [db, group, field, text]);
   const { state, more } = useLivePages(query, EVENTS_PAGE);
-  return { state: useDocs(state), more };
+  const docs = useDocs(state);
+  // The same object until a result arrives: the search's strips are drawn only then.
+  return useMemo(() => ({ state: docs, more }), [docs, more]);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { StoredEvent } from '../backend/model';
 import type { QueryDocument } from '../backend/ports';
 import { debugLog } from '../platform/debug_log';
@@ -11,9 +12,10 @@ const MISSING_BANNER = 'lib/assets/images/placeholder.jpg';
 /**
  * The card of an event in a home band. An `own` card shows the banner as stored (none when the
  * event has none); the other bands ask for a banner always and put the placeholder in place of
- * one that cannot be loaded.
+ * one that cannot be loaded. Memoised: a band draws its cards again whenever it measures itself or
+ * a card comes into view, and the cards it kept are the same.
  */
-function HomeEventCard({ doc, own, onOpen }: { doc: QueryDocument; own: boolean; onOpen: (event: StoredEvent) => void }) {
+const HomeEventCard = memo(function HomeEventCard({ doc, own, onOpen }: { doc: QueryDocument; own: boolean; onOpen: (event: StoredEvent) => void }) {
   const stored = typeof doc.data.imageUrl === 'string' ? doc.data.imageUrl : null;
   const open = () => onOpen({ path: doc.path, data: doc.data });
   if (own) return <EventCard event={doc.data} imageUrl={stored ?? ''} onMoreDetails={open} />;
@@ -26,11 +28,14 @@ function HomeEventCard({ doc, own, onOpen }: { doc: QueryDocument; own: boolean;
       onMoreDetails={open}
     />
   );
-}
+});
 
 
-/** A home band listing every event of a live query, in result order, or `empty` when there are none. */
-export function EventListBand({
+/**
+ * A home band listing every event of a live query, in result order, or `empty` when there are none.
+ * Memoised: a screen of two bands draws again for a result of one of them.
+ */
+export const EventListBand = memo(function EventListBand({
   label,
   state,
   empty,
@@ -60,7 +65,7 @@ export function EventListBand({
       }
     </LiveBand>
   );
-}
+});
 
 /**
  * The "Upcoming Event" band: the next event as one card (`next`, from the ordered query of the

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DependencyList } from 'react';
 import { ConnectionLostError, type DocumentData, type DocumentDatabase, type PagedListener, type Query, type QueryDocument, type ResultWindow, type Unsubscribe } from '../backend/ports';
 import { debugLog, errorText } from '../platform/debug_log';
 import { useSession, type Kept, type Session } from './session';
@@ -90,9 +90,10 @@ export function useLivePages(query: Query | null, pageSize: number): { state: Li
     };
   }, [query, pageSize]);
 
-  const more = () => {
+  // The same function until the state changes, so a memoised band is not drawn again for it.
+  const more = useCallback(() => {
     if (state.status === 'ready' && state.value.full) listener.current?.more();
-  };
+  }, [state]);
   return { state, more };
 }
 

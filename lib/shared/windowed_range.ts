@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useDeferredValue, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 export interface WindowedRangeOptions {
   /** The way the items run: a band scrolls sideways, a list down. */
@@ -43,6 +43,9 @@ export function useWindowedRange({ axis, count, itemLength, gap, edge, overscan,
   const scroller = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState(0);
   const [firstInView, setFirstInView] = useState(0);
+  // The first drawing holds only the items in view, so they show as soon as they can; the ones
+  // beside them follow in a deferred drawing, before anybody can swipe to them.
+  const beside = useDeferredValue(overscan, 0);
   const viewport = measured || unmeasured;
   const length = itemLength(viewport);
   const stride = length + gap;
@@ -79,11 +82,13 @@ export function useWindowedRange({ axis, count, itemLength, gap, edge, overscan,
   return {
     scroller,
     onScroll: () => {
-      if (scroller.current) setFirstInView(firstItemInView(scroller.current));
+      // Set only on a change: React may draw again for a state set to the value it holds.
+      const next = scroller.current ? firstItemInView(scroller.current) : firstInView;
+      if (next !== firstInView) setFirstInView(next);
     },
     itemLength: length,
     stride,
-    first: Math.max(0, firstInView - overscan),
-    end: Math.min(count, firstInView + Math.ceil(viewport / stride) + 1 + overscan),
+    first: Math.max(0, firstInView - beside),
+    end: Math.min(count, firstInView + Math.ceil(viewport / stride) + 1 + beside),
   };
 }

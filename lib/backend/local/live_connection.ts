@@ -4,6 +4,8 @@ import { errorFromMessage, type ApiClient } from './api_client.js';
 
 /** What the live connection needs of a WebSocket; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
+  /** How binary messages are given; the connection asks for ArrayBuffers, read at once, not Blobs, read in another turn. */
+  binaryType: string;
   send(data: string): void;
   close(): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
@@ -103,6 +105,7 @@ export class LiveConnection {
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     if (typeof DecompressionStream === 'function') url.searchParams.set(LIVE_DEFLATE_PARAM, '1');
     const socket = new this.Socket(url.href);
+    socket.binaryType = 'arraybuffer';
     this.socket = socket;
     socket.addEventListener('open', () => {
       this.isOpen = true;
@@ -111,8 +114,11 @@ export class LiveConnection {
       for (const [id, { target }] of this.subscriptions) this.sendIfOpen({ type: 'subscribe', id, target });
     });
     socket.addEventListener('message', (event) => {
+      // Inflated at once, beside the ones before it, and handled in turn: the answers to queries
+      // asked together reach their screens together.
+      const text = messageText(event.data);
       this.received = this.received
-        .then(() => messageText(event.data))
+        .then(() => text)
         .then((text) => {
           if (this.socket !== socket) return;
           // Only a server that answers counts as back; one that closes at once keeps the delay growing.

@@ -89,6 +89,26 @@ describe('SearchForAttendee', () => {
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 
+  it("never draws a result of an earlier text once the last text's result is shown, however quickly the letters come", async () => {
+    const { user } = renderApp(ada, <SearchForAttendee />);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    // Every drawing of the organiser strip, as the page changes.
+    const drawn: string[] = [];
+    const observer = new MutationObserver(() => {
+      if (screen.queryByRole('heading', { name: 'Organizer Events' })) drawn.push(JSON.stringify(strip('Organizer Events')));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    await user.type(searchField(), 'fa');
+    await waitFor(() => expect(strip('Organizer Events')).toEqual(['Food Fair']));
+    // "f" and "o" find Food Fair too; each key asks again before the answer to the one before can come.
+    await user.type(searchField(), '{Backspace}{Backspace}old');
+    await waitFor(() => expect(strip('Organizer Events')).toEqual(['Old Gala']));
+    await waitFor(() => expect(strip('Mentor Events')).toBe('No events found'));
+    observer.disconnect();
+    const last = JSON.stringify(['Old Gala']);
+    expect(drawn.slice(drawn.indexOf(last)).every((shown) => shown === last)).toBe(true);
+  });
+
   it('searches the field chosen in the drop-down, with the text already typed', async () => {
     const { user } = renderApp(ada, <SearchForAttendee />);
     await user.type(searchField(), '2030-05');

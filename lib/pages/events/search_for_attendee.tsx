@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -21,8 +21,49 @@ interface Search {
   field: EventSearchField;
 }
 
-/** The top bar: back to a fresh shell, the search text taking the free width, and the field to search in. */
-function SearchBar({ search, onChange, onBack }: { search: Search; onChange: (search: Search) => void; onBack: () => void }) {
+/** Back to a fresh shell. */
+const BackButton = memo(function BackButton() {
+  const navigator = useNavigator();
+  return (
+    <IconButton edge="start" aria-label="Back" onClick={() => navigator.pushAndClearAll('BottomNavBar')}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
+});
+
+/** The event field to search in. Drawn only when it changes, not at every keystroke in the text. */
+const SearchFieldChoice = memo(function SearchFieldChoice({ field, onChange }: { field: EventSearchField; onChange: (field: EventSearchField) => void }) {
+  return (
+    <Select
+      variant="standard"
+      disableUnderline
+      value={field}
+      onChange={(event) => onChange(event.target.value as EventSearchField)}
+      inputProps={{ 'aria-label': 'Search in' }}
+      sx={{ flexShrink: 0, fontSize: 14 }}
+    >
+      {EVENT_SEARCH_FIELDS.map((choice) => (
+        <MenuItem key={choice} value={choice}>
+          Search by {choice}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+});
+
+/**
+ * The top bar: back to a fresh shell, the search text taking the free width, and the field to search
+ * in. Drawn only when the search changes, not when a result arrives.
+ */
+const SearchBar = memo(function SearchBar({
+  search,
+  onText,
+  onField,
+}: {
+  search: Search;
+  onText: (text: string) => void;
+  onField: (field: EventSearchField) => void;
+}) {
   return (
     <AppBar position="sticky" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
       {/* The screen's title for assistive technology: the bar holds the search field in its place. */}
@@ -30,34 +71,19 @@ function SearchBar({ search, onChange, onBack }: { search: Search; onChange: (se
         Search
       </Typography>
       <Toolbar role="search" sx={{ gap: 1, minHeight: 56 }}>
-        <IconButton edge="start" aria-label="Back" onClick={onBack}>
-          <ArrowBackIcon />
-        </IconButton>
+        <BackButton />
         <InputBase
           value={search.text}
-          onChange={(event) => onChange({ ...search, text: event.target.value })}
+          onChange={(event) => onText(event.target.value)}
           placeholder="Search for events..."
           inputProps={{ 'aria-label': 'Search for events', enterKeyHint: 'search' }}
           sx={{ flex: 1, minWidth: 0 }}
         />
-        <Select
-          variant="standard"
-          disableUnderline
-          value={search.field}
-          onChange={(event) => onChange({ ...search, field: event.target.value as EventSearchField })}
-          inputProps={{ 'aria-label': 'Search in' }}
-          sx={{ flexShrink: 0, fontSize: 14 }}
-        >
-          {EVENT_SEARCH_FIELDS.map((field) => (
-            <MenuItem key={field} value={field}>
-              Search by {field}
-            </MenuItem>
-          ))}
-        </Select>
+        <SearchFieldChoice field={search.field} onChange={onField} />
       </Toolbar>
     </AppBar>
   );
-}
+});
 
 /**
  * The two strips of what the search finds, each with its own "No events found", a page at a time.
@@ -65,19 +91,20 @@ function SearchBar({ search, onChange, onBack }: { search: Search; onChange: (se
  * bar. Before anything is typed the body waits for the first events of each kind, the ones the
  * attendee's Home keeps too, and is then empty.
  */
-const SearchResults = memo(function SearchResults({ search }: { search: Search }) {
+const SearchResults = memo(function SearchResults({ search, organiserMatches, mentorMatches }: { search: Search; organiserMatches: PagedEvents; mentorMatches: PagedEvents }) {
   const navigator = useNavigator();
   const organiserEvents = useAllOrganiserEvents();
   const mentorEvents = useAllMentorEvents();
-  const organiserMatches = useEventSearch(paths.organiserEventsGroup, search.field, search.text);
-  const mentorMatches = useEventSearch(paths.mentorEventsGroup, search.field, search.text);
+  // The same handlers at every drawing, so a strip whose result has not changed is not drawn again.
+  const openOrganiserEvent = useCallback((event: StoredEvent) => void navigator.push('EventDetailsPageAttendeeOrganiser', { event }), [navigator]);
+  const openMentorEvent = useCallback((event: StoredEvent) => void navigator.push('EventDetailsPageAttendeeMentor', { event }), [navigator]);
 
   if (search.text === '') {
     return organiserEvents.state.status === 'loading' || mentorEvents.state.status === 'loading' ? <LoadingIndicator /> : null;
   }
   // Each new search shows its result from the first card; a live update of the same search keeps the place.
   const startOver = `${search.field}:${search.text}`;
-  const strip = (label: string, matches: PagedEvents, details: 'EventDetailsPageAttendeeOrganiser' | 'EventDetailsPageAttendeeMentor') => (
+  const strip = (label: string, matches: PagedEvents, onOpen: (event: StoredEvent) => void) => (
     <EventListBand
       label={label}
       state={matches.state}
@@ -85,15 +112,15 @@ const SearchResults = memo(function SearchResults({ search }: { search: Search }
       own={false}
       startOver={startOver}
       onEnd={matches.more}
-      onOpen={(event: StoredEvent) => void navigator.push(details, { event })}
+      onOpen={onOpen}
     />
   );
   return (
     <ScreenBody>
       <BandHeading>Organizer Events</BandHeading>
-      {strip('Organizer Events', organiserMatches, 'EventDetailsPageAttendeeOrganiser')}
+      {strip('Organizer Events', organiserMatches, openOrganiserEvent)}
       <BandHeading>Mentor Events</BandHeading>
-      {strip('Mentor Events', mentorMatches, 'EventDetailsPageAttendeeMentor')}
+      {strip('Mentor Events', mentorMatches, openMentorEvent)}
     </ScreenBody>
   );
 });
@@ -104,16 +131,19 @@ const SearchResults = memo(function SearchResults({ search }: { search: Search }
  * replaces the two searches, and the strips keep the last results until the new ones arrive.
  */
 export function SearchForAttendee() {
-  const navigator = useNavigator();
   const [search, setSearch] = useState<Search>({ text: '', field: 'name' });
-  // The strips follow a deferred copy: a keystroke draws the field at once, the strips catch up
-  // after it, and a search overtaken by the next keystroke is dropped unfinished.
+  // The searches follow the keystroke, so the server is asked at once; the strips follow a
+  // deferred copy: a keystroke draws the field first, and the strips catch up after it.
+  const organiserMatches = useEventSearch(paths.organiserEventsGroup, search.field, search.text);
+  const mentorMatches = useEventSearch(paths.mentorEventsGroup, search.field, search.text);
   const shownSearch = useDeferredValue(search);
+  const changeText = useCallback((text: string) => setSearch((search) => ({ ...search, text })), []);
+  const changeField = useCallback((field: EventSearchField) => setSearch((search) => ({ ...search, field })), []);
 
   return (
     <>
-      <SearchBar search={search} onChange={setSearch} onBack={() => navigator.pushAndClearAll('BottomNavBar')} />
-      <SearchResults search={shownSearch} />
+      <SearchBar search={search} onText={changeText} onField={changeField} />
+      <SearchResults search={shownSearch} organiserMatches={organiserMatches} mentorMatches={mentorMatches} />
     </>
   );
 }

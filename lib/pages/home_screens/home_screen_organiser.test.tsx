@@ -74,7 +74,8 @@ describe('HomeScreenOrganiser', () => {
     await events.doc('d').set(organiserEvent('Noon', { date: dayFromToday(2), startTime: '12:30 PM' }));
     renderApp(backend, <HomeScreenOrganiser />);
     await waitFor(() => expect(namesIn('Upcoming Event')).toEqual(['Twin two']));
-    expect(namesIn('Your Events')).toEqual(['Far', 'Twin one', 'Twin two', 'Noon']);
+    // The fourth card lies beyond the screen's edge, drawn just after the ones in view.
+    await waitFor(() => expect(namesIn('Your Events')).toEqual(['Far', 'Twin one', 'Twin two', 'Noon']));
   });
 
   it('lists events with a 24-hour start time but never offers them as upcoming', async () => {
