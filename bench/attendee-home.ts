@@ -19,6 +19,7 @@ import { countReceived, signedInPhone, tapHomeUntilListed } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
 import { BENCH_ATTENDEE, seedAttendeeWorld } from './seed';
+import { percentile } from './figures';
 
 const CASES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10, 10_000, 100_000];
 const STRIPS = ['Organiser Events', 'Mentor Events'];
@@ -105,10 +106,6 @@ function scrollStrip(page: Page): Promise<{ deltas: number[]; travelled: number;
   );
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 

@@ -16,6 +16,7 @@ import { createVerifiedAccount, launchBrowser } from '../e2e/support';
 import { organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
 import { signedInPhone } from './phone';
+import { percentile } from './figures';
 
 const RESERVATIONS = 5_000;
 const SEED_BATCH = 500;
@@ -107,10 +108,6 @@ function scrollList(page: Page): Promise<{ deltas: number[]; travelled: number; 
   );
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const browser = await launchBrowser();

@@ -19,6 +19,7 @@ import { Worker } from 'node:worker_threads';
 import { followLink, latestMailLink } from '../tests/support/mail';
 import { freePort, startServerProcess, waitUntilAnswering } from '../tests/support/server_process';
 import { storedEvent } from './seed';
+import { percentile } from './figures';
 
 const DOCUMENTS = 100_000;
 const LISTENERS = 1_000;
@@ -126,11 +127,6 @@ const LISTENER_THREAD = `
     else process.exit(0);
   });
 `;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 interface Figures {
   median: number;

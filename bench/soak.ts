@@ -18,6 +18,7 @@ import { Worker } from 'node:worker_threads';
 import { followLink, latestMailLink } from '../tests/support/mail';
 import { startServerProcess } from '../tests/support/server_process';
 import { jsonPoster } from './http';
+import { percentile } from './figures';
 
 const CLIENTS = Number(process.argv[2] ?? 200);
 const SECONDS = Number(process.argv[3] ?? 60);
@@ -195,11 +196,6 @@ interface ClientReport {
   delivered: number;
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
