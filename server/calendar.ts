@@ -97,6 +97,16 @@ const EVENT_ENTRY_FIELDS = ['name', 'date', 'startTime', 'endTime', 'location', 
 const BOOKING_ENTRY_FIELDS = ['day', 'time', 'mentorName', 'userName', 'status'];
 
 /**
+ * Whether a change is one of an event's or a booking's entry: its creation, its deletion, or a change
+ * of what the entry shows. Other writes (an event's count of places, above all) touch no table here.
+ */
+function changesEntry({ path, before, after }: DocumentChange): boolean {
+  const fields = isEventPath(path) ? EVENT_ENTRY_FIELDS : isBookingPath(path) ? BOOKING_ENTRY_FIELDS : null;
+  if (fields === null) return false;
+  return before === undefined || after === undefined || fields.some((field) => !sameValue(before[field], after[field]));
+}
+
+/**
  * The key of the feed codes: read from `keyFile`, or made and written there (readable by the
  * server's user only); with no file (a throw-away server), a key in memory.
  */
@@ -236,10 +246,8 @@ export function createCalendars(db: Db, documents: DocumentStore, options: Calen
 
   /** Counts a change of an event or booking that its entry shows; a deletion keeps the cancelled entries. */
   function noteChange({ path, before, after }: DocumentChange): void {
-    const fields = isEventPath(path) ? EVENT_ENTRY_FIELDS : BOOKING_ENTRY_FIELDS;
     const moment = now();
     if (after !== undefined) {
-      if (before !== undefined && fields.every((field) => sameValue(before[field], after[field]))) return;
       // The booking time is noted here, since booking_times forgets it when the booking is deleted.
       sql.revise.run(path, before === undefined ? 0 : 1, moment, isBookingPath(path) ? bookingTimes.bookedAt(path) : null, null);
       sql.forgetCancellations.run(path);
@@ -259,7 +267,7 @@ export function createCalendars(db: Db, documents: DocumentStore, options: Calen
 
   // Counted once the commit is durable, as the document store tells its listeners.
   documents.onCommit((changes) => {
-    const entryChanges = changes.filter(({ path }) => isEventPath(path) || isBookingPath(path));
+    const entryChanges = changes.filter(changesEntry);
     if (entryChanges.length > 0) db.transaction(() => entryChanges.forEach(noteChange));
   });
 
