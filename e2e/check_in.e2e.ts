@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { paths, type ReservationRequestDocument } from '../lib/backend/model';
-import { acceptReservation, storeReservationRequest, type ApprovalPlaces } from '../lib/data/reservations';
+import { paths } from '../lib/backend/model';
 import { organiserEvent } from '../tests/support/events';
-import type { TestUser } from '../tests/support/sign_up';
+import { acceptedOrganiserRequest } from '../tests/support/reservations';
 import { EventAttendeesPage } from './page-models/event_attendees_page';
 import { LoginPage } from './page-models/login_page';
 import { createVerifiedAccount, launchBrowser, screenshot, uniqueEmail, useBrowser, visible } from './support';
@@ -15,7 +14,6 @@ import { createVerifiedAccount, launchBrowser, screenshot, uniqueEmail, useBrows
 const baseUrl = inject('baseUrl');
 const password = 'correct horse battery';
 const browser = useBrowser();
-const ORGANISER_PLACES: ApprovalPlaces = { requestsGroup: paths.organiserRequestsGroup, ownEvents: paths.organiserEvents };
 
 const folder = mkdtempSync(join(tmpdir(), 'gathero-camera-'));
 let cameraBrowser: Browser | undefined;
@@ -26,24 +24,6 @@ afterAll(async () => {
 
 /** A browser of its own, signed in as `email`. */
 const signedIn = (on: Browser, email: string) => LoginPage.signedIn(on, baseUrl, email, password);
-
-/** The attendee asks for places at the event, and the organiser accepts, as their screens do. */
-async function acceptedRequest(organiser: TestUser, attendee: TestUser, eventPath: string, eventName: string, places: number, userName: string) {
-  const request: ReservationRequestDocument = {
-    userName,
-    eventName,
-    date: '2031-05-04',
-    numberOfReservations: places,
-    cost: 250 * places,
-    eventPath,
-    eventOwnerId: organiser.user.uid,
-    userId: attendee.user.uid,
-    userEmail: attendee.user.email,
-  };
-  const ref = attendee.backend.db.collection(paths.organiserRequests(attendee.user.uid)).doc();
-  await storeReservationRequest(attendee.backend.db, ref, request);
-  expect(await acceptReservation(organiser.backend.db, ORGANISER_PLACES, { id: ref.id, path: ref.path, ...request }, 'Accepted', true)).toBe('decided');
-}
 
 /**
  * A video file for Chromium's fake camera that shows `picture` (a PNG) in the middle of a white
@@ -74,8 +54,8 @@ describe('check-in at the door', () => {
     const ada = await createVerifiedAccount(baseUrl, attendeeEmail, password, { username: adaName, userType: 'Attendee' });
     const bo = await createVerifiedAccount(baseUrl, uniqueEmail('attendee'), password, { username: boName, userType: 'Attendee' });
     const event = await organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid)).add(organiserEvent(night, { reservations: '40' }));
-    await acceptedRequest(organiser, ada, event.path, night, 2, adaName);
-    await acceptedRequest(organiser, bo, event.path, night, 1, boName);
+    await acceptedOrganiserRequest(organiser, ada, event.path, night, 2, adaName);
+    await acceptedOrganiserRequest(organiser, bo, event.path, night, 1, boName);
 
     // The attendee's accepted reservation shows its code.
     const attendeeShell = await signedIn(browser(), attendeeEmail);

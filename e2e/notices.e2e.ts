@@ -1,19 +1,17 @@
 import { describe, expect, inject, it, vi } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { OutboxMail } from '../lib/backend/contract';
-import { paths, type ReservationRequestDocument } from '../lib/backend/model';
+import { paths } from '../lib/backend/model';
 import type { DocumentData } from '../lib/backend/ports';
-import { acceptReservation, storeReservationRequest, type ApprovalPlaces } from '../lib/data/reservations';
 import { organiserEvent } from '../tests/support/events';
 import { outbox } from '../tests/support/mail';
-import type { TestUser } from '../tests/support/sign_up';
+import { acceptedOrganiserRequest } from '../tests/support/reservations';
 import { LoginPage } from './page-models/login_page';
 import { createVerifiedAccount, screenshot, uniqueEmail, useBrowser, visible } from './support';
 
 const baseUrl = inject('baseUrl');
 const password = 'correct horse battery';
 const browser = useBrowser();
-const ORGANISER_PLACES: ApprovalPlaces = { requestsGroup: paths.organiserRequestsGroup, ownEvents: paths.organiserEvents };
 
 /** A browser of its own, signed in as `email`. */
 const signedIn = (on: Browser, email: string) => LoginPage.signedIn(on, baseUrl, email, password);
@@ -30,26 +28,9 @@ async function acceptedAttendee(label: string, fields: DocumentData = {}) {
   const organiser = await createVerifiedAccount(baseUrl, organiserEmail, password, { username: `Olu ${stamp}`, userType: 'Organizer' });
   const attendee = await createVerifiedAccount(baseUrl, attendeeEmail, password, { username: `Ada ${stamp}`, userType: 'Attendee' });
   const event = await organiser.backend.db.collection(paths.organiserEvents(organiser.user.uid)).add(organiserEvent(name, fields));
-  await accept(organiser, attendee, event.path, name);
+  const userName = String((await attendee.backend.db.doc(paths.user(attendee.user.uid)).get())?.username);
+  await acceptedOrganiserRequest(organiser, attendee, event.path, name, 2, userName);
   return { name, organiserEmail, attendeeEmail, eventPath: event.path };
-}
-
-/** The attendee asks for two places and the organiser accepts, as their screens do. */
-async function accept(organiser: TestUser, attendee: TestUser, eventPath: string, eventName: string): Promise<void> {
-  const request: ReservationRequestDocument = {
-    userName: String((await attendee.backend.db.doc(paths.user(attendee.user.uid)).get())?.username),
-    eventName,
-    date: '2031-05-04',
-    numberOfReservations: 2,
-    cost: 500,
-    eventPath,
-    eventOwnerId: organiser.user.uid,
-    userId: attendee.user.uid,
-    userEmail: attendee.user.email,
-  };
-  const ref = attendee.backend.db.collection(paths.organiserRequests(attendee.user.uid)).doc();
-  await storeReservationRequest(attendee.backend.db, ref, request);
-  expect(await acceptReservation(organiser.backend.db, ORGANISER_PLACES, { id: ref.id, path: ref.path, ...request }, 'Accepted', true)).toBe('decided');
 }
 
 /** The mail to `to` with this subject, once the server has sent it. */

@@ -3,6 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { paths, type ApprovedReservationDocument, type OpenRequestDocument } from '../../lib/backend/model.js';
 import type { DocumentData } from '../../lib/backend/ports.js';
+import { acceptReservation, ORGANISER_PLACES, storeReservationRequest } from '../../lib/data/reservations.js';
+import type { TestUser } from './sign_up.js';
 import { organiserEvent } from './events.js';
 import { createVerifiedUser, type TestServer } from './test_server.js';
 
@@ -39,4 +41,26 @@ export async function jazzNightOrganiser(server: TestServer, email: string, pass
  */
 export function openRequestMarker(requestId: string, userId: string, eventPath: string): { path: string; data: OpenRequestDocument } {
   return { path: paths.openRequest(userId, eventPath), data: { requestId, userId, eventPath, eventOwnerId: eventPath.split('/')[1] ?? '' } };
+}
+
+/**
+ * The attendee asks for `places` places at the organiser's event and the organiser accepts, through
+ * the same writes as their screens: the request with its open-request marker, then the decision.
+ */
+export async function acceptedOrganiserRequest(organiser: TestUser, attendee: TestUser, eventPath: string, eventName: string, places: number, userName: string): Promise<void> {
+  const request = {
+    userName,
+    eventName,
+    date: '2031-05-04',
+    numberOfReservations: places,
+    cost: 250 * places,
+    eventPath,
+    eventOwnerId: organiser.user.uid,
+    userId: attendee.user.uid,
+    userEmail: attendee.user.email,
+  };
+  const ref = attendee.backend.db.collection(paths.organiserRequests(attendee.user.uid)).doc();
+  await storeReservationRequest(attendee.backend.db, ref, request);
+  const outcome = await acceptReservation(organiser.backend.db, ORGANISER_PLACES, { id: ref.id, path: ref.path, ...request }, 'Accepted', true);
+  if (outcome !== 'decided') throw new Error(`The organiser's acceptance of ${ref.path} was not recorded: ${outcome}.`);
 }
