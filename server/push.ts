@@ -8,7 +8,6 @@
 // to this machine or the private network is refused, whatever it said before), never follows a
 // redirect, reads no answer past its status, and sends to at most MAX_PHONES phones per person.
 
-import { readFileSync, writeFileSync } from 'node:fs';
 import { lookup as lookUpHost } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
@@ -20,6 +19,7 @@ import { collectionPathOf } from '../lib/backend/contract/collection_paths.js';
 import { PushSubscriptionDocumentSchema, type PushSubscriptionDocument } from '../lib/backend/contract/collections.js';
 import { routes, type AnswerOf } from '../lib/backend/contract/index.js';
 import type { DocumentStore } from './documents.js';
+import { secretOfFile } from './key_file.js';
 import type { Notice } from './notice.js';
 
 /** The server's VAPID key pair, in base64url as the Push API takes the public key. */
@@ -56,21 +56,13 @@ const ANSWER_TIMEOUT_MS = 10_000;
  * every phone has to be switched on again: the push services refuse the new key for old phones.
  */
 export function pushKeys(keyFile: string | null): PushKeys {
-  if (keyFile === null) return generateVAPIDKeys();
-  let stored: string | null = null;
-  try {
-    stored = readFileSync(keyFile, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  if (stored !== null) {
-    const keys = parsedKeys(stored);
-    if (!keys) throw new Error(`${keyFile} does not hold the push keys (publicKey and privateKey in base64url). Restore it from a backup, or delete it to make new ones: every phone then has to be switched on again.`);
-    return keys;
-  }
-  const keys = generateVAPIDKeys();
-  writeFileSync(keyFile, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
-  return keys;
+  return secretOfFile(keyFile, {
+    make: generateVAPIDKeys,
+    text: (keys) => JSON.stringify(keys),
+    parse: parsedKeys,
+    what: 'the push keys (publicKey and privateKey in base64url)',
+    lost: 'every phone then has to be switched on again',
+  });
 }
 
 const KeysSchema = v.object({ publicKey: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{87}$/)), privateKey: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{43}$/)) });
