@@ -5,38 +5,22 @@
 // can then give back old accepted places and is refused a second request.
 
 import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { deleteApp, getApps } from 'firebase/app';
 import * as v from 'valibot';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApprovedReservationDocumentSchema } from '../../lib/backend/contract/collections.js';
 import { createFirebaseBackend } from '../../lib/backend/firebase/index.js';
 import { paths } from '../../lib/backend/model.js';
 import { BackendError, type Backend } from '../../lib/backend/ports.js';
 import { giveBackPlaces, sendReservationRequest } from '../../lib/data/reservations.js';
-import { missingEmulators, PROJECT_ID, startEmulators, type RunningEmulators } from '../../tools/emulators/emulators.js';
+import { PROJECT_ID } from '../../tools/emulators/emulators.js';
+import { FUNCTIONS_FOLDER, useHostedEmulators, verifyAddress, WEB_APP_CONFIG } from './hosted_emulators.js';
 
-const FUNCTIONS_FOLDER = join(dirname(fileURLToPath(import.meta.url)), '..');
-const missing = missingEmulators();
-if (missing) console.log(missing);
-
-let emulators: RunningEmulators;
-const config = { apiKey: 'emulator', appId: 'emulator', messagingSenderId: '0', projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` };
-
-beforeAll(async () => {
-  if (missing) return;
-  emulators = await startEmulators();
-});
-
-afterAll(async () => {
-  await Promise.all(getApps().map((app) => deleteApp(app)));
-  await emulators?.stop();
-});
+const hosted = useHostedEmulators();
+const { missing } = hosted;
 
 type Stored = Record<string, string | number>;
 
-const documentsUrl = (projectId: string) => `http://${emulators.firestore}/v1/projects/${projectId}/databases/(default)/documents`;
+const documentsUrl = (projectId: string) => `http://${hosted.emulators().firestore}/v1/projects/${projectId}/databases/(default)/documents`;
 const asOwner = { 'content-type': 'application/json', authorization: 'Bearer owner' };
 
 /** Writes documents as an older app stored them, past the rules. */
@@ -70,7 +54,7 @@ function runBackfill(script: string, projectId: string, env: Record<string, stri
   return spawnSync('npm', ['run', '--silent', script], {
     cwd: FUNCTIONS_FOLDER,
     encoding: 'utf8',
-    env: { ...process.env, FIRESTORE_EMULATOR_HOST: emulators.firestore, GCLOUD_PROJECT: projectId, BACKFILL_PAGE_SIZE: '2', ...env },
+    env: { ...process.env, FIRESTORE_EMULATOR_HOST: hosted.emulators().firestore, GCLOUD_PROJECT: projectId, BACKFILL_PAGE_SIZE: '2', ...env },
   });
 }
 
@@ -79,15 +63,10 @@ const PASSWORD = 'a long pass phrase';
 
 /** A verified attendee signed in through the hosted adapter. */
 async function signedInAttendee(): Promise<{ backend: Backend; uid: string }> {
-  const backend = await createFirebaseBackend(config, { emulators });
+  const backend = await createFirebaseBackend(WEB_APP_CONFIG, { emulators: hosted.emulators() });
   const email = `backfill-${++accounts}@example.com`;
   const { uid } = await backend.accounts.createAccount(email, PASSWORD);
-  const answer = await fetch(`http://${emulators.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
-    method: 'POST',
-    headers: asOwner,
-    body: JSON.stringify({ localId: uid, emailVerified: true }),
-  });
-  if (!answer.ok) throw new Error(`The Auth emulator did not verify ${email}: ${await answer.text()}`);
+  await verifyAddress(hosted.emulators(), uid, email);
   await backend.accounts.signIn(email, PASSWORD);
   return { backend, uid };
 }

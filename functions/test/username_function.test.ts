@@ -5,10 +5,7 @@
 // names held before the function their look-alike markers.
 
 import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { deleteApp, getApps } from 'firebase/app';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createFirebaseBackend } from '../../lib/backend/firebase/index.js';
 import { paths } from '../../lib/backend/model.js';
 import { BackendError, type Backend } from '../../lib/backend/ports.js';
@@ -16,31 +13,18 @@ import { createUserDocuments } from '../../lib/data/accounts.js';
 import { saveProfile } from '../../lib/data/users.js';
 import { usernameTakenMessage } from '../../lib/shared/usernames.js';
 import { lookAlikeMessage } from '../../server/look_alike_form.js';
-import { missingEmulators, PROJECT_ID, startEmulators, type RunningEmulators } from '../../tools/emulators/emulators.js';
+import { PROJECT_ID } from '../../tools/emulators/emulators.js';
+import { FUNCTIONS_FOLDER, useHostedEmulators, verifyAddress, WEB_APP_CONFIG } from './hosted_emulators.js';
 
-const FUNCTIONS_FOLDER = join(dirname(fileURLToPath(import.meta.url)), '..');
-const missing = missingEmulators();
-if (missing) console.log(missing);
-
-let emulators: RunningEmulators;
-const config = { apiKey: 'emulator', appId: 'emulator', messagingSenderId: '0', projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` };
-
-beforeAll(async () => {
-  if (missing) return;
-  emulators = await startEmulators();
-});
-
-afterAll(async () => {
-  await Promise.all(getApps().map((app) => deleteApp(app)));
-  await emulators?.stop();
-});
+const hosted = useHostedEmulators();
+const { missing } = hosted;
 
 let accounts = 0;
 const PASSWORD = 'a long pass phrase';
 
 /** A client signed in to a new account that has no user document yet, as sign-up leaves it before its batch. */
 async function newAccount(): Promise<{ backend: Backend; uid: string; email: string }> {
-  const backend = await createFirebaseBackend(config, { emulators });
+  const backend = await createFirebaseBackend(WEB_APP_CONFIG, { emulators: hosted.emulators() });
   const email = `claim-${++accounts}@example.com`;
   const { uid } = await backend.accounts.createAccount(email, PASSWORD);
   return { backend, uid, email };
@@ -55,12 +39,7 @@ async function signedUpAs(username: string) {
 
 /** Marks the account's address verified, as following the mailed link does, and signs in again so that the session knows. */
 async function verify({ backend, uid, email }: { backend: Backend; uid: string; email: string }): Promise<void> {
-  const answer = await fetch(`http://${emulators.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-    body: JSON.stringify({ localId: uid, emailVerified: true }),
-  });
-  if (!answer.ok) throw new Error(`The Auth emulator did not verify ${email}: ${await answer.text()}`);
+  await verifyAddress(hosted.emulators(), uid, email);
   await backend.accounts.signIn(email, PASSWORD);
 }
 
@@ -80,7 +59,7 @@ async function storeAsBefore(documents: Record<string, { [field: string]: string
   const writes = Object.entries(documents).map(([path, data]) => ({
     update: { name: name(path), fields: Object.fromEntries(Object.entries(data).map(([field, value]) => [field, { stringValue: value }])) },
   }));
-  const answer = await fetch(`http://${emulators.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents:commit`, {
+  const answer = await fetch(`http://${hosted.emulators().firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents:commit`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
     body: JSON.stringify({ writes }),
@@ -100,7 +79,7 @@ describe.skipIf(missing !== null)('the username function', () => {
     const backfill = () => spawnSync('npm', ['run', '--silent', 'backfill-look-alikes'], {
       cwd: FUNCTIONS_FOLDER,
       encoding: 'utf8',
-      env: { ...process.env, FIRESTORE_EMULATOR_HOST: emulators.firestore, GCLOUD_PROJECT: PROJECT_ID },
+      env: { ...process.env, FIRESTORE_EMULATOR_HOST: hosted.emulators().firestore, GCLOUD_PROJECT: PROJECT_ID },
     });
     const first = backfill();
     expect(first.status, first.stderr).toBe(0);
