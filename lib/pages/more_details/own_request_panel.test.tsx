@@ -171,7 +171,12 @@ describe('the attendee’s own request', () => {
     const unreachable = overridePorts(attendee.backend, { batch: () => ({ commit: unavailable }) });
     const { user } = renderApp(unreachable, <ORGANISER.Screen event={event} />);
     await user.click(await screen.findByRole('button', { name: 'Withdraw request' }));
-    await answer(user, 'Withdraw Request', 'Yes', 'Withdraw your request');
+    // The failure may be told before the question has finished closing, so only the question's own
+    // dialog is waited for here, not a screen without any dialog (as `answer` does).
+    const question = await screen.findByRole('dialog', { name: 'Withdraw Request' });
+    expect(question).toHaveTextContent('Withdraw your request');
+    await user.click(within(question).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(question).not.toBeInTheDocument());
     const error = await screen.findByRole('dialog', { name: 'Error' });
     expect(error).toHaveTextContent('The request was not withdrawn. The server cannot be reached.');
     expect(screen.queryByText('Loading...')).not.toBeInTheDocument();
