@@ -17,7 +17,7 @@ function LoadingDialog() {
   return (
     <AppDialog>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 3, py: 1 }}>
-        <CircularProgress size={32} />
+        <CircularProgress size={32} aria-label="Loading" />
         <Typography>Loading...</Typography>
       </Box>
     </AppDialog>
