@@ -9,7 +9,8 @@
 // - fan-out: all listeners watch the same document's query; a write reaches all 1,000.
 // The embedded server and the floor each run in their own process, as in production; the
 // listeners live on worker threads, so that reading 1,000 sockets does not delay the writer. The
-// cases and the two servers take turns round by round, so that both see the same load.
+// cases and the two servers take turns round by round, so that both see the same load, and the
+// two servers' order alternates, so that each follows the other's fan-out as often.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -279,8 +280,17 @@ try {
   };
   for (let i = 0; i < WARM_UP + WRITES; i++) {
     for (const c of ['one', 'all'] as const) {
-      const server = await onServer(c, i);
-      const floor = await onFloor(c, i);
+      // Who goes first alternates round by round. A write that comes right after a fan-out finds
+      // every process colder (the bench's too) than one that comes after a one-match write, so with
+      // one fixed order one of the two would always write after the other's fan-out.
+      let server: number[], floor: number[];
+      if (i % 2 === 0) {
+        server = await onServer(c, i);
+        floor = await onFloor(c, i);
+      } else {
+        floor = await onFloor(c, i);
+        server = await onServer(c, i);
+      }
       if (i < WARM_UP) continue;
       results.server[c].push(server);
       results.floor[c].push(floor);
