@@ -8,8 +8,9 @@
 // - the bytes received while typing, in all and per key;
 // - keystroke → the letter drawn in the field: the Event Timing duration of the key's interaction
 //   (from the key to the next paint; the browser reports only those over 16 ms);
-// - keystroke → both strips show the server's result: from the key's keydown to the frame after the
-//   strips changed (only for keys that change their first cards: a narrower text can find the same);
+// - keystroke → both strips show the server's result: from the key's keydown to the start of the
+//   frame after the strips changed (only for keys that change their first cards: a narrower text
+//   can find the same);
 // - the longest task of the page's main thread while typing (the Long Tasks API reports tasks over 50 ms).
 // Without and with a 4x CPU slowdown (a mid-range phone). Needs a build in dist/.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -87,9 +88,14 @@ interface BenchCounters {
   shown: () => Shown;
 }
 
-/** Counters kept in the page: keydowns, redraws of the strips, long tasks and slow key interactions. */
-function instrument(page: Page): Promise<void> {
-  return page.evaluate((firstCards) => {
+/**
+ * Counters kept in the page: keydowns, redraws of the strips, long tasks and slow key interactions.
+ * Playwright sets up a script of its own in the page at the first `waitForFunction` (some 40 ms of
+ * the page's main thread at 4x CPU); it is set up here, so that this is not counted in the first key's time.
+ */
+async function instrument(page: Page): Promise<void> {
+  await page.waitForFunction(() => true);
+  await page.evaluate((firstCards) => {
     const field = document.querySelector<HTMLInputElement>('input[aria-label="Search for events"]');
     const bar = field?.closest('header');
     const tab = bar?.parentElement;
@@ -113,11 +119,13 @@ function instrument(page: Page): Promise<void> {
     };
     (window as unknown as { bench: BenchCounters }).bench = bench;
     field.addEventListener('keydown', (event) => bench.keydowns.push(event.timeStamp), { capture: true });
-    // A change below the top bar is the strips redrawn; the frame after it draws it.
+    // A change below the top bar is the strips redrawn; the frame after it draws it. The frame is
+    // timed when it runs: the time the browser hands to the callback is that of the vsync it was
+    // meant for, which on a busy main thread can lie before the change itself.
     new MutationObserver((records) => {
       if (!records.some((record) => !bar.contains(record.target))) return;
       const shown = bench.shown();
-      requestAnimationFrame((frame) => bench.redraws.push({ frame, ...shown }));
+      requestAnimationFrame(() => bench.redraws.push({ frame: performance.now(), ...shown }));
     }).observe(tab, { subtree: true, childList: true, attributes: true, characterData: true });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) bench.longestTask = Math.max(bench.longestTask, entry.duration);
@@ -240,6 +248,9 @@ async function measure(browser: Awaited<ReturnType<typeof launchBrowser>>, count
       const tabBytes = received!.bytes() - beforeTab;
       await instrument(page);
       await field.focus();
+      // The first key comes after a pause, as every later one does: what the focus and the counters'
+      // set-up still have the page do is not counted in the first key's time.
+      await page.waitForTimeout(SETTLE_MS);
 
       const beforeTyping = received!.bytes();
       const letters = await typeLetterByLetter(page, LETTER_BY_LETTER, letterSteps);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { EventBand } from './event_band';
 
@@ -39,6 +39,21 @@ describe('EventBand', () => {
     expect(drawn).toEqual([]);
     scrollBand(scrolledTo(151, 1));
     expect(drawn.length).toBeGreaterThan(0);
+  });
+
+  it('draws the cards in view once, and then once more with the ones beside them, when the band is as wide as assumed', () => {
+    const width = vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    try {
+      const drawn: string[] = [];
+      function Card({ name }: { name: string }) {
+        drawn.push(name);
+        return name;
+      }
+      render(<EventBand label="Events" items={ITEMS} itemKey={(item) => item} renderItem={(item) => <Card name={item} />} />);
+      expect(drawn).toEqual(['Event 0', 'Event 1', 'Event 2', 'Event 0', 'Event 1', 'Event 2', 'Event 3', 'Event 4']);
+    } finally {
+      width.mockRestore();
+    }
   });
 
   it('goes back to its first card for a new `startOver`, and keeps its place for the same one', () => {

@@ -41,12 +41,12 @@ const viewportOf = (element: HTMLElement, axis: WindowedRangeOptions['axis']) =>
  */
 export function useWindowedRange({ axis, count, itemLength, gap, edge, overscan, unmeasured, startOver }: WindowedRangeOptions): WindowedRange {
   const scroller = useRef<HTMLDivElement>(null);
-  const [measured, setMeasured] = useState(0);
+  // The assumed length until measured, so that a measurement that finds it draws nothing again.
+  const [viewport, setViewport] = useState(unmeasured);
   const [firstInView, setFirstInView] = useState(0);
   // The first drawing holds only the items in view, so they show as soon as they can; the ones
   // beside them follow in a deferred drawing, before anybody can swipe to them.
   const beside = useDeferredValue(overscan, 0);
-  const viewport = measured || unmeasured;
   const length = itemLength(viewport);
   const stride = length + gap;
 
@@ -60,7 +60,7 @@ export function useWindowedRange({ axis, count, itemLength, gap, edge, overscan,
     const element = scroller.current;
     if (!element) return;
     const measure = () => {
-      setMeasured(viewportOf(element, axis));
+      setViewport(viewportOf(element, axis) || unmeasured);
       setFirstInView(firstItemInView(element));
     };
     measure();
