@@ -2,7 +2,8 @@
 // real server in its own process. For 10, 10,000 and 100,000 organiser events plus as many mentor
 // events (or the counts given: `npm run bench:attendee-home -- 10 10000`):
 // - the first showing: the time from tapping Login until both strips show cards, and the bytes
-//   the page received meanwhile (HTTP bodies and WebSocket messages as sent, pictures aside);
+//   the page received meanwhile (HTTP bodies and WebSocket messages as sent, pictures aside), the
+//   median of three sign-ins, each in a fresh browser context;
 // - the time from tapping Home until both strips show cards (median and worst of several
 //   re-showings), with the bytes received per re-showing;
 // - the number of DOM nodes of the page once they do;
@@ -15,15 +16,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/support';
-import { countReceived, signedInPhone, tapHomeUntilListed } from './phone';
+import { appShellInstalled, countReceived, signedInPhone, tapHomeUntilListed } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
-import { BENCH_ATTENDEE, seedAttendeeWorld } from './seed';
+import { BENCH_ATTENDEE, seedAttendeeWorld, settled } from './seed';
 import { percentile } from './figures';
 
 const CASES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10, 10_000, 100_000];
 const STRIPS = ['Organiser Events', 'Mentor Events'];
 const CPU_RATES = [1, 4];
+/** One first showing varies by hundreds of milliseconds from one sign-in to the next at 4x CPU. */
+const FIRST_SHOWINGS = 3;
 const OPENINGS = 5;
 const SCROLL_SECONDS = 4;
 /** Pixels the strip moves per frame: about a card every six frames, a brisk swipe. */
@@ -44,6 +47,7 @@ async function firstShowing(browser: Browser, url: string, rate: number) {
   await page.getByLabel('Email').fill(BENCH_ATTENDEE.email);
   await page.getByLabel('Password', { exact: true }).fill(BENCH_ATTENDEE.password);
   await page.getByRole('button', { name: 'Login' }).waitFor();
+  await appShellInstalled(page);
   const before = received.bytes();
   await page.evaluate(() => {
     (window as unknown as { tapped: number }).tapped = performance.now();
@@ -117,9 +121,18 @@ try {
     try {
       console.log();
       await seedAttendeeWorld(url, count, (i) => organiserEvent(`Organiser event ${i}`), (i) => mentorEvent(`Mentor event ${i}`));
+      await settled(dataDir);
 
       for (const rate of CPU_RATES) {
-        const first = await firstShowing(browser, url, rate).catch((error: unknown) => ({ failed: String(error).split('\n')[0] }));
+        const firsts: { took: number; bytes: number }[] = [];
+        let failed: string | null = null;
+        for (let showing = 0; showing < FIRST_SHOWINGS && failed === null; showing++) {
+          await firstShowing(browser, url, rate).then(
+            (first) => firsts.push(first),
+            (error: unknown) => (failed = String(error).split('\n')[0]),
+          );
+        }
+        const first = [...firsts].sort((a, b) => a.took - b.took)[Math.floor(firsts.length / 2)];
         const { context, page, prepared } = await signedInPhone(browser, url, rate, BENCH_ATTENDEE, ({ cdp }) => countReceived(cdp));
         await page.waitForTimeout(1000);
 
@@ -132,7 +145,11 @@ try {
         openings.sort((a, b) => a - b);
         const cpu = rate === 1 ? 'no CPU slowdown' : `${rate}x CPU slowdown`;
         console.log(`  ${cpu}:`);
-        console.log('failed' in first ? `    first showing: never, ${first.failed}` : `    first showing, Login tapped → both strips show cards: ${ms(first.took)}, ${kib(first.bytes)} received`);
+        console.log(
+          failed !== null
+            ? `    first showing: never, ${failed}`
+            : `    first showing (median of ${firsts.map(({ took }) => ms(took)).join(', ')}), Login tapped → both strips show cards: ${ms(first.took)}, ${kib(first.bytes)} received`,
+        );
         console.log(`    Home tapped → both strips show cards (${OPENINGS} re-showings): median ${ms(openings[Math.floor(OPENINGS / 2)])}, worst ${ms(openings[OPENINGS - 1])}, ${kib(resent)} received each`);
         console.log(`    DOM nodes of the page: ${nodes.toLocaleString('en-US')}`);
         console.log(

@@ -20,6 +20,7 @@ import { createVerifiedAccount, launchBrowser } from '../e2e/support';
 import { signedInPhone, tapHomeUntilListed } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
+import { settled } from './seed';
 
 const args = process.argv.slice(2);
 const MENTOR = args[0] === 'mentor';
@@ -148,6 +149,7 @@ try {
       const seedStarted = performance.now();
       await seed(owner.backend, OWNER.collection(owner.user.uid), count, (i) => OWNER.event(`Event ${i}`));
       console.log(`\n${count.toLocaleString('en-US')} ${OWNER.kind} events stored through the API in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
+      await settled(dataDir);
 
       for (const rate of CPU_RATES) {
         // Each first showing in a fresh context, as after a new start of the app; the last one goes on to the re-showings.

@@ -1,5 +1,5 @@
 // What the browser benchmarks do alike: a phone-sized page of the built app, slowed down and
-// signed in, and the time from a tap on Home until the tab's lists show cards.
+// signed in once the app shell is installed, and the time from a tap on Home until the tab's lists show cards.
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/support';
@@ -8,6 +8,14 @@ export interface BenchPhone {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+}
+
+/**
+ * Waits until the app shell's worker is installed, as it is on every visit after the first: when it
+ * installs it fetches the whole app, and a sign-in meanwhile waits for it, by up to a second at 4x CPU.
+ */
+export async function appShellInstalled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
 /**
@@ -33,6 +41,7 @@ export async function signedInPhone<T = undefined>(
   await page.goto('/');
   await page.getByLabel('Email').fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await appShellInstalled(page);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
   return { ...phone, prepared };

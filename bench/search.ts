@@ -23,7 +23,7 @@ import { launchBrowser } from '../e2e/support';
 import { countReceived, signedInPhone } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
-import { BENCH_ATTENDEE, seedAttendeeWorld } from './seed';
+import { BENCH_ATTENDEE, seedAttendeeWorld, settled } from './seed';
 
 const COUNTS = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10_000, 100_000];
 const CPU_RATES = [1, 4];
@@ -230,6 +230,7 @@ async function measure(browser: Awaited<ReturnType<typeof launchBrowser>>, count
   const { child: server, url } = await startServerProcess({ dataDir, stdio: 'ignore' });
   try {
     await seedAttendeeWorld(url, count, (i) => organisers[i], (i) => mentors[i]);
+    await settled(dataDir);
     console.log(`found by each prefix of "${LETTER_BY_LETTER}" (organiser/mentor): ${letterSteps.map((step) => step.found).join(', ')}`);
     console.log(`found by "${BURST}": ${burstFinal.found}`);
 

@@ -1,4 +1,7 @@
 // Events for the benchmarks, stored through the server's API as the app's own client commits them.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { paths } from '../lib/backend/model';
 import type { Backend, DocumentData } from '../lib/backend/ports';
 import { withStartsAt } from '../lib/data/events';
@@ -18,6 +21,21 @@ export async function seedEvents(backend: Backend, collection: string, count: nu
     for (let i = start; i < Math.min(count, start + SEED_BATCH); i++) batch.set(db.doc(`${collection}/e${String(i).padStart(5, '0')}`), make(i));
     await batch.commit();
   }
+}
+
+/** How long the data folder must stay unchanged before the server counts as settled. */
+const QUIET_FOLDER_MS = 2000;
+
+/**
+ * Waits until the server with its data in `dataDir` has digested what was stored: no file of the
+ * folder changed for a while (the checkpoint thread has copied the write-ahead log into the
+ * database), and the machine has written its dirty pages to disk. Until then, a sign-in's commit
+ * waits behind the writing of the seeded events, by up to a second after 100,000 of each kind.
+ */
+export async function settled(dataDir: string): Promise<void> {
+  const lastChange = () => Math.max(...readdirSync(dataDir).map((name) => statSync(join(dataDir, name)).mtimeMs));
+  while (Date.now() - lastChange() < QUIET_FOLDER_MS) await new Promise((resolve) => setTimeout(resolve, 200));
+  execFileSync('sync');
 }
 
 /** The attendee the attendee benchmarks sign in as. */
