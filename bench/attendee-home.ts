@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/support';
-import { appShellInstalled, countReceived, signedInPhone, tapHomeUntilListed } from './phone';
+import { appShellInstalled, countReceived, pageScriptSetUp, signedInPhone, tapHomeUntilListed } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
 import { BENCH_ATTENDEE, seedAttendeeWorld, settled } from './seed';
@@ -48,6 +48,7 @@ async function firstShowing(browser: Browser, url: string, rate: number) {
   await page.getByLabel('Password', { exact: true }).fill(BENCH_ATTENDEE.password);
   await page.getByRole('button', { name: 'Login' }).waitFor();
   await appShellInstalled(page);
+  await pageScriptSetUp(page);
   const before = received.bytes();
   await page.evaluate(() => {
     (window as unknown as { tapped: number }).tapped = performance.now();

@@ -19,6 +19,15 @@ export async function appShellInstalled(page: Page): Promise<void> {
 }
 
 /**
+ * Has Playwright set up the script of its own that it puts in the page at the first
+ * `waitForFunction` (some 40 ms of the page's main thread at 4x CPU), so that a timed wait after a
+ * tap does not count it.
+ */
+export async function pageScriptSetUp(page: Page): Promise<void> {
+  await page.waitForFunction(() => true);
+}
+
+/**
  * A phone-sized page of the app at `url`, its CPU slowed `rate` times, signed in as `email` and on
  * the shell. `prepare` runs before the app is opened, for what must see the whole page load; what
  * it gives comes back as `prepared`.
@@ -42,6 +51,7 @@ export async function signedInPhone<T = undefined>(
   await page.getByLabel('Email').fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await appShellInstalled(page);
+  await pageScriptSetUp(page);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
   return { ...phone, prepared };

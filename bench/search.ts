@@ -20,7 +20,7 @@ import type { Page } from 'playwright-core';
 import { containsText } from '../lib/backend/contract';
 import type { DocumentData } from '../lib/backend/ports';
 import { launchBrowser } from '../e2e/support';
-import { countReceived, signedInPhone } from './phone';
+import { countReceived, pageScriptSetUp, signedInPhone } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
 import { BENCH_ATTENDEE, seedAttendeeWorld, settled } from './seed';
@@ -88,13 +88,9 @@ interface BenchCounters {
   shown: () => Shown;
 }
 
-/**
- * Counters kept in the page: keydowns, redraws of the strips, long tasks and slow key interactions.
- * Playwright sets up a script of its own in the page at the first `waitForFunction` (some 40 ms of
- * the page's main thread at 4x CPU); it is set up here, so that this is not counted in the first key's time.
- */
+/** Counters kept in the page: keydowns, redraws of the strips, long tasks and slow key interactions. */
 async function instrument(page: Page): Promise<void> {
-  await page.waitForFunction(() => true);
+  await pageScriptSetUp(page);
   await page.evaluate((firstCards) => {
     const field = document.querySelector<HTMLInputElement>('input[aria-label="Search for events"]');
     const bar = field?.closest('header');
