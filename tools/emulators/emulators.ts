@@ -126,6 +126,29 @@ async function whenAnswering(name: string, url: string, child: ChildProcess, log
   throw new Error(`The ${name} emulator did not start at ${url}:\n${log.join('\n')}`);
 }
 
+/** Waits until a line of `log` holds `line`, or fails saying that `what` did not load, with the output. */
+async function whenLogged(line: string, what: string, child: ChildProcess, log: string[], seconds: number): Promise<void> {
+  const deadline = Date.now() + seconds * 1000;
+  while (!log.some((logged) => logged.includes(line))) {
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`The Functions emulator did not load ${what}:\n${log.join('\n')}`);
+    await new Promise((next) => setTimeout(next, 100));
+  }
+}
+
+/**
+ * The environment of an emulator's process, with `more` over it: the emulators' only outside
+ * requests (the Auth emulator's message of the day among them) go to a closed port.
+ */
+function offlineEnv(more: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, HTTPS_PROXY: 'http://127.0.0.1:9', HTTP_PROXY: 'http://127.0.0.1:9', NO_PROXY: '127.0.0.1,localhost', ...more };
+}
+
+/** Builds functions/ into functions/lib, which the Functions emulator loads. */
+function buildFunctions(): void {
+  const built = spawnSync('npm', ['run', 'build'], { cwd: FUNCTIONS_FOLDER, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`The functions could not be built:\n${built.stdout}${built.stderr}`);
+}
+
 /**
  * firestore.rules as a build talking to the emulators needs them: also taking picture addresses of
  * the Storage emulator at `storageAddress`. Only for the emulator; firestore.rules itself stays as
@@ -190,8 +213,7 @@ export async function startEmulators(): Promise<RunningEmulators> {
   const addresses = { firestore: `${host}:${firestorePort}`, auth: `${host}:${authPort}`, storage: `${host}:${storagePort}` };
   const folder = mkdtempSync(join(tmpdir(), 'gathero-emulators-'));
   const log: string[] = [];
-  // The Auth emulator's only outside request is a message of the day: it goes to a closed port.
-  const offline = { ...process.env, HTTPS_PROXY: 'http://127.0.0.1:9', HTTP_PROXY: 'http://127.0.0.1:9', NO_PROXY: '127.0.0.1,localhost' };
+  const offline = offlineEnv();
   writeFileSync(
     join(folder, 'firebase.json'),
     JSON.stringify({
@@ -288,8 +310,7 @@ interface FunctionsEmulator {
  * Resolves once a line of its output says that the function `loaded` names is loaded.
  */
 async function startFunctionsEmulator(projectId: string, env: Record<string, string>, loaded: string, log: string[]): Promise<FunctionsEmulator> {
-  const built = spawnSync('npm', ['run', 'build'], { cwd: FUNCTIONS_FOLDER, encoding: 'utf8' });
-  if (built.status !== 0) throw new Error(`The functions could not be built:\n${built.stdout}${built.stderr}`);
+  buildFunctions();
   const [functionsPort, hubPort, loggingPort, eventarcPort, tasksPort] = await Promise.all(Array.from({ length: 5 }, freePort));
   const host = '127.0.0.1';
   const folder = mkdtempSync(join(tmpdir(), 'gathero-functions-'));
@@ -301,18 +322,14 @@ async function startFunctionsEmulator(projectId: string, env: Record<string, str
       emulators: { functions: at(functionsPort), hub: at(hubPort), logging: at(loggingPort), eventarc: at(eventarcPort), tasks: at(tasksPort), ui: { enabled: false } },
     }),
   );
-  const offline = { ...process.env, HTTPS_PROXY: 'http://127.0.0.1:9', HTTP_PROXY: 'http://127.0.0.1:9', NO_PROXY: '127.0.0.1,localhost', TMPDIR: folder, ...env };
+  const offline = offlineEnv({ TMPDIR: folder, ...env });
   const child = startGroup('functions', FIREBASE_CLI, ['emulators:start', '--only', 'functions', '--project', projectId, '--config', join(folder, 'firebase.json')], { cwd: folder, env: offline }, log);
   const stop = async () => {
     await stopGroup(child);
     rmSync(folder, { recursive: true, force: true });
   };
   try {
-    const deadline = Date.now() + 60_000;
-    while (!log.some((line) => line.includes(loaded))) {
-      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`The Functions emulator did not load ${loaded}:\n${log.join('\n')}`);
-      await new Promise((next) => setTimeout(next, 100));
-    }
+    await whenLogged(loaded, loaded, child, log, 60);
   } catch (error) {
     await stop();
     throw error;
@@ -365,8 +382,7 @@ export async function startPictureFunction(): Promise<RunningPictureFunction> {
     // The function's Admin SDK finds the Storage emulator by this variable.
     functions = await startFunctionsEmulator(PROJECT_ID, { FIREBASE_STORAGE_EMULATOR_HOST: storage }, 'storage function initialized', log);
     const functionsPort = functions.address.split(':')[1];
-    const env = { ...process.env, HTTPS_PROXY: 'http://127.0.0.1:9', HTTP_PROXY: 'http://127.0.0.1:9', NO_PROXY: '127.0.0.1,localhost', TMPDIR: folder };
-    storageChild = startGroup('storage', process.execPath, [join(HERE, 'storage.cjs'), host, storage.split(':')[1], PROJECT_ID, functionsPort], { cwd: HERE, env }, log);
+    storageChild = startGroup('storage', process.execPath, [join(HERE, 'storage.cjs'), host, storage.split(':')[1], PROJECT_ID, functionsPort], { cwd: HERE, env: offlineEnv({ TMPDIR: folder }) }, log);
     await whenAnswering('Storage', `http://${storage}/`, storageChild, log);
   } catch (error) {
     await stop();
@@ -419,8 +435,7 @@ export async function startNoticeFunctions(env: Record<string, string>): Promise
   if (problem) throw new Error(problem);
   const java21 = javaHome21();
   if (!java21) throw new Error(missingJava21()!);
-  const built = spawnSync('npm', ['run', 'build'], { cwd: FUNCTIONS_FOLDER, encoding: 'utf8' });
-  if (built.status !== 0) throw new Error(`The functions could not be built:\n${built.stdout}${built.stderr}`);
+  buildFunctions();
   const folder = mkdtempSync(join(tmpdir(), 'gathero-notices-'));
   const launcher = join(folder, 'firestore-launcher.jar');
   writeFileSync(join(folder, 'manifest.txt'), `Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore\nClass-Path: ${pathToFileURL(firestoreJar()!).href}\n`);
@@ -451,27 +466,14 @@ export async function startNoticeFunctions(env: Record<string, string>): Promise
     }),
   );
   const log: string[] = [];
-  const offline = {
-    ...process.env,
-    HTTPS_PROXY: 'http://127.0.0.1:9',
-    HTTP_PROXY: 'http://127.0.0.1:9',
-    NO_PROXY: '127.0.0.1,localhost',
-    TMPDIR: folder,
-    FIRESTORE_EMULATOR_BINARY_PATH: launcher,
-    PATH: `${join(java21, 'bin')}:${process.env.PATH ?? ''}`,
-    ...env,
-  };
+  const offline = offlineEnv({ TMPDIR: folder, FIRESTORE_EMULATOR_BINARY_PATH: launcher, PATH: `${join(java21, 'bin')}:${process.env.PATH ?? ''}`, ...env });
   const child = startGroup('notices', FIREBASE_CLI, ['emulators:start', '--only', 'firestore,auth,functions', '--project', PROJECT_ID, '--config', join(folder, 'firebase.json')], { cwd: folder, env: offline }, log);
   const stop = async () => {
     await stopGroup(child);
     rmSync(folder, { recursive: true, force: true });
   };
   try {
-    const deadline = Date.now() + 90_000;
-    while (!log.some((line) => line.includes(NOTICE_TRIGGER_LOADED))) {
-      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`The Functions emulator did not load the notices' triggers:\n${log.join('\n')}`);
-      await new Promise((next) => setTimeout(next, 100));
-    }
+    await whenLogged(NOTICE_TRIGGER_LOADED, "the notices' triggers", child, log, 90);
   } catch (error) {
     await stop();
     throw error;
