@@ -414,10 +414,12 @@ export function createAccounts(
     },
 
     signOut(token) {
-      const session = token ? sql.sessionUid.get(sha256(token)) : undefined;
+      if (!token) return;
+      const hash = sha256(token);
+      const session = sql.sessionUid.get(hash);
       if (!session) return;
-      sql.deleteSession.run(sha256(token!));
-      knownSessions.delete(sha256(token!));
+      sql.deleteSession.run(hash);
+      knownSessions.delete(hash);
       sessionsEnded(session.uid);
     },
 

@@ -15,7 +15,6 @@ import { createPictureCleaner, type PictureCleaner } from './picture_process.js'
 import { pictureContentTypes, pictureLongSide, PictureRefusal, type CleanPicture } from './pictures.js';
 import { actorFor, authorizeFileAddress, authorizeFileUpload, filePlaceProblem, pictureAddress } from './policy.js';
 
-
 interface FileRow {
   path: string;
   disk_name: string;
