@@ -15,8 +15,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PHONE } from '../e2e/support';
-import { appShellInstalled, countReceived, pageScriptSetUp, signedInPhone, tapHomeUntilListed } from './phone';
+import { launchBrowser } from '../e2e/support';
+import { countReceived, phoneAtLogin, signedInPhone, tapHomeUntilListed } from './phone';
 import { mentorEvent, organiserEvent } from '../tests/support/events';
 import { startServerProcess } from '../tests/support/server_process';
 import { BENCH_ATTENDEE, seedAttendeeWorld, settled } from './seed';
@@ -37,19 +37,8 @@ const SCROLL_STEP = 35;
  * tap on Login until both strips show cards, and the bytes received from the tap on.
  */
 async function firstShowing(browser: Browser, url: string, rate: number) {
-  const context = await browser.newContext({ ...PHONE, baseURL: url });
-  await context.addInitScript('window.__name = (target) => target');
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const received = await countReceived(cdp);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.goto('/');
-  await page.getByLabel('Email').fill(BENCH_ATTENDEE.email);
-  await page.getByLabel('Password', { exact: true }).fill(BENCH_ATTENDEE.password);
-  await page.getByRole('button', { name: 'Login' }).waitFor();
-  await appShellInstalled(page);
-  await pageScriptSetUp(page);
-  const before = received.bytes();
+  const { context, page, prepared: received } = await phoneAtLogin(browser, url, rate, BENCH_ATTENDEE, ({ cdp }) => countReceived(cdp));
+  const before = received!.bytes();
   await page.evaluate(() => {
     (window as unknown as { tapped: number }).tapped = performance.now();
     [...document.querySelectorAll('button')].find((button) => button.textContent === 'Login')!.click();
@@ -65,7 +54,7 @@ async function firstShowing(browser: Browser, url: string, rate: number) {
   const took = (await shown.jsonValue()) as number;
   // What is still on its way for the first showing.
   await page.waitForTimeout(500);
-  const bytes = received.bytes() - before;
+  const bytes = received!.bytes() - before;
   await context.close();
   return { took, bytes };
 }
@@ -128,10 +117,11 @@ try {
         const firsts: { took: number; bytes: number }[] = [];
         let failed: string | null = null;
         for (let showing = 0; showing < FIRST_SHOWINGS && failed === null; showing++) {
-          await firstShowing(browser, url, rate).then(
-            (first) => firsts.push(first),
-            (error: unknown) => (failed = String(error).split('\n')[0]),
-          );
+          try {
+            firsts.push(await firstShowing(browser, url, rate));
+          } catch (error) {
+            failed = String(error).split('\n')[0];
+          }
         }
         const first = [...firsts].sort((a, b) => a.took - b.took)[Math.floor(firsts.length / 2)];
         const { context, page, prepared } = await signedInPhone(browser, url, rate, BENCH_ATTENDEE, ({ cdp }) => countReceived(cdp));

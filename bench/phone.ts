@@ -14,7 +14,7 @@ export interface BenchPhone {
  * Waits until the app shell's worker is installed, as it is on every visit after the first: when it
  * installs it fetches the whole app, and a sign-in meanwhile waits for it, by up to a second at 4x CPU.
  */
-export async function appShellInstalled(page: Page): Promise<void> {
+async function appShellInstalled(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
@@ -28,11 +28,11 @@ export async function pageScriptSetUp(page: Page): Promise<void> {
 }
 
 /**
- * A phone-sized page of the app at `url`, its CPU slowed `rate` times, signed in as `email` and on
- * the shell. `prepare` runs before the app is opened, for what must see the whole page load; what
- * it gives comes back as `prepared`.
+ * A phone-sized page of the app at `url`, its CPU slowed `rate` times, on the login page with
+ * `account` filled in, ready for the tap on Login. `prepare` runs before the app is opened, for
+ * what must see the whole page load; what it gives comes back as `prepared`.
  */
-export async function signedInPhone<T = undefined>(
+export async function phoneAtLogin<T = undefined>(
   browser: Browser,
   url: string,
   rate: number,
@@ -52,9 +52,21 @@ export async function signedInPhone<T = undefined>(
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await appShellInstalled(page);
   await pageScriptSetUp(page);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
   return { ...phone, prepared };
+}
+
+/** `phoneAtLogin`'s page signed in, on the shell. */
+export async function signedInPhone<T = undefined>(
+  browser: Browser,
+  url: string,
+  rate: number,
+  account: { email: string; password: string },
+  prepare?: (phone: BenchPhone) => Promise<T>,
+): Promise<BenchPhone & { prepared: T | undefined }> {
+  const phone = await phoneAtLogin(browser, url, rate, account, prepare);
+  await phone.page.getByRole('button', { name: 'Login' }).click();
+  await phone.page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+  return phone;
 }
 
 /**
